@@ -1,0 +1,4 @@
+export interface DevicePort {
+  manufacturer(): string | null;
+  modelName(): string | null;
+}

@@ -1,0 +1,48 @@
+import type { AppPort } from './app/types';
+import type { BatteryPort } from './battery/types';
+import type { ClockPort } from './clock/types';
+import type { DevicePort } from './device/types';
+import type { LocationPort } from './location/types';
+import type { NetworkPort } from './network/types';
+import type { NotificationsPort } from './notifications/types';
+import type { SecureStorePort } from './secureStore/types';
+import type { SqlitePort } from './sqlite/types';
+import type { TaskPort } from './tasks/types';
+
+/** Every platform service our code reaches, one typed port each. */
+export interface Platform {
+  app: AppPort;
+  battery: BatteryPort;
+  clock: ClockPort;
+  device: DevicePort;
+  location: LocationPort;
+  network: NetworkPort;
+  notifications: NotificationsPort;
+  secureStore: SecureStorePort;
+  sqlite: SqlitePort;
+  tasks: TaskPort;
+}
+
+let installed: Platform | null = null;
+
+/** Called once by the entry (or a test) before any engine module is loaded. */
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('platform adapters are not installed');
+  return installed;
+}
+
+export type * from './app/types';
+export type * from './battery/types';
+export type * from './clock/types';
+export type * from './device/types';
+export type * from './location/types';
+export type * from './network/types';
+export type * from './notifications/types';
+export type * from './secureStore/types';
+export type * from './sqlite/types';
+export type * from './tasks/types';
+export { DEFAULT_ACTION_ID } from './notifications/types';

@@ -1,0 +1,222 @@
+import { platform } from '../platform';
+import type { RawLocation } from '../platform';
+import { FALLBACK_SETTINGS, type Settings } from './config';
+import { note } from './batteryStats';
+import { META, errorText, intOf } from './metaKeys';
+import { maybePaceShift } from './paceShift';
+import { bankPause } from './pauseClock';
+import { autoPauseSeconds, decidePause, decideStore, haversineMeters, storeThreshold } from './rules';
+import {
+  KIND_FIX, KIND_HEARTBEAT, KIND_MARKER, getJson, getMeta, insertPoint, setJson, setMeta,
+  type RowKind, type StoredPosition,
+} from './store';
+import { maybeFlush } from './uploadQueue';
+import { arm, disarm } from './watchdog';
+
+/** A delivered location after validation: what the rules and the row need. */
+interface Reading {
+  lat: number;
+  lng: number;
+  t: string;
+  tMs: number;
+  acc: number | null;
+  spd: number | null;
+  alt: number | null;
+  hdg: number | null;
+}
+
+interface PauseEvent {
+  event: 'pause' | 'resume';
+  reading: Reading;
+}
+
+const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
+// Date can only represent ±8.64e15 ms; anything outside would throw in toISOString.
+const MAX_DATE_MS = 8.64e15;
+
+/** Validates one delivered location; null when it has no usable position. */
+export function readLocation(loc: RawLocation | null | undefined, nowMs: number): Reading | null {
+  const c = loc && typeof loc === 'object' ? loc.coords : null;
+  if (!c || typeof c !== 'object') return null;
+  const lat = num(c.latitude);
+  const lng = num(c.longitude);
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  const stamp = num(loc?.timestamp);
+  const tMs = stamp !== null && Math.abs(stamp) <= MAX_DATE_MS ? stamp : nowMs;
+  const acc = num(c.accuracy);
+  const spd = num(c.speed);
+  const hdg = num(c.heading);
+  return {
+    lat, lng,
+    t: new Date(tMs).toISOString(),
+    tMs,
+    acc: acc !== null && acc > 0 ? acc : null,
+    spd: spd !== null && spd >= 0 ? spd : null,
+    alt: num(c.altitude),
+    hdg: hdg !== null && hdg >= 0 ? hdg : null,
+  };
+}
+
+const positionOf = (r: Reading): StoredPosition => ({ lat: r.lat, lng: r.lng, t: r.t, acc: r.acc });
+
+function validPosition(p: unknown): p is StoredPosition {
+  if (!p || typeof p !== 'object') return false;
+  const q = p as StoredPosition;
+  return num(q.lat) !== null && num(q.lng) !== null && typeof q.t === 'string' && Number.isFinite(Date.parse(q.t));
+}
+
+async function readSettings(): Promise<Settings> {
+  const s = await getJson<Settings | null>(META.settings, null);
+  return s && typeof s === 'object' && !Array.isArray(s) ? s : FALLBACK_SETTINGS;
+}
+
+async function readBattery(): Promise<{ bat: number | null; chg: number | null }> {
+  let bat: number | null = null;
+  let chg: number | null = null;
+  try {
+    const level = await platform().battery.getLevel();
+    if (Number.isFinite(level) && level >= 0) bat = Math.min(100, Math.round(level * 100));
+    const state = await platform().battery.getState();
+    chg = state === 'charging' || state === 'full' ? 1 : 0;
+  } catch {
+    // keep what was read; the rows simply carry no battery value
+  }
+  return { bat, chg };
+}
+
+async function writeDiagnostics(count: number): Promise<void> {
+  const ignore = () => undefined;
+  await setMeta(META.taskLastRun, String(platform().clock.now())).catch(ignore);
+  try {
+    await setMeta(META.taskRuns, String(intOf(await getMeta(META.taskRuns)) + 1));
+  } catch {
+    // diagnostics only
+  }
+  await setMeta(META.taskLastCount, String(count)).catch(ignore);
+}
+
+/**
+ * Handles one delivered batch: keeps fixes and heartbeats that pass the store decision, runs
+ * the auto-pause rule, writes pause markers and the pause state, then hands over to the
+ * pace-shift check and the upload queue. A failure ends the handling where it happened: rows
+ * already inserted stay, state not yet written is not written.
+ */
+export async function handleBatch(locations: readonly RawLocation[]): Promise<void> {
+  await writeDiagnostics(locations.length);
+
+  if ((await getMeta(META.trackingActive)) !== '1') return;
+  const sessionKey = await getMeta(META.sessionKey);
+  if (!sessionKey) return;
+
+  const settings = await readSettings();
+  const { bat, chg } = await readBattery();
+  await note(typeof settings.mode === 'string' ? settings.mode : '', bat, chg === 1);
+
+  const storedLast = await getJson<StoredPosition | null>(META.lastStored, null);
+  let lastStored: StoredPosition | null = validPosition(storedLast) ? storedLast : null;
+  const pauseSecs = autoPauseSeconds(await getMeta(META.autoPauseOn), settings);
+  let paused = (await getMeta(META.autoPaused)) === '1';
+  const userPaused = (await getMeta(META.manualPaused)) === '1';
+  const storedAnchor = await getJson<StoredPosition | null>(META.pauseAnchor, null);
+  let anchor: StoredPosition | null = validPosition(storedAnchor) ? storedAnchor : null;
+  const events: PauseEvent[] = [];
+  let storedAnything = false;
+
+  const nowMs = platform().clock.now();
+  const floor = num(settings.minDistanceMeters);
+  const heartbeat = num(settings.heartbeatSeconds);
+
+  for (const loc of locations) {
+    const r = readLocation(loc, nowMs);
+    if (!r) continue;
+    // A location no newer than the last stored one is a redelivery (the platform repeats old
+    // fixes after a process restart) or a batch that arrived late; storing it would draw the
+    // track backwards and send the same position twice.
+    if (lastStored && r.t <= lastStored.t) continue;
+
+    let kind: RowKind | null;
+    if (lastStored) {
+      const decision = decideStore(
+        haversineMeters(lastStored, r),
+        (r.tMs - Date.parse(lastStored.t)) / 1000,
+        lastStored.acc, r.acc, r.spd, floor, heartbeat,
+      );
+      kind = decision === 'fix' ? KIND_FIX : decision === 'heartbeat' ? KIND_HEARTBEAT : null;
+
+      if (!userPaused) {
+        if (!anchor) anchor = { ...lastStored };
+        const result = decidePause(
+          paused,
+          haversineMeters(anchor, r),
+          (r.tMs - Date.parse(anchor.t)) / 1000,
+          r.spd,
+          storeThreshold(floor, anchor.acc, r.acc),
+          pauseSecs,
+        );
+        if (result === 'pause') {
+          paused = true;
+          events.push({ event: 'pause', reading: r });
+          await bankPause(true, r.tMs);
+        } else if (result === 'resume') {
+          paused = false;
+          events.push({ event: 'resume', reading: r });
+          await bankPause(false, r.tMs);
+          anchor = positionOf(r);
+        } else if (!paused && kind === KIND_FIX) {
+          anchor = positionOf(r);
+        }
+      }
+    } else {
+      kind = KIND_FIX;
+    }
+
+    if (kind === KIND_FIX && paused) kind = null;
+    if (kind === null) continue;
+
+    await insertPoint({
+      session_key: sessionKey, t: r.t, lat: r.lat, lng: r.lng, acc: r.acc, alt: r.alt,
+      spd: r.spd, hdg: r.hdg, bat, chg, prov: null, kind,
+    });
+    lastStored = kind === KIND_FIX ? positionOf(r) : { ...(lastStored as StoredPosition), t: r.t };
+    await arm(false);
+    storedAnything = true;
+  }
+
+  for (const { event, reading: r } of events) {
+    try {
+      await insertPoint({
+        session_key: sessionKey, t: r.t, lat: r.lat, lng: r.lng, acc: r.acc, alt: null,
+        spd: r.spd, hdg: null, bat, chg, prov: `auto-${event}`, kind: KIND_MARKER,
+      });
+      storedAnything = true;
+    } catch {
+      // a lost marker must not cost the batch its state
+    }
+  }
+
+  if (storedAnything) await setJson(META.lastStored, lastStored);
+  await setMeta(META.autoPaused, paused ? '1' : '0');
+  if (events.length > 0) {
+    if (paused) await disarm();
+    else await arm(true);
+  }
+  if (anchor) await setJson(META.pauseAnchor, anchor);
+  await maybePaceShift(sessionKey, paused, storedAnything);
+  await maybeFlush(settings);
+}
+
+/** The task entry: never throws; every failure is left in "last_error". */
+export async function runLocationTask(invocation: { data: unknown; error: { message?: string } | null }): Promise<void> {
+  try {
+    if (invocation.error) {
+      await setMeta(META.lastError, errorText(invocation.error.message ?? invocation.error));
+      return;
+    }
+    const data = invocation.data as { locations?: unknown } | null;
+    const locations = data && Array.isArray(data.locations) ? (data.locations as RawLocation[]) : [];
+    if (locations.length === 0) return;
+    await handleBatch(locations);
+  } catch (e) {
+    await setMeta(META.lastError, errorText(e)).catch(() => undefined);
+  }
+}

@@ -1,0 +1,65 @@
+/**
+ * Every meta key the app uses. The background task and the screens share state only through
+ * these, so each name lives here once.
+ */
+export const META = {
+  settings: 'settings',
+  trackingActive: 'tracking_active',
+  sessionKey: 'session_key',
+  sessionMeta: 'session_meta',
+  lastStored: 'last_stored',
+  pauseAnchor: 'pause_anchor',
+  autoPaused: 'auto_paused',
+  manualPaused: 'manual_paused',
+  pausedMs: 'paused_ms',
+  pausedSince: 'paused_since',
+  autoPauseOn: 'auto_pause_on',
+  paceShiftOn: 'pace_shift_on',
+  paceAsked: 'pace_asked',
+  taskLastRun: 'task_last_run',
+  taskRuns: 'task_runs',
+  taskLastCount: 'task_last_count',
+  lastFlushAt: 'last_flush_at',
+  lastUploadOk: 'last_upload_ok',
+  lastError: 'last_error',
+  needsLogin: 'needs_login',
+  lastSessionServerId: 'last_session_server_id',
+  lastSessionServerKey: 'last_session_server_key',
+  sessionClosed: 'session_closed',
+  lastSessionKey: 'last_session_key',
+  lastSessionEndedAt: 'last_session_ended_at',
+  pendingDiscardId: 'pending_discard_id',
+  startAccuracyM: 'start_accuracy_m',
+  watchdogArmedAt: 'watchdog_armed_at',
+  batteryLog: 'battery_log',
+  alertsCache: 'alerts_cache',
+  alertsClockSkewMs: 'alerts_clock_skew_ms',
+  eventShare: 'event_share',
+  liveShare: 'live_share',
+  mapTheme: 'map_theme',
+  mapColorBy: 'map_color_by',
+  mapRefreshMs: 'map_refresh_ms',
+  mapDotsOnly: 'map_dots_only',
+  showMyPlaces: 'show_my_places',
+  gpsWarmupButton: 'gps_warmup_button',
+  combineAsk: 'combine_ask',
+  combineMutedSpots: 'combine_muted_spots',
+} as const;
+
+export type MetaKey = (typeof META)[keyof typeof META];
+
+/** A meta text read as an integer: "" or a non-number counts as 0. */
+export function intOf(text: string | null | undefined): number {
+  if (text === null || text === undefined || text === '') return 0;
+  const n = Number.parseInt(text, 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** An error (or anything thrown) as the text kept under "last_error". */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || String(e);
+  if (e && typeof e === 'object' && 'message' in e && typeof (e as { message: unknown }).message === 'string') {
+    return (e as { message: string }).message;
+  }
+  return String(e);
+}

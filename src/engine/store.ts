@@ -1,0 +1,206 @@
+import { platform } from '../platform';
+import type { SqliteDatabase, SqlValue } from '../platform';
+import { DAY_MS, LOCAL_CACHE_DAYS } from './config';
+
+/** The app's only database file, in the app's private storage. */
+export const DB_NAME = 'ostrel.db';
+
+export const KIND_FIX = 0;
+export const KIND_HEARTBEAT = 1;
+export const KIND_MARKER = 2;
+export type RowKind = typeof KIND_FIX | typeof KIND_HEARTBEAT | typeof KIND_MARKER;
+
+/** One row of `points`, as stored. */
+export interface FixRow {
+  id: number;
+  session_key: string;
+  t: string;
+  lat: number;
+  lng: number;
+  acc: number | null;
+  alt: number | null;
+  spd: number | null;
+  hdg: number | null;
+  bat: number | null;
+  chg: number | null;
+  prov: string | null;
+  kind: RowKind;
+  uploaded: 0 | 1;
+}
+
+export type NewFixRow = Omit<FixRow, 'id' | 'uploaded'>;
+
+/** The columns the map and the statistics read of a session's fixes. */
+export type SessionPoint = Pick<FixRow, 'lat' | 'lng' | 't' | 'acc' | 'spd' | 'alt' | 'kind'>;
+
+/** A position with its time, as kept under "last_stored" and "pause_anchor". */
+export interface StoredPosition {
+  lat: number;
+  lng: number;
+  t: string;
+  acc: number | null;
+}
+
+/** The current or last track's record under "session_meta". */
+export interface SessionMeta {
+  startedUtc?: string;
+  device?: string;
+  ended?: boolean;
+  label?: string;
+  activity?: string;
+  notes?: string;
+  endedKey?: string;
+  endedUtc?: string;
+}
+
+const SCHEMA = `
+PRAGMA journal_mode = WAL;
+CREATE TABLE IF NOT EXISTS points (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_key TEXT NOT NULL,
+  t TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  acc REAL,
+  alt REAL,
+  spd REAL,
+  hdg REAL,
+  bat INTEGER,
+  chg INTEGER,
+  prov TEXT,
+  kind INTEGER NOT NULL DEFAULT 0,
+  uploaded INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS ix_points_pending ON points (uploaded, id);
+CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT);
+`;
+
+// One connection for the life of the process, per installed platform (tests install a fresh one).
+const connections = new WeakMap<object, Promise<SqliteDatabase>>();
+
+function db(): Promise<SqliteDatabase> {
+  const p = platform();
+  let conn = connections.get(p.sqlite);
+  if (!conn) {
+    conn = p.sqlite.openDatabase(DB_NAME);
+    // A failed open is not cached, so the next call tries again.
+    conn.catch(() => connections.delete(p.sqlite));
+    connections.set(p.sqlite, conn);
+  }
+  return conn;
+}
+
+/** Creates the schema; idempotent, run at every app start before any other store use. */
+export async function init(): Promise<void> {
+  await (await db()).execAsync(SCHEMA);
+}
+
+export async function getMeta(key: string): Promise<string | null>;
+export async function getMeta(key: string, dflt: string): Promise<string>;
+export async function getMeta(key: string, dflt: string | null = null): Promise<string | null> {
+  const row = await (await db()).getFirstAsync<{ v: string | null }>('SELECT v FROM meta WHERE k = ?', [key]);
+  if (!row) return dflt;
+  return row.v ?? dflt;
+}
+
+export async function setMeta(key: string, value: string | number | boolean): Promise<void> {
+  await (await db()).runAsync(
+    'INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v',
+    [key, String(value)],
+  );
+}
+
+/** Parsed JSON under a key; the default when missing, empty, unreadable or not JSON. */
+export async function getJson<T>(key: string, dflt: T): Promise<T> {
+  try {
+    const text = await getMeta(key);
+    if (text === null || text === '') return dflt;
+    return JSON.parse(text) as T;
+  } catch {
+    return dflt;
+  }
+}
+
+export async function setJson(key: string, value: unknown): Promise<void> {
+  await setMeta(key, JSON.stringify(value === undefined ? null : value));
+}
+
+export async function insertPoint(row: NewFixRow): Promise<number> {
+  const r = await (await db()).runAsync(
+    'INSERT INTO points (session_key, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind, uploaded) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
+    [row.session_key, row.t, row.lat, row.lng, row.acc, row.alt, row.spd, row.hdg, row.bat, row.chg, row.prov, row.kind],
+  );
+  return r.lastInsertRowId;
+}
+
+export async function pendingCount(): Promise<number> {
+  const row = await (await db()).getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM points WHERE uploaded = 0');
+  return Number(row?.n ?? 0);
+}
+
+export interface Batch {
+  sessionKey: string | null;
+  rows: FixRow[];
+}
+
+/** The oldest pending rows of the session that owns the oldest pending row, in rising id. */
+export async function nextBatch(limit: number): Promise<Batch> {
+  const conn = await db();
+  const first = await conn.getFirstAsync<{ session_key: string }>(
+    'SELECT session_key FROM points WHERE uploaded = 0 ORDER BY id LIMIT 1',
+  );
+  if (!first) return { sessionKey: null, rows: [] };
+  const rows = await conn.getAllAsync<FixRow>(
+    'SELECT * FROM points WHERE uploaded = 0 AND session_key = ? ORDER BY id LIMIT ?',
+    [first.session_key, Math.max(0, Math.floor(limit))],
+  );
+  return { sessionKey: first.session_key, rows };
+}
+
+// SQLite's default cap on bound parameters is 999 on old builds; stay below it per statement.
+const MAX_PARAMS = 900;
+
+export async function markUploaded(ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const conn = await db();
+  for (let i = 0; i < ids.length; i += MAX_PARAMS) {
+    const chunk = ids.slice(i, i + MAX_PARAMS);
+    await conn.runAsync(`UPDATE points SET uploaded = 1 WHERE id IN (${chunk.map(() => '?').join(',')})`, chunk as SqlValue[]);
+  }
+}
+
+/** The session's fixes (kind 0), newest first. */
+export async function sessionPoints(sessionKey: string, limit = 3000): Promise<SessionPoint[]> {
+  return (await db()).getAllAsync<SessionPoint>(
+    'SELECT lat, lng, t, acc, spd, alt, kind FROM points WHERE session_key = ? AND kind = 0 ORDER BY id DESC LIMIT ?',
+    [sessionKey, Math.max(0, Math.floor(limit))],
+  );
+}
+
+export interface SessionStats {
+  total: number;
+  pending: number | null;
+  lastT: string | null;
+}
+
+export async function stats(sessionKey: string): Promise<SessionStats> {
+  const row = await (await db()).getFirstAsync<{ total: number; pending: number | null; lastT: string | null }>(
+    'SELECT COUNT(*) AS total, SUM(CASE WHEN uploaded = 0 THEN 1 ELSE 0 END) AS pending, MAX(t) AS lastT ' +
+      'FROM points WHERE session_key = ? AND kind = 0',
+    [sessionKey],
+  );
+  return { total: Number(row?.total ?? 0), pending: row?.pending ?? null, lastT: row?.lastT ?? null };
+}
+
+export async function deleteSessionPoints(sessionKey: string | null | undefined): Promise<number> {
+  if (!sessionKey) return 0;
+  const r = await (await db()).runAsync('DELETE FROM points WHERE session_key = ?', [sessionKey]);
+  return r.changes;
+}
+
+/** Deletes accepted rows older than the local cache period; pending rows are never purged. */
+export async function purgeOldUploaded(): Promise<void> {
+  const cutoff = new Date(platform().clock.now() - LOCAL_CACHE_DAYS * DAY_MS).toISOString();
+  await (await db()).runAsync('DELETE FROM points WHERE uploaded = 1 AND t < ?', [cutoff]);
+}

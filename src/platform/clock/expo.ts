@@ -1,0 +1,5 @@
+import type { ClockPort } from './types';
+
+export const expoClock: ClockPort = {
+  now: () => Date.now(),
+};

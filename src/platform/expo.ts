@@ -1,0 +1,25 @@
+import type { Platform } from './index';
+import { expoApp } from './app/expo';
+import { expoBattery } from './battery/expo';
+import { expoClock } from './clock/expo';
+import { expoDevice } from './device/expo';
+import { expoLocation } from './location/expo';
+import { expoNetwork } from './network/expo';
+import { expoNotifications } from './notifications/expo';
+import { expoSecureStore } from './secureStore/expo';
+import { expoSqlite } from './sqlite/expo';
+import { expoTasks } from './tasks/expo';
+
+/** The platform on the phone: one Expo adapter per port. */
+export const expoPlatform: Platform = {
+  app: expoApp,
+  battery: expoBattery,
+  clock: expoClock,
+  device: expoDevice,
+  location: expoLocation,
+  network: expoNetwork,
+  notifications: expoNotifications,
+  secureStore: expoSecureStore,
+  sqlite: expoSqlite,
+  tasks: expoTasks,
+};

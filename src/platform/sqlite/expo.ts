@@ -1,0 +1,37 @@
+import * as SQLite from 'expo-sqlite';
+import type { RunResult, SqliteDatabase, SqlitePort, SqlValue } from './types';
+
+function wrap(db: SQLite.SQLiteDatabase, onClose: () => void): SqliteDatabase {
+  // expo-sqlite wants a mutable array; copying also keeps callers' arrays out of native hands.
+  const bind = (params?: readonly SqlValue[]): SqlValue[] => (params ? [...params] : []);
+  return {
+    execAsync: (sql) => db.execAsync(sql),
+    async runAsync(sql, params): Promise<RunResult> {
+      const r = await db.runAsync(sql, bind(params));
+      return { lastInsertRowId: r.lastInsertRowId, changes: r.changes };
+    },
+    getFirstAsync: <T,>(sql: string, params?: readonly SqlValue[]) => db.getFirstAsync<T>(sql, bind(params)),
+    getAllAsync: <T,>(sql: string, params?: readonly SqlValue[]) => db.getAllAsync<T>(sql, bind(params)),
+    async closeAsync() {
+      onClose();
+      await db.closeAsync();
+    },
+  };
+}
+
+// One connection per file for the life of the process: the screens and the background task share
+// it. The promise is cached, so two callers opening at the same moment get the same connection.
+const open = new Map<string, Promise<SqliteDatabase>>();
+
+export const expoSqlite: SqlitePort = {
+  openDatabase(name) {
+    let db = open.get(name);
+    if (!db) {
+      db = SQLite.openDatabaseAsync(name).then((raw) => wrap(raw, () => { open.delete(name); }));
+      // A failed open must not be cached: the next caller tries again.
+      db.catch(() => { open.delete(name); });
+      open.set(name, db);
+    }
+    return db;
+  },
+};

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, type RawLocation, type SqliteDatabase } from '../platform';
+import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
+import { defineLocationTask } from './locationTask';
+import { META } from './metaKeys';
+import { pauseState } from './pauseClock';
+import { LOCATION_TASK } from './rules';
+import { DB_NAME, getJson, getMeta, init, nextBatch, setJson, setMeta, type FixRow, type StoredPosition } from './store';
+
+const T0 = Date.parse('2026-06-10T09:00:00.000Z');
+const M_PER_DEG = 111_194.9;
+let env: FakeOnDisk;
+
+/** A location `northM` metres north of a fixed origin at T0 + `sec` seconds. */
+function loc(sec: number, northM: number, extra: { acc?: number; spd?: number | null; alt?: number } = {}): RawLocation {
+  return {
+    timestamp: T0 + sec * 1000,
+    coords: {
+      latitude: 46 + northM / M_PER_DEG, longitude: 7, accuracy: extra.acc ?? 5,
+      altitude: extra.alt ?? 500, speed: extra.spd === undefined ? 1.3 : extra.spd, heading: 0,
+    },
+  };
+}
+
+async function allRows(): Promise<FixRow[]> {
+  return (await nextBatch(100_000)).rows;
+}
+
+async function startRecording(key = 'S1'): Promise<void> {
+  await setMeta(META.trackingActive, '1');
+  await setMeta(META.sessionKey, key);
+}
+
+const deliver = (locs: RawLocation[]) => env.fake.control.deliver(LOCATION_TASK, locs);
+
+beforeEach(async () => {
+  env = installFakeOnDisk(T0);
+  await init();
+  defineLocationTask();
+});
+afterEach(() => env.cleanup());
+
+describe('location batch handler', () => {
+  it('outside a recording writes only the three diagnostics', async () => {
+    await deliver([loc(0, 0), loc(3, 10)]);
+    const db = await env.fake.sqlite.openDatabase(DB_NAME);
+    const keys = (await db.getAllAsync<{ k: string }>('SELECT k FROM meta ORDER BY k')).map((r) => r.k);
+    expect(keys).toEqual(['task_last_count', 'task_last_run', 'task_runs']);
+    expect(await getMeta(META.taskLastCount)).toBe('2');
+    await deliver([loc(6, 20)]);
+    expect(await getMeta(META.taskRuns)).toBe('2');
+    expect(await allRows()).toHaveLength(0);
+  });
+
+  it('records a walk, pauses itself while standing, keeps heartbeats, and resumes when walking on', async () => {
+    await startRecording();
+    env.fake.control.state.batteryLevel = 0.637;
+    env.fake.control.state.batteryState = 'charging';
+
+    // Walk 4 m every 3 s for 30 s, then stand (jitter under a metre) for 200 s, then walk on.
+    const walk = Array.from({ length: 11 }, (_, i) => loc(i * 3, i * 4));
+    const stand = Array.from({ length: 67 }, (_, i) => loc(33 + i * 3, 40 + (i % 2) * 0.5, { spd: 0 }));
+    const walkOn = Array.from({ length: 5 }, (_, i) => loc(234 + i * 3, 44 + i * 4));
+    const all = [...walk, ...stand, ...walkOn];
+    for (let i = 0; i < all.length; i += 10) await deliver(all.slice(i, i + 10));
+
+    const rows = await allRows();
+    const kinds = rows.map((r) => (r.kind === 2 ? r.prov : r.kind));
+    // 11 walking fixes; standing positions are within the threshold and dropped. The pause comes
+    // at the standing fix 90 s after the anchor (the last walking fix, t = 30 s), the heartbeat
+    // 120 s after the last stored row, the resume at the first walking fix (t = 234 s). The resume
+    // marker follows the two fixes of its own batch.
+    expect(kinds).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 'auto-pause', 1, 0, 0, 'auto-resume', 0, 0, 0]);
+
+    const pause = rows.find((r) => r.prov === 'auto-pause')!;
+    const heartbeat = rows.find((r) => r.kind === 1)!;
+    const resume = rows.find((r) => r.prov === 'auto-resume')!;
+    expect(pause.t).toBe(new Date(T0 + 120_000).toISOString());
+    expect(heartbeat.t).toBe(new Date(T0 + 150_000).toISOString());
+    expect(resume.t).toBe(new Date(T0 + 234_000).toISOString());
+    expect(pause).toMatchObject({ alt: null, hdg: null, spd: 0, acc: 5, bat: 64, chg: 1 });
+    expect(rows[0]).toMatchObject({ session_key: 'S1', alt: 500, hdg: 0, spd: 1.3, bat: 64, chg: 1, prov: null, uploaded: 0 });
+
+    expect(await pauseState()).toEqual({ bankedMs: 114_000, sinceMs: 0 });
+    expect(await getMeta(META.autoPaused)).toBe('0');
+    const last = await getJson<StoredPosition | null>(META.lastStored, null);
+    expect(last?.t).toBe(new Date(T0 + 246_000).toISOString());
+    const anchor = await getJson<StoredPosition | null>(META.pauseAnchor, null);
+    expect(anchor?.t).toBe(new Date(T0 + 246_000).toISOString());
+  });
+
+  it('keeps heartbeats at the heartbeat period while paused and does not move the last position', async () => {
+    await startRecording();
+    await deliver([loc(0, 0)]);
+    const standing = Array.from({ length: 200 }, (_, i) => loc(3 + i * 3, 0.3, { spd: 0 }));
+    await deliver(standing);
+    const rows = await allRows();
+    const heartbeats = rows.filter((r) => r.kind === 1).map((r) => (Date.parse(r.t) - T0) / 1000);
+    expect(heartbeats).toEqual([120, 240, 360, 480, 600]);
+    expect(rows.filter((r) => r.prov === 'auto-pause').map((r) => (Date.parse(r.t) - T0) / 1000)).toEqual([90]);
+    const last = await getJson<StoredPosition | null>(META.lastStored, null);
+    expect(last).toMatchObject({ lat: 46, t: new Date(T0 + 600_000).toISOString() });
+    expect(await getMeta(META.autoPaused)).toBe('1');
+    expect((await pauseState()).sinceMs).toBe(T0 + 90_000);
+  });
+
+  it('while paused by the user stores no fixes and leaves the anchor alone', async () => {
+    await startRecording();
+    await deliver([loc(0, 0)]);
+    await setMeta(META.autoPaused, '1');
+    await setMeta(META.manualPaused, '1');
+    await deliver([loc(3, 10, { spd: 3 }), loc(6, 20, { spd: 3 })]);
+    const rows = await allRows();
+    expect(rows).toHaveLength(1);
+    expect(await getJson(META.pauseAnchor, 'none')).toBe('none');
+    expect(await getMeta(META.autoPaused)).toBe('1');
+  });
+
+  it('a preset that never pauses resumes an auto-paused track at its next position', async () => {
+    await startRecording();
+    await setJson(META.settings, { mode: 'SaverGps', minDistanceMeters: 3, heartbeatSeconds: 900, autoPauseSeconds: 0 });
+    await deliver([loc(0, 0)]);
+    await setMeta(META.autoPaused, '1');
+    await deliver([loc(60, 1, { spd: 0 })]);
+    const rows = await allRows();
+    expect(rows.map((r) => r.prov ?? r.kind)).toEqual([0, 'auto-resume']);
+    expect(await getMeta(META.autoPaused)).toBe('0');
+  });
+
+  it('skips unusable locations and drops one that is not newer than the last stored', async () => {
+    await startRecording();
+    await deliver([
+      { timestamp: T0, coords: { latitude: Number.NaN, longitude: 7 } },
+      { timestamp: T0, coords: { longitude: 7 } },
+      { timestamp: T0, coords: null },
+      loc(0, 0),
+      loc(3, 10),
+    ]);
+    await deliver([loc(0, 0), loc(3, 10), loc(6, 20)]); // the same batch again, then one new fix
+    const rows = await allRows();
+    expect(rows.map((r) => (Date.parse(r.t) - T0) / 1000)).toEqual([0, 3, 6]);
+  });
+
+  it('a failure in the middle keeps the rows already inserted and writes no state after it', async () => {
+    await startRecording();
+    await deliver([loc(0, 0)]);
+    const before = await getJson<StoredPosition | null>(META.lastStored, null);
+
+    const real = await env.fake.sqlite.openDatabase(DB_NAME);
+    let inserts = 0;
+    const flaky: SqliteDatabase = {
+      ...real,
+      runAsync: async (sql, params) => {
+        if (sql.startsWith('INSERT INTO points') && ++inserts === 2) throw new Error('disk I/O error');
+        return real.runAsync(sql, params);
+      },
+    };
+    installPlatform({ ...env.fake, sqlite: { openDatabase: async () => flaky } });
+    await env.fake.control.deliver(LOCATION_TASK, [loc(3, 10), loc(6, 20), loc(9, 30)]);
+
+    expect((await allRows()).map((r) => (Date.parse(r.t) - T0) / 1000)).toEqual([0, 3]);
+    expect(await getJson(META.lastStored, null)).toEqual(before);
+    expect(await getMeta(META.lastError)).toBe('disk I/O error');
+  });
+
+  it('a platform error is written to last_error and nothing else happens', async () => {
+    await startRecording();
+    await env.fake.control.deliverError(LOCATION_TASK, 'location unavailable');
+    expect(await getMeta(META.lastError)).toBe('location unavailable');
+    expect(await getMeta(META.taskRuns)).toBeNull();
+  });
+
+  it('a failed battery read leaves the battery fields empty for the batch', async () => {
+    await startRecording();
+    env.fake.failNext('battery', 'getState');
+    await deliver([loc(0, 0)]);
+    expect((await allRows())[0]).toMatchObject({ bat: 80, chg: null });
+  });
+
+  it('handles deliveries that overlap strictly one after another', async () => {
+    await startRecording();
+    const first = deliver([loc(0, 0), loc(3, 10)]);
+    const second = deliver([loc(6, 20), loc(9, 30)]);
+    await Promise.all([first, second]);
+    expect((await allRows()).map((r) => (Date.parse(r.t) - T0) / 1000)).toEqual([0, 3, 6, 9]);
+  });
+});

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
+import { countingDatabase, openNodeDatabase } from '../platform/sqlite/node';
+import { installPlatform } from '../platform';
+import {
+  DB_NAME, KIND_FIX, KIND_HEARTBEAT, KIND_MARKER, deleteSessionPoints, getJson, getMeta, init, insertPoint,
+  markUploaded, nextBatch, pendingCount, purgeOldUploaded, sessionPoints, setJson, setMeta, stats, type NewFixRow,
+} from './store';
+import path from 'node:path';
+
+const NOW = Date.parse('2026-06-10T12:00:00.000Z');
+let env: FakeOnDisk;
+
+beforeEach(async () => {
+  env = installFakeOnDisk(NOW);
+  await init();
+});
+afterEach(() => env.cleanup());
+
+function row(session: string, t: string, kind: NewFixRow['kind'] = KIND_FIX, extra: Partial<NewFixRow> = {}): NewFixRow {
+  return {
+    session_key: session, t, lat: 51.5, lng: -0.1, acc: 5, alt: 12, spd: 1.2, hdg: 90,
+    bat: 80, chg: 0, prov: null, kind, ...extra,
+  };
+}
+
+describe('schema', () => {
+  it('is a WAL database file and init can run again', async () => {
+    await init();
+    const raw = openNodeDatabase(path.join(env.dir, DB_NAME));
+    const mode = await raw.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');
+    const cols = await raw.getAllAsync<{ name: string }>('PRAGMA table_info(points)');
+    const idx = await raw.getAllAsync<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'ix_points_pending'");
+    await raw.closeAsync();
+    expect(mode?.journal_mode).toBe('wal');
+    expect(cols.map((c) => c.name)).toEqual(['id', 'session_key', 't', 'lat', 'lng', 'acc', 'alt', 'spd', 'hdg', 'bat', 'chg', 'prov', 'kind', 'uploaded']);
+    expect(idx).toHaveLength(1);
+  });
+});
+
+describe('meta', () => {
+  it.each([
+    ['missing key gives the default', null, 'dflt', 'dflt'],
+    ['stored empty text is returned, not the default', '', 'dflt', ''],
+    ['stored text is returned', '42', 'dflt', '42'],
+  ])('getMeta: %s', async (_name, stored, dflt, expected) => {
+    if (stored !== null) await setMeta('k', stored);
+    expect(await getMeta('k', dflt)).toBe(expected);
+  });
+
+  it('getMeta without a default gives null for a missing key; setMeta upserts', async () => {
+    expect(await getMeta('absent')).toBeNull();
+    await setMeta('k', 1);
+    await setMeta('k', true);
+    expect(await getMeta('k')).toBe('true');
+  });
+
+  it.each([
+    ['missing', undefined, { d: 1 }],
+    ['empty text', '', { d: 1 }],
+    ['not JSON', '{', { d: 1 }],
+    ['JSON null is null, not the default', 'null', null],
+    ['a record', '{"a":2}', { a: 2 }],
+  ])('getJson: %s', async (_name, stored, expected) => {
+    if (stored !== undefined) await setMeta('j', stored);
+    expect(await getJson('j', { d: 1 })).toEqual(expected);
+  });
+
+  it('getJson gives the default when the read itself fails; setJson(null) writes "null"', async () => {
+    await setJson('j', null);
+    expect(await getMeta('j')).toBe('null');
+    installPlatform({ ...env.fake, sqlite: { openDatabase: async () => { throw new Error('disk gone'); } } });
+    expect(await getJson('j', 'fallback')).toBe('fallback');
+    await expect(getMeta('j')).rejects.toThrow('disk gone');
+  });
+});
+
+describe('queue', () => {
+  it('nextBatch takes only the session of the oldest pending row, in rising id, up to the limit', async () => {
+    const a1 = await insertPoint(row('A', '2026-06-10T10:00:00.000Z'));
+    const b1 = await insertPoint(row('B', '2026-06-10T10:00:01.000Z'));
+    const a2 = await insertPoint(row('A', '2026-06-10T10:00:02.000Z', KIND_HEARTBEAT));
+    const a3 = await insertPoint(row('A', '2026-06-10T10:00:03.000Z', KIND_MARKER, { prov: 'auto-pause' }));
+
+    let batch = await nextBatch(120);
+    expect(batch.sessionKey).toBe('A');
+    expect(batch.rows.map((r) => r.id)).toEqual([a1, a2, a3]);
+    expect(batch.rows[0]).toMatchObject({ session_key: 'A', lat: 51.5, acc: 5, kind: 0, uploaded: 0 });
+
+    expect((await nextBatch(2)).rows.map((r) => r.id)).toEqual([a1, a2]);
+
+    await markUploaded([a1, a2, a3]);
+    batch = await nextBatch(120);
+    expect(batch).toMatchObject({ sessionKey: 'B' });
+    expect(batch.rows.map((r) => r.id)).toEqual([b1]);
+    expect(await pendingCount()).toBe(1);
+
+    await markUploaded([b1]);
+    expect(await nextBatch(120)).toEqual({ sessionKey: null, rows: [] });
+    expect(await pendingCount()).toBe(0);
+  });
+
+  it('markUploaded with no ids issues no statement; with ids, one statement', async () => {
+    const counted = countingDatabase(await env.fake.sqlite.openDatabase(DB_NAME));
+    installPlatform({ ...env.fake, sqlite: { openDatabase: async () => counted } });
+    const id = await insertPoint(row('A', '2026-06-10T10:00:00.000Z'));
+    counted.statements.length = 0;
+    await markUploaded([]);
+    expect(counted.statements).toEqual([]);
+    await markUploaded([id, id + 1000]);
+    expect(counted.statements).toHaveLength(1);
+    expect(await pendingCount()).toBe(0);
+  });
+
+  it('sessionPoints returns fixes only, newest first, with the reading columns', async () => {
+    await insertPoint(row('A', '2026-06-10T10:00:00.000Z'));
+    await insertPoint(row('A', '2026-06-10T10:00:01.000Z', KIND_HEARTBEAT));
+    await insertPoint(row('A', '2026-06-10T10:00:02.000Z', KIND_MARKER, { prov: 'start' }));
+    await insertPoint(row('A', '2026-06-10T10:00:03.000Z', KIND_FIX, { lat: 51.6 }));
+    await insertPoint(row('B', '2026-06-10T10:00:04.000Z'));
+    const pts = await sessionPoints('A');
+    expect(pts).toEqual([
+      { lat: 51.6, lng: -0.1, t: '2026-06-10T10:00:03.000Z', acc: 5, spd: 1.2, alt: 12, kind: 0 },
+      { lat: 51.5, lng: -0.1, t: '2026-06-10T10:00:00.000Z', acc: 5, spd: 1.2, alt: 12, kind: 0 },
+    ]);
+    expect(await sessionPoints('A', 1)).toHaveLength(1);
+  });
+
+  it('stats counts fixes only; a session without fixes has null pending and lastT', async () => {
+    expect(await stats('none')).toEqual({ total: 0, pending: null, lastT: null });
+    const id = await insertPoint(row('A', '2026-06-10T10:00:00.000Z'));
+    await insertPoint(row('A', '2026-06-10T10:00:05.000Z'));
+    await insertPoint(row('A', '2026-06-10T10:00:09.000Z', KIND_HEARTBEAT));
+    await markUploaded([id]);
+    expect(await stats('A')).toEqual({ total: 2, pending: 1, lastT: '2026-06-10T10:00:05.000Z' });
+  });
+
+  it('deleteSessionPoints removes every row of the session; an empty key deletes nothing', async () => {
+    await insertPoint(row('A', '2026-06-10T10:00:00.000Z'));
+    const up = await insertPoint(row('A', '2026-06-10T10:00:01.000Z', KIND_MARKER, { prov: 'start' }));
+    await markUploaded([up]);
+    await insertPoint(row('B', '2026-06-10T10:00:00.000Z'));
+    expect(await deleteSessionPoints('')).toBe(0);
+    expect(await deleteSessionPoints(null)).toBe(0);
+    expect(await pendingCount()).toBe(2);
+    expect(await deleteSessionPoints('A')).toBe(2);
+    expect((await nextBatch(10)).sessionKey).toBe('B');
+  });
+
+  it('purgeOldUploaded removes accepted rows older than 3 days and never pending ones', async () => {
+    const threeDays = 3 * 86_400_000;
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const oldPending = await insertPoint(row('A', iso(NOW - 365 * 86_400_000)));
+    const justOld = await insertPoint(row('A', iso(NOW - threeDays - 1000)));
+    const exactly = await insertPoint(row('A', iso(NOW - threeDays)));
+    const young = await insertPoint(row('A', iso(NOW - threeDays + 1000)));
+    await markUploaded([justOld, exactly, young]);
+    await purgeOldUploaded();
+    const left = await sessionPoints('A', 10);
+    expect(left.map((p) => p.t).sort()).toEqual([iso(NOW - 365 * 86_400_000), iso(NOW - threeDays), iso(NOW - threeDays + 1000)]);
+    expect(await pendingCount()).toBe(1);
+    expect(oldPending).toBeGreaterThan(0);
+  });
+});

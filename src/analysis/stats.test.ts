@@ -1,0 +1,294 @@
+import { describe, expect, it } from 'vitest';
+import { combineSummaries, computeLive, metersBetween, rowsFromPoints, smoothedCurrentMps, walk } from './stats';
+import { BASE_MS, iso, offset, rng } from './testing/tracks';
+import type { TrackPoint } from './types';
+
+const ORIGIN = { lat: 51.5, lng: -0.12 };
+
+/** A fix `sec` seconds after the base time, `north`/`east` metres from the origin. */
+function fix(sec: number, north: number, east = 0, extra: Partial<TrackPoint> = {}): TrackPoint {
+  const p = offset(ORIGIN.lat, ORIGIN.lng, north, east);
+  return { t: iso(BASE_MS + sec * 1000), lat: p.lat, lng: p.lng, acc: 5, spd: null, alt: null, ...extra };
+}
+
+describe('metersBetween', () => {
+  it.each([
+    [0, 0, 0, 1, 111194.93],
+    [0, 0, 1, 0, 111194.93],
+    [0, 0, 0, 180, 20015086.80], // antipodes: the clamp keeps asin defined
+    [51.5, -0.12, 51.5, -0.12, 0],
+    [40.7128, -74.006, 51.5074, -0.1278, 5570222.18],
+  ])('(%s, %s) to (%s, %s) is %s m', (a, b, c, d, want) => {
+    expect(metersBetween(a, b, c, d)).toBeCloseTo(want, 1);
+  });
+
+  it('gives 0 rather than NaN for a coordinate that is not a number', () => {
+    expect(metersBetween(NaN, 0, 1, 1)).toBe(0);
+    expect(metersBetween(0, 0, 1, undefined as unknown as number)).toBe(0);
+  });
+});
+
+describe('walk', () => {
+  it.each([
+    ['two good fixes 3 m apart', [fix(0, 0), fix(10, 3)], 0],
+    ['two good fixes 4.01 m apart', [fix(0, 0), fix(10, 4.01)], 4.01],
+    ['20 m accuracy, 9.9 m step', [fix(0, 0, 0, { acc: 20 }), fix(10, 9.9)], 0],
+    ['20 m accuracy on the later fix, 10.1 m step', [fix(0, 0), fix(10, 10.1, 0, { acc: 20 })], 10.1],
+    ['no accuracy counts 0', [fix(0, 0, 0, { acc: null }), fix(10, 4.01, 0, { acc: undefined })], 4.01],
+    ['accuracy 50 still used', [fix(0, 0, 0, { acc: 50 }), fix(10, 25.1, 0, { acc: 50 })], 25.1],
+    ['accuracy 50.1 ignored', [fix(0, 0, 0, { acc: 50.1 }), fix(10, 25.1, 0, { acc: 50 }), fix(20, 60)], 34.9],
+    ['same time twice', [fix(0, 0), fix(0, 10)], 0],
+    ['59.9 m/s counts', [fix(0, 0), fix(10, 599)], 599],
+    ['60.1 m/s is a jump', [fix(0, 0), fix(10, 601)], 0],
+  ])('%s', (_name, points, want) => {
+    expect(walk(points).meters).toBeCloseTo(want, 2);
+  });
+
+  it('lets still fixes carry the anchor without counting their drift', () => {
+    // One second apart, reporting 0.5 m/s, drifting 1 m each second.
+    const points = Array.from({ length: 30 }, (_, i) => fix(i, i, 0, { spd: 0.5 }));
+    expect(walk(points)).toEqual({ meters: 0, movingSecs: 0 });
+  });
+
+  it.each([
+    ['gap 6 s, 0.69 m/s: still', 6, 0.69, 0],
+    ['gap 6.001 s: not still', 6.001, 0.69, 50],
+    ['speed 0.7: not still', 1, 0.7, 50],
+    ['speed 0: still', 1, 0, 0],
+    ['negative speed (not reported): not still', 1, -1, 50],
+    ['no speed: not still', 1, null, 50],
+  ])('still test: %s', (_name, gap, spd, want) => {
+    const points = [fix(0, 0), fix(gap, 50, 0, { spd })];
+    expect(walk(points).meters).toBeCloseTo(want, 2);
+  });
+
+  it('never treats a fix without a reported speed as still, however slow', () => {
+    // 2 m each second, speed not reported: every second fix is 4 m from the anchor.
+    const points = Array.from({ length: 11 }, (_, i) => fix(i, i * 2.0001));
+    expect(walk(points).meters).toBeCloseTo(20.001, 2);
+  });
+
+  it('measures the gap from the previous usable fix, not from a skipped inaccurate one', () => {
+    // The inaccurate fix at 5 s does not count as previous, so the gap at 7 s is 7 s: not still.
+    const points = [fix(0, 0), fix(5, 2, 0, { acc: 80 }), fix(7, 20, 0, { spd: 0.3 })];
+    expect(walk(points).meters).toBeCloseTo(20, 2);
+    // An accurate fix at 5 s that does not count still shortens the gap to 2 s: the fix is still.
+    const withUsable = [fix(0, 0), fix(5, 2), fix(7, 20, 0, { spd: 0.3 })];
+    expect(walk(withUsable).meters).toBe(0);
+  });
+
+  it('drops a 70 m/s jump and measures the next fix from the same anchor', () => {
+    const points = [fix(0, 0), fix(10, 700), fix(20, 100)];
+    const steps: number[][] = [];
+    const r = walk(points, (d, s, t0, t1) => steps.push([d, s, t0 - BASE_MS, t1 - BASE_MS]));
+    expect(r.meters).toBeCloseTo(100, 3);
+    expect(steps).toHaveLength(1);
+    expect(steps[0][1]).toBe(20);
+    expect(steps[0].slice(2)).toEqual([0, 20000]);
+  });
+
+  it('counts a slow step without moving time (5 m over 20 s)', () => {
+    const r = walk([fix(0, 0), fix(20, 5)]);
+    expect(r.meters).toBeCloseTo(5, 3);
+    expect(r.movingSecs).toBe(0);
+  });
+
+  it('counts moving time from 0.45 m/s', () => {
+    expect(walk([fix(0, 0), fix(10, 4.5001)]).movingSecs).toBe(10);
+    expect(walk([fix(0, 0), fix(10, 4.4999)]).movingSecs).toBe(0);
+  });
+
+  it('hands each counted step to the callback with its anchor and fix', () => {
+    const a = fix(0, 0);
+    const b = fix(10, 1); // too short: the anchor stays
+    const c = fix(20, 30);
+    const calls: unknown[][] = [];
+    walk([a, b, c], (...args) => calls.push(args));
+    expect(calls).toHaveLength(1);
+    const [d, s, t0, t1, anchor, point] = calls[0];
+    expect(d).toBeCloseTo(30, 3);
+    expect([s, t0, t1]).toEqual([20, BASE_MS, BASE_MS + 20000]);
+    expect(anchor).toBe(a);
+    expect(point).toBe(c);
+  });
+});
+
+describe('smoothedCurrentMps', () => {
+  it('is null without points or without usable reported speeds', () => {
+    expect(smoothedCurrentMps([])).toBeNull();
+    expect(smoothedCurrentMps(null)).toBeNull();
+    expect(smoothedCurrentMps([fix(0, 0), fix(1, 1, 0, { spd: 60 }), fix(2, 2, 0, { spd: -1 })])).toBeNull();
+  });
+
+  it('widens to 10 s at 2.5 mph and takes the median of fewer than 5 speeds', () => {
+    // Speeds of the last 10 s: 3.0 (at −9 s), 0.8 (−6 s), 1.0, 1.2, 1.1 (the last 5 s); 9.0 at −11 s is outside.
+    const points = [
+      fix(0, 0, 0, { spd: 9 }), fix(2, 0, 0, { spd: 3 }), fix(5, 0, 0, { spd: 0.8 }),
+      fix(7, 0, 0, { spd: 1.0 }), fix(9, 0, 0, { spd: 1.2 }), fix(11, 0, 0, { spd: 1.1 }),
+    ];
+    expect(smoothedCurrentMps(points)).toBeCloseTo(1.1, 10);
+  });
+
+  it('takes the trimmed mean of 5 or more speeds', () => {
+    // 10 speeds inside 15 s (slow probe): drop 2 at each end.
+    const speeds = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 5, 9, 0.45];
+    const points = speeds.map((spd, i) => fix(i, 0, 0, { spd }));
+    const kept = [...speeds].sort((a, b) => a - b).slice(2, 8);
+    expect(smoothedCurrentMps(points)).toBeCloseTo(kept.reduce((a, b) => a + b, 0) / 6, 12);
+  });
+
+  it('keeps the probe estimate when the 4 s window holds no speed', () => {
+    // The probe (5 s) sees a 20 m/s reading 4.5 s before the newest fix, which reports none.
+    const points = [fix(0, 0, 0, { spd: 20 }), fix(4.5, 0, 0, { spd: null })];
+    expect(smoothedCurrentMps(points)).toBe(20);
+  });
+
+  it.each([
+    [0.8, 15], // 1.79 mph
+    [0.9, 10], // 2.01 mph
+    [3.57, 10], // 7.99 mph
+    [3.58, 6], // 8.01 mph
+    [11.17, 6], // 24.99 mph
+  ])('a probe of %s m/s chooses a %s s window, its edge included', (probe, windowS) => {
+    // One probe reading now; 50 m/s exactly at the window's edge, 40 m/s half a second before it.
+    const points = [fix(-windowS - 0.5, 0, 0, { spd: 40 }), fix(-windowS, 0, 0, { spd: 50 }), fix(0, 0, 0, { spd: probe })];
+    expect(smoothedCurrentMps(points)).toBeCloseTo((probe + 50) / 2, 10);
+  });
+
+  it('uses a 4 s window from 25 mph', () => {
+    const points = [fix(-4.5, 0, 0, { spd: 1 }), fix(-4, 0, 0, { spd: 50 }), fix(0, 0, 0, { spd: 11.2 })];
+    // Probe of 5 s: median of 1, 50, 11.2 = 11.2 (25.05 mph) → 4 s window: 50 and 11.2.
+    expect(smoothedCurrentMps(points)).toBeCloseTo((11.2 + 50) / 2, 10);
+  });
+});
+
+describe('computeLive', () => {
+  it('gives the empty record for no points', () => {
+    const empty = {
+      currentMps: null, oneMinMps: null, fiveMinMps: null, avgMps: null, movingAvgMps: null,
+      meters: 0, elapsedSeconds: 0, lastAccuracyM: null,
+    };
+    expect(computeLive([])).toEqual(empty);
+    expect(computeLive(undefined)).toEqual(empty);
+    expect(Object.keys(computeLive([fix(0, 0)]))).toEqual(Object.keys(empty));
+  });
+
+  it.each([
+    [{ spd: 1.5, acc: 8 }, 1.5, 8],
+    [{ spd: null, acc: 0 }, null, null],
+    [{ spd: 70, acc: -1 }, null, null],
+  ])('a single point %j', (extra, current, lastAcc) => {
+    expect(computeLive([fix(0, 0, 0, extra)])).toEqual({
+      currentMps: current, oneMinMps: null, fiveMinMps: null, avgMps: null, movingAvgMps: null,
+      meters: 0, elapsedSeconds: 0, lastAccuracyM: lastAcc,
+    });
+  });
+
+  it('spans the elapsed time over inaccurate fixes that count no distance', () => {
+    const points = Array.from({ length: 20 }, (_, i) => fix(i * 10, i * 30, 0, { acc: 60 }));
+    const live = computeLive(points);
+    expect(live.meters).toBe(0);
+    expect(live.movingAvgMps).toBeNull();
+    expect(live.elapsedSeconds).toBe(190);
+    expect(live.avgMps).toBe(0);
+    expect(live.lastAccuracyM).toBe(60);
+  });
+
+  it('computes the window speeds from the walk inside each window', () => {
+    // 2 m/s north, a fix every 10 s for 10 minutes, no reported speeds.
+    const points = Array.from({ length: 61 }, (_, i) => fix(i * 10, i * 20));
+    const live = computeLive(points);
+    expect(live.meters).toBeCloseTo(1200, 1);
+    expect(live.elapsedSeconds).toBe(600);
+    expect(live.oneMinMps).toBeCloseTo(2, 4); // the fix exactly 60 s back is in the window
+    expect(live.fiveMinMps).toBeCloseTo(2, 4);
+    expect(live.currentMps).toBeCloseTo(2, 4); // no reported speeds: the 30 s window speed
+    expect(live.avgMps).toBeCloseTo(2, 4);
+    expect(live.movingAvgMps).toBeCloseTo(2, 4);
+  });
+
+  it('leaves the window speeds null when a window holds one fix', () => {
+    const points = [fix(0, 0), fix(100, 200)];
+    const live = computeLive(points);
+    expect(live.oneMinMps).toBeNull();
+    expect(live.currentMps).toBeNull();
+    expect(live.fiveMinMps).toBeCloseTo(2, 4);
+  });
+
+  it('divides by moving time only for moving steps', () => {
+    // 100 m in 50 s, then 5 m in 20 s (slow, counted, not moving).
+    const live = computeLive([fix(0, 0), fix(50, 100), fix(70, 105)]);
+    expect(live.meters).toBeCloseTo(105, 3);
+    expect(live.movingAvgMps).toBeCloseTo(105 / 50, 4);
+    expect(live.avgMps).toBeCloseTo(105 / 70, 4);
+  });
+
+  it('never yields NaN or infinity from damaged fixes', () => {
+    const rand = rng(7);
+    const junk: unknown[] = [null, undefined, NaN, Infinity, -Infinity, -1, 0, 'x', {}, 1e308];
+    const pick = (): unknown => (rand() < 0.5 ? junk[Math.floor(rand() * junk.length)] : rand() * 10);
+    for (let run = 0; run < 50; run++) {
+      const points = Array.from({ length: 40 }, (_, i) => ({
+        t: rand() < 0.1 ? (pick() as string) : iso(BASE_MS + i * (rand() < 0.1 ? -1000 : 1000)),
+        lat: rand() < 0.1 ? pick() : 51.5 + rand() * 1e-3,
+        lng: rand() < 0.1 ? pick() : -0.12 + rand() * 1e-3,
+        acc: pick(), spd: pick(), alt: pick(),
+      })) as unknown as TrackPoint[];
+      if (rand() < 0.3) (points as unknown[])[Math.floor(rand() * 40)] = null;
+      const live = computeLive(points);
+      for (const [k, v] of Object.entries(live)) {
+        if (v !== null) expect(Number.isFinite(v), k).toBe(true);
+      }
+    }
+  });
+});
+
+describe('combineSummaries', () => {
+  it('counts a null entry as missing and gives 0 speeds over zero time', () => {
+    const c = combineSummaries([null, { meters: 500, elapsedSeconds: 0, points: 3 }]);
+    expect(c).toMatchObject({ tracks: 1, missing: 1, avgMps: 0, movingAvgMps: 0, meters: 500, points: 3 });
+  });
+
+  it('adds up totals and divides them, never averaging the tracks own speeds', () => {
+    const c = combineSummaries([
+      { meters: 1000, points: 10, elapsedSeconds: 100, movingSeconds: 50, maxMps: 3, avgMps: 99, ascentMeters: 5, descentMeters: 2, minAltitudeM: 10, maxAltitudeM: 30, endAltitudeM: 12 },
+      { meters: 3000, points: 20, elapsedSeconds: 300, movingSeconds: 150, maxMps: 7, ascentMeters: null, descentMeters: 4, minAltitudeM: -5, maxAltitudeM: null },
+      { meters: 'lots' as unknown as number, points: 99 },
+      undefined,
+    ]);
+    expect(c).toEqual({
+      tracks: 2, missing: 2, points: 30, meters: 4000, elapsedSeconds: 400, movingSeconds: 200,
+      avgMps: 10, movingAvgMps: 20, maxMps: 7, ascentMeters: 5, descentMeters: 6,
+      endAltitudeM: null, minAltitudeM: -5, maxAltitudeM: 30,
+    });
+    expect(Object.keys(c)).toEqual([
+      'tracks', 'missing', 'points', 'meters', 'elapsedSeconds', 'movingSeconds', 'avgMps', 'movingAvgMps',
+      'maxMps', 'ascentMeters', 'descentMeters', 'endAltitudeM', 'minAltitudeM', 'maxAltitudeM',
+    ]);
+  });
+
+  it('gives zeros and null altitudes without a usable entry', () => {
+    expect(combineSummaries(null)).toEqual({
+      tracks: 0, missing: 0, points: 0, meters: 0, elapsedSeconds: 0, movingSeconds: 0, avgMps: 0, movingAvgMps: 0,
+      maxMps: 0, ascentMeters: 0, descentMeters: 0, endAltitudeM: null, minAltitudeM: null, maxAltitudeM: null,
+    });
+    expect(combineSummaries([null, {}]).missing).toBe(2);
+  });
+});
+
+describe('rowsFromPoints', () => {
+  it('converts tuples and skips those without a numeric position', () => {
+    const rows = rowsFromPoints([
+      ['2026-06-01T08:00:00Z', 51.5, -0.12, 5, 40, 1.2],
+      ['2026-06-01T08:00:01Z', '51.5', -0.12, 5, 40, 1.2],
+      null,
+      ['2026-06-01T08:00:02Z', 51.6, -0.13, null, 'x', NaN],
+      ['2026-06-01T08:00:03Z', 51.6],
+    ] as unknown as Parameters<typeof rowsFromPoints>[0]);
+    expect(rows).toEqual([
+      { t: '2026-06-01T08:00:00Z', lat: 51.5, lng: -0.12, acc: 5, alt: 40, spd: 1.2 },
+      { t: '2026-06-01T08:00:02Z', lat: 51.6, lng: -0.13, acc: null, alt: null, spd: null },
+    ]);
+    expect(rowsFromPoints(undefined)).toEqual([]);
+  });
+});

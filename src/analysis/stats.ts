@@ -1,0 +1,394 @@
+// Distance, moving time and speeds of a list of fixes. Every time comes from the fixes themselves.
+import { MPS_TO_MPH, isFiniteNumber } from './units';
+import { timeMs } from './time';
+import type { PointList, TrackPoint } from './types';
+
+const WALK_MAX_ACCURACY_M = 50;
+const STILL_GAP_S = 6;
+const STILL_SPEED_MPS = 0.7;
+const MIN_STEP_M = 4;
+const MAX_STEP_MPS = 60;
+const MOVING_MPS = 0.45;
+const SPEED_PROBE_S = 5;
+const SPEED_TRIM_FRACTION = 0.2;
+const SPEED_WINDOWS: ReadonlyArray<{ underMph: number; seconds: number }> = [
+  { underMph: 2, seconds: 15 },
+  { underMph: 8, seconds: 10 },
+  { underMph: 25, seconds: 6 },
+  { underMph: Infinity, seconds: 4 },
+];
+const CURRENT_FALLBACK_S = 30;
+const ONE_MIN_S = 60;
+const FIVE_MIN_S = 300;
+
+const RAD = Math.PI / 180;
+/** Twice the Earth radius of 6,371,000 m. */
+const EARTH_DIAMETER_M = 12742000;
+
+/** Great-circle distance in metres (haversine). */
+function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  return haversineWithCos(lat1, Math.cos(lat1 * RAD), lat2, Math.cos(lat2 * RAD), lng2 - lng1);
+}
+
+// The walk keeps the cosine of its anchor's latitude; the arithmetic is the same as above, so
+// both give identical doubles.
+function haversineWithCos(lat1: number, cos1: number, lat2: number, cos2: number, dLngDeg: number): number {
+  const sLat = Math.sin(((lat2 - lat1) * RAD) / 2);
+  const sLng = Math.sin((dLngDeg * RAD) / 2);
+  let h = sLat * sLat + cos1 * cos2 * sLng * sLng;
+  if (h < 0) h = 0;
+  else if (h > 1) h = 1;
+  return EARTH_DIAMETER_M * Math.asin(Math.sqrt(h));
+}
+
+/** Great-circle distance in metres between two positions; 0 when a coordinate is not a number. */
+export function metersBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  if (!isFiniteNumber(lat1) || !isFiniteNumber(lng1) || !isFiniteNumber(lat2) || !isFiniteNumber(lng2)) return 0;
+  return haversineMeters(lat1, lng1, lat2, lng2);
+}
+
+export interface WalkResult {
+  meters: number;
+  movingSecs: number;
+}
+
+/** Called once per counted step, in order. */
+export type StepCallback = (
+  stepMeters: number,
+  stepSeconds: number,
+  anchorMs: number,
+  fixMs: number,
+  anchor: TrackPoint,
+  fix: TrackPoint,
+) => void;
+
+/**
+ * The walk over points[from, to): distance and moving time with jitter rejection. `times` holds the
+ * points' times in milliseconds when the caller has read them already, else they are read here.
+ * Entries without a readable time or numeric position are passed over like inaccurate fixes.
+ */
+function walkRange(
+  points: ReadonlyArray<TrackPoint | null | undefined>,
+  times: Float64Array | null,
+  from: number,
+  to: number,
+  onStep: StepCallback | undefined,
+): WalkResult {
+  let anchor: TrackPoint | null = null;
+  let aT = 0;
+  let aLat = 0;
+  let aLng = 0;
+  let aCos = 0;
+  let aAcc = 0;
+  let prevT = NaN;
+  let meters = 0;
+  let movingSecs = 0;
+  for (let i = from; i < to; i++) {
+    const p = points[i];
+    if (p == null || typeof p !== 'object') continue;
+    const acc = p.acc;
+    if (typeof acc === 'number' && acc > WALK_MAX_ACCURACY_M) continue;
+    const t = times !== null ? times[i] : timeMs(p.t);
+    if (t !== t) continue;
+    const lat = p.lat;
+    const lng = p.lng;
+    if (!isFiniteNumber(lat) || !isFiniteNumber(lng)) continue;
+    const gap = prevT === prevT ? (t - prevT) / 1000 : 0;
+    prevT = t;
+    const pAcc = isFiniteNumber(acc) ? acc : 0;
+    if (anchor !== null) {
+      const spd = p.spd;
+      const still = gap > 0 && gap <= STILL_GAP_S && typeof spd === 'number' && spd >= 0 && spd < STILL_SPEED_MPS;
+      if (!still) {
+        const cos = Math.cos(lat * RAD);
+        const d = haversineWithCos(aLat, aCos, lat, cos, lng - aLng);
+        const s = (t - aT) / 1000;
+        const worse = aAcc > pAcc ? aAcc : pAcc;
+        const minStep = worse / 2 > MIN_STEP_M ? worse / 2 : MIN_STEP_M;
+        if (!(d >= minStep && s > 0 && d / s <= MAX_STEP_MPS)) continue;
+        meters += d;
+        if (d / s >= MOVING_MPS) movingSecs += s;
+        if (onStep !== undefined) onStep(d, s, aT, t, anchor, p);
+        anchor = p;
+        aT = t;
+        aLat = lat;
+        aLng = lng;
+        aCos = cos;
+        aAcc = pAcc;
+        continue;
+      }
+    }
+    // First usable point, or a still fix: it becomes the anchor and nothing is counted.
+    anchor = p;
+    aT = t;
+    aLat = lat;
+    aLng = lng;
+    aCos = Math.cos(lat * RAD);
+    aAcc = pAcc;
+  }
+  return { meters, movingSecs };
+}
+
+/** Counted distance and moving time of a chronological list of fixes. */
+export function walk(points: PointList, onStep?: StepCallback): WalkResult {
+  if (!Array.isArray(points)) return { meters: 0, movingSecs: 0 };
+  return walkRange(points, null, 0, points.length, onStep);
+}
+
+function readTimes(points: ReadonlyArray<TrackPoint | null | undefined>): Float64Array {
+  const times = new Float64Array(points.length);
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    times[i] = p != null && typeof p === 'object' ? timeMs(p.t) : NaN;
+  }
+  return times;
+}
+
+/** Index of the newest entry with a readable time, or −1. */
+function newestIndex(times: Float64Array): number {
+  for (let i = times.length - 1; i >= 0; i--) if (times[i] === times[i]) return i;
+  return -1;
+}
+
+/** Median of values[0, n), sorting them in place. */
+function medianInPlace(values: number[]): number {
+  values.sort((a, b) => a - b);
+  const n = values.length;
+  const mid = n >> 1;
+  return n % 2 === 1 ? values[mid] : (values[mid - 1] + values[mid]) / 2;
+}
+
+/** Median below 5 values, else the mean after dropping a fifth at each end. */
+function estimate(values: number[]): number {
+  if (values.length < 5) return medianInPlace(values);
+  values.sort((a, b) => a - b);
+  const drop = Math.floor(values.length * SPEED_TRIM_FRACTION);
+  let sum = 0;
+  for (let i = drop; i < values.length - drop; i++) sum += values[i];
+  return sum / (values.length - 2 * drop);
+}
+
+/** The usable reported speeds of the fixes at or after newest − window seconds. */
+function collectSpeeds(
+  points: ReadonlyArray<TrackPoint | null | undefined>,
+  times: Float64Array,
+  newest: number,
+  windowS: number,
+): number[] {
+  const cutoff = times[newest] - windowS * 1000;
+  const out: number[] = [];
+  for (let i = newest; i >= 0; i--) {
+    const t = times[i];
+    if (t !== t) continue;
+    if (t < cutoff) break;
+    const spd = (points[i] as TrackPoint).spd;
+    if (typeof spd === 'number' && spd >= 0 && spd < MAX_STEP_MPS) out.push(spd);
+  }
+  return out;
+}
+
+function windowSecondsFor(mphValue: number): number {
+  for (const row of SPEED_WINDOWS) if (row.underMph > mphValue) return row.seconds;
+  return 4;
+}
+
+function smoothedFrom(
+  points: ReadonlyArray<TrackPoint | null | undefined>,
+  times: Float64Array,
+  newest: number,
+): number | null {
+  if (newest < 0) return null;
+  const probe = collectSpeeds(points, times, newest, SPEED_PROBE_S);
+  if (probe.length === 0) return null;
+  const probeMps = estimate(probe);
+  const second = collectSpeeds(points, times, newest, windowSecondsFor(probeMps * MPS_TO_MPH));
+  return second.length === 0 ? probeMps : estimate(second);
+}
+
+/** Smoothed current speed from the reported speeds of the newest fixes, m/s, or null. */
+export function smoothedCurrentMps(points: PointList): number | null {
+  if (!Array.isArray(points) || points.length === 0) return null;
+  const times = readTimes(points);
+  return smoothedFrom(points, times, newestIndex(times));
+}
+
+/** Counted distance over the last `windowS` seconds divided by their span, or null. */
+function windowSpeed(
+  points: ReadonlyArray<TrackPoint | null | undefined>,
+  times: Float64Array,
+  newest: number,
+  windowS: number,
+): number | null {
+  if (newest < 0) return null;
+  const cutoff = times[newest] - windowS * 1000;
+  let first = -1;
+  let count = 0;
+  for (let i = newest; i >= 0; i--) {
+    const t = times[i];
+    if (t !== t) continue;
+    if (t < cutoff) break;
+    first = i;
+    count += 1;
+  }
+  if (count < 2) return null;
+  const span = (times[newest] - times[first]) / 1000;
+  if (!(span > 0)) return null;
+  return walkRange(points, times, first, newest + 1, undefined).meters / span;
+}
+
+/** Live statistics of a recording, fields in display order. */
+export interface LiveStats {
+  currentMps: number | null;
+  oneMinMps: number | null;
+  fiveMinMps: number | null;
+  avgMps: number | null;
+  movingAvgMps: number | null;
+  meters: number;
+  elapsedSeconds: number;
+  lastAccuracyM: number | null;
+}
+
+/** Live statistics of a chronological list of fixes. */
+export function computeLive(points: PointList): LiveStats {
+  if (!Array.isArray(points) || points.length === 0) {
+    return {
+      currentMps: null, oneMinMps: null, fiveMinMps: null, avgMps: null, movingAvgMps: null,
+      meters: 0, elapsedSeconds: 0, lastAccuracyM: null,
+    };
+  }
+  const times = readTimes(points);
+  const whole = walkRange(points, times, 0, points.length, undefined);
+  const newest = newestIndex(times);
+  let oldest = -1;
+  for (let i = 0; i <= newest; i++) {
+    if (times[i] === times[i]) {
+      oldest = i;
+      break;
+    }
+  }
+  const elapsedSeconds = newest >= 0 ? (times[newest] - times[oldest]) / 1000 : 0;
+  const currentMps = smoothedFrom(points, times, newest) ?? windowSpeed(points, times, newest, CURRENT_FALLBACK_S);
+  const meters = whole.meters;
+  const last = points[points.length - 1];
+  const lastAcc = last != null && typeof last === 'object' ? last.acc : null;
+  return {
+    currentMps,
+    oneMinMps: windowSpeed(points, times, newest, ONE_MIN_S),
+    fiveMinMps: windowSpeed(points, times, newest, FIVE_MIN_S),
+    avgMps: elapsedSeconds > 0 ? meters / elapsedSeconds : null,
+    movingAvgMps: whole.movingSecs > 0 ? meters / whole.movingSecs : null,
+    meters,
+    elapsedSeconds,
+    lastAccuracyM: isFiniteNumber(lastAcc) && lastAcc > 0 ? lastAcc : null,
+  };
+}
+
+/** The service's statistics of one stored track, as far as they are added up here. */
+export interface TrackSummary {
+  meters?: number | null;
+  points?: number | null;
+  elapsedSeconds?: number | null;
+  movingSeconds?: number | null;
+  avgMps?: number | null;
+  movingAvgMps?: number | null;
+  maxMps?: number | null;
+  ascentMeters?: number | null;
+  descentMeters?: number | null;
+  endAltitudeM?: number | null;
+  minAltitudeM?: number | null;
+  maxAltitudeM?: number | null;
+}
+
+/** Several tracks' summaries added up, fields in display order. */
+export interface CombinedSummary {
+  tracks: number;
+  missing: number;
+  points: number;
+  meters: number;
+  elapsedSeconds: number;
+  movingSeconds: number;
+  avgMps: number;
+  movingAvgMps: number;
+  maxMps: number;
+  ascentMeters: number;
+  descentMeters: number;
+  endAltitudeM: null;
+  minAltitudeM: number | null;
+  maxAltitudeM: number | null;
+}
+
+function numOr0(x: unknown): number {
+  return isFiniteNumber(x) ? x : 0;
+}
+
+/** Adds up the summaries of the ticked tracks; null entries are tracks not loaded yet. */
+export function combineSummaries(list: ReadonlyArray<TrackSummary | null | undefined> | null | undefined): CombinedSummary {
+  const entries = Array.isArray(list) ? list : [];
+  const usable = entries.filter((s): s is TrackSummary => s != null && typeof s === 'object' && isFiniteNumber(s.meters));
+  const missing = entries.length - usable.length;
+  if (usable.length === 0) {
+    return {
+      tracks: 0, missing, points: 0, meters: 0, elapsedSeconds: 0, movingSeconds: 0, avgMps: 0, movingAvgMps: 0,
+      maxMps: 0, ascentMeters: 0, descentMeters: 0, endAltitudeM: null, minAltitudeM: null, maxAltitudeM: null,
+    };
+  }
+  let points = 0;
+  let meters = 0;
+  let elapsedSeconds = 0;
+  let movingSeconds = 0;
+  let ascentMeters = 0;
+  let descentMeters = 0;
+  let maxMps = 0;
+  let minAltitudeM: number | null = null;
+  let maxAltitudeM: number | null = null;
+  for (const s of usable) {
+    points += numOr0(s.points);
+    meters += numOr0(s.meters);
+    elapsedSeconds += numOr0(s.elapsedSeconds);
+    movingSeconds += numOr0(s.movingSeconds);
+    ascentMeters += numOr0(s.ascentMeters);
+    descentMeters += numOr0(s.descentMeters);
+    if (isFiniteNumber(s.maxMps) && s.maxMps > maxMps) maxMps = s.maxMps;
+    if (isFiniteNumber(s.minAltitudeM) && (minAltitudeM === null || s.minAltitudeM < minAltitudeM)) minAltitudeM = s.minAltitudeM;
+    if (isFiniteNumber(s.maxAltitudeM) && (maxAltitudeM === null || s.maxAltitudeM > maxAltitudeM)) maxAltitudeM = s.maxAltitudeM;
+  }
+  return {
+    tracks: usable.length,
+    missing,
+    points,
+    meters,
+    elapsedSeconds,
+    movingSeconds,
+    avgMps: elapsedSeconds > 0 ? meters / elapsedSeconds : 0,
+    movingAvgMps: movingSeconds > 0 ? meters / movingSeconds : 0,
+    maxMps,
+    ascentMeters,
+    descentMeters,
+    endAltitudeM: null,
+    minAltitudeM,
+    maxAltitudeM,
+  };
+}
+
+/** One element of the service's points reply: time, latitude, longitude, accuracy, altitude, speed. */
+export type PointTuple = readonly [string, number, number, number | null, number | null, number | null];
+
+/** Track points from the service's point tuples; tuples without a numeric position are skipped. */
+export function rowsFromPoints(tuples: ReadonlyArray<PointTuple | ReadonlyArray<unknown> | null | undefined> | null | undefined): TrackPoint[] {
+  if (!Array.isArray(tuples)) return [];
+  const out: TrackPoint[] = [];
+  for (const tuple of tuples) {
+    if (!Array.isArray(tuple)) continue;
+    const [t, lat, lng, acc, alt, spd] = tuple as ReadonlyArray<unknown>;
+    if (!isFiniteNumber(lat) || !isFiniteNumber(lng)) continue;
+    out.push({
+      t: typeof t === 'string' ? t : '',
+      lat,
+      lng,
+      acc: isFiniteNumber(acc) ? acc : null,
+      alt: isFiniteNumber(alt) ? alt : null,
+      spd: isFiniteNumber(spd) ? spd : null,
+    });
+  }
+  return out;
+}

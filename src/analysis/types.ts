@@ -1,0 +1,19 @@
+/**
+ * One fix as the analysis functions take it. Fix rows of the local store and the points built by
+ * `rowsFromPoints` both fit. Lists are always oldest first.
+ */
+export interface TrackPoint {
+  /** ISO-8601 UTC time of the fix. */
+  t: string;
+  lat: number;
+  lng: number;
+  /** Horizontal accuracy radius, metres; null or absent when not reported. */
+  acc?: number | null;
+  /** Reported speed, m/s; null, absent or negative when not reported. */
+  spd?: number | null;
+  /** Altitude, metres; null or absent when not reported. */
+  alt?: number | null;
+}
+
+/** A list of fixes as callers hand it over: entries may be missing when the data is damaged. */
+export type PointList = ReadonlyArray<TrackPoint | null | undefined> | null | undefined;

@@ -3,6 +3,7 @@ import { expoApp } from './app/expo';
 import { expoBattery } from './battery/expo';
 import { expoClock } from './clock/expo';
 import { expoDevice } from './device/expo';
+import { expoGoogleSignIn } from './googleSignIn/expo';
 import { expoLocation } from './location/expo';
 import { expoNetwork } from './network/expo';
 import { expoNotifications } from './notifications/expo';
@@ -16,6 +17,7 @@ export const expoPlatform: Platform = {
   battery: expoBattery,
   clock: expoClock,
   device: expoDevice,
+  googleSignIn: expoGoogleSignIn,
   location: expoLocation,
   network: expoNetwork,
   notifications: expoNotifications,

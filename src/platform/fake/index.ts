@@ -11,6 +11,7 @@ import type {
 } from '../notifications/types';
 import type { SqlitePort } from '../sqlite/types';
 import type { TaskHandler } from '../tasks/types';
+import { createFakeGoogleSignIn, type FakeGoogleSignIn } from '../googleSignIn/fake';
 
 /** One recorded call on the fake platform: which port, which operation, with what. */
 export interface FakeCall {
@@ -32,6 +33,7 @@ export interface FakePlatform extends Platform {
   heal(port: keyof Platform, op: string): void;
   callsOf(port: keyof Platform, op: string): FakeCall[];
   control: FakeControl;
+  googleSignIn: FakeGoogleSignIn;
 }
 
 export interface FakeControl {
@@ -131,7 +133,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     }
   };
 
-  const platform: Platform = {
+  const googleSignIn = createFakeGoogleSignIn();
+  const platform: Platform & { googleSignIn: FakeGoogleSignIn } = {
     app: {
       registerRoot(root) { record('app', 'registerRoot', [root]); state.root = root; },
       currentState() { return state.appState; },
@@ -151,6 +154,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
       manufacturer: () => state.manufacturer,
       modelName: () => state.model,
     },
+    googleSignIn,
     location: {
       async requestForegroundPermission() { record('location', 'requestForegroundPermission', []); return state.foregroundPermission; },
       async requestBackgroundPermission() { record('location', 'requestBackgroundPermission', []); return state.backgroundPermission; },

@@ -1,0 +1,62 @@
+import { EP_INGEST } from '../engine/config';
+import type { FixRow, SessionMeta } from '../engine/store';
+import { asResult, endpointUrl, postJson } from './http';
+import type { IngestBody, IngestPoint, IngestReply } from './types';
+
+const numOrNull = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
+
+/** One fix row as the service takes it: `chg` becomes a boolean, `kind` is sent as `k`. */
+export function toIngestPoint(row: FixRow): IngestPoint {
+  return {
+    cid: row.id,
+    t: row.t,
+    lat: row.lat,
+    lng: row.lng,
+    acc: numOrNull(row.acc),
+    alt: numOrNull(row.alt),
+    spd: numOrNull(row.spd),
+    hdg: numOrNull(row.hdg),
+    bat: numOrNull(row.bat),
+    chg: row.chg === null || row.chg === undefined ? null : row.chg === 1,
+    prov: typeof row.prov === 'string' ? row.prov : null,
+    k: row.kind,
+  };
+}
+
+const text = (s: unknown): string => (typeof s === 'string' ? s : '');
+
+/** The periodic upload of one batch of a track's rows (rows in rising id). */
+export function periodicBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, rows: readonly FixRow[]): IngestBody {
+  return {
+    sessionKey,
+    startedUtc: text(meta?.startedUtc) || (rows.length > 0 ? rows[0].t : new Date().toISOString()),
+    mode,
+    device: text(meta?.device),
+    ended: false,
+    label: text(meta?.label),
+    activity: text(meta?.activity),
+    notes: text(meta?.notes),
+    points: rows.map(toIngestPoint),
+  };
+}
+
+/** The closing upload that tells the service the track has ended. `nowIso` is used for missing times. */
+export function closingBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, nowIso: string): IngestBody {
+  return {
+    sessionKey,
+    startedUtc: text(meta?.startedUtc) || nowIso,
+    mode,
+    device: text(meta?.device),
+    ended: true,
+    endedUtc: text(meta?.endedUtc) || nowIso,
+    label: text(meta?.label),
+    activity: text(meta?.activity),
+    notes: text(meta?.notes),
+    points: [],
+  };
+}
+
+/** Posts an ingest body with the token. AuthError on 401 or without a token. */
+export async function upload(body: IngestBody): Promise<IngestReply> {
+  return asResult<IngestReply>(await postJson(endpointUrl(EP_INGEST), body, true));
+}

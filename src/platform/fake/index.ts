@@ -157,6 +157,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     googleSignIn,
     location: {
       async requestForegroundPermission() { record('location', 'requestForegroundPermission', []); return state.foregroundPermission; },
+      async hasForegroundPermission() { record('location', 'hasForegroundPermission', []); return state.foregroundPermission; },
       async requestBackgroundPermission() { record('location', 'requestBackgroundPermission', []); return state.backgroundPermission; },
       async startUpdates(taskName, opts) { record('location', 'startUpdates', [taskName, opts]); state.updates.set(taskName, opts); },
       async stopUpdates(taskName) { record('location', 'stopUpdates', [taskName]); state.updates.delete(taskName); },

@@ -68,6 +68,9 @@ export const expoLocation: LocationPort = {
   async requestForegroundPermission() {
     return (await Location.requestForegroundPermissionsAsync()).granted;
   },
+  async hasForegroundPermission() {
+    return (await Location.getForegroundPermissionsAsync()).granted;
+  },
   async requestBackgroundPermission() {
     return (await Location.requestBackgroundPermissionsAsync()).granted;
   },

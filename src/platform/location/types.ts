@@ -68,6 +68,8 @@ export interface Subscription {
 export interface LocationPort {
   /** Asks for foreground location permission; true when granted. */
   requestForegroundPermission(): Promise<boolean>;
+  /** Whether foreground location permission is already granted, without asking the user. */
+  hasForegroundPermission(): Promise<boolean>;
   /** Asks for background ("all the time") location permission; true when granted. */
   requestBackgroundPermission(): Promise<boolean>;
   startUpdates(taskName: string, options: BackgroundUpdatesOptions): Promise<void>;

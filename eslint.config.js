@@ -1,0 +1,55 @@
+// Expo's recommended rules, plus the platform boundary: native and platform packages are reached
+// only through src/platform, so every other module runs under Node tests and in the browser.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const NATIVE = '^(expo|expo-[^/]+|react-native-webview|@react-native-community/[^/]+)(/.*)?$';
+const NODE_SQLITE = '^better-sqlite3(/.*)?$';
+
+const boundary = (patterns) => ['error', { patterns }];
+const native = {
+  regex: NATIVE,
+  message: 'Platform packages are reached through src/platform (platform().<port>), never imported directly.',
+};
+const nodeSqlite = {
+  regex: NODE_SQLITE,
+  message: 'better-sqlite3 is the Node SQLite adapter: use src/platform/sqlite/node.ts.',
+};
+
+module.exports = defineConfig([
+  {
+    ignores: [
+      'node_modules/**', 'dist/**', 'web-build/**', '.expo/**', 'android/**', 'ios/**',
+      'coverage/**', 'test-results/**', 'build/**', '**/*.generated.*', '**/generated/**',
+    ],
+  },
+  expoConfig,
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      // The compiler already rejects duplicate exports; this rule misreads `export type *` next to
+      // a value re-export of the same module.
+      'import/export': 'off',
+      // Style only: both array spellings are in use and mean the same.
+      '@typescript-eslint/array-type': 'off',
+    },
+  },
+  {
+    files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    rules: { 'no-restricted-imports': boundary([native, nodeSqlite]) },
+  },
+  // The stand-in service runs on Node and keeps its data in SQLite through better-sqlite3.
+  {
+    files: ['service/**'],
+    rules: { 'no-restricted-imports': boundary([native]) },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  // Tool configuration runs under Node at build time, not in the app.
+  {
+    files: ['*.config.js', '*.config.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+]);

@@ -1,0 +1,43 @@
+import type { RawLocation } from '../../src/platform';
+
+/** A deterministic pseudo-random source (mulberry32), so benchmark runs are comparable. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * A walk of `count` fixes every `stepS` seconds at about 1.3 m/s with a few metres of GPS
+ * jitter, and a 3-minute stop every 20 minutes (so the auto-pause rule has work to do).
+ */
+export function simulatedWalk(count: number, startMs: number, stepS = 3, seed = 7): RawLocation[] {
+  const rnd = seeded(seed);
+  const out: RawLocation[] = [];
+  let lat = 46.5;
+  let lng = 7.5;
+  let heading = 0;
+  for (let i = 0; i < count; i++) {
+    const minute = (i * stepS) / 60;
+    const stopped = minute % 20 >= 17;
+    const speed = stopped ? 0 : 1.1 + rnd() * 0.4;
+    heading += (rnd() - 0.5) * 0.3;
+    const d = speed * stepS;
+    lat += (d * Math.cos(heading)) / 111_195;
+    lng += (d * Math.sin(heading)) / (111_195 * Math.cos((lat * Math.PI) / 180));
+    const jitter = () => (rnd() - 0.5) * 4 / 111_195;
+    out.push({
+      timestamp: startMs + i * stepS * 1000,
+      coords: {
+        latitude: lat + jitter(), longitude: lng + jitter(), accuracy: 4 + rnd() * 8,
+        altitude: 600 + Math.sin(i / 300) * 40, speed: stopped ? rnd() * 0.3 : speed, heading: ((heading * 180) / Math.PI + 360) % 360,
+      },
+    });
+  }
+  return out;
+}

@@ -17,3 +17,4 @@ export {
 } from './store';
 export { pauseState, pausedSoFarMs, bankPause, writePauseMarker, autoPauseEnabled, setAutoPauseEnabled, isAutoPaused } from './pauseClock';
 export { handleBatch } from './batchHandler';
+import '../notify/tracking';

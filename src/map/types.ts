@@ -1,0 +1,39 @@
+/**
+ * A point as the map draws it: latitude and longitude in degrees, then speed (m/s) and altitude
+ * (m), either of which may be null. Only the first two ever reach the map library.
+ */
+export type MapCoordinate = readonly [lat: number, lng: number, speed?: number | null, alt?: number | null];
+
+/** One drawn track: the live track, a stored track, or a faint context track. */
+export interface MapLayer {
+  coords: readonly MapCoordinate[];
+  /** Line colour; the app's blue when absent. */
+  color?: string;
+  /** A context track (for example the trimmed-off ends): thinner, fainter, dashed. */
+  dash?: boolean;
+  /** false hides this track's start and end markers. */
+  dots?: boolean;
+}
+
+export type PlaceTone = 'live' | 'me' | 'stale' | 'pin';
+
+/** A labelled chip on the map: a saved place, a person, an event pin. */
+export interface PlaceEntry {
+  lat?: number | null;
+  lng?: number | null;
+  /** The chip's glyph; a round pushpin when absent. */
+  emoji?: string;
+  label?: string;
+  tone?: PlaceTone | string;
+}
+
+export type ColorBy = 'none' | 'speed' | 'elevation';
+
+export interface MapPageOptions {
+  colorBy?: string;
+  arrows?: boolean;
+  simplify?: boolean;
+  recording?: boolean;
+  dotsOnly?: boolean;
+  dark?: boolean;
+}

@@ -18,3 +18,14 @@ export {
 export { pauseState, pausedSoFarMs, bankPause, writePauseMarker, autoPauseEnabled, setAutoPauseEnabled, isAutoPaused } from './pauseClock';
 export { handleBatch } from './batchHandler';
 import '../notify/tracking';
+export { maybeFlush, flushOnce, drainQueue, isFlushing, isDue, storedSettings } from './uploadQueue';
+export {
+  startTracking, stopTracking, discardTracking, closeSession, retryPendingDiscard, retryPendingClose, setPaused,
+  currentServerSessionId, isRunning, requestPermission, providerStatus, watchForFix, startAccuracyM, setStartAccuracyM,
+  serviceOptions, makeSessionKey, FIX_ACCEPT_ACCURACY_M,
+  type StartResult, type DiscardResult, type ProviderState, type WatchedFix, type FixWatch,
+} from './session';
+export {
+  reconcileOnResume, resumableTrack, resumeTracking, combinableTrack, adoptCombinedTrack, RESUME_WINDOW_SECONDS,
+  type ReconcileResult, type ResumableTrack, type ResumeResult, type CombinableTrack,
+} from './resume';

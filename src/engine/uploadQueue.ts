@@ -1,4 +1,165 @@
-import type { Settings } from './config';
+import { platform } from '../platform';
+import { AuthError, periodicBody, upload } from '../server';
+import type { IngestReply } from '../server/types';
+import { FALLBACK_SETTINGS, type Settings } from './config';
+import { META, errorText, intOf } from './metaKeys';
+import {
+  getJson, getMeta, markUploaded, nextBatch, pendingCount, purgeOldUploaded, setJson, setMeta,
+  type SessionMeta,
+} from './store';
 
-/** Upload queue: sends pending rows to the service when a trigger says so. */
-export async function maybeFlush(_settings: Settings, _force = false): Promise<void> {}
+/** Most rows in one upload when the settings do not say. */
+export const DEFAULT_MAX_POINTS_PER_BATCH = 120;
+/** Rounds of a drain when the caller gives none. */
+export const DEFAULT_DRAIN_ROUNDS = 200;
+export const SIGNED_OUT_TEXT = 'Signed out. Please sign in again.';
+export const REJECTED_TEXT = 'Upload rejected';
+
+// The one guard of the process: a flush is running. Only ever tested and set in the same
+// synchronous stretch (no await in between), so two callers can never both get through.
+let flushing = false;
+
+/** Whether a flush is running in this process (for the screens' busy state and tests). */
+export function isFlushing(): boolean {
+  return flushing;
+}
+
+const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+
+/** The stored settings object, or the fallback when it is missing or unreadable. */
+export async function storedSettings(): Promise<Settings> {
+  const s = await getJson<Settings | null>(META.settings, null);
+  return s && typeof s === 'object' && !Array.isArray(s) ? s : FALLBACK_SETTINGS;
+}
+
+function batchLimit(settings: Settings): number {
+  const n = settings.maxPointsPerBatch;
+  return isNum(n) && n >= 1 ? Math.floor(n) : DEFAULT_MAX_POINTS_PER_BATCH;
+}
+
+/** Due by time or by size (the preset's triggers); a missing trigger never fires on its own. */
+export function isDue(pending: number, nowMs: number, lastFlushAtMs: number, settings: Settings): boolean {
+  const everySecs = settings.uploadEverySeconds;
+  const everyPoints = settings.uploadEveryPoints;
+  const byTime = isNum(everySecs) && nowMs - lastFlushAtMs >= everySecs * 1000;
+  const bySize = isNum(everyPoints) && pending >= everyPoints;
+  return byTime || bySize;
+}
+
+/**
+ * Whether the stored record describes the batch's track. The store keeps one record (the current
+ * or last track); rows of an older track still pending after a new start must not go out under
+ * the new track's start time and texts, or the service would file them with the wrong ones.
+ */
+export function recordBelongsTo(record: SessionMeta, sessionKey: string, currentKey: string | null): boolean {
+  if (record.endedKey) return record.endedKey === sessionKey;
+  return currentKey === sessionKey;
+}
+
+async function writeError(message: string): Promise<void> {
+  await setMeta(META.lastError, message).catch(() => undefined);
+}
+
+/**
+ * Sends the oldest pending rows of one track. Rows are marked uploaded only after the service
+ * accepted them; any other outcome leaves them pending and records why in "last_error".
+ */
+export async function flushOnce(settings: Settings): Promise<void> {
+  try {
+    const { sessionKey, rows } = await nextBatch(batchLimit(settings));
+    if (!sessionKey || rows.length === 0) return;
+    const record = await getJson<SessionMeta>(META.sessionMeta, {});
+    const safeRecord: SessionMeta = record && typeof record === 'object' && !Array.isArray(record) ? record : {};
+    const currentKey = await getMeta(META.sessionKey);
+    const mode = typeof settings.mode === 'string' ? settings.mode : String(FALLBACK_SETTINGS.mode);
+    // An older track's rows go out with the phone's name only; the service knows the track by its key.
+    const meta = recordBelongsTo(safeRecord, sessionKey, currentKey) ? safeRecord : { device: safeRecord.device };
+    const body = periodicBody(sessionKey, meta, mode, rows);
+
+    let reply: IngestReply;
+    try {
+      reply = await upload(body);
+    } catch (e) {
+      if (e instanceof AuthError) {
+        await setMeta(META.needsLogin, '1').catch(() => undefined);
+        await writeError(SIGNED_OUT_TEXT);
+      } else {
+        await writeError(errorText(e));
+      }
+      return;
+    }
+    if (!reply || reply.ok !== true) {
+      await writeError(reply && typeof reply.message === 'string' && reply.message ? reply.message : REJECTED_TEXT);
+      return;
+    }
+
+    await markUploaded(rows.map((r) => r.id));
+    const now = platform().clock.now();
+    await setMeta(META.lastFlushAt, String(now));
+    await setMeta(META.lastUploadOk, new Date(now).toISOString());
+    await setMeta(META.lastError, '');
+    if (reply.sessionId !== undefined && reply.sessionId !== null && reply.sessionId !== '') {
+      await setMeta(META.lastSessionServerId, String(reply.sessionId));
+      await setMeta(META.lastSessionServerKey, sessionKey);
+    }
+    if (reply.settings && typeof reply.settings === 'object' && !Array.isArray(reply.settings)) {
+      await setJson(META.settings, reply.settings);
+    }
+    await purgeOldUploaded();
+  } catch (e) {
+    await writeError(errorText(e));
+  }
+}
+
+/**
+ * Uploads one batch when a trigger says so (always when forced, except under the wifi-only rule).
+ * Returns at once when another flush is running: callers never queue up behind the network.
+ */
+export async function maybeFlush(settings?: Settings | null, force = false): Promise<void> {
+  if (flushing) return;
+  const s = settings ?? (await storedSettings());
+  const pending = await pendingCount();
+  if (pending <= 0) return;
+  if (!force) {
+    const lastFlushAt = intOf(await getMeta(META.lastFlushAt));
+    if (!isDue(pending, platform().clock.now(), lastFlushAt, s)) return;
+  }
+  if (s.uploadOnWifiOnly === true) {
+    let type: string;
+    try {
+      type = await platform().network.connectionType();
+    } catch {
+      return;
+    }
+    if (type !== 'wifi') return;
+  }
+  // Check and claim together: the awaits above may have let another flush start meanwhile.
+  if (flushing) return;
+  flushing = true;
+  try {
+    await flushOnce(s);
+  } finally {
+    flushing = false;
+  }
+}
+
+/**
+ * Sends batches until the queue is empty, a round makes no progress (rejected, failed, not on
+ * wifi, or another flush running) or `maxRounds` ran; the number of rows that left the queue.
+ */
+export async function drainQueue(maxRounds = DEFAULT_DRAIN_ROUNDS): Promise<number> {
+  let drained = 0;
+  try {
+    for (let round = 0; round < maxRounds; round++) {
+      const before = await pendingCount();
+      if (before === 0) break;
+      await maybeFlush(await storedSettings(), true);
+      const after = await pendingCount();
+      if (after >= before) break;
+      drained += before - after;
+    }
+  } catch {
+    // a failed count ends the drain; what was sent stays sent
+  }
+  return drained;
+}

@@ -1,0 +1,210 @@
+import { platform } from '../platform';
+import { resetAnchor } from './batteryStats';
+import { META } from './metaKeys';
+import { LOCATION_TASK } from './rules';
+import { PERMISSION_TEXT, readSessionMeta, requestPermission, startLocationService } from './session';
+import {
+  KIND_MARKER, getJson, getMeta, insertPoint, pendingCount, sessionPoints, setJson, setMeta,
+  type StoredPosition,
+} from './store';
+import { storedSettings } from './uploadQueue';
+import { arm } from './watchdog';
+
+/** The longest time after a stop at which a track can still be resumed. */
+export const RESUME_WINDOW_SECONDS = 14400;
+/** Silence longer than this many heartbeat periods means the location service died. */
+export const GAP_HEARTBEATS = 3;
+const DEFAULT_HEARTBEAT_SECONDS = 120;
+export const NO_RECENT_TRACK_TEXT = 'There is no recent track to resume.';
+
+export interface ReconcileResult {
+  restarted: boolean;
+  gapDetected: boolean;
+  silentFor: number;
+}
+
+export interface ResumableTrack {
+  sessionKey: string;
+  secondsAgo: number;
+  label: string;
+  endLat: number | null;
+  endLng: number | null;
+}
+
+export type ResumeResult = { ok: true; sessionKey: string } | { ok: false; error: string };
+
+export interface CombinableTrack {
+  sessionId: string;
+  sessionKey: string;
+  label: string;
+  activity: string;
+  notes: string;
+}
+
+const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+const nowMs = (): number => platform().clock.now();
+
+function validStored(p: unknown): p is StoredPosition {
+  if (!p || typeof p !== 'object') return false;
+  const q = p as StoredPosition;
+  return finite(q.lat) && finite(q.lng) && typeof q.t === 'string' && Number.isFinite(Date.parse(q.t));
+}
+
+/**
+ * Run at start-up and at every return to the foreground: when a recording should be running but
+ * the platform's location service is gone, marks the gap (if it was long) and starts it again.
+ */
+export async function reconcileOnResume(): Promise<ReconcileResult> {
+  const none: ReconcileResult = { restarted: false, gapDetected: false, silentFor: 0 };
+  try {
+    if ((await getMeta(META.trackingActive)) !== '1') return none;
+    if (await platform().location.hasStartedUpdates(LOCATION_TASK)) return none;
+  } catch {
+    return none;
+  }
+
+  const settings = await storedSettings();
+  const heartbeat = finite(settings.heartbeatSeconds) && settings.heartbeatSeconds > 0
+    ? settings.heartbeatSeconds
+    : DEFAULT_HEARTBEAT_SECONDS;
+  const stored = await getJson<StoredPosition | null>(META.lastStored, null);
+  const last = validStored(stored) ? stored : null;
+  const silentFor = last ? Math.max(0, (nowMs() - Date.parse(last.t)) / 1000) : 0;
+  const gapDetected = !!last && silentFor > GAP_HEARTBEATS * heartbeat;
+  const sessionKey = await getMeta(META.sessionKey);
+
+  if (gapDetected && sessionKey && last) {
+    try {
+      await insertPoint({
+        session_key: sessionKey,
+        t: new Date(nowMs()).toISOString(),
+        lat: last.lat,
+        lng: last.lng,
+        acc: null, alt: null, spd: null, hdg: null, bat: null, chg: null,
+        prov: 'restart',
+        kind: KIND_MARKER,
+      });
+    } catch {
+      // the marker only explains the gap; restarting matters more
+    }
+  }
+
+  let restarted = false;
+  if (sessionKey) {
+    try {
+      if (await platform().location.hasForegroundPermission()) {
+        await startLocationService(settings);
+        await arm(true);
+        restarted = true;
+      }
+    } catch {
+      restarted = false;
+    }
+  }
+  return { restarted, gapDetected, silentFor };
+}
+
+/** The last stopped track while it can still be resumed (within 4 hours, not recording), else null. */
+export async function resumableTrack(): Promise<ResumableTrack | null> {
+  try {
+    const key = await getMeta(META.lastSessionKey);
+    if (!key) return null;
+    const endedAt = Number(await getMeta(META.lastSessionEndedAt, '0'));
+    if (!Number.isFinite(endedAt) || endedAt <= 0) return null;
+    const secondsAgo = (nowMs() - endedAt) / 1000;
+    if (secondsAgo > RESUME_WINDOW_SECONDS) return null;
+    if ((await getMeta(META.trackingActive)) === '1') return null;
+
+    let endLat: number | null = null;
+    let endLng: number | null = null;
+    try {
+      const [end] = await sessionPoints(key, 1);
+      if (end && finite(end.lat) && finite(end.lng)) {
+        endLat = end.lat;
+        endLng = end.lng;
+      }
+    } catch {
+      // rows purged or unreadable: the track can still be resumed, only its end is unknown
+    }
+    const record = await readSessionMeta();
+    return {
+      sessionKey: key,
+      secondsAgo: Math.round(secondsAgo),
+      label: typeof record.label === 'string' ? record.label : '',
+      endLat,
+      endLng,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Continues the last stopped track under its own key, so the service appends the new rows.
+ * Like a start, a location service that cannot be started throws after the keys say "recording".
+ */
+export async function resumeTracking(): Promise<ResumeResult> {
+  const key = await getMeta(META.lastSessionKey);
+  if (!key) return { ok: false, error: NO_RECENT_TRACK_TEXT };
+  if (!(await requestPermission())) return { ok: false, error: PERMISSION_TEXT };
+
+  const record = await readSessionMeta();
+  record.ended = false;
+  delete record.endedUtc;
+  delete record.endedKey;
+  await setJson(META.sessionMeta, record);
+
+  await setMeta(META.sessionKey, key);
+  await setMeta(META.trackingActive, '1');
+  await setMeta(META.sessionClosed, '0');
+  await setMeta(META.needsLogin, '0');
+  await setJson(META.lastStored, null);
+  await resetAnchor();
+  await setMeta(META.pausedSince, '0');
+
+  await startLocationService(await storedSettings());
+  await arm(true);
+  return { ok: true, sessionKey: key };
+}
+
+/** The stopped track that may be merged into an earlier one, once the service has all of it. */
+export async function combinableTrack(): Promise<CombinableTrack | null> {
+  try {
+    if ((await getMeta(META.trackingActive)) === '1') return null;
+    if ((await getMeta(META.sessionClosed)) !== '1') return null;
+    const sessionId = await getMeta(META.lastSessionServerId);
+    if (!sessionId) return null;
+    if ((await pendingCount()) > 0) return null;
+    const record = await readSessionMeta();
+    const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+    return {
+      sessionId,
+      sessionKey: (await getMeta(META.lastSessionKey)) ?? '',
+      label: str(record.label),
+      activity: str(record.activity),
+      notes: str(record.notes),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** After a merge on the service: the merged track becomes the "last track" for rename, resume and combine. */
+export async function adoptCombinedTrack(
+  sessionId: string | number | null | undefined,
+  sessionKey?: string | null,
+  label?: string | null,
+  activity?: string | null,
+  notes?: string | null,
+): Promise<void> {
+  await setMeta(META.lastSessionServerId, sessionId === null || sessionId === undefined ? '' : String(sessionId));
+  if (sessionKey) {
+    await setMeta(META.lastSessionServerKey, sessionKey);
+    await setMeta(META.lastSessionKey, sessionKey);
+  }
+  const record = await readSessionMeta();
+  record.label = (label ?? '').slice(0, 200);
+  record.activity = (activity ?? '').slice(0, 60);
+  record.notes = (notes ?? '').slice(0, 4000);
+  await setJson(META.sessionMeta, record);
+}

@@ -1,0 +1,415 @@
+import { platform } from '../platform';
+import type { BackgroundUpdatesOptions, Position } from '../platform';
+import { AuthError, closingBody, deleteSession, upload } from '../server';
+import { hidePaceShift } from '../notify/tracking';
+import { resetAnchor } from './batteryStats';
+import { START_ACCURACY_DEFAULT, START_ACCURACY_KEY, type Settings } from './config';
+import { META } from './metaKeys';
+import { bankPause, writePauseMarker } from './pauseClock';
+import { LOCATION_TASK, intervalMs } from './rules';
+import {
+  KIND_MARKER, deleteSessionPoints, getJson, getMeta, insertPoint, setJson, setMeta,
+  type SessionMeta, type StoredPosition,
+} from './store';
+import { drainQueue, storedSettings } from './uploadQueue';
+import { arm, disarm } from './watchdog';
+
+/** The loosest start accuracy the user may ask for, in metres. */
+export const FIX_ACCEPT_ACCURACY_M = 50;
+const MIN_START_ACCURACY_M = 3;
+export const LABEL_MAX = 200;
+export const ACTIVITY_MAX = 60;
+export const NOTES_MAX = 4000;
+export const SESSION_KEY_MAX = 64;
+/** Rounds of the drain a stop runs before closing the track. */
+export const STOP_DRAIN_ROUNDS = 40;
+
+export const PERMISSION_TEXT = 'Location permission is required to record a track.';
+export const SERVICE_TITLE = 'Velmora is recording';
+export const SERVICE_BODY = 'Tap to open. Tracking stays on until you stop it.';
+export const SERVICE_COLOR = '#1565c0';
+
+export type StartResult = { ok: true; sessionKey: string } | { ok: false; error: string };
+
+export interface DiscardResult {
+  ok: true;
+  serverGone: boolean;
+  localDeleted: number;
+}
+
+/** Time in base 36, then two random parts: unique enough for one user's phone. */
+export function makeSessionKey(nowMs: number, random: () => number = Math.random): string {
+  const part = () => random().toString(36).slice(2, 10);
+  return `${Math.max(0, Math.floor(nowMs)).toString(36)}-${part()}-${part()}`.slice(0, SESSION_KEY_MAX);
+}
+
+/** What the engine asks of the platform's location service for a recording. */
+export function serviceOptions(settings: Settings | null | undefined): BackgroundUpdatesOptions {
+  const every = intervalMs(settings);
+  return {
+    accuracy: settings?.highAccuracy === false ? 'balanced' : 'high',
+    timeIntervalMs: every,
+    distanceIntervalM: 0,
+    deferredUpdatesIntervalMs: every,
+    pausesUpdatesAutomatically: false,
+    activityType: 'fitness',
+    showsBackgroundLocationIndicator: true,
+    foregroundService: {
+      notificationTitle: SERVICE_TITLE,
+      notificationBody: SERVICE_BODY,
+      notificationColor: SERVICE_COLOR,
+      killServiceOnDestroy: false,
+    },
+  };
+}
+
+/** Starts location updates for the location task with the recording's options. */
+export async function startLocationService(settings: Settings): Promise<void> {
+  await platform().location.startUpdates(LOCATION_TASK, serviceOptions(settings));
+}
+
+async function stopLocationService(): Promise<void> {
+  try {
+    if (await platform().location.hasStartedUpdates(LOCATION_TASK)) {
+      await platform().location.stopUpdates(LOCATION_TASK);
+    }
+  } catch {
+    // a service that cannot be stopped has nothing left to deliver to: the task drops batches
+  }
+}
+
+const nowMs = (): number => platform().clock.now();
+const nowIso = (): string => new Date(nowMs()).toISOString();
+const ignore = (): undefined => undefined;
+
+/** Reads "session_meta" as a record; anything else counts as the empty record. */
+export async function readSessionMeta(): Promise<SessionMeta> {
+  const m = await getJson<SessionMeta | null>(META.sessionMeta, {});
+  return m && typeof m === 'object' && !Array.isArray(m) ? m : {};
+}
+
+const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+
+function hasPosition(p: Position | null | undefined): p is Position {
+  return !!p && !!p.coords && finite(p.coords.latitude) && finite(p.coords.longitude);
+}
+
+/** Foreground location permission, asked for when not granted yet; false when the ask fails. */
+export async function requestPermission(): Promise<boolean> {
+  try {
+    return (await platform().location.requestForegroundPermission()) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts a new recording. Throws only when the location service cannot be started; the meta
+ * keys then already say "recording" and the next return to the foreground restarts it.
+ */
+export async function startTracking(device?: string): Promise<StartResult> {
+  const settings = await storedSettings();
+  if (!(await requestPermission())) return { ok: false, error: PERMISSION_TEXT };
+
+  const sessionKey = makeSessionKey(nowMs());
+  const startedUtc = nowIso();
+  const record: SessionMeta = {
+    startedUtc,
+    device: typeof device === 'string' ? device : '',
+    ended: false,
+    label: '',
+    activity: '',
+    notes: '',
+  };
+  await setMeta(META.sessionKey, sessionKey);
+  await setJson(META.sessionMeta, record);
+  await setJson(META.lastStored, null);
+  await setMeta(META.trackingActive, '1');
+  await setMeta(META.needsLogin, '0');
+  await setMeta(META.autoPaused, '0');
+  await setMeta(META.manualPaused, '0');
+  await setJson(META.pauseAnchor, null);
+  await setMeta(META.pausedMs, '0');
+  await setMeta(META.pausedSince, '0');
+  await setMeta(META.paceAsked, '0');
+  await hidePaceShift();
+  await resetAnchor();
+  await setMeta(META.sessionClosed, '0');
+  await setMeta(META.lastSessionServerId, '');
+
+  try {
+    const known = await platform().location.lastKnownPosition();
+    if (hasPosition(known)) {
+      await insertPoint({
+        session_key: sessionKey,
+        t: startedUtc,
+        lat: known.coords.latitude,
+        lng: known.coords.longitude,
+        acc: finite(known.coords.accuracy) ? known.coords.accuracy : null,
+        alt: null, spd: null, hdg: null, bat: null, chg: null,
+        prov: 'start',
+        kind: KIND_MARKER,
+      });
+    }
+  } catch {
+    // the start marker is a nicety; the recording starts without it
+  }
+
+  await startLocationService(settings);
+  await arm(true);
+  return { ok: true, sessionKey };
+}
+
+const cut = (s: string, max: number): string => s.trim().slice(0, max);
+
+/**
+ * Stops the recording, keeps the texts, drains the queue and closes the track on the service.
+ * Never fails on the network: an unclosed track is closed later by `retryPendingClose`.
+ */
+export async function stopTracking(label?: unknown, activity?: unknown, notes?: unknown): Promise<void> {
+  const sessionKey = (await getMeta(META.sessionKey)) ?? '';
+  const record = await readSessionMeta();
+  const at = nowMs();
+  record.ended = true;
+  record.endedKey = sessionKey;
+  record.endedUtc = new Date(at).toISOString();
+  if (typeof label === 'string') record.label = cut(label, LABEL_MAX);
+  if (typeof activity === 'string') record.activity = cut(activity, ACTIVITY_MAX);
+  if (typeof notes === 'string') record.notes = cut(notes, NOTES_MAX);
+
+  await setJson(META.sessionMeta, record);
+  await setMeta(META.trackingActive, '0');
+  await setMeta(META.lastSessionKey, sessionKey);
+  await setMeta(META.lastSessionEndedAt, String(at));
+  await bankPause(false, at);
+  await setMeta(META.autoPaused, '0');
+  await setMeta(META.manualPaused, '0');
+  await setJson(META.pauseAnchor, null);
+  await resetAnchor();
+  await disarm();
+
+  await stopLocationService();
+  await drainQueue(STOP_DRAIN_ROUNDS).catch(ignore);
+  await closeSession(sessionKey, record).catch(ignore);
+}
+
+/** Sends the closing upload; "session_closed" becomes "1" once the service confirmed the end. */
+export async function closeSession(sessionKey: string | null | undefined, record: SessionMeta | null | undefined): Promise<void> {
+  if (!sessionKey) return;
+  const settings = await storedSettings();
+  const mode = typeof settings.mode === 'string' ? settings.mode : '';
+  const body = closingBody(sessionKey, record ?? {}, mode, nowIso());
+  try {
+    const reply = await upload(body);
+    if (!reply || reply.ok !== true) return;
+    const id = reply.sessionId;
+    await setMeta(META.lastSessionServerId, id === undefined || id === null ? '' : String(id));
+    // The id now belongs to this track, whatever an earlier upload left under the key.
+    if (id !== undefined && id !== null && id !== '') await setMeta(META.lastSessionServerKey, sessionKey);
+    await setMeta(META.sessionClosed, '1');
+  } catch (e) {
+    if (e instanceof AuthError) await setMeta(META.needsLogin, '1').catch(ignore);
+  }
+}
+
+/** Deletes the recording (or the stopped track) from the phone at once and from the service now or later. */
+export async function discardTracking(): Promise<DiscardResult> {
+  const sessionKey = (await getMeta(META.sessionKey)) ?? '';
+  await setMeta(META.trackingActive, '0');
+  await disarm();
+  await stopLocationService();
+
+  await setMeta(META.lastSessionKey, '');
+  await setMeta(META.lastSessionEndedAt, '0');
+  await setMeta(META.autoPaused, '0');
+  await setMeta(META.manualPaused, '0');
+  await setJson(META.pauseAnchor, null);
+  await setJson(META.lastStored, null);
+  await setJson(META.sessionMeta, {});
+
+  let localDeleted = 0;
+  try {
+    localDeleted = await deleteSessionPoints(sessionKey);
+  } catch {
+    localDeleted = 0;
+  }
+
+  const serverId = (await getMeta(META.lastSessionServerId)) ?? '';
+  const serverKey = (await getMeta(META.lastSessionServerKey)) ?? '';
+  let serverGone = true;
+  let pendingId = '';
+  if (serverId && sessionKey && serverKey === sessionKey) {
+    try {
+      const reply = await deleteSession(serverId);
+      serverGone = !!reply && (reply.ok === true || reply.error === 'notfound');
+    } catch (e) {
+      serverGone = false;
+      if (e instanceof AuthError) await setMeta(META.needsLogin, '1').catch(ignore);
+    }
+    if (!serverGone) pendingId = serverId;
+  }
+  // A delete that an earlier discard still owes is kept rather than overwritten.
+  if (pendingId || !(await getMeta(META.pendingDiscardId))) await setMeta(META.pendingDiscardId, pendingId);
+
+  await setMeta(META.sessionKey, '');
+  await setMeta(META.lastSessionServerId, '');
+  await setMeta(META.sessionClosed, '0');
+  return { ok: true, serverGone, localDeleted };
+}
+
+/** Retries a server delete that a discard could not do; true once it is done. */
+export async function retryPendingDiscard(): Promise<boolean> {
+  try {
+    const id = await getMeta(META.pendingDiscardId);
+    if (!id) return false;
+    const reply = await deleteSession(id);
+    if (reply && (reply.ok === true || reply.error === 'notfound')) {
+      await setMeta(META.pendingDiscardId, '');
+      return true;
+    }
+    return false;
+  } catch (e) {
+    if (e instanceof AuthError) await setMeta(META.needsLogin, '1').catch(ignore);
+    return false;
+  }
+}
+
+/** Retries the closing upload of the last stopped track; true when it is now closed on the service. */
+export async function retryPendingClose(): Promise<boolean> {
+  try {
+    if ((await getMeta(META.trackingActive)) === '1') return false;
+    if ((await getMeta(META.sessionClosed)) === '1') return false;
+    const key = await getMeta(META.lastSessionKey);
+    if (!key) return false;
+    const record = await readSessionMeta();
+    if (record.ended !== true) return false;
+    await closeSession(key, record);
+    return (await getMeta(META.sessionClosed)) === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** The user's pause (true) and resume (false), also from the tracking notification's buttons. */
+export async function setPaused(paused: boolean): Promise<boolean> {
+  const wasPaused = (await getMeta(META.autoPaused)) === '1';
+  const flag = paused ? '1' : '0';
+  await setMeta(META.autoPaused, flag);
+  await setMeta(META.manualPaused, flag);
+  if (wasPaused !== paused) {
+    await bankPause(paused);
+    await writePauseMarker(paused);
+  }
+  if (paused) {
+    await disarm();
+  } else {
+    await arm(true);
+    const last = await getJson<StoredPosition | null>(META.lastStored, null);
+    if (last && finite(last.lat) && finite(last.lng)) {
+      await setJson(META.pauseAnchor, {
+        lat: last.lat,
+        lng: last.lng,
+        t: nowIso(),
+        acc: finite(last.acc) ? last.acc : null,
+      } satisfies StoredPosition);
+    }
+  }
+  return paused;
+}
+
+/** The server id of the track now recording, once the service has named it; else null. */
+export async function currentServerSessionId(): Promise<string | null> {
+  try {
+    if ((await getMeta(META.trackingActive)) !== '1') return null;
+    const key = await getMeta(META.sessionKey);
+    if (!key) return null;
+    if ((await getMeta(META.lastSessionServerKey)) !== key) return null;
+    const id = await getMeta(META.lastSessionServerId);
+    return id ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether location updates are started for the location task (the platform's saved list). */
+export async function isRunning(): Promise<boolean> {
+  try {
+    return (await platform().location.hasStartedUpdates(LOCATION_TASK)) === true;
+  } catch {
+    return false;
+  }
+}
+
+export interface ProviderState {
+  servicesEnabled: boolean;
+  gpsAvailable: boolean | null;
+  networkAvailable: boolean | null;
+}
+
+const boolOrNull = (x: unknown): boolean | null => (typeof x === 'boolean' ? x : null);
+
+export async function providerStatus(): Promise<ProviderState> {
+  try {
+    const s = await platform().location.providerStatus();
+    return {
+      servicesEnabled: s.servicesEnabled !== false,
+      gpsAvailable: boolOrNull(s.gpsAvailable),
+      networkAvailable: boolOrNull(s.networkAvailable),
+    };
+  } catch {
+    return { servicesEnabled: true, gpsAvailable: null, networkAvailable: null };
+  }
+}
+
+export interface WatchedFix {
+  accuracyM: number | null;
+  lat: number;
+  lng: number;
+}
+
+export interface FixWatch {
+  cancel(): void;
+}
+
+/**
+ * A foreground position watch (not the location task), for the start wait, the warm-up and the
+ * live position dot. `cancel` may be called before the platform has set the watch up.
+ */
+export async function watchForFix(handler: (fix: WatchedFix) => void, intervalMsArg?: number, best?: boolean): Promise<FixWatch> {
+  let cancelled = false;
+  const every = Math.max(250, finite(intervalMsArg) && intervalMsArg > 0 ? intervalMsArg : 1000);
+  const sub = await platform().location.watchPosition(
+    { accuracy: best ? 'bestForNavigation' : 'high', timeIntervalMs: every, distanceIntervalM: 0 },
+    (p) => {
+      if (cancelled || !p || !p.coords || !finite(p.coords.latitude)) return;
+      const acc = p.coords.accuracy;
+      handler({ accuracyM: finite(acc) && acc > 0 ? acc : null, lat: p.coords.latitude, lng: p.coords.longitude });
+    },
+  );
+  return {
+    cancel() {
+      if (cancelled) return;
+      cancelled = true;
+      try {
+        sub.remove();
+      } catch {
+        // the watch is gone either way
+      }
+    },
+  };
+}
+
+/** The accuracy a start waits for, 3 to 50 m; 15 when unset or unreadable. */
+export async function startAccuracyM(): Promise<number> {
+  try {
+    const v = Number(await getMeta(START_ACCURACY_KEY, String(START_ACCURACY_DEFAULT)));
+    if (!Number.isFinite(v) || v <= 0) return START_ACCURACY_DEFAULT;
+    return Math.min(FIX_ACCEPT_ACCURACY_M, Math.max(MIN_START_ACCURACY_M, v));
+  } catch {
+    return START_ACCURACY_DEFAULT;
+  }
+}
+
+export async function setStartAccuracyM(metres: number): Promise<void> {
+  await setMeta(START_ACCURACY_KEY, String(metres));
+}

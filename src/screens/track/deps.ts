@@ -1,0 +1,199 @@
+/**
+ * Everything the Track screen calls outside itself, in one record. The screen's logic takes a
+ * `TrackDeps`, so this file is the only place that knows where each operation lives; tests pass
+ * the same record with the real store on a temporary database.
+ */
+import { computeLive } from '../../analysis/stats';
+import { elevationStats } from '../../analysis/elevation';
+import type { Settings } from '../../engine/config';
+import { intervalMs } from '../../engine/rules';
+import { getJson, getMeta, sessionPoints, stats, type SessionPoint } from '../../engine/store';
+import { isAutoPaused, pauseState } from '../../engine/pauseClock';
+import * as tracking from '../../notify/tracking';
+import { platform } from '../../platform';
+import * as server from '../../server';
+import type {
+  AlertRequest, ElevationNumbers, LiveNumbers, ProviderState, ShareRecord,
+} from './types';
+
+export interface WatchFix {
+  lat: number;
+  lng: number;
+  accuracyM: number | null;
+}
+
+export interface WatchHandle {
+  cancel(): void;
+}
+
+export interface StartResult {
+  ok: boolean;
+  sessionKey?: string;
+  error?: string;
+}
+
+export interface DiscardResult {
+  ok: boolean;
+  serverGone: boolean;
+  localDeleted?: number;
+}
+
+export interface ReplyLike {
+  ok?: boolean;
+  [field: string]: unknown;
+}
+
+export interface PlaceLike {
+  lat: number;
+  lng: number;
+  label: string;
+  [field: string]: unknown;
+}
+
+export interface SuggestionRequest {
+  startedAt: Date;
+  meters: number;
+  mps: number | null;
+  startLat: number;
+  startLng: number;
+  endLat: number;
+  endLng: number;
+  places: readonly PlaceLike[];
+  typedActivity: string;
+  nearby?: () => Promise<ReplyLike>;
+}
+
+export type TrackingActionId = string;
+
+export interface TrackDeps {
+  now(): number;
+  // local store
+  getMeta(key: string): Promise<string | null>;
+  getJson<T>(key: string, dflt: T): Promise<T>;
+  sessionPoints(key: string, limit: number): Promise<SessionPoint[]>;
+  stats(key: string): Promise<{ total: number; pending: number | null; lastT: string | null }>;
+  // recording engine
+  isRunning(): Promise<boolean>;
+  isAutoPaused(): Promise<boolean>;
+  pauseState(): Promise<{ bankedMs: number; sinceMs: number }>;
+  intervalMs(settings: Settings | null | undefined): number;
+  setPaused(paused: boolean): Promise<unknown>;
+  startTracking(device: string): Promise<StartResult>;
+  stopTracking(label?: string, activity?: string, notes?: string): Promise<unknown>;
+  discardTracking(): Promise<DiscardResult>;
+  retryPendingDiscard(): Promise<unknown>;
+  retryPendingClose(): Promise<unknown>;
+  watchForFix(handler: (fix: WatchFix) => void, intervalMs: number, best: boolean): Promise<WatchHandle>;
+  providerStatus(): Promise<ProviderState>;
+  requestPermission(): Promise<boolean>;
+  startAccuracyM(): Promise<number>;
+  currentServerSessionId(): Promise<string | null>;
+  paceShiftKeepGoing(): Promise<unknown>;
+  deviceName(): string;
+  // tracking notification
+  show(paused: boolean): Promise<void>;
+  hide(): Promise<void>;
+  hidePaceShift(): Promise<void>;
+  onAction(handler: (action: TrackingActionId) => void | Promise<void>): () => void;
+  actions: { pause: string; resume: string; stop: string; paceStop: string; paceKeep: string };
+  // analysis
+  computeLive(oldestFirst: readonly SessionPoint[]): LiveNumbers;
+  elevationStats(oldestFirst: readonly SessionPoint[]): ElevationNumbers;
+  suggestFor(request: SuggestionRequest): Promise<string[]>;
+  nearbyRadiusM: number;
+  // sharing
+  shareState(): Promise<ShareRecord | null>;
+  audienceLabel(share: ShareRecord): string;
+  shortTime(time: string | null | undefined): string;
+  // data service
+  eventLive(): Promise<ReplyLike>;
+  nearbyTracks(serverId: string, radiusM: number, limit: number): Promise<ReplyLike>;
+  listPlaces(): Promise<ReplyLike>;
+  /** After a save: the combine offer, when it exists. */
+  offerCombine?(): Promise<void>;
+  /** Modal alerts are drawn by the screen itself; this is for a host that wants its own. */
+  alert?(request: AlertRequest): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Operations whose home has not landed yet. Each stands where the real one will be re-pointed.
+
+const notReady = (what: string) => async (): Promise<never> => {
+  throw new Error(`${what} is not available yet`);
+};
+
+const awaiting = {
+  isRunning: async (): Promise<boolean> => {
+    try {
+      return await platform().location.hasStartedUpdates('ostrel-location');
+    } catch {
+      return false;
+    }
+  },
+  setPaused: notReady('setPaused'),
+  startTracking: async (): Promise<StartResult> => ({ ok: false, error: 'Could not start tracking.' }),
+  stopTracking: notReady('stopTracking'),
+  discardTracking: notReady('discardTracking') as () => Promise<DiscardResult>,
+  retryPendingDiscard: async () => false,
+  retryPendingClose: async () => false,
+  watchForFix: notReady('watchForFix') as TrackDeps['watchForFix'],
+  providerStatus: async (): Promise<ProviderState> => ({ servicesEnabled: true, gpsAvailable: null, networkAvailable: null }),
+  requestPermission: async () => false,
+  startAccuracyM: async () => 15,
+  currentServerSessionId: async (): Promise<string | null> => null,
+  paceShiftKeepGoing: async () => undefined,
+  suggestFor: async (): Promise<string[]> => [],
+  nearbyRadiusM: 250,
+  shareState: async (): Promise<ShareRecord | null> => null,
+  audienceLabel: (share: ShareRecord) => (typeof share.eventName === 'string' ? share.eventName : ''),
+  shortTime: (): string => '',
+};
+
+/** The real operations of the running app. */
+export function appDeps(): TrackDeps {
+  return {
+    now: () => platform().clock.now(),
+    getMeta: (key) => getMeta(key),
+    getJson: (key, dflt) => getJson(key, dflt),
+    sessionPoints: (key, limit) => sessionPoints(key, limit),
+    stats: (key) => stats(key),
+    isRunning: awaiting.isRunning,
+    isAutoPaused,
+    pauseState,
+    intervalMs,
+    setPaused: awaiting.setPaused,
+    startTracking: awaiting.startTracking,
+    stopTracking: awaiting.stopTracking,
+    discardTracking: awaiting.discardTracking,
+    retryPendingDiscard: awaiting.retryPendingDiscard,
+    retryPendingClose: awaiting.retryPendingClose,
+    watchForFix: awaiting.watchForFix,
+    providerStatus: awaiting.providerStatus,
+    requestPermission: awaiting.requestPermission,
+    startAccuracyM: awaiting.startAccuracyM,
+    currentServerSessionId: awaiting.currentServerSessionId,
+    paceShiftKeepGoing: awaiting.paceShiftKeepGoing,
+    deviceName: server.deviceName,
+    show: (paused) => tracking.show(paused),
+    hide: tracking.hide,
+    hidePaceShift: tracking.hidePaceShift,
+    onAction: (handler) => tracking.onAction(handler),
+    actions: {
+      pause: tracking.ACTION_PAUSE,
+      resume: tracking.ACTION_RESUME,
+      stop: tracking.ACTION_STOP,
+      paceStop: tracking.ACTION_PACE_STOP,
+      paceKeep: tracking.ACTION_PACE_KEEP,
+    },
+    computeLive: (pts) => computeLive(pts),
+    elevationStats: (pts) => elevationStats(pts),
+    suggestFor: awaiting.suggestFor,
+    nearbyRadiusM: awaiting.nearbyRadiusM,
+    shareState: awaiting.shareState,
+    audienceLabel: awaiting.audienceLabel,
+    shortTime: awaiting.shortTime,
+    eventLive: () => server.eventLive(),
+    nearbyTracks: (id, radius, limit) => server.nearbyTracks(id, radius, limit),
+    listPlaces: () => server.listPlaces(),
+  };
+}

@@ -10,3 +10,26 @@ export type {
   WalkResult, StepCallback, LiveStats, TrackSummary, CombinedSummary, PointTuple,
 } from './stats';
 export type { TrackPoint, PointList } from './types';
+export { splits } from './splits';
+export type { Split } from './splits';
+export { COVERAGE_CELL_M, coverage, coverageMeters } from './coverage';
+export type { CoverageRecord, CoverageCoordinate } from './coverage';
+export {
+  ELEV_BASE_M, ELEV_FACTOR, ELEV_CAP_M, MAX_USABLE_ACCURACY_M, elevThreshold, elevationStats,
+} from './elevation';
+export type { ElevationStats } from './elevation';
+export {
+  SPEED_STOPS, ELEV_STOPS, stopsFor, rampColor, sampleRamp, percentileRange, rampPosition, bandColor,
+} from './ramps';
+export type { ColourRange, RampKind } from './ramps';
+export {
+  median, seriesFrom, usableCount, bucketize, smooth, windowFor, plotExtent, elapsedSeconds,
+} from './series';
+export type { Series, SeriesKind, Bucket, PlotExtent } from './series';
+export {
+  PLACE_RADIUS_M, LOOP_RADIUS_M, LOOP_MIN_METERS, NEARBY_RADIUS_M, MAX_SUGGESTIONS,
+  timeWord, activityWord, localityFor, placeNear, suggestNames, suggestFor,
+} from './names';
+export type {
+  AddressRecord, ReverseGeocode, Place, NearPlace, NearbyReply, StartTime, NameInputs, SuggestionRequest,
+} from './names';

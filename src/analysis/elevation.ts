@@ -1,0 +1,68 @@
+// Gain and loss from GPS altitudes, with a threshold that grows with the reported accuracy.
+import { isFiniteNumber } from './units';
+import type { PointList } from './types';
+
+export { M_TO_FEET } from './units';
+export { feetOf } from './format';
+
+/** Smallest elevation threshold, metres. */
+export const ELEV_BASE_M = 3;
+/** Share of the worse accuracy that becomes the threshold. */
+export const ELEV_FACTOR = 0.5;
+/** Largest elevation threshold, metres. */
+export const ELEV_CAP_M = 15;
+/** A fix with a worse reported accuracy is not used for elevation. */
+export const MAX_USABLE_ACCURACY_M = 50;
+
+export interface ElevationStats {
+  gain: number;
+  loss: number;
+  current: number | null;
+  min: number | null;
+  max: number | null;
+  count: number;
+}
+
+/** The altitude change that counts between two fixes of these accuracies, metres. */
+export function elevThreshold(accA: number | null | undefined, accB: number | null | undefined): number {
+  const a = typeof accA === 'number' && accA > 0 ? accA : 0;
+  const b = typeof accB === 'number' && accB > 0 ? accB : 0;
+  const worse = a > b ? a : b;
+  if (worse === 0) return ELEV_BASE_M;
+  return Math.min(ELEV_CAP_M, Math.max(ELEV_BASE_M, worse * ELEV_FACTOR));
+}
+
+/** Gain, loss and extremes of the usable altitudes of a chronological track. */
+export function elevationStats(points: PointList): ElevationStats {
+  const r: ElevationStats = { gain: 0, loss: 0, current: null, min: null, max: null, count: 0 };
+  if (!Array.isArray(points)) return r;
+  let reference: number | null = null;
+  let prevAcc = 0;
+  for (const p of points) {
+    if (p == null || typeof p !== 'object') continue;
+    const alt = p.alt;
+    if (!isFiniteNumber(alt)) continue;
+    const acc = typeof p.acc === 'number' && !Number.isNaN(p.acc) ? p.acc : 0;
+    if (acc > MAX_USABLE_ACCURACY_M) continue;
+    r.count += 1;
+    r.current = alt;
+    if (r.min === null || alt < r.min) r.min = alt;
+    if (r.max === null || alt > r.max) r.max = alt;
+    if (reference === null) {
+      reference = alt;
+      prevAcc = acc;
+      continue;
+    }
+    const threshold = elevThreshold(prevAcc, acc);
+    const change = alt - reference;
+    if (change > threshold) {
+      r.gain += change;
+      reference = alt;
+    } else if (change < -threshold) {
+      r.loss += -change;
+      reference = alt;
+    }
+    prevAcc = acc;
+  }
+  return r;
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { bucketize, elapsedSeconds, median, plotExtent, seriesFrom, smooth, usableCount, windowFor } from './series';
+import type { Bucket } from './series';
+
+const b = (v: number | null): Bucket => ({ v, lo: v, hi: v, n: v === null ? 0 : 1 });
+
+describe('series', () => {
+  it.each([[[], null], [[3, 1, 2], 2], [[4, 1, 3, 2], 2.5], [[null, 5, NaN], 5], [[-1, -3], -2]])('median(%j) = %s', (v, want) => {
+    expect(median(v as number[])).toBe(want);
+  });
+
+  it('takes speed or altitude from the tuples', () => {
+    const tuples = [
+      ['2026-06-01T08:00:00Z', 1, 2, 5, -12, -1],
+      ['2026-06-01T08:00:01Z', 1, 2, 5, null, 3.5],
+      ['2026-06-01T08:00:02Z', 1, 2, 5, Infinity, 'x'],
+      null,
+    ] as unknown as Parameters<typeof seriesFrom>[0];
+    expect(seriesFrom(tuples, 'speed').values).toEqual([null, 3.5, null, null]);
+    expect(seriesFrom(tuples, 'altitude')).toEqual({
+      values: [-12, null, null, null],
+      times: ['2026-06-01T08:00:00Z', '2026-06-01T08:00:01Z', '2026-06-01T08:00:02Z', ''],
+    });
+    expect(seriesFrom(undefined, 'speed')).toEqual({ values: [], times: [] });
+  });
+
+  it('counts usable values', () => {
+    expect(usableCount([1, null, NaN, Infinity, 0, -2])).toBe(3);
+  });
+
+  it('fills 4 buckets in turn with each of 5 values', () => {
+    const out = bucketize([1, 2, 3, 4, 5], 20);
+    expect(out.map((x) => x.v)).toEqual([1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5]);
+    expect(out.every((x) => x.n === 1)).toBe(true);
+  });
+
+  it('puts ten values into each of 100 buckets of 1,000 values, the median of each slice', () => {
+    const values = Array.from({ length: 1000 }, (_, i) => (i % 10 === 3 ? 500 : i));
+    const out = bucketize(values, 100);
+    expect(out).toHaveLength(100);
+    expect(out.every((x) => x.n === 10)).toBe(true);
+    // Slice 0 holds 0..9 with 3 replaced by 500: sorted 0 1 2 4 5 6 7 8 9 500 → median (5 + 6) / 2.
+    expect(out[0]).toEqual({ v: 5.5, lo: 0, hi: 500, n: 10 });
+  });
+
+  it('gives empty buckets for slices without usable values', () => {
+    expect(bucketize([null, null, 4, NaN], 2)).toEqual([{ v: null, lo: null, hi: null, n: 0 }, { v: 4, lo: 4, hi: 4, n: 1 }]);
+    expect(bucketize([], 10)).toEqual([]);
+    expect(bucketize([1, 2], 0)).toEqual([]);
+    expect(bucketize([1, 2], NaN)).toEqual([]);
+  });
+
+  it('cuts uneven slices by floor(b × L / count)', () => {
+    // 7 values into 3: slices [0, 2), [2, 4), [4, 7).
+    expect(bucketize([1, 2, 3, 4, 5, 6, 7], 3).map((x) => x.n)).toEqual([2, 2, 3]);
+  });
+
+  it('smooths over the window and keeps gaps', () => {
+    expect(smooth([b(1), b(null), b(3)], 3).map((x) => x.v)).toEqual([1, null, 3]);
+    expect(smooth([b(1), b(2), b(6), b(3)], 3).map((x) => x.v)).toEqual([1.5, 3, 11 / 3, 4.5]);
+    expect(smooth([b(1), b(2), b(6)], 1.9).map((x) => x.v)).toEqual([1, 2, 6]);
+    // A window of 4 reaches two buckets each side.
+    expect(smooth([b(1), b(2), b(6), b(3), b(8)], 4).map((x) => x.v)).toEqual([3, 3, 4, 4.75, 17 / 3]);
+    expect(smooth([{ v: 2, lo: 1, hi: 9, n: 4 }, b(4)], 3)[0]).toEqual({ v: 3, lo: 1, hi: 9, n: 4 });
+  });
+
+  it.each([[0, 3], [59, 3], [60, 5], [99, 5], [100, 7], [139, 7], [140, 9], [1000, 9], [NaN, 3]])('windowFor(%s) = %s', (n, want) => {
+    expect(windowFor(n)).toBe(want);
+  });
+
+  it('sets the plot extent', () => {
+    expect(plotExtent([b(4)])).toEqual({ lo: 3.5, hi: 4.5 });
+    expect(plotExtent([b(10), b(null), b(20)])).toEqual({ lo: 9.5, hi: 20.5 });
+    expect(plotExtent([b(null)])).toBeNull();
+    expect(plotExtent([])).toBeNull();
+  });
+
+  it.each([
+    [['2026-06-01T08:00:00Z', 'x', '2026-06-01T08:01:30Z'], 90],
+    [['2026-06-01T08:00:00Z'], 0],
+    [['2026-06-01T08:01:30Z', '2026-06-01T08:00:00Z'], 0],
+    [['bad', '2026-06-01T08:00:00Z'], 0],
+    [[], 0],
+  ])('elapsedSeconds(%j) = %s', (times, want) => {
+    expect(elapsedSeconds(times)).toBe(want);
+  });
+});

@@ -1,0 +1,155 @@
+// Chart series: values from point tuples, cut into columns whose value is the median of their
+// slice, smoothed, with the vertical scale of the plot.
+import { isFiniteNumber, roundHalfUp } from './units';
+import { timeMs } from './time';
+import type { PointTuple } from './stats';
+
+export type SeriesKind = 'speed' | 'altitude';
+
+export interface Series {
+  values: Array<number | null>;
+  times: string[];
+}
+
+export interface Bucket {
+  v: number | null;
+  lo: number | null;
+  hi: number | null;
+  n: number;
+}
+
+export interface PlotExtent {
+  lo: number;
+  hi: number;
+}
+
+type Values = ReadonlyArray<number | null | undefined> | null | undefined;
+
+/** Median of the finite values; null when there are none. */
+export function median(values: Values): number | null {
+  if (!Array.isArray(values)) return null;
+  const v = values.filter(isFiniteNumber).sort((a, b) => a - b);
+  if (v.length === 0) return null;
+  const mid = v.length >> 1;
+  return v.length % 2 === 1 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+}
+
+/** One value and one time per tuple: the altitude for "altitude", else the speed (negative = none). */
+export function seriesFrom(
+  tuples: ReadonlyArray<PointTuple | ReadonlyArray<unknown> | null | undefined> | null | undefined,
+  kind: SeriesKind | string,
+): Series {
+  const values: Array<number | null> = [];
+  const times: string[] = [];
+  if (!Array.isArray(tuples)) return { values, times };
+  const altitude = kind === 'altitude';
+  for (const tuple of tuples) {
+    const row: ReadonlyArray<unknown> = Array.isArray(tuple) ? tuple : [];
+    const raw = altitude ? row[4] : row[5];
+    let v: number | null = isFiniteNumber(raw) ? raw : null;
+    if (!altitude && v !== null && v < 0) v = null;
+    values.push(v);
+    times.push(typeof row[0] === 'string' ? row[0] : '');
+  }
+  return { values, times };
+}
+
+/** How many of the values are finite numbers. */
+export function usableCount(values: Values): number {
+  if (!Array.isArray(values)) return 0;
+  let n = 0;
+  for (const v of values) if (isFiniteNumber(v)) n += 1;
+  return n;
+}
+
+/** `count` columns over the values, each the median and extremes of its slice. */
+export function bucketize(values: Values, count: number): Bucket[] {
+  const L = Array.isArray(values) ? values.length : 0;
+  const buckets = isFiniteNumber(count) ? Math.floor(count) : 0;
+  if (L === 0 || buckets < 1) return [];
+  const vals = values as ReadonlyArray<number | null | undefined>;
+  const out: Bucket[] = [];
+  const scratch = new Float64Array(Math.ceil(L / buckets) + 1);
+  for (let b = 0; b < buckets; b++) {
+    const start = Math.floor((b * L) / buckets);
+    const end = Math.min(L, Math.max(start + 1, Math.floor(((b + 1) * L) / buckets)));
+    let n = 0;
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let i = start; i < end; i++) {
+      const v = vals[i];
+      if (!isFiniteNumber(v)) continue;
+      scratch[n++] = v;
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+    }
+    if (n === 0) {
+      out.push({ v: null, lo: null, hi: null, n: 0 });
+      continue;
+    }
+    const sorted = scratch.subarray(0, n).sort();
+    const mid = n >> 1;
+    out.push({ v: n % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2, lo, hi, n });
+  }
+  return out;
+}
+
+/** Moving mean of the columns' values over `window` columns; gaps stay gaps. */
+export function smooth(buckets: ReadonlyArray<Bucket> | null | undefined, window: number): Bucket[] {
+  if (!Array.isArray(buckets)) return [];
+  const w = isFiniteNumber(window) ? Math.max(1, Math.trunc(window)) : 1;
+  if (w < 2) return buckets.slice();
+  const h = Math.floor(w / 2);
+  const n = buckets.length;
+  const out: Bucket[] = [];
+  for (let i = 0; i < n; i++) {
+    const b = buckets[i];
+    if (b == null || b.v === null || !isFiniteNumber(b.v)) {
+      out.push(b == null ? { v: null, lo: null, hi: null, n: 0 } : { ...b, v: null });
+      continue;
+    }
+    let sum = 0;
+    let k = 0;
+    for (let j = Math.max(0, i - h); j <= Math.min(n - 1, i + h); j++) {
+      const v = buckets[j]?.v;
+      if (isFiniteNumber(v)) {
+        sum += v;
+        k += 1;
+      }
+    }
+    out.push({ v: sum / k, lo: b.lo, hi: b.hi, n: b.n });
+  }
+  return out;
+}
+
+/** Odd smoothing width for a number of columns: 3 below 60 up to 9 from 140. */
+export function windowFor(count: number): number {
+  if (!isFiniteNumber(count)) return 3;
+  const w = roundHalfUp(count / 40) * 2 + 1;
+  return Math.min(9, Math.max(3, w));
+}
+
+/** The vertical scale: the columns' extremes widened by 5%, or ±0.5 around a single level. */
+export function plotExtent(buckets: ReadonlyArray<Bucket> | null | undefined): PlotExtent | null {
+  if (!Array.isArray(buckets)) return null;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const b of buckets) {
+    const v = b?.v;
+    if (!isFiniteNumber(v)) continue;
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  if (lo > hi) return null;
+  if (lo === hi) return { lo: lo - 0.5, hi: hi + 0.5 };
+  const pad = (hi - lo) * 0.05;
+  return { lo: lo - pad, hi: hi + pad };
+}
+
+/** Seconds from the first to the last time text; 0 when they do not read or do not increase. */
+export function elapsedSeconds(times: ReadonlyArray<string | null | undefined> | null | undefined): number {
+  if (!Array.isArray(times) || times.length < 2) return 0;
+  const a = timeMs(times[0]);
+  const b = timeMs(times[times.length - 1]);
+  return a === a && b === b && b > a ? (b - a) / 1000 : 0;
+}

@@ -1,0 +1,36 @@
+import { registerRootComponent } from 'expo';
+import type { ComponentType, ReactNode } from 'react';
+import type { AppPort, AppState } from './types';
+
+/** A hidden page is what a phone app in the background is; a visible one is in front. */
+export function visibilityState(v: DocumentVisibilityState | string): AppState {
+  return v === 'hidden' ? 'background' : 'active';
+}
+
+/**
+ * App lifecycle in the page. The root is registered through Expo, framed as a phone-sized column
+ * beside `Side` (the demo's notification tray and controls), which live outside the app itself.
+ */
+export function createWebApp(Side: ComponentType | null): AppPort {
+  return {
+    registerRoot(Root) {
+      function Framed(): ReactNode {
+        return (
+          <div style={{ display: 'flex', flexDirection: 'row', flexWrap: 'wrap', minHeight: '100vh', background: '#0b0f14' }}>
+            <div data-testid="phone" style={{ display: 'flex', flexDirection: 'column', width: 412, maxWidth: '100vw', height: '100vh', position: 'relative' }}>
+              <Root />
+            </div>
+            {Side ? <Side /> : null}
+          </div>
+        );
+      }
+      registerRootComponent(Framed);
+    },
+    currentState: () => visibilityState(document.visibilityState),
+    onStateChange(handler) {
+      const listener = (): void => handler(visibilityState(document.visibilityState));
+      document.addEventListener('visibilitychange', listener);
+      return { remove: () => document.removeEventListener('visibilitychange', listener) };
+    },
+  };
+}

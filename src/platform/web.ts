@@ -1,0 +1,55 @@
+import { createElement } from 'react';
+import type { Platform } from './index';
+import { createWebApp } from './app/web';
+import { webBattery } from './battery/web';
+import { createWebClock } from './clock/web';
+import { DemoPanel } from './demo/web';
+import { demoRoute } from './demo/routes';
+import { clockRate, parseDemoSettings, type DemoSettings } from './demo/settings';
+import { webDevice } from './device/web';
+import { webGoogleSignIn } from './googleSignIn/web';
+import { createBrowserLocation, createSimulatedLocation } from './location/web';
+import { webNetwork } from './network/web';
+import { NotificationTray } from './notifications/tray';
+import type { TrayStore } from './notifications/trayStore';
+import { createWebNotifications } from './notifications/web';
+import { createWebSecureStore } from './secureStore/web';
+import { webSqlite } from './sqlite/web';
+import { createWebTasks } from './tasks/web';
+
+export interface WebPlatform extends Platform {
+  notifications: TrayStore;
+  demo: DemoSettings;
+}
+
+/** The platform in a desktop browser: the demo's simulated phone. */
+export function createWebPlatform(search: string = window.location.search): WebPlatform {
+  const demo = parseDemoSettings(search);
+  const clock = createWebClock(clockRate(demo));
+  const tasks = createWebTasks();
+  const notifications = createWebNotifications(clock);
+  const location = demo.gps === 'browser' && typeof navigator !== 'undefined' && navigator.geolocation
+    ? createBrowserLocation(tasks.run)
+    : createSimulatedLocation({ route: demoRoute(demo.route), speedFactor: demo.speed, clock, runTask: tasks.run });
+
+  function Side() {
+    return createElement('aside', { 'data-testid': 'demo-side', style: { padding: 8 } },
+      createElement(DemoPanel, { settings: demo }),
+      createElement(NotificationTray, { store: notifications }));
+  }
+
+  return {
+    app: createWebApp(Side),
+    battery: webBattery,
+    clock,
+    device: webDevice,
+    googleSignIn: webGoogleSignIn,
+    location,
+    network: webNetwork,
+    notifications,
+    secureStore: createWebSecureStore(),
+    sqlite: webSqlite,
+    tasks,
+    demo,
+  };
+}

@@ -3,6 +3,7 @@ import { expoApp } from './app/expo';
 import { expoBattery } from './battery/expo';
 import { expoClock } from './clock/expo';
 import { expoDevice } from './device/expo';
+import { expoGeocoder } from './geocoder/expo';
 import { expoGoogleSignIn } from './googleSignIn/expo';
 import { expoLocation } from './location/expo';
 import { expoNetwork } from './network/expo';
@@ -17,6 +18,7 @@ export const expoPlatform: Platform = {
   battery: expoBattery,
   clock: expoClock,
   device: expoDevice,
+  geocoder: expoGeocoder,
   googleSignIn: expoGoogleSignIn,
   location: expoLocation,
   network: expoNetwork,

@@ -7,6 +7,7 @@ import { DemoPanel } from './demo/web';
 import { demoRoute } from './demo/routes';
 import { clockRate, parseDemoSettings, type DemoSettings } from './demo/settings';
 import { webDevice } from './device/web';
+import { webGeocoder } from './geocoder/web';
 import { webGoogleSignIn } from './googleSignIn/web';
 import { createBrowserLocation, createSimulatedLocation } from './location/web';
 import { webNetwork } from './network/web';
@@ -43,6 +44,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
     battery: webBattery,
     clock,
     device: webDevice,
+    geocoder: webGeocoder,
     googleSignIn: webGoogleSignIn,
     location,
     network: webNetwork,

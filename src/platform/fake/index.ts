@@ -3,6 +3,7 @@ import type { Platform } from '../index';
 import type { AppState } from '../app/types';
 import type { BatteryState } from '../battery/types';
 import type { ConnectionType } from '../network/types';
+import type { GeocodedAddress } from '../geocoder/types';
 import type {
   BackgroundUpdatesOptions, Position, ProviderStatus, RawLocation, WatchOptions,
 } from '../location/types';
@@ -64,6 +65,8 @@ export interface FakeState {
   providers: ProviderStatus;
   manufacturer: string | null;
   model: string | null;
+  /** What the reverse geocoder answers for any position (failures through failNext). */
+  geocoded: GeocodedAddress[];
   /** Tasks whose updates are started, with their options. */
   updates: Map<string, BackgroundUpdatesOptions>;
   tasks: Map<string, TaskHandler>;
@@ -104,6 +107,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     providers: { servicesEnabled: true, gpsAvailable: true, networkAvailable: true },
     manufacturer: 'Fakeco',
     model: 'Pixel Test',
+    geocoded: [],
     updates: new Map(),
     tasks: new Map(),
     watches: new Set(),
@@ -153,6 +157,12 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     device: {
       manufacturer: () => state.manufacturer,
       modelName: () => state.model,
+    },
+    geocoder: {
+      async reverseGeocode(lat, lng) {
+        record('geocoder', 'reverseGeocode', [lat, lng]);
+        return state.geocoded.map((a) => ({ ...a }));
+      },
     },
     googleSignIn,
     location: {

@@ -5,10 +5,13 @@
  */
 import { computeLive } from '../../analysis/stats';
 import { elevationStats } from '../../analysis/elevation';
+import { NEARBY_RADIUS_M, suggestFor } from '../../analysis/names';
 import type { Settings } from '../../engine/config';
 import { intervalMs } from '../../engine/rules';
 import { getJson, getMeta, sessionPoints, stats, type SessionPoint } from '../../engine/store';
+import { paceShiftKeepGoing } from '../../engine/paceShift';
 import { isAutoPaused, pauseState } from '../../engine/pauseClock';
+import * as session from '../../engine/session';
 import * as tracking from '../../notify/tracking';
 import { platform } from '../../platform';
 import * as server from '../../server';
@@ -118,32 +121,7 @@ export interface TrackDeps {
 // ---------------------------------------------------------------------------------------------
 // Operations whose home has not landed yet. Each stands where the real one will be re-pointed.
 
-const notReady = (what: string) => async (): Promise<never> => {
-  throw new Error(`${what} is not available yet`);
-};
-
 const awaiting = {
-  isRunning: async (): Promise<boolean> => {
-    try {
-      return await platform().location.hasStartedUpdates('ostrel-location');
-    } catch {
-      return false;
-    }
-  },
-  setPaused: notReady('setPaused'),
-  startTracking: async (): Promise<StartResult> => ({ ok: false, error: 'Could not start tracking.' }),
-  stopTracking: notReady('stopTracking'),
-  discardTracking: notReady('discardTracking') as () => Promise<DiscardResult>,
-  retryPendingDiscard: async () => false,
-  retryPendingClose: async () => false,
-  watchForFix: notReady('watchForFix') as TrackDeps['watchForFix'],
-  providerStatus: async (): Promise<ProviderState> => ({ servicesEnabled: true, gpsAvailable: null, networkAvailable: null }),
-  requestPermission: async () => false,
-  startAccuracyM: async () => 15,
-  currentServerSessionId: async (): Promise<string | null> => null,
-  paceShiftKeepGoing: async () => undefined,
-  suggestFor: async (): Promise<string[]> => [],
-  nearbyRadiusM: 250,
   shareState: async (): Promise<ShareRecord | null> => null,
   audienceLabel: (share: ShareRecord) => (typeof share.eventName === 'string' ? share.eventName : ''),
   shortTime: (): string => '',
@@ -157,22 +135,22 @@ export function appDeps(): TrackDeps {
     getJson: (key, dflt) => getJson(key, dflt),
     sessionPoints: (key, limit) => sessionPoints(key, limit),
     stats: (key) => stats(key),
-    isRunning: awaiting.isRunning,
+    isRunning: session.isRunning,
     isAutoPaused,
     pauseState,
     intervalMs,
-    setPaused: awaiting.setPaused,
-    startTracking: awaiting.startTracking,
-    stopTracking: awaiting.stopTracking,
-    discardTracking: awaiting.discardTracking,
-    retryPendingDiscard: awaiting.retryPendingDiscard,
-    retryPendingClose: awaiting.retryPendingClose,
-    watchForFix: awaiting.watchForFix,
-    providerStatus: awaiting.providerStatus,
-    requestPermission: awaiting.requestPermission,
-    startAccuracyM: awaiting.startAccuracyM,
-    currentServerSessionId: awaiting.currentServerSessionId,
-    paceShiftKeepGoing: awaiting.paceShiftKeepGoing,
+    setPaused: (paused) => session.setPaused(paused),
+    startTracking: (device) => session.startTracking(device),
+    stopTracking: (label, activity, notes) => session.stopTracking(label, activity, notes),
+    discardTracking: session.discardTracking,
+    retryPendingDiscard: session.retryPendingDiscard,
+    retryPendingClose: session.retryPendingClose,
+    watchForFix: (handler, every, best) => session.watchForFix(handler, every, best),
+    providerStatus: session.providerStatus,
+    requestPermission: session.requestPermission,
+    startAccuracyM: session.startAccuracyM,
+    currentServerSessionId: session.currentServerSessionId,
+    paceShiftKeepGoing,
     deviceName: server.deviceName,
     show: (paused) => tracking.show(paused),
     hide: tracking.hide,
@@ -187,8 +165,8 @@ export function appDeps(): TrackDeps {
     },
     computeLive: (pts) => computeLive(pts),
     elevationStats: (pts) => elevationStats(pts),
-    suggestFor: awaiting.suggestFor,
-    nearbyRadiusM: awaiting.nearbyRadiusM,
+    suggestFor: (request) => suggestFor(request),
+    nearbyRadiusM: NEARBY_RADIUS_M,
     shareState: awaiting.shareState,
     audienceLabel: awaiting.audienceLabel,
     shortTime: awaiting.shortTime,

@@ -5,7 +5,7 @@
  */
 import { computeLive } from '../analysis';
 import { hidePaceShift, showPaceShift } from '../notify/tracking';
-import { META } from './metaKeys';
+import { META, intOf } from './metaKeys';
 import { haversineMeters, type LatLng } from './rules';
 import { getMeta, sessionPoints, setMeta } from './store';
 
@@ -125,8 +125,7 @@ export async function paceShiftKeepGoing(): Promise<void> {
 
 /** Banked paused seconds; a damaged or negative value counts as none. */
 function bankedPausedSec(text: string | null): number {
-  const n = Number(text);
-  return Number.isFinite(n) && n > 0 ? n / 1000 : 0;
+  return Math.max(0, intOf(text)) / 1000;
 }
 
 const fixDistance: DistanceFn = (a, b) => haversineMeters(a, b);

@@ -1,10 +1,47 @@
-import { Text, View } from 'react-native';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { StatusBar, View } from 'react-native';
+import { platform } from '../platform';
+import { LoginScreen } from '../screens/login';
+import { liveHooks, type ShellHooks } from './engineHooks';
+import { LoadingScreen } from './LoadingScreen';
+import { MainScreen } from './screens';
+import { createShell } from './shell';
+import { theme } from './theme';
 
-/** Placeholder root until the app shell lands. */
-export default function App() {
+/** The root: start-up, the three phases, foreground returns and notification taps. */
+export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
+  const shell = useMemo(() => createShell(hooks, platform().app.currentState()), [hooks]);
+  const state = useSyncExternalStore(shell.subscribe, shell.state, shell.state);
+
+  useEffect(() => {
+    const appSub = platform().app.onStateChange((s) => { void shell.appStateChanged(s); });
+    const responses = platform().notifications.onResponse((r) => shell.notificationResponse(r));
+    void shell.start();
+    return () => {
+      appSub.remove();
+      responses.remove();
+    };
+  }, [shell]);
+
+  if (state.phase === 'loading') {
+    return <LoadingScreen error={state.startError} onRetry={() => { void shell.start(); }} />;
+  }
+  if (state.phase === 'login') {
+    return <LoginScreen onLoggedIn={(reply) => { void shell.signedIn(reply); }} />;
+  }
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Velmora: the app shell is coming.</Text>
+    <View testID="main-phase" style={{ flex: 1, backgroundColor: theme.bg }}>
+      <StatusBar barStyle="light-content" backgroundColor={theme.bg} />
+      <MainScreen
+        screen={state.screen}
+        user={state.user}
+        reminderCount={state.reminderCount}
+        open={shell.openScreen}
+        back={shell.back}
+        signOut={() => { void shell.signOut(); }}
+      />
     </View>
   );
 }
+
+export default App;

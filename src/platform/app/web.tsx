@@ -16,7 +16,7 @@ export function createWebApp(Side: ComponentType | null): AppPort {
     registerRoot(Root) {
       function Framed(): ReactNode {
         return (
-          <div style={{ display: 'flex', flexDirection: 'row', flexWrap: 'wrap', minHeight: '100vh', background: '#0b0f14' }}>
+          <div style={{ display: 'flex', flexDirection: 'row', flexWrap: 'wrap', flex: 1, width: '100%', minHeight: '100vh', background: '#0b0f14' }}>
             <div data-testid="phone" style={{ display: 'flex', flexDirection: 'column', width: 412, maxWidth: '100vw', height: '100vh', position: 'relative' }}>
               <Root />
             </div>

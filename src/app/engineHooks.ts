@@ -1,0 +1,57 @@
+/**
+ * Everything the app shell calls on the engine, the server client, sharing and reminders, in one
+ * record. The shell takes it as a parameter so its logic can be driven by tests; `liveHooks` wires
+ * the real modules. Hand-overs to parts not built yet are no-ops here until they land.
+ */
+import {
+  drainQueue, getMeta, init, META, reconcileOnResume, setJson, setMeta, stopTracking,
+  type Settings,
+} from '../engine';
+import { checkSession, getToken, isAuthError, logout, type CheckReply } from '../server';
+
+export interface ShellHooks {
+  /** Local store `init`: opens the database and brings its schema up to date. */
+  initStore(): Promise<void>;
+  reconcileOnResume(): Promise<unknown>;
+  getToken(): Promise<string>;
+  checkSession(): Promise<CheckReply>;
+  isAuthError(e: unknown): boolean;
+  getMeta(key: string): Promise<string | null>;
+  setMeta(key: string, value: string): Promise<void>;
+  storeSettings(settings: Settings): Promise<void>;
+  drainQueue(): Promise<unknown>;
+  reconcileSharing(): Promise<unknown>;
+  /** Reminders: send a pending acknowledgement of the alarm module. */
+  flushPendingAck(): Promise<unknown>;
+  /** Reminders: fetch from the service and schedule. */
+  syncReminders(): Promise<unknown>;
+  /** Reminders due now among the cached ones, with the stored clock skew. */
+  countDueReminders(): Promise<number>;
+  stopTracking(): Promise<void>;
+  logout(): Promise<void>;
+  /** Clears the alarm module's copy of the token. */
+  clearNativeAuth(): Promise<void>;
+}
+
+const nothing = async (): Promise<void> => {};
+
+export const liveHooks: ShellHooks = {
+  initStore: init,
+  reconcileOnResume,
+  getToken,
+  checkSession,
+  isAuthError,
+  getMeta: (key) => getMeta(key),
+  setMeta: (key, value) => setMeta(key, value),
+  storeSettings: (settings) => setJson(META.settings, settings),
+  drainQueue: () => drainQueue(),
+  // Location sharing (reconcile with the service) joins here when it lands.
+  reconcileSharing: nothing,
+  // Reminders sync, their count and the alarm module join here when they land.
+  flushPendingAck: nothing,
+  syncReminders: nothing,
+  countDueReminders: async () => 0,
+  stopTracking: () => stopTracking(),
+  logout,
+  clearNativeAuth: nothing,
+};

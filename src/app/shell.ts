@@ -1,0 +1,241 @@
+/**
+ * The app shell's logic, apart from any drawing: the phase (loading, sign-in, signed in), the
+ * current screen, the user and the reminder count; start-up, return to the foreground,
+ * notification routing, the signed-in handler and sign-out. `App` renders its state.
+ */
+import type { Settings } from '../engine/config';
+import { META } from '../engine/metaKeys';
+import { ALERT_KIND, PACE_NOTIF_ID } from '../notify/tracking';
+import type { AppState, NotificationResponse } from '../platform';
+import type { SignInReply } from '../server/types';
+import type { ShellHooks } from './engineHooks';
+
+export type Phase = 'loading' | 'login' | 'main';
+export type ScreenName = 'track' | 'tracks' | 'alerts' | 'event' | 'share' | 'settings';
+
+export interface User {
+  userId: number | string;
+  username: string;
+}
+
+export interface ShellState {
+  phase: Phase;
+  screen: ScreenName;
+  user: User | null;
+  reminderCount: number;
+  /** Set when start-up could not open the local store; the loading screen offers a retry. */
+  startError: string | null;
+}
+
+export const STORE_FAILED_TEXT = 'Velmora could not open its storage on this device.';
+
+export interface Shell {
+  state(): ShellState;
+  subscribe(listener: () => void): () => void;
+  /** The start-up routine; runs once (a retry after a failed store open runs it again). */
+  start(): Promise<void>;
+  /** Feed of the platform's app-state changes. Resolves when the foreground work that is waited for is done. */
+  appStateChanged(next: AppState): Promise<void>;
+  notificationResponse(response: NotificationResponse): void;
+  signedIn(reply: SignInReply): Promise<void>;
+  signOut(): Promise<void>;
+  openScreen(screen: ScreenName): void;
+  /** Back from a screen to the Track screen; from the Reminders screen it also recounts. */
+  back(): void;
+  /** Work started without waiting (drain, sharing, reminders), for tests to await. */
+  idle(): Promise<void>;
+}
+
+function settingsOf(reply: { settings?: unknown }): Settings | null {
+  const s = reply.settings;
+  return typeof s === 'object' && s !== null && !Array.isArray(s) ? (s as Settings) : null;
+}
+
+function userOf(reply: { userId?: unknown; username?: unknown }): User {
+  const id = reply.userId;
+  return {
+    userId: typeof id === 'number' || typeof id === 'string' ? id : 0,
+    username: typeof reply.username === 'string' ? reply.username : '',
+  };
+}
+
+/** Whether a response belongs to a notification whose data has kind "alert". Unreadable data is not. */
+function isAlertResponse(response: NotificationResponse): boolean {
+  const data: unknown = response.data;
+  if (typeof data !== 'object' || data === null) return false;
+  return (data as { kind?: unknown }).kind === ALERT_KIND;
+}
+
+export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell {
+  let state: ShellState = { phase: 'loading', screen: 'track', user: null, reminderCount: 0, startError: null };
+  let lastAppState: AppState = initialAppState;
+  let started: Promise<void> | null = null;
+  let signingOut: Promise<void> | null = null;
+  const listeners = new Set<() => void>();
+  const background = new Set<Promise<unknown>>();
+
+  const set = (patch: Partial<ShellState>): void => {
+    state = { ...state, ...patch };
+    for (const l of [...listeners]) l();
+  };
+
+  /** Starts work without waiting for it; its failure is ignored (it has its own retry). */
+  const fireAndForget = (work: () => Promise<unknown>): void => {
+    const p = Promise.resolve().then(work).catch(() => {});
+    background.add(p);
+    void p.finally(() => background.delete(p));
+  };
+
+  const recount = async (): Promise<void> => {
+    try {
+      set({ reminderCount: await hooks.countDueReminders() });
+    } catch {
+      // the count stays as it was
+    }
+  };
+
+  const refreshReminders = async (): Promise<void> => {
+    try {
+      await hooks.flushPendingAck();
+      await hooks.syncReminders();
+    } catch {
+      // reminders have their own retry at the next start or return
+    }
+    await recount();
+  };
+
+  const sideWork = (): void => {
+    fireAndForget(() => hooks.drainQueue());
+    fireAndForget(() => hooks.reconcileSharing());
+    fireAndForget(refreshReminders);
+  };
+
+  const startUp = async (): Promise<void> => {
+    set({ phase: 'loading', startError: null });
+    try {
+      await hooks.initStore();
+    } catch {
+      set({ startError: STORE_FAILED_TEXT });
+      started = null;
+      return;
+    }
+    try {
+      await hooks.reconcileOnResume();
+    } catch {
+      // a dead recording is retried at the next return to the foreground
+    }
+    let token = '';
+    try {
+      token = await hooks.getToken();
+    } catch {
+      token = '';
+    }
+    if (!token) {
+      set({ phase: 'login' });
+      return;
+    }
+    let reply;
+    try {
+      reply = await hooks.checkSession();
+    } catch (e) {
+      if (hooks.isAuthError(e)) {
+        set({ phase: 'login' });
+      } else {
+        // No connection: open signed in with an empty user so that recording works offline.
+        set({ user: { userId: 0, username: '' }, phase: 'main' });
+      }
+      return;
+    }
+    if (reply.ok !== true) {
+      set({ phase: 'login' });
+      return;
+    }
+    const settings = settingsOf(reply);
+    try {
+      if (settings) await hooks.storeSettings(settings);
+      await hooks.setMeta(META.needsLogin, '0');
+    } catch {
+      // the session is good; a store hiccup here must not keep the user out
+    }
+    set({ user: userOf(reply), phase: 'main' });
+    sideWork();
+  };
+
+  const onForeground = async (): Promise<void> => {
+    try {
+      await hooks.reconcileOnResume();
+      if ((await hooks.getMeta(META.needsLogin)) === '1') set({ phase: 'login' });
+    } catch {
+      // ignored: the next return tries again
+    }
+    sideWork();
+  };
+
+  return {
+    state: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => { listeners.delete(listener); };
+    },
+    start() {
+      if (!started) started = startUp();
+      return started;
+    },
+    async appStateChanged(next) {
+      const previous = lastAppState;
+      lastAppState = next;
+      if ((previous === 'inactive' || previous === 'background') && next === 'active' && state.phase === 'main') {
+        await onForeground();
+      }
+    },
+    notificationResponse(response) {
+      // The pace-shift prompt also carries kind "alert" (so it shows as a banner), but its buttons
+      // are handled by the Track screen: switching away would close that screen and lose the
+      // save dialog its "Stop & save" opens. Only reminders switch to the Reminders screen.
+      if (response.notificationId === PACE_NOTIF_ID) return;
+      if (isAlertResponse(response)) set({ screen: 'alerts' });
+    },
+    async signedIn(reply) {
+      const settings = settingsOf(reply);
+      try {
+        if (settings) await hooks.storeSettings(settings);
+        await hooks.setMeta(META.needsLogin, '0');
+      } catch {
+        // signing in worked; the flag is rewritten at the next session check
+      }
+      set({ user: userOf(reply), phase: 'main' });
+      fireAndForget(() => hooks.drainQueue());
+    },
+    signOut() {
+      if (signingOut) return signingOut;
+      signingOut = (async () => {
+        try {
+          await hooks.stopTracking();
+        } catch {
+          // a failed stop must not keep the user signed in
+        }
+        try {
+          await hooks.logout();
+        } catch {
+          // logout clears the token whatever the service said
+        }
+        try {
+          await hooks.clearNativeAuth();
+        } catch {
+          // the alarm module is told again at the next sign-out
+        }
+        set({ user: null, phase: 'login' });
+      })().finally(() => { signingOut = null; });
+      return signingOut;
+    },
+    openScreen(screen) { set({ screen }); },
+    back() {
+      const fromAlerts = state.screen === 'alerts';
+      set({ screen: 'track' });
+      if (fromAlerts) fireAndForget(recount);
+    },
+    async idle() {
+      while (background.size > 0) await Promise.all([...background]);
+    },
+  };
+}

@@ -202,7 +202,9 @@ export async function handleBatch(locations: readonly RawLocation[]): Promise<vo
   }
   if (anchor) await setJson(META.pauseAnchor, anchor);
   await maybePaceShift(sessionKey, paused, storedAnything);
-  await maybeFlush(settings);
+  // The upload must not hold the delivery open: the platform gives each batch a short budget,
+  // and the next batch waits for this one. The queue's own guard keeps one flush at a time.
+  void maybeFlush(settings).catch(() => undefined);
 }
 
 /** The task entry: never throws; every failure is left in "last_error". */

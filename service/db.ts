@@ -1,0 +1,206 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * The schema in numbered steps. A database records the steps it has run in `user_version`; an
+ * older file is brought forward step by step at open, each step in its own transaction.
+ */
+export const SCHEMA_STEPS: ReadonlyArray<(db: Db) => void> = [
+  // 1: accounts, tokens, tracks and points, places, reminders, events, groups, contacts, shares.
+  (db) => {
+    db.exec(`
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        display_name TEXT NOT NULL,
+        pw_salt BLOB,
+        pw_hash BLOB,
+        google_sub TEXT UNIQUE,
+        email TEXT,
+        mode TEXT NOT NULL DEFAULT 'MediumDetail',
+        wifi_only INTEGER NOT NULL DEFAULT 0,
+        settings_rev INTEGER NOT NULL DEFAULT 1,
+        created_utc TEXT NOT NULL
+      );
+      CREATE TABLE tokens (
+        hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device TEXT NOT NULL DEFAULT '',
+        created_utc TEXT NOT NULL,
+        expires_ms INTEGER NOT NULL,
+        settings_rev INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX ix_tokens_user ON tokens(user_id);
+      CREATE TABLE tracks (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        session_key TEXT NOT NULL,
+        started_utc TEXT NOT NULL,
+        ended_utc TEXT,
+        mode TEXT NOT NULL DEFAULT '',
+        device TEXT NOT NULL DEFAULT '',
+        label TEXT NOT NULL DEFAULT '',
+        activity TEXT NOT NULL DEFAULT '',
+        notes TEXT NOT NULL DEFAULT '',
+        trim_start_utc TEXT,
+        trim_end_utc TEXT,
+        point_count INTEGER NOT NULL DEFAULT 0,
+        stats_dirty INTEGER NOT NULL DEFAULT 1,
+        distance_m REAL,
+        elapsed_s REAL,
+        ascent_m REAL,
+        end_utc TEXT,
+        end_lat REAL,
+        end_lng REAL,
+        UNIQUE (user_id, session_key)
+      );
+      CREATE INDEX ix_tracks_user_started ON tracks(user_id, started_utc DESC);
+      -- Session keys of tracks merged into another: late uploads under them land in the kept track.
+      CREATE TABLE track_keys (
+        user_id INTEGER NOT NULL,
+        session_key TEXT NOT NULL,
+        track_id INTEGER NOT NULL REFERENCES tracks(id) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, session_key)
+      );
+      CREATE TABLE points (
+        id INTEGER PRIMARY KEY,
+        track_id INTEGER NOT NULL REFERENCES tracks(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL,
+        client_key TEXT NOT NULL,
+        cid INTEGER NOT NULL,
+        t TEXT NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        acc REAL, alt REAL, spd REAL, hdg REAL,
+        bat INTEGER, chg INTEGER, prov TEXT,
+        kind INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (user_id, client_key, cid)
+      );
+      CREATE INDEX ix_points_track_t ON points(track_id, t);
+      CREATE TABLE places (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        label TEXT NOT NULL,
+        notes TEXT NOT NULL DEFAULT '',
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        created_utc TEXT NOT NULL
+      );
+      CREATE INDEX ix_places_user ON places(user_id);
+      CREATE TABLE alerts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        app TEXT NOT NULL DEFAULT '',
+        title TEXT NOT NULL,
+        body TEXT NOT NULL DEFAULT '',
+        severity TEXT NOT NULL DEFAULT 'normal',
+        deliver_after_utc TEXT NOT NULL,
+        repeat_every_seconds INTEGER,
+        require_ack INTEGER NOT NULL DEFAULT 0,
+        max_repeats INTEGER,
+        expires_utc TEXT,
+        link_url TEXT,
+        acked_utc TEXT,
+        acked_device TEXT,
+        created_utc TEXT NOT NULL
+      );
+      CREATE INDEX ix_alerts_user ON alerts(user_id, deliver_after_utc);
+      CREATE TABLE groups_ (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL
+      );
+      CREATE TABLE group_members (
+        group_id INTEGER NOT NULL REFERENCES groups_(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        PRIMARY KEY (group_id, user_id)
+      );
+      CREATE TABLE contacts (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        contact_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, contact_id)
+      );
+      CREATE TABLE events (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        organizer_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        starts_utc TEXT NOT NULL,
+        ends_utc TEXT NOT NULL,
+        canceled INTEGER NOT NULL DEFAULT 0,
+        center_lat REAL,
+        center_lng REAL
+      );
+      CREATE TABLE event_members (
+        event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        attending TEXT NOT NULL DEFAULT '',
+        comment TEXT NOT NULL DEFAULT '',
+        arrived_utc TEXT,
+        pin_lat REAL,
+        pin_lng REAL,
+        pin_utc TEXT,
+        PRIMARY KEY (event_id, user_id)
+      );
+      CREATE TABLE share_links (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        track_id INTEGER NOT NULL REFERENCES tracks(id) ON DELETE CASCADE,
+        token TEXT NOT NULL UNIQUE,
+        nickname TEXT NOT NULL DEFAULT '',
+        device TEXT NOT NULL DEFAULT '',
+        created_utc TEXT NOT NULL,
+        expires_utc TEXT NOT NULL,
+        stopped_utc TEXT,
+        view_count INTEGER NOT NULL DEFAULT 0,
+        last_view_utc TEXT
+      );
+      CREATE INDEX ix_share_links_track ON share_links(track_id);
+      CREATE TABLE live_shares (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        target_id INTEGER NOT NULL,
+        track INTEGER NOT NULL DEFAULT 0,
+        device TEXT NOT NULL DEFAULT '',
+        started_utc TEXT NOT NULL,
+        until_utc TEXT NOT NULL,
+        stopped_utc TEXT
+      );
+      CREATE INDEX ix_live_shares_user ON live_shares(user_id);
+      CREATE INDEX ix_live_shares_target ON live_shares(kind, target_id);
+      CREATE TABLE live_positions (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        acc REAL, spd REAL, hdg REAL, bat INTEGER,
+        t_utc TEXT NOT NULL
+      );
+    `);
+  },
+];
+
+/** Runs the schema steps the file has not run yet. Returns the version reached. */
+export function migrate(db: Db): number {
+  let version = db.pragma('user_version', { simple: true }) as number;
+  for (let step = version; step < SCHEMA_STEPS.length; step++) {
+    db.transaction(() => {
+      SCHEMA_STEPS[step](db);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+    version = step + 1;
+  }
+  return version;
+}
+
+/** Opens (creating when needed) the service's database: a file path, or ":memory:". */
+export function openServiceDb(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,117 @@
+/**
+ * The browser build against the demo server in headless Chromium: sign-in, staying signed in
+ * across a reload, a token the service refuses at start, and sign-out. Screenshots of the three
+ * phases are kept under test-results/.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemo, type RunningDemo } from '../../scripts/demo';
+import { ROOT } from '../../scripts/webBuild';
+
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const SHOTS = path.join(ROOT, 'test-results', 'e2e');
+const TOKEN_KEY = 'velmora.secure.ostrel.token';
+
+let demo: RunningDemo;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const pageErrors: string[] = [];
+
+async function shot(name: string): Promise<void> {
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+async function signIn(username: string, password: string): Promise<void> {
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  demo = await startDemo({ port: 0 });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  context = await browser.newContext({ viewport: { width: 900, height: 760 } });
+  page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+describe('the app in the browser against the demo server', () => {
+  it('opens on the sign-in screen and shows the service message for a wrong password', async () => {
+    await page.goto(`${demo.url}/`);
+    await page.getByTestId('login-username').waitFor({ timeout: 30_000 });
+    await shot('phase-login');
+    const direct = await fetch(`${demo.url}/TrackAuth.ashx`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ action: 'login', username: demo.username, password: 'not the password', device: 'test' }),
+    }).then((r) => r.json() as Promise<{ ok: boolean; message: string }>);
+    expect(direct.ok).toBe(false);
+    await signIn(demo.username, 'not the password');
+    await expect.poll(() => page.getByTestId('login-error').textContent(), { timeout: 15_000 }).toBe(direct.message);
+    expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
+  });
+
+  it('the right password opens the main phase and keeps the token', async () => {
+    await signIn(demo.username, demo.password);
+    await page.getByTestId('main-phase').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('main-user').textContent()).toContain(demo.username);
+    expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeTruthy();
+    await shot('phase-main');
+  });
+
+  it('a reload stays signed in (the loading phase waits for the session check)', async () => {
+    // Hold the session check back for a moment so that the loading phase can be seen.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route('**/TrackAuth.ashx', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByTestId('loading-screen').waitFor({ timeout: 30_000 });
+    expect(await page.getByText('Starting Velmora...').isVisible()).toBe(true);
+    await shot('phase-loading');
+    release();
+    await page.getByTestId('main-phase').waitFor({ timeout: 30_000 });
+    await page.unroute('**/TrackAuth.ashx');
+    expect(await page.getByTestId('main-user').textContent()).toContain(demo.username);
+  });
+
+  it('a token the service refuses at start shows the sign-in screen', async () => {
+    const token = await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY);
+    // Sign the token out on the service behind the app's back, as "sign out of all my apps" would.
+    const out = await fetch(`${demo.url}/TrackAuth.ashx`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ action: 'logout' }),
+    });
+    expect(out.ok).toBe(true);
+    await page.reload();
+    await page.getByTestId('login-username').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('main-phase').count()).toBe(0);
+  });
+
+  it('sign-out returns to the sign-in screen and drops the token', async () => {
+    await signIn(demo.username, demo.password);
+    await page.getByTestId('main-phase').waitFor({ timeout: 15_000 });
+    const token = await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY);
+    await page.getByTestId('placeholder-logout').click();
+    await page.getByTestId('login-username').waitFor({ timeout: 15_000 });
+    expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
+    const check = await fetch(`${demo.url}/TrackAuth.ashx`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ action: 'check' }),
+    });
+    expect(check.status).toBe(401);
+    await page.reload();
+    await page.getByTestId('login-username').waitFor({ timeout: 30_000 });
+    expect(pageErrors).toEqual([]);
+  });
+});

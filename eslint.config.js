@@ -7,6 +7,17 @@ const NATIVE = '^(expo|expo-[^/]+|react-native-webview|@react-native-community/[
 const NODE_SQLITE = '^better-sqlite3(/.*)?$';
 
 const boundary = (patterns) => ['error', { patterns }];
+
+// The same boundary for require() and import(), which no-restricted-imports does not see.
+const NATIVE_SELECTOR = '/^(expo($|\\W|-)|react-native-webview($|\\W)|@react-native-community\\W)/';
+const NODE_SQLITE_SELECTOR = '/^better-sqlite3($|\\W)/';
+const dynamicBoundary = (selectors) => ['error', ...selectors.flatMap((re) => [
+  { selector: `ImportExpression[source.value=${re}]`, message: 'Platform packages are reached through src/platform.' },
+  {
+    selector: `CallExpression[callee.name='require'][arguments.0.value=${re}]`,
+    message: 'Platform packages are reached through src/platform.',
+  },
+])];
 const native = {
   regex: NATIVE,
   message: 'Platform packages are reached through src/platform (platform().<port>), never imported directly.',
@@ -36,20 +47,26 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
-    rules: { 'no-restricted-imports': boundary([native, nodeSqlite]) },
+    rules: {
+      'no-restricted-imports': boundary([native, nodeSqlite]),
+      'no-restricted-syntax': dynamicBoundary([NATIVE_SELECTOR, NODE_SQLITE_SELECTOR]),
+    },
   },
   // The stand-in service runs on Node and keeps its data in SQLite through better-sqlite3.
   {
     files: ['service/**'],
-    rules: { 'no-restricted-imports': boundary([native]) },
+    rules: {
+      'no-restricted-imports': boundary([native]),
+      'no-restricted-syntax': dynamicBoundary([NATIVE_SELECTOR]),
+    },
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
   // Tool configuration runs under Node at build time, not in the app.
   {
     files: ['*.config.js', '*.config.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
 ]);

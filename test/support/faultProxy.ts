@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
  * A small HTTP proxy in front of the stand-in service that misbehaves on request, the way a
  * phone's connection does:
  * - "refuse": the connection is dropped before any reply (what the client sees of a refused or reset connection);
- * - "error500": status 500, alternately with a JSON `ok` false body and with an empty body;
+ * - "error500": status 500, alternately with a JSON `ok` false body and with a bare JSON null;
  * - "lostReply": the request reaches the service, which accepts it, and the reply is thrown away;
  * - "slowHeaders": the request is forwarded only after `slowMs`, so the client's limit on the headers runs out first;
  * - "unauthorized": status 401, as when the service refuses the token.
@@ -97,7 +97,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
           return;
         case 'error500': {
           const withBody = error500s++ % 2 === 0;
-          const text = withBody ? JSON.stringify({ ok: false, message: 'Internal error' }) : '';
+          const text = withBody ? JSON.stringify({ ok: false, message: 'Internal error' }) : 'null';
           res.writeHead(500, { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(text)) });
           res.end(text);
           return;

@@ -1,0 +1,302 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FALLBACK_SETTINGS, PRESETS, START_ACCURACY_KEY } from '../../src/engine/config';
+import { defineLocationTask } from '../../src/engine/locationTask';
+import { META } from '../../src/engine/metaKeys';
+import { LOCATION_TASK } from '../../src/engine/rules';
+import {
+  currentServerSessionId, discardTracking, makeSessionKey, providerStatus, retryPendingClose, retryPendingDiscard,
+  serviceOptions, setPaused, startAccuracyM, startTracking, stopTracking, watchForFix,
+} from '../../src/engine/session';
+import { getJson, getMeta, insertPoint, pendingCount, setJson, setMeta, type SessionMeta } from '../../src/engine/store';
+import { drainQueue } from '../../src/engine/uploadQueue';
+import { position } from '../../src/platform/fake';
+import type { RawLocation } from '../../src/platform';
+import { engineEnv, settle, type EngineEnv } from '../support/engineEnv';
+
+const T0 = Date.parse('2026-06-01T08:00:00.000Z');
+
+interface MarkerRow { prov: string; t: string; kind: number; lat: number }
+
+async function rowsOf(env: EngineEnv, sessionKey: string): Promise<MarkerRow[]> {
+  const db = await env.fake.sqlite.openDatabase('ostrel.db');
+  return db.getAllAsync<MarkerRow>('SELECT prov, t, kind, lat FROM points WHERE session_key = ? ORDER BY id', [sessionKey]);
+}
+
+/** A walk north: one fix every 3 s, about 4 m apart, moving at 1.4 m/s. */
+function walk(fromMs: number, count: number, startLat = 52.2): RawLocation[] {
+  return [...Array(count).keys()].map((i) => ({
+    timestamp: fromMs + i * 3000,
+    coords: { latitude: startLat + i * 4e-5, longitude: 0.117, accuracy: 5, altitude: 40, speed: 1.4, heading: 0 },
+  }));
+}
+
+describe('pure parts', () => {
+  it('makes keys of time-random-random within 64 characters', () => {
+    const key = makeSessionKey(T0, () => 0.123456789);
+    expect(key).toMatch(/^[0-9a-z]+-[0-9a-z]{1,8}-[0-9a-z]{1,8}$/);
+    expect(key.startsWith(T0.toString(36) + '-')).toBe(true);
+    expect(makeSessionKey(T0).length).toBeLessThanOrEqual(64);
+  });
+
+  it('asks the location service for exactly the recording options', () => {
+    expect(serviceOptions(FALLBACK_SETTINGS)).toEqual({
+      accuracy: 'high',
+      timeIntervalMs: 3000,
+      distanceIntervalM: 0,
+      deferredUpdatesIntervalMs: 3000,
+      pausesUpdatesAutomatically: false,
+      activityType: 'fitness',
+      showsBackgroundLocationIndicator: true,
+      foregroundService: {
+        notificationTitle: 'Velmora is recording',
+        notificationBody: 'Tap to open. Tracking stays on until you stop it.',
+        notificationColor: '#1565c0',
+        killServiceOnDestroy: false,
+      },
+    });
+    const saver = PRESETS.find((p) => p.mode === 'SaverNoGps')!;
+    const o = serviceOptions({ ...saver });
+    expect([o.accuracy, o.timeIntervalMs, o.deferredUpdatesIntervalMs]).toEqual(['balanced', 60000, 60000]);
+    expect(serviceOptions({ ...PRESETS[0] }).timeIntervalMs).toBe(500);
+  });
+});
+
+describe('session lifecycle against the stand-in service', () => {
+  let env: EngineEnv;
+  beforeEach(async () => {
+    env = await engineEnv({ nowMs: T0, timeoutMs: 400 });
+    defineLocationTask();
+    await setJson(META.settings, FALLBACK_SETTINGS);
+  });
+  afterEach(async () => env.cleanup());
+
+  const deliver = async (locations: RawLocation[]) => {
+    await env.fake.control.deliver(LOCATION_TASK, locations);
+    await settle();
+  };
+
+  it('refuses to start without location permission and writes nothing', async () => {
+    env.fake.control.state.foregroundPermission = false;
+    expect(await startTracking('Phone')).toEqual({ ok: false, error: 'Location permission is required to record a track.' });
+    expect(await getMeta(META.trackingActive)).toBeNull();
+    expect(await getMeta(META.sessionKey)).toBeNull();
+    expect(env.fake.callsOf('location', 'startUpdates')).toHaveLength(0);
+  });
+
+  it('starts: resets the track state, writes the start marker and starts the service with its options', async () => {
+    await setMeta(META.pausedMs, '5000');
+    await setMeta(META.paceAsked, '1');
+    await setMeta(META.needsLogin, '1');
+    await setMeta(META.lastSessionServerId, '77');
+    env.fake.control.state.lastKnown = position(52.2, 0.117, T0 - 5000, { accuracy: 9 });
+    const r = await startTracking('Fakeco Pixel Test');
+    expect(r.ok).toBe(true);
+    const key = r.ok ? r.sessionKey : '';
+    expect(await getMeta(META.sessionKey)).toBe(key);
+    expect(await getJson(META.sessionMeta, null)).toEqual({
+      startedUtc: new Date(T0).toISOString(), device: 'Fakeco Pixel Test', ended: false, label: '', activity: '', notes: '',
+    });
+    for (const [k, v] of [
+      [META.trackingActive, '1'], [META.needsLogin, '0'], [META.autoPaused, '0'], [META.manualPaused, '0'],
+      [META.pausedMs, '0'], [META.pausedSince, '0'], [META.paceAsked, '0'], [META.sessionClosed, '0'],
+      [META.lastSessionServerId, ''], [META.lastStored, 'null'], [META.pauseAnchor, 'null'],
+    ]) expect([k, await getMeta(k)]).toEqual([k, v]);
+    const rows = await rowsOf(env, key);
+    expect(rows).toEqual([{ prov: 'start', t: new Date(T0).toISOString(), kind: 2, lat: 52.2 }]);
+    const [call] = env.fake.callsOf('location', 'startUpdates');
+    expect(call.args).toEqual([LOCATION_TASK, serviceOptions(FALLBACK_SETTINGS)]);
+  });
+
+  it('starts without a start marker when the platform knows no position', async () => {
+    const r = await startTracking();
+    expect(r.ok).toBe(true);
+    expect(await rowsOf(env, r.ok ? r.sessionKey : '')).toEqual([]);
+    expect((await getJson<SessionMeta>(META.sessionMeta, {})).device).toBe('');
+  });
+
+  it('pauses and resumes by hand: markers, pause clock and a fresh anchor', async () => {
+    const r = await startTracking();
+    const key = r.ok ? r.sessionKey : '';
+    await deliver(walk(T0 + 1000, 5));
+    env.fake.control.advance(60_000);
+    await setPaused(true);
+    expect(await getMeta(META.autoPaused)).toBe('1');
+    expect(await getMeta(META.manualPaused)).toBe('1');
+    expect(await getMeta(META.pausedSince)).toBe(String(env.fake.control.state.nowMs));
+    // While paused by the user, a fix far away is not stored.
+    await deliver(walk(env.fake.control.state.nowMs + 1000, 1, 52.21));
+    env.fake.control.advance(30_000);
+    await setPaused(false);
+    expect(await getMeta(META.pausedMs)).toBe('30000');
+    expect(await getMeta(META.pausedSince)).toBe('0');
+    const anchor = await getJson<{ t: string } | null>(META.pauseAnchor, null);
+    expect(anchor?.t).toBe(new Date(env.fake.control.state.nowMs).toISOString());
+    const markers = (await rowsOf(env, key)).filter((x) => x.kind === 2).map((x) => x.prov);
+    expect(markers).toEqual(['manual-pause', 'manual-resume']);
+    expect((await rowsOf(env, key)).filter((x) => x.kind === 0)).toHaveLength(5);
+  });
+
+  it('pausing an auto-paused track writes no marker and keeps the running pause; resuming banks all of it', async () => {
+    const r = await startTracking();
+    const key = r.ok ? r.sessionKey : '';
+    await deliver(walk(T0 + 1000, 2));
+    await setMeta(META.autoPaused, '1');
+    await setMeta(META.pausedSince, String(T0 + 10_000));
+    env.fake.control.setNow(T0 + 40_000);
+    await setPaused(true);
+    expect(await getMeta(META.pausedSince)).toBe(String(T0 + 10_000));
+    env.fake.control.setNow(T0 + 70_000);
+    await setPaused(false);
+    expect(await getMeta(META.pausedMs)).toBe('60000');
+    expect((await rowsOf(env, key)).filter((x) => x.kind === 2).map((x) => x.prov)).toEqual(['manual-resume']);
+  });
+
+  it('stops online: texts cut to their limits, rows uploaded, track closed on the service', async () => {
+    const r = await startTracking('Phone');
+    const key = r.ok ? r.sessionKey : '';
+    await deliver(walk(T0 + 1000, 10));
+    env.fake.control.advance(60_000);
+    await setPaused(true);
+    env.fake.control.advance(10_000);
+    await stopTracking(`  ${'x'.repeat(250)}  `, 'Walk', undefined);
+    const record = await getJson<SessionMeta>(META.sessionMeta, {});
+    expect(record.label).toBe('x'.repeat(200));
+    expect(record.activity).toBe('Walk');
+    expect(record.notes).toBe('');
+    expect(record.ended).toBe(true);
+    expect(record.endedKey).toBe(key);
+    expect(record.endedUtc).toBe(new Date(env.fake.control.state.nowMs).toISOString());
+    for (const [k, v] of [
+      [META.trackingActive, '0'], [META.lastSessionKey, key], [META.lastSessionEndedAt, String(env.fake.control.state.nowMs)],
+      [META.autoPaused, '0'], [META.manualPaused, '0'], [META.pausedMs, '10000'], [META.pausedSince, '0'],
+      [META.sessionClosed, '1'], [META.sessionKey, key],
+    ]) expect([k, await getMeta(k)]).toEqual([k, v]);
+    expect(await getMeta(META.lastStored)).not.toBe('null'); // the screen keeps showing the stopped track
+    expect(env.fake.control.state.updates.has(LOCATION_TASK)).toBe(false);
+    expect(await pendingCount()).toBe(0);
+    const track = env.serviceTrack(key)!;
+    expect(track.ended_utc).toBe(record.endedUtc);
+    expect(track.label).toBe('x'.repeat(200));
+    expect(await getMeta(META.lastSessionServerId)).toBe(String(track.id));
+    expect(env.servicePoints(key).map((p) => p.cid)).toEqual((await rowsOf(env, key)).map((_, i) => i + 1));
+  });
+
+  it('stops offline and closes later through retryPendingClose', async () => {
+    const r = await startTracking();
+    const key = r.ok ? r.sessionKey : '';
+    await setMeta(META.lastFlushAt, String(T0)); // keep the batches from uploading on their own
+    await deliver(walk(T0 + 1000, 4));
+    await env.proxy.setDown(true);
+    await stopTracking('Evening');
+    expect(await pendingCount()).toBe(4);
+    expect(await getMeta(META.sessionClosed)).toBe('0');
+    expect(await retryPendingClose()).toBe(false);
+    await env.proxy.setDown(false);
+    expect(await retryPendingClose()).toBe(true);
+    expect(await getMeta(META.sessionClosed)).toBe('1');
+    expect(env.serviceTrack(key)!.ended_utc).not.toBeNull();
+    expect(await retryPendingClose()).toBe(false); // already closed
+    expect(await drainQueue()).toBe(4);
+  });
+
+  it('has nothing to retry while recording, or when the last track never stopped', async () => {
+    await startTracking();
+    expect(await retryPendingClose()).toBe(false);
+    await setMeta(META.trackingActive, '0');
+    await setMeta(META.lastSessionKey, 'k');
+    expect(await retryPendingClose()).toBe(false); // the record is not ended
+  });
+
+  it('discards online: phone copy and server copy both gone', async () => {
+    const r = await startTracking();
+    const key = r.ok ? r.sessionKey : '';
+    await deliver(walk(T0 + 1000, 6));
+    expect(await currentServerSessionId()).toBe(String(env.serviceTrack(key)!.id));
+    const result = await discardTracking();
+    expect(result).toEqual({ ok: true, serverGone: true, localDeleted: 6 });
+    expect(env.serviceTrack(key)).toBeUndefined();
+    for (const [k, v] of [
+      [META.trackingActive, '0'], [META.sessionKey, ''], [META.lastSessionKey, ''], [META.lastSessionEndedAt, '0'],
+      [META.lastSessionServerId, ''], [META.sessionClosed, '0'], [META.pendingDiscardId, ''], [META.sessionMeta, '{}'],
+      [META.lastStored, 'null'], [META.pauseAnchor, 'null'],
+    ]) expect([k, await getMeta(k)]).toEqual([k, v]);
+    expect(env.fake.control.state.updates.size).toBe(0);
+  });
+
+  it('discards offline: the server delete is kept for later and retried until the service has no such track', async () => {
+    const r = await startTracking();
+    const key = r.ok ? r.sessionKey : '';
+    await deliver(walk(T0 + 1000, 3));
+    const id = String(env.serviceTrack(key)!.id);
+    await env.proxy.setDown(true);
+    expect(await discardTracking()).toEqual({ ok: true, serverGone: false, localDeleted: 3 });
+    expect(await getMeta(META.pendingDiscardId)).toBe(id);
+    expect(await retryPendingDiscard()).toBe(false);
+    await env.proxy.setDown(false);
+    env.service.ctx.db.prepare('DELETE FROM tracks WHERE id = ?').run(Number(id)); // gone meanwhile
+    expect(await retryPendingDiscard()).toBe(true);
+    expect(await getMeta(META.pendingDiscardId)).toBe('');
+    expect(await retryPendingDiscard()).toBe(false);
+  });
+
+  it('discards a track that never reached the service without touching the earlier track', async () => {
+    const first = await startTracking();
+    const firstKey = first.ok ? first.sessionKey : '';
+    await deliver(walk(T0 + 1000, 3));
+    await stopTracking('First');
+    const second = await startTracking();
+    const secondKey = second.ok ? second.sessionKey : '';
+    expect(await currentServerSessionId()).toBeNull();
+    await setMeta(META.lastSessionServerId, String(env.serviceTrack(firstKey)!.id)); // the earlier track's id
+    env.proxy.setDecider(() => 'refuse');
+    await deliver(walk(T0 + 600_000, 2, 52.3));
+    expect(await currentServerSessionId()).toBeNull();
+    expect(await discardTracking()).toEqual({ ok: true, serverGone: true, localDeleted: 2 });
+    expect(await getMeta(META.pendingDiscardId)).toBe('');
+    expect(env.serviceTrack(firstKey)).toBeDefined();
+    expect(env.serviceTrack(secondKey)).toBeUndefined();
+  });
+
+  it('asks for a new sign-in when a close or a discard meets a refused token', async () => {
+    const r = await startTracking();
+    await deliver(walk(T0 + 1000, 2));
+    env.proxy.setDecider(() => 'unauthorized');
+    await stopTracking();
+    expect(await getMeta(META.needsLogin)).toBe('1');
+    expect(await getMeta(META.sessionClosed)).toBe('0');
+    await setMeta(META.needsLogin, '0');
+    await discardTracking();
+    expect(await getMeta(META.needsLogin)).toBe('1');
+    expect(await getMeta(META.pendingDiscardId)).toBe(String(env.serviceTrack(r.ok ? r.sessionKey : '')!.id));
+  });
+
+  it('reads the start accuracy within 3 to 50 m', async () => {
+    for (const [stored, m] of [[null, 15], ['1', 3], ['80', 50], ['abc', 15], ['0', 15], ['22', 22]] as const) {
+      if (stored !== null) await setMeta(START_ACCURACY_KEY, stored);
+      expect([stored, await startAccuracyM()]).toEqual([stored, m]);
+    }
+  });
+
+  it('reports provider status, with safe values when the platform fails', async () => {
+    env.fake.control.state.providers = { servicesEnabled: false, gpsAvailable: false, networkAvailable: true };
+    expect(await providerStatus()).toEqual({ servicesEnabled: false, gpsAvailable: false, networkAvailable: true });
+    env.fake.failNext('location', 'providerStatus');
+    expect(await providerStatus()).toEqual({ servicesEnabled: true, gpsAvailable: null, networkAvailable: null });
+  });
+
+  it('watches for fixes in the foreground and stops on cancel', async () => {
+    const seen: unknown[] = [];
+    const watch = await watchForFix((f) => seen.push(f), 100, true);
+    expect(env.fake.callsOf('location', 'watchPosition')[0].args[0]).toEqual({
+      accuracy: 'bestForNavigation', timeIntervalMs: 250, distanceIntervalM: 0,
+    });
+    env.fake.control.emitWatch(position(52.2, 0.1, T0, { accuracy: 0 }));
+    env.fake.control.emitWatch(position(52.3, 0.2, T0, { accuracy: 7 }));
+    watch.cancel();
+    watch.cancel();
+    env.fake.control.emitWatch(position(52.4, 0.3, T0));
+    expect(seen).toEqual([{ accuracyM: null, lat: 52.2, lng: 0.1 }, { accuracyM: 7, lat: 52.3, lng: 0.2 }]);
+    await watchForFix(() => undefined);
+    expect(env.fake.callsOf('location', 'watchPosition')[1].args[0]).toEqual({ accuracy: 'high', timeIntervalMs: 1000, distanceIntervalM: 0 });
+  });
+});

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform';
 import type { FakePlatform } from '../platform/fake';
+import { countingDatabase } from '../platform/sqlite/node';
 import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
 import { PACE_NOTIF_ID } from '../notify/tracking';
 import { FALLBACK_SETTINGS } from './config';
@@ -164,6 +166,28 @@ describe('maybePaceShift', () => {
     expect(await paceShiftEnabled()).toBe(false);
     await setPaceShiftEnabled(true);
     expect(await getMeta('pace_shift_on')).toBe('1');
+  });
+});
+
+describe('what the check reads', () => {
+  async function countedReads(steps: Step[]): Promise<string[]> {
+    await store(steps);
+    const inner = await env.fake.sqlite.openDatabase('ostrel.db');
+    const counted = countingDatabase(inner);
+    installPlatform({ ...fake, sqlite: { openDatabase: async () => counted } });
+    await maybePaceShift(KEY, false, true);
+    installPlatform(fake);
+    return counted.statements.filter((q) => q.includes('FROM points'));
+  }
+
+  it('at walking pace only the newest fixes are read', async () => {
+    const reads = await countedReads(walkThenDrive().slice(0, 61));
+    expect(reads).toHaveLength(1);
+  });
+
+  it('a fast window reads the track as well', async () => {
+    const reads = await countedReads(walkThenDrive());
+    expect(reads).toHaveLength(2);
   });
 });
 

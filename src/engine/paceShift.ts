@@ -130,12 +130,23 @@ function bankedPausedSec(text: string | null): number {
 
 const fixDistance: DistanceFn = (a, b) => haversineMeters(a, b);
 
+/** Whether a window could make `decideAsk` ask at all (its rules on the window alone). */
+function windowIsFast(w: RecentPace): boolean {
+  return finite(w.mps) && w.points >= MIN_FAST_POINTS && w.sec >= MIN_SPAN_SEC && w.mps >= MIN_FAST_MPS;
+}
+
 /** The check after each location batch; every failure is ignored. */
 export async function maybePaceShift(sessionKey: string, paused: boolean, storedAnything: boolean): Promise<void> {
   try {
-    if (!storedAnything || !sessionKey) return;
+    if (!storedAnything || !sessionKey || paused) return;
     if (!(await paceShiftEnabled())) return;
     if ((await getMeta(META.paceAsked)) === '1') return;
+
+    // Almost every batch is not fast. The window is the newest fixes alone, so it is judged on a
+    // read of just those; the whole track (up to 2000 fixes and their statistics, the costly part)
+    // is read only when the window could make it ask. The outcome is the same either way.
+    const newest = await sessionPoints(sessionKey, MIN_FAST_POINTS);
+    if (newest.length < 2 || !windowIsFast(recentPace(newest.reverse(), MIN_FAST_POINTS, fixDistance))) return;
 
     const newestFirst = await sessionPoints(sessionKey, PACE_READ_LIMIT);
     if (newestFirst.length < 2) return;

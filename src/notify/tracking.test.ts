@@ -23,7 +23,7 @@ afterEach(async () => {
 describe('prepare', () => {
   it('asks for permission, then creates both channels and both categories in order', async () => {
     expect(await prepare()).toBe(true);
-    const ops = fake.calls.filter((c) => c.port === 'notifications').map((c) => `${c.op}:${c.args[0] ?? ''}`);
+    const ops = fake.calls.filter((c) => c.port === 'notifications' && c.op !== 'setPresentationRule').map((c) => `${c.op}:${c.args[0] ?? ''}`);
     expect(ops).toEqual([
       'requestPermission:', `setChannel:${CHANNEL}`, `setCategory:${CATEGORY}`,
       `setChannel:${PACE_CHANNEL}`, `setCategory:${PACE_CATEGORY}`,
@@ -201,6 +201,12 @@ describe('the foreground presentation rule', () => {
     expect(presentationRule(hostile)).toEqual(quiet);
     const nested = { identifier: 'x', data: { get kind(): unknown { throw new Error('bad'); } } };
     expect(presentationRule(nested)).toEqual(quiet);
+  });
+
+  it('a platform installed after the module loaded gets the rule at the first prepare', async () => {
+    expect(fake.control.state.presentationRule).toBeNull();
+    await show(false);
+    expect(fake.control.state.presentationRule).toBe(presentationRule);
   });
 
   it('installs once per notification service', () => {

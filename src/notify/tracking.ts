@@ -123,6 +123,8 @@ export async function prepare(): Promise<boolean> {
   const n = notifications();
   if (!n) return false;
   if (prepared.has(n)) return true;
+  // A platform installed after this module loaded gets the rule before anything is posted.
+  installPresentationRule();
   const running = preparing.get(n);
   if (running) return running;
   const attempt = (async () => {

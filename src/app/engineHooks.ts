@@ -3,10 +3,14 @@
  * record. The shell takes it as a parameter so its logic can be driven by tests; `liveHooks` wires
  * the real modules. Hand-overs to parts not built yet are no-ops here until they land.
  */
-import {
-  drainQueue, getMeta, init, META, reconcileOnResume, setJson, setMeta, stopTracking,
-  type Settings,
-} from '../engine';
+// The engine's modules one by one, not its index: loading the index registers the location task,
+// which the entry does once, before the root.
+import type { Settings } from '../engine/config';
+import { META } from '../engine/metaKeys';
+import { reconcileOnResume } from '../engine/resume';
+import { stopTracking } from '../engine/session';
+import { getMeta, init, setJson, setMeta } from '../engine/store';
+import { drainQueue } from '../engine/uploadQueue';
 import { checkSession, getToken, isAuthError, logout, type CheckReply } from '../server';
 
 export interface ShellHooks {

@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { liveHooks, type ShellHooks } from '../../src/app/engineHooks';
+import { createShell, STORE_FAILED_TEXT, type Shell } from '../../src/app/shell';
+import { defineLocationTask } from '../../src/engine/locationTask';
+import { META } from '../../src/engine/metaKeys';
+import { LOCATION_TASK } from '../../src/engine/rules';
+import { startTracking } from '../../src/engine/session';
+import { getJson, getMeta, pendingCount, setMeta } from '../../src/engine/store';
+import { PACE_NOTIF_ID } from '../../src/notify/tracking';
+import { DEFAULT_ACTION_ID, type RawLocation } from '../../src/platform';
+import { getToken, resetTokenCache, setToken } from '../../src/server';
+import { engineEnv, settle, TEST_USER, type EngineEnv } from '../support/engineEnv';
+
+const T0 = Date.parse('2026-06-01T08:00:00.000Z');
+
+/** The live hooks with every call recorded in order. */
+function recorded(base: ShellHooks = liveHooks): { hooks: ShellHooks; calls: string[] } {
+  const calls: string[] = [];
+  const hooks = Object.fromEntries(Object.entries(base).map(([name, fn]) => [
+    name,
+    (...args: unknown[]) => {
+      calls.push(name);
+      return (fn as (...a: unknown[]) => unknown)(...args);
+    },
+  ])) as unknown as ShellHooks;
+  return { hooks, calls };
+}
+
+function walk(fromMs: number, count: number): RawLocation[] {
+  return [...Array(count).keys()].map((i) => ({
+    timestamp: fromMs + i * 3000,
+    coords: { latitude: 52.2 + i * 4e-5, longitude: 0.117, accuracy: 5, altitude: 40, speed: 1.4, heading: 0 },
+  }));
+}
+
+/** Requests that reached the service through the proxy. */
+const seen: string[] = [];
+
+let env: EngineEnv;
+let shell: Shell;
+
+beforeEach(async () => {
+  seen.length = 0;
+  env = await engineEnv({ nowMs: T0 });
+  defineLocationTask();
+  env.proxy.setDecider((req) => { seen.push(`${req.method} ${req.path.split('?')[0]}`); return 'pass'; });
+});
+
+afterEach(async () => {
+  await shell?.idle();
+  await settle();
+  await env.cleanup();
+});
+
+describe('start-up', () => {
+  it('without a token: store ready and a dead recording restarted, then the sign-in screen; nothing is sent', async () => {
+    await setToken('');
+    await setMeta(META.trackingActive, '1');
+    await setMeta(META.sessionKey, 'k-dead-1');
+    const { hooks, calls } = recorded();
+    shell = createShell(hooks, 'active');
+    expect(shell.state().phase).toBe('loading');
+    await shell.start();
+    expect(shell.state().phase).toBe('login');
+    expect(calls.slice(0, 3)).toEqual(['initStore', 'reconcileOnResume', 'getToken']);
+    expect(calls).not.toContain('checkSession');
+    expect(env.fake.control.state.updates.has(LOCATION_TASK)).toBe(true);
+    expect(seen).toEqual([]);
+  });
+
+  it('with a good token: the user from the reply, settings stored, "needs_login" 0, main phase; then the drain runs by itself', async () => {
+    await setMeta(META.needsLogin, '1');
+    await startTracking('Fakeco Pixel Test');
+    await env.fake.control.deliver(LOCATION_TASK, walk(T0, 5));
+    await settle();
+    const { hooks, calls } = recorded();
+    shell = createShell(hooks, 'active');
+    await shell.start();
+    expect(shell.state()).toMatchObject({ phase: 'main', screen: 'track', user: { userId: env.userId, username: TEST_USER } });
+    expect(await getMeta(META.needsLogin)).toBe('0');
+    expect(await getJson<{ mode?: string } | null>(META.settings, null)).toMatchObject({ mode: expect.any(String) });
+    await shell.idle();
+    expect(calls).toEqual(expect.arrayContaining(['drainQueue', 'reconcileSharing', 'flushPendingAck', 'syncReminders', 'countDueReminders']));
+    expect(calls.indexOf('flushPendingAck')).toBeLessThan(calls.indexOf('syncReminders'));
+    expect(await pendingCount()).toBe(0);
+  });
+
+  it.each([
+    ['a token the service refuses (401)', async () => { await setToken('not-a-real-token'); }, {}],
+    ['a check reply without ok', async () => {}, { checkSession: async () => ({ ok: false, message: 'Account closed' }) }],
+  ])('%s: the sign-in screen', async (_n, prepare, override) => {
+    await prepare();
+    resetTokenCache();
+    const { hooks, calls } = recorded({ ...liveHooks, ...override });
+    shell = createShell(hooks, 'active');
+    await shell.start();
+    expect(shell.state().phase).toBe('login');
+    expect(shell.state().user).toBeNull();
+    await shell.idle();
+    expect(calls).not.toContain('drainQueue');
+  });
+
+  it('with a token and no connection: main phase with user id 0 and an empty name, and nothing else started', async () => {
+    await env.proxy.setDown(true);
+    await startTracking('Fakeco Pixel Test');
+    await env.fake.control.deliver(LOCATION_TASK, walk(T0, 3));
+    const pending = await pendingCount();
+    const { hooks, calls } = recorded();
+    shell = createShell(hooks, 'active');
+    await shell.start();
+    expect(shell.state()).toMatchObject({ phase: 'main', user: { userId: 0, username: '' } });
+    await shell.idle();
+    expect(calls).not.toContain('drainQueue');
+    expect(calls).not.toContain('syncReminders');
+    expect(await pendingCount()).toBe(pending);
+    await env.proxy.setDown(false);
+  });
+
+  it('a store that cannot be opened stays on the loading screen with a retry', async () => {
+    let fail = true;
+    const hooks: ShellHooks = { ...liveHooks, initStore: async () => { if (fail) throw new Error('disk I/O error'); } };
+    shell = createShell(hooks, 'active');
+    await shell.start();
+    expect(shell.state()).toMatchObject({ phase: 'loading', startError: STORE_FAILED_TEXT });
+    fail = false;
+    await shell.start();
+    expect(shell.state()).toMatchObject({ phase: 'main', startError: null });
+  });
+});
+
+describe('return to the foreground', () => {
+  it('from the background in the main phase: reconcile, and "needs_login" 1 turns into the sign-in screen', async () => {
+    const { hooks, calls } = recorded();
+    shell = createShell(hooks, 'active');
+    await shell.start();
+    await shell.idle();
+    expect(shell.state().phase).toBe('main');
+    calls.length = 0;
+    await shell.appStateChanged('background');
+    expect(calls).toEqual([]);
+    await shell.appStateChanged('active');
+    expect(calls[0]).toBe('reconcileOnResume');
+    expect(shell.state().phase).toBe('main');
+    await shell.idle();
+    expect(calls).toEqual(expect.arrayContaining(['drainQueue', 'reconcileSharing', 'syncReminders']));
+
+    await setMeta(META.needsLogin, '1');
+    await shell.appStateChanged('inactive');
+    await shell.appStateChanged('active');
+    expect(shell.state().phase).toBe('login');
+
+    // Signing in sets it back to "0".
+    await shell.signedIn({ ok: true, userId: env.userId, username: TEST_USER });
+    expect(await getMeta(META.needsLogin)).toBe('0');
+    expect(shell.state().phase).toBe('main');
+  });
+
+  it('does nothing on the sign-in screen, nor for active after active', async () => {
+    await setToken('');
+    const { hooks, calls } = recorded();
+    shell = createShell(hooks, 'background');
+    await shell.start();
+    calls.length = 0;
+    await shell.appStateChanged('active');
+    await shell.appStateChanged('active');
+    expect(calls).toEqual([]);
+    expect(shell.state().phase).toBe('login');
+  });
+
+  it('a failing reconcile is ignored and the side work still starts', async () => {
+    const { hooks, calls } = recorded({ ...liveHooks, reconcileOnResume: async () => { throw new Error('no permission'); } });
+    shell = createShell(hooks, 'active');
+    await shell.start();
+    await shell.idle();
+    calls.length = 0;
+    await shell.appStateChanged('background');
+    await shell.appStateChanged('active');
+    await shell.idle();
+    expect(shell.state().phase).toBe('main');
+    expect(calls).toContain('drainQueue');
+  });
+});
+
+describe('notification taps', () => {
+  const reminder = { notificationId: 'ostrel-alert-12', actionId: DEFAULT_ACTION_ID, data: { kind: 'alert', id: 12 } };
+
+  it('a reminder switches to the Reminders screen whatever the phase; Back returns to Track and recounts', async () => {
+    await setToken('');
+    let count = 0;
+    const hooks: ShellHooks = { ...liveHooks, countDueReminders: async () => ++count };
+    shell = createShell(hooks, 'active');
+    await shell.start();
+    expect(shell.state().phase).toBe('login');
+    shell.notificationResponse(reminder);
+    expect(shell.state().screen).toBe('alerts');
+    await shell.signedIn({ ok: true, userId: 3, username: 'ann' });
+    expect(shell.state()).toMatchObject({ phase: 'main', screen: 'alerts' });
+    shell.back();
+    await shell.idle();
+    expect(shell.state().screen).toBe('track');
+    expect(shell.state().reminderCount).toBe(count);
+    expect(count).toBe(1);
+
+    shell.openScreen('tracks');
+    shell.notificationResponse(reminder);
+    expect(shell.state().screen).toBe('alerts');
+  });
+
+  it.each([
+    ['data of another kind', { notificationId: 'ostrel-control', actionId: 'ostrel.pause', data: { kind: 'other' } }],
+    ['no data', { notificationId: 'x', actionId: DEFAULT_ACTION_ID, data: null }],
+    ['unreadable data', { notificationId: 'x', actionId: DEFAULT_ACTION_ID, data: 'alert' as unknown as Record<string, unknown> }],
+    ['the pace-shift prompt (its buttons belong to the Track screen)', { notificationId: PACE_NOTIF_ID, actionId: 'ostrel.pace.stop', data: { kind: 'alert' } }],
+  ])('%s leaves the screen alone', async (_n, response) => {
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    shell.openScreen('tracks');
+    shell.notificationResponse(response);
+    expect(shell.state().screen).toBe('tracks');
+  });
+});
+
+describe('signed-in handler and sign-out', () => {
+  it('signing in stores the settings, keeps the screen and drains without waiting', async () => {
+    await setToken('');
+    const { hooks, calls } = recorded();
+    shell = createShell(hooks, 'active');
+    await shell.start();
+    shell.openScreen('settings');
+    await shell.signedIn({ ok: true, userId: 9, username: 'bea', settings: { mode: 'LowDetail', uploadOnWifiOnly: true } });
+    expect(shell.state()).toMatchObject({ phase: 'main', screen: 'settings', user: { userId: 9, username: 'bea' } });
+    expect(await getJson<{ mode?: string } | null>(META.settings, null)).toMatchObject({ mode: 'LowDetail' });
+    await shell.idle();
+    expect(calls).toContain('drainQueue');
+  });
+
+  it('sign-out during a recording stops and closes the track on the service before the token is dropped', async () => {
+    const { hooks, calls } = recorded();
+    shell = createShell(hooks, 'active');
+    await shell.start();
+    const started = await startTracking('Fakeco Pixel Test');
+    expect(started.ok).toBe(true);
+    const key = (started as { sessionKey: string }).sessionKey;
+    await env.fake.control.deliver(LOCATION_TASK, walk(T0, 6));
+    await settle();
+    calls.length = 0;
+    await shell.signOut();
+    expect(calls).toEqual(['stopTracking', 'logout', 'clearNativeAuth']);
+    expect(shell.state()).toMatchObject({ phase: 'login', user: null });
+    expect(env.serviceTrack(key)?.ended_utc).toBeTruthy();
+    expect(await pendingCount()).toBe(0);
+    expect(await getToken()).toBe('');
+    expect(env.fake.control.state.secure.has('ostrel.token')).toBe(false);
+    expect(env.fake.control.state.updates.has(LOCATION_TASK)).toBe(false);
+  });
+
+  it('sign-out goes on when the stop and the alarm module fail, and a second press does not run it twice', async () => {
+    const { hooks, calls } = recorded({
+      ...liveHooks,
+      stopTracking: async () => { throw new Error('boom'); },
+      clearNativeAuth: async () => { throw new Error('no module'); },
+    });
+    shell = createShell(hooks, 'active');
+    await shell.start();
+    await shell.idle();
+    calls.length = 0;
+    await Promise.all([shell.signOut(), shell.signOut()]);
+    expect(calls).toEqual(['stopTracking', 'logout', 'clearNativeAuth']);
+    expect(shell.state().phase).toBe('login');
+    expect(await getToken()).toBe('');
+  });
+});

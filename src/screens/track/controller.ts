@@ -298,17 +298,16 @@ export class TrackController {
   /** Reads the recording's state from the engine and the store; a failure keeps what was read. */
   refresh = async (): Promise<void> => {
     const d = this.deps;
+    // Everything read is drawn at once at the end; a failure keeps what was read before it.
+    const patch: Partial<TrackState> = {};
     try {
       const running = await d.isRunning();
-      const recording = running || (await d.getMeta('tracking_active')) === '1';
-      this.set({ recording });
+      patch.recording = running || (await d.getMeta('tracking_active')) === '1';
 
       const settings = await d.getJson<Settings | null>('settings', null);
       if (settings && typeof settings === 'object') {
-        const patch: Partial<TrackState> = {};
         if (typeof settings.mode === 'string' && settings.mode !== '') patch.modeName = settings.mode;
         if (isNum(settings.heartbeatSeconds)) patch.heartbeatSeconds = settings.heartbeatSeconds;
-        this.set(patch);
       }
 
       const key = await d.getMeta('session_key');
@@ -316,35 +315,33 @@ export class TrackController {
         const points = await d.sessionPoints(key, POINTS_LIMIT);
         const st = await d.stats(key);
         const oldestFirst = points.slice().reverse();
-        this.set({
-          points,
-          counts: { total: Number(st.total) || 0, pending: Number(st.pending) || 0, lastT: st.lastT ?? null },
-          live: d.computeLive(oldestFirst),
-          elev: d.elevationStats(oldestFirst),
-        });
+        patch.points = points;
+        patch.counts = { total: Number(st.total) || 0, pending: Number(st.pending) || 0, lastT: st.lastT ?? null };
+        patch.live = d.computeLive(oldestFirst);
+        patch.elev = d.elevationStats(oldestFirst);
       } else {
-        this.set({ points: [], counts: { total: 0, pending: 0, lastT: null }, live: null, elev: null });
+        Object.assign(patch, { points: [], counts: { total: 0, pending: 0, lastT: null }, live: null, elev: null });
       }
 
-      this.set({ paused: await d.isAutoPaused() });
-      this.set({ pause: await d.pauseState() });
+      patch.paused = await d.isAutoPaused();
+      patch.pause = await d.pauseState();
 
       const meta = await d.getJson<SessionMeta | null>('session_meta', null);
       const m = meta && typeof meta === 'object' ? meta : {};
-      this.set({
-        startedUtc: typeof m.startedUtc === 'string' && m.startedUtc !== '' ? m.startedUtc : null,
-        endedUtc: typeof m.endedUtc === 'string' && m.endedUtc !== '' ? m.endedUtc : null,
-      });
+      patch.startedUtc = typeof m.startedUtc === 'string' && m.startedUtc !== '' ? m.startedUtc : null;
+      patch.endedUtc = typeof m.endedUtc === 'string' && m.endedUtc !== '' ? m.endedUtc : null;
 
       const lastRun = Number.parseInt((await d.getMeta('task_last_run')) ?? '', 10);
-      this.set({ lastTaskRunMs: lastRun > 0 ? lastRun : null });
+      patch.lastTaskRunMs = lastRun > 0 ? lastRun : null;
 
-      this.set({ share: await d.shareState() });
-      this.set({ lastError: (await d.getMeta('last_error')) ?? '' });
+      patch.share = await d.shareState();
+      patch.lastError = (await d.getMeta('last_error')) ?? '';
       const upload = await d.getMeta('last_upload_ok');
-      this.set({ lastUploadUtc: upload !== null && upload !== '' ? upload : null });
+      patch.lastUploadUtc = upload !== null && upload !== '' ? upload : null;
     } catch {
-      // the values read so far stay; the next refresh tries again
+      // the next refresh tries again
+    } finally {
+      this.set(patch);
     }
   };
 

@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { theme } from '../../app/theme';
+import type { AlertRequest } from './types';
+
+export interface AlertDialogProps {
+  alert: AlertRequest | null;
+  /** Called with the pressed button's index, or none for the plain OK and the back gesture. */
+  onClose(buttonIndex?: number): void;
+}
+
+/**
+ * The screen's modal alert, drawn by the screen itself so that it looks and works the same on
+ * the phone and in the browser.
+ */
+export function AlertDialog({ alert, onClose }: AlertDialogProps): ReactNode {
+  if (!alert) return null;
+  const buttons = alert.buttons && alert.buttons.length > 0 ? alert.buttons : [{ text: 'OK' }];
+  const cancelIndex = alert.buttons?.findIndex((b) => b.style === 'cancel') ?? -1;
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => onClose(cancelIndex >= 0 ? cancelIndex : undefined)}>
+      <View style={styles.dim}>
+        <View style={styles.card} testID="alert" accessibilityRole="alert">
+          <Text style={styles.title} testID="alert-title">{alert.title}</Text>
+          <Text style={styles.message} testID="alert-message">{alert.message}</Text>
+          <View style={styles.buttons}>
+            {buttons.map((b, i) => (
+              <Pressable
+                key={`${i}-${b.text}`}
+                testID={`alert-button-${b.text}`}
+                accessibilityRole="button"
+                onPress={() => onClose(alert.buttons && alert.buttons.length > 0 ? i : undefined)}
+                style={styles.button}
+              >
+                <Text style={[styles.buttonText, 'style' in b && b.style === 'destructive' && { color: theme.bad }]}>{b.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 24 },
+  card: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 14, padding: 18 },
+  title: { color: theme.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  message: { color: theme.text, fontSize: 15 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 16 },
+  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  buttonText: { color: theme.accent, fontSize: 15, fontWeight: '700' },
+});

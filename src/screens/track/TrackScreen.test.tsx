@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { initialState, type TrackState } from './controller';
+import { TrackScreen, type TrackActions, type TrackScreenProps } from './TrackScreen';
+import { TrackScreen as WiredTrackScreen } from './index';
+import { makeRig, type Rig } from './testkit';
+
+afterEach(cleanup);
+
+const NOW = Date.parse('2026-06-01T09:00:00.000Z');
+
+function actions(): TrackActions {
+  return {
+    pressPause: vi.fn(), toggleWarmup: vi.fn(), pressStartStop: vi.fn(), cancelStart: vi.fn(), finishStart: vi.fn(),
+    recenter: vi.fn(), setName: vi.fn(), setActivity: vi.fn(), setNotes: vi.fn(), pickSuggestion: vi.fn(),
+    confirmStop: vi.fn(), keepTracking: vi.fn(), askDiscard: vi.fn(), dismissAlert: vi.fn(),
+  };
+}
+
+function draw(patch: Partial<TrackState> = {}, props: Partial<TrackScreenProps> = {}) {
+  const a = actions();
+  const nav = { onOpenSettings: vi.fn(), onOpenTracks: vi.fn(), onOpenAlerts: vi.fn(), onOpenEvent: vi.fn(), onOpenShare: vi.fn() };
+  const MapView = vi.fn(() => null);
+  render(
+    <TrackScreen
+      state={{ ...initialState(), ...patch }}
+      nowMs={NOW}
+      username="ann"
+      alertCount={0}
+      actions={a}
+      shareTexts={{ audienceLabel: () => 'Ann', shortTime: () => '5:30 PM' }}
+      MapView={MapView}
+      {...nav}
+      {...props}
+    />,
+  );
+  return { a, nav, MapView };
+}
+
+describe('TrackScreen view', () => {
+  it('draws the header, the bars and an idle panel, and passes the map its inputs', () => {
+    const { nav, a, MapView } = draw({}, { alertCount: 1 });
+    expect(screen.getByText('Velmora')).toBeTruthy();
+    expect(screen.getByTestId('header-subtitle').textContent).toBe('ann - High');
+    const pill = screen.getByTestId('reminders-pill');
+    expect(pill.textContent).toBe('1 !');
+    expect(pill.getAttribute('aria-label')).toBe('1 reminder waiting');
+    fireEvent.click(pill);
+    expect(nav.onOpenAlerts).toHaveBeenCalled();
+    expect(screen.getByTestId('share-bar').textContent).toContain('Share my location with someone');
+    expect(screen.queryByTestId('event-bar')).toBeNull();
+    expect(screen.getByTestId('footer').textContent).toBe('Nothing is recorded until you start.');
+    expect(screen.getByTestId('start-stop-button').textContent).toBe('Start Tracking');
+    fireEvent.click(screen.getByTestId('start-stop-button'));
+    expect(a.pressStartStop).toHaveBeenCalled();
+    fireEvent.click(screen.getByLabelText('Re-center the map on your current location'));
+    expect(a.recenter).toHaveBeenCalled();
+    expect(MapView).toHaveBeenCalled();
+    const mapProps = (MapView.mock.calls.at(-1) as unknown as [Record<string, unknown>])[0];
+    expect(mapProps).toMatchObject({ points: [], follow: false, recording: false, colorBy: 'none', dark: false, places: [] });
+  });
+
+  it('has no pill without reminders and shows the event bar while sharing at an event', () => {
+    draw({ share: { eventId: 9, eventName: 'Picnic', untilUtc: '2026-06-01T17:30:00Z' } });
+    expect(screen.queryByTestId('reminders-pill')).toBeNull();
+    expect(screen.getByTestId('event-bar').textContent).toContain('Sharing at Picnic until 5:30 PM');
+    expect(screen.getByTestId('share-bar').getAttribute('aria-label')).toBe('1 can see your location. Opens sharing.');
+  });
+
+  it('shows the start wait with Cancel and, after 15 s, Start anyway', () => {
+    const { a } = draw({ startWait: { accM: null, bestM: null, waited: 16, target: 15 } });
+    expect(screen.getByTestId('start-stop-button').textContent).toBe('Waiting for GPS...');
+    expect(screen.getByTestId('accuracy-status').textContent).toBe('GPS no fix yet (16s) - starts in 44s');
+    expect(screen.queryByTestId('warmup-button')).toBeNull();
+    fireEvent.click(screen.getByText('Start anyway'));
+    expect(a.finishStart).toHaveBeenCalled();
+    fireEvent.click(screen.getByText('Cancel'));
+    expect(a.cancelStart).toHaveBeenCalled();
+  });
+
+  it('shows the recording controls and the paused note', () => {
+    const { a } = draw({ recording: true, paused: true });
+    expect(screen.getByTestId('pause-button').textContent).toBe('\u25b6  Resume recording');
+    expect(screen.getByText(/^Paused - no track points are being stored/)).toBeTruthy();
+    fireEvent.click(screen.getByTestId('pause-button'));
+    expect(a.pressPause).toHaveBeenCalled();
+    expect(screen.getByTestId('start-stop-button').textContent).toBe('Stop Tracking');
+  });
+
+  it('draws the save dialog with chips and the singular point text', () => {
+    const { a } = draw({
+      counts: { total: 1, pending: 1, lastT: null },
+      dialog: { visible: true, name: 'Typed', activity: '', notes: '', suggestions: ['Morning walk', '1.2 mi loop'] },
+    });
+    expect(screen.getByText('Save this track')).toBeTruthy();
+    expect(screen.getByTestId('save-dialog-text').textContent).toMatch(/^1 point recorded\. All three are optional/);
+    fireEvent.click(screen.getByLabelText('Name this track 1.2 mi loop'));
+    expect(a.pickSuggestion).toHaveBeenCalledWith('1.2 mi loop');
+    expect((screen.getByTestId('save-name') as HTMLInputElement).value).toBe('Typed');
+    expect(screen.getByTestId('save-name').getAttribute('placeholder')).toBe('Morning walk, drive to the lake...');
+    fireEvent.click(screen.getByText('Stop & Save'));
+    fireEvent.click(screen.getByText('Keep Tracking'));
+    fireEvent.click(screen.getByText('Discard Track'));
+    expect(a.confirmStop).toHaveBeenCalled();
+    expect(a.keepTracking).toHaveBeenCalled();
+    expect(a.askDiscard).toHaveBeenCalled();
+  });
+
+  it('draws the first alert and reports the button pressed', () => {
+    const { a } = draw({
+      alerts: [{ title: 'Discard this track?', message: 'gone', buttons: [{ text: 'Keep it', style: 'cancel' }, { text: 'Discard', style: 'destructive' }] }],
+    });
+    expect(screen.getByTestId('alert-title').textContent).toBe('Discard this track?');
+    fireEvent.click(screen.getByText('Discard'));
+    expect(a.dismissAlert).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('TrackScreen wired to the engine', () => {
+  let rig: Rig;
+  afterEach(async () => {
+    await rig?.teardown();
+  });
+
+  it('starts a recording from the button on a good fix and closes everything when it goes', async () => {
+    rig = await makeRig({}, { open: false });
+    const nav = { onOpenSettings: vi.fn(), onOpenTracks: vi.fn(), onOpenAlerts: vi.fn(), onOpenEvent: vi.fn(), onOpenShare: vi.fn() };
+    const view = render(<WiredTrackScreen user={{ username: '' }} alertCount={0} deps={rig.deps} MapView={() => null} {...nav} />);
+    await act(async () => { await rig.settle(); });
+    expect(screen.getByTestId('header-subtitle').textContent).toBe('Signed in - High');
+    fireEvent.click(screen.getByTestId('start-stop-button'));
+    await act(async () => { await rig.settle(); });
+    expect(screen.getByTestId('start-stop-button').textContent).toBe('Waiting for GPS...');
+    await act(async () => {
+      rig.fix(5);
+      await rig.settle();
+    });
+    expect(screen.getByTestId('start-stop-button').textContent).toBe('Stop Tracking');
+    view.unmount();
+    await act(async () => { await rig.settle(); });
+    expect(rig.env.fake.control.state.watches.size).toBe(0);
+    expect(rig.env.fake.control.state.presented.has('ostrel-control')).toBe(false);
+    // No poll runs any more once the screen has gone.
+    const polls = rig.env.fake.callsOf('location', 'hasStartedUpdates').length;
+    await act(async () => { await rig.advance(200_000); });
+    expect(rig.env.fake.callsOf('location', 'hasStartedUpdates').length).toBe(polls);
+  });
+});

@@ -1,0 +1,173 @@
+import type { ComponentType, ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { theme } from '../../app/theme';
+import type { TrackState } from './controller';
+import { eventBar, headerSubtitle, remindersPill, shareBar, type BarModel, type ShareTexts } from './frame';
+import type { TrackMapProps } from './mapSlot';
+import { panelModel } from './panel';
+import { AlertDialog } from './AlertDialog';
+import { SaveTrackDialog } from './SaveTrackDialog';
+import { StatsPanel, toneColor } from './StatsPanel';
+
+/** The operations the screen's buttons and fields call. */
+export interface TrackActions {
+  pressPause(): void;
+  toggleWarmup(): void;
+  pressStartStop(): void;
+  cancelStart(): void;
+  finishStart(): void;
+  recenter(): void;
+  setName(text: string): void;
+  setActivity(text: string): void;
+  setNotes(text: string): void;
+  pickSuggestion(name: string): void;
+  confirmStop(): void;
+  keepTracking(): void;
+  askDiscard(): void;
+  dismissAlert(buttonIndex?: number): void;
+}
+
+export interface TrackNavigation {
+  onOpenSettings(): void;
+  onOpenTracks(): void;
+  onOpenAlerts(): void;
+  onOpenEvent(): void;
+  onOpenShare(): void;
+}
+
+export interface TrackScreenProps extends TrackNavigation {
+  state: TrackState;
+  nowMs: number;
+  username: string | null | undefined;
+  alertCount: number;
+  actions: TrackActions;
+  shareTexts: ShareTexts;
+  MapView: ComponentType<TrackMapProps>;
+}
+
+const MAP_SHARE_OF_HEIGHT = 0.32;
+const MAP_MIN_HEIGHT = 190;
+
+function Bar({ bar, onPress, testID }: { bar: BarModel; onPress(): void; testID: string }): ReactNode {
+  const colour = toneColor(bar.tone);
+  const live = bar.tone === 'good';
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={bar.a11y}
+      onPress={onPress}
+      style={[styles.bar, live && { borderColor: theme.good }]}
+    >
+      <Text style={styles.barIcon}>{bar.icon}</Text>
+      <Text numberOfLines={1} style={[styles.barText, { color: live ? colour : theme.text }]}>{bar.text}</Text>
+      <Text style={styles.barChevron}>{'\u203a'}</Text>
+    </Pressable>
+  );
+}
+
+/** The Track screen, drawn from the controller's state. */
+export function TrackScreen(p: TrackScreenProps): ReactNode {
+  const { state: s, actions: a } = p;
+  const { height } = useWindowDimensions();
+  const model = panelModel({ ...s, warmupButtonShown: s.map.warmupButton, pointCount: s.points.length }, p.nowMs);
+  const pill = remindersPill(p.alertCount);
+  const share = shareBar(s.share, p.shareTexts);
+  const events = eventBar(s.share, s.events, p.shareTexts);
+  const MapView = p.MapView;
+  return (
+    <View style={styles.root} testID="track-screen">
+      <View style={styles.header}>
+        <View style={styles.headerLeft}>
+          <Text numberOfLines={1} allowFontScaling={false} style={styles.title}>Velmora</Text>
+          <Text numberOfLines={1} style={styles.subtitle} testID="header-subtitle">{headerSubtitle(p.username, s.modeName)}</Text>
+        </View>
+        {pill ? (
+          <Pressable testID="reminders-pill" accessibilityRole="button" accessibilityLabel={pill.a11y} onPress={p.onOpenAlerts} style={styles.pill}>
+            <Text style={styles.pillText}>{pill.text}</Text>
+          </Pressable>
+        ) : null}
+        <Pressable testID="open-tracks" accessibilityRole="button" onPress={p.onOpenTracks} style={styles.headerButton}>
+          <Text style={styles.headerButtonText}>Tracks</Text>
+        </Pressable>
+        <Pressable testID="open-settings" accessibilityRole="button" onPress={p.onOpenSettings} style={styles.headerButton}>
+          <Text style={styles.headerButtonText}>Settings</Text>
+        </Pressable>
+      </View>
+
+      <Bar bar={share} onPress={p.onOpenShare} testID="share-bar" />
+      {events ? <Bar bar={events} onPress={p.onOpenEvent} testID="event-bar" /> : null}
+
+      <View style={[styles.map, { height: Math.max(MAP_MIN_HEIGHT, Math.round(height * MAP_SHARE_OF_HEIGHT)) }]}>
+        <MapView
+          points={s.points}
+          follow={s.recording}
+          recording={s.recording}
+          colorBy={s.map.colorBy}
+          dotsOnly={s.map.dotsOnly}
+          dark={s.map.theme === 'dark'}
+          livePos={s.livePos}
+          recenterSignal={s.recenterSignal}
+          places={s.map.showPlaces ? s.places : []}
+          dropPinAt={null}
+        />
+        <View style={styles.floating} pointerEvents="box-none">
+          <Pressable
+            testID="recenter"
+            accessibilityRole="button"
+            accessibilityLabel="Re-center the map on your current location"
+            onPress={a.recenter}
+            style={styles.round}
+          >
+            <Text style={styles.roundText}>{'\u25ce'}</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+        <StatsPanel
+          model={model}
+          onPause={a.pressPause}
+          onWarmup={a.toggleWarmup}
+          onStartStop={a.pressStartStop}
+          onCancelStart={a.cancelStart}
+          onStartAnyway={a.finishStart}
+        />
+      </ScrollView>
+
+      <SaveTrackDialog
+        dialog={s.dialog}
+        total={s.counts.total}
+        onName={a.setName}
+        onActivity={a.setActivity}
+        onNotes={a.setNotes}
+        onPick={a.pickSuggestion}
+        onSave={a.confirmStop}
+        onKeep={a.keepTracking}
+        onDiscard={a.askDiscard}
+      />
+      <AlertDialog alert={s.alerts[0] ?? null} onClose={a.dismissAlert} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.bg },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6, gap: 8 },
+  headerLeft: { flex: 1 },
+  title: { color: theme.text, fontSize: 22, fontWeight: '800' },
+  subtitle: { color: theme.textDim, fontSize: 12 },
+  pill: { backgroundColor: theme.bad, borderRadius: 12, paddingHorizontal: 9, paddingVertical: 4 },
+  pillText: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
+  headerButton: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
+  headerButtonText: { color: theme.text, fontSize: 13, fontWeight: '600' },
+  bar: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginBottom: 6, paddingHorizontal: 10, paddingVertical: 8, borderRadius: 10, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card, gap: 8 },
+  barIcon: { fontSize: 14 },
+  barText: { flex: 1, fontSize: 14 },
+  barChevron: { color: theme.textDim, fontSize: 18 },
+  map: { marginHorizontal: 0, overflow: 'hidden' },
+  floating: { position: 'absolute', right: 10, bottom: 10, gap: 8 },
+  round: { width: 44, height: 44, borderRadius: 22, backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  roundText: { color: theme.text, fontSize: 20 },
+  scroll: { flex: 1 },
+});

@@ -1,0 +1,70 @@
+/** The Track screen wired to the engine, the store and the services. */
+import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { TrackController } from './controller';
+import { appDeps, type TrackDeps } from './deps';
+import type { ShareTexts } from './frame';
+import { TrackMapView, type TrackMapProps } from './mapSlot';
+import { TrackScreen as TrackScreenView, type TrackActions, type TrackNavigation } from './TrackScreen';
+
+export interface TrackScreenProps extends TrackNavigation {
+  user: { username?: string | null } | null;
+  alertCount: number;
+  /** Tests and the browser demo may hand in their own operations. */
+  deps?: TrackDeps;
+  MapView?: ComponentType<TrackMapProps>;
+}
+
+function actionsOf(c: TrackController): TrackActions {
+  return {
+    pressPause: c.pressPause,
+    toggleWarmup: () => void c.toggleWarmup(),
+    pressStartStop: c.pressStartStop,
+    cancelStart: c.cancelStart,
+    finishStart: () => void c.finishStart(),
+    recenter: c.recenter,
+    setName: c.setName,
+    setActivity: c.setActivity,
+    setNotes: c.setNotes,
+    pickSuggestion: c.pickSuggestion,
+    confirmStop: () => void c.confirmStop(),
+    keepTracking: c.keepTracking,
+    askDiscard: c.askDiscard,
+    dismissAlert: c.dismissAlert,
+  };
+}
+
+export function TrackScreen(props: TrackScreenProps): ReactNode {
+  const deps = useMemo(() => props.deps ?? appDeps(), [props.deps]);
+  const [controller, setController] = useState(() => new TrackController(deps));
+  useEffect(() => {
+    // A controller closed by an earlier clean-up (a remount under StrictMode) is replaced.
+    if (controller.isClosed) {
+      setController(new TrackController(deps));
+      return undefined;
+    }
+    controller.open();
+    return () => controller.close();
+  }, [controller, deps]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const actions = useMemo(() => actionsOf(controller), [controller]);
+  const shareTexts: ShareTexts = useMemo(() => ({ audienceLabel: deps.audienceLabel, shortTime: deps.shortTime }), [deps]);
+  return (
+    <TrackScreenView
+      state={state}
+      nowMs={deps.now()}
+      username={props.user?.username}
+      alertCount={props.alertCount}
+      actions={actions}
+      shareTexts={shareTexts}
+      MapView={props.MapView ?? TrackMapView}
+      onOpenSettings={props.onOpenSettings}
+      onOpenTracks={props.onOpenTracks}
+      onOpenAlerts={props.onOpenAlerts}
+      onOpenEvent={props.onOpenEvent}
+      onOpenShare={props.onOpenShare}
+    />
+  );
+}
+
+export { TrackController } from './controller';
+export type { TrackState } from './controller';

@@ -139,6 +139,16 @@ describe('volume, repetition and order', () => {
     expect(await getJson<{ t: string } | null>('last_stored', null)).toMatchObject({ t: stored[9_999].t });
   });
 
+  it('a batch of 10,000 with every third location broken stores exactly the good ones', async () => {
+    const broken = [null, { coords: { latitude: 'x', longitude: 7.5 } }, { timestamp: 'soon' }, { coords: { latitude: Number.NaN } }];
+    const locations = Array.from({ length: 10_000 }, (_, i) => (i % 3 === 1 ? broken[i % 4] : good(i, i * 10)));
+    await batch(locations);
+    const stored = await rows();
+    expect(stored).toHaveLength(10_000 - Math.floor((10_000 + 1) / 3));
+    expect(stored.every((r, k) => r.id === k + 1 && r.kind === 0)).toBe(true);
+    expect(await getMeta('last_error')).toBeNull();
+  });
+
   it('the same batch delivered twice is stored once', async () => {
     const locations = walk(0, 50);
     await batch(locations);

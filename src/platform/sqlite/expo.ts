@@ -4,6 +4,7 @@ import type { RunResult, SqliteDatabase, SqlitePort, SqlValue } from './types';
 function wrap(db: SQLite.SQLiteDatabase, onClose: () => void): SqliteDatabase {
   // expo-sqlite wants a mutable array; copying also keeps callers' arrays out of native hands.
   const bind = (params?: readonly SqlValue[]): SqlValue[] => (params ? [...params] : []);
+  let closed = false;
   return {
     execAsync: (sql) => db.execAsync(sql),
     async runAsync(sql, params): Promise<RunResult> {
@@ -13,6 +14,9 @@ function wrap(db: SQLite.SQLiteDatabase, onClose: () => void): SqliteDatabase {
     getFirstAsync: <T,>(sql: string, params?: readonly SqlValue[]) => db.getFirstAsync<T>(sql, bind(params)),
     getAllAsync: <T,>(sql: string, params?: readonly SqlValue[]) => db.getAllAsync<T>(sql, bind(params)),
     async closeAsync() {
+      // Callers share the connection, so a second close is a no-op rather than a native error.
+      if (closed) return;
+      closed = true;
       onClose();
       await db.closeAsync();
     },
@@ -25,6 +29,10 @@ const open = new Map<string, Promise<SqliteDatabase>>();
 
 export const expoSqlite: SqlitePort = {
   openDatabase(name) {
+    // A bare file name in the app's database directory, never a path out of it.
+    if (name !== ':memory:' && (!/^[\w.-]+$/.test(name) || name.startsWith('.'))) {
+      return Promise.reject(new Error(`not a database file name: ${JSON.stringify(name)}`));
+    }
     let db = open.get(name);
     if (!db) {
       db = SQLite.openDatabaseAsync(name).then((raw) => wrap(raw, () => { open.delete(name); }));

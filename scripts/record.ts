@@ -22,9 +22,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseRoute, type RouteFile } from '../src/platform/location/route';
-import { META } from '../src/engine/metaKeys';
-import { getMeta, setMeta } from '../src/engine/store';
-import { configureTransport, login } from '../src/server';
+import { configureTransport } from '../src/server';
 import { startFaultProxy, type FaultProxy } from '../test/support/faultProxy';
 import { faultSchedule, parseFaults, type FaultSchedule } from './recorder/faults';
 import { extendRoute } from './recorder/longRoute';
@@ -150,14 +148,7 @@ async function main(): Promise<void> {
       timeoutMs: args.timeoutMs ?? (slow ? 1000 : 5000),
       resume: args.resume,
       stopAtEnd: args.stop,
-      async beforeBatch() {
-        // The user signs in again when the app asks for it (the shell would show the sign-in screen).
-        if ((await getMeta(META.needsLogin)) === '1') {
-          schedule?.signedInAgain();
-          const reply = await login(username, password, 'Velmora Recorder');
-          if (reply.ok === true) await setMeta(META.needsLogin, '0');
-        }
-      },
+      onSignedInAgain: () => schedule?.signedInAgain(),
       log: args.json ? undefined : (line) => console.log(line),
     });
 

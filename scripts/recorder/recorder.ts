@@ -14,9 +14,9 @@ import { FALLBACK_SETTINGS, PRESETS, type Settings } from '../../src/engine/conf
 import { META, intOf } from '../../src/engine/metaKeys';
 import { LOCATION_TASK, intervalMs } from '../../src/engine/rules';
 import { defineLocationTask } from '../../src/engine/locationTask';
-import { getJson, getMeta, init, pendingCount, setJson, type SessionMeta } from '../../src/engine/store';
+import { getJson, getMeta, init, pendingCount, setJson, setMeta, type SessionMeta } from '../../src/engine/store';
 import { drainQueue } from '../../src/engine/uploadQueue';
-import { startTracking, stopTracking } from '../../src/engine/session';
+import { retryPendingClose, startTracking, stopTracking } from '../../src/engine/session';
 import { reconcileOnResume } from '../../src/engine/resume';
 import { configureTransport, login, saveSettings, type FetchFn } from '../../src/server';
 import { EP_INGEST } from '../../src/engine/config';
@@ -46,6 +46,8 @@ export interface RecorderOptions {
   startAtMs?: number;
   /** Called before each batch is delivered (fault schedules, kill points). */
   beforeBatch?(index: number, routeS: number): void | Promise<void>;
+  /** Called when the user has signed in again after the service refused the token. */
+  onSignedInAgain?(): void;
   log?(line: string): void;
 }
 
@@ -110,6 +112,14 @@ export async function runRecorder(options: RecorderOptions): Promise<RecorderRun
   const signIn = await login(options.username, options.password, device);
   if (signIn.ok !== true) throw new Error(`sign-in refused: ${signIn.message ?? 'no message'}`);
 
+  // The user signs in again when the app asks for it (the shell would show the sign-in screen).
+  const signInIfAsked = async (): Promise<void> => {
+    if ((await getMeta(META.needsLogin)) !== '1') return;
+    options.onSignedInAgain?.();
+    const reply = await login(options.username, options.password, device);
+    if (reply.ok === true) await setMeta(META.needsLogin, '0');
+  };
+
   const route = options.route;
   const endS = routeDurationS(route);
   let fromS = 0;
@@ -162,9 +172,12 @@ export async function runRecorder(options: RecorderOptions): Promise<RecorderRun
     if (points.length === 0) continue;
     lastS = points[points.length - 1].t;
     const batch: RawLocation[] = points.map((p) => toRawLocation(p, startAtMs + p.t * 1000));
+    await signInIfAsked();
     await options.beforeBatch?.(batches, toS);
     fake.control.setNow(Math.max(fake.control.state.nowMs, startAtMs + lastS * 1000));
     await fake.control.deliver(LOCATION_TASK, batch);
+    // Let replies arrive: the upload runs beside the deliveries, as on the phone.
+    await new Promise((r) => setImmediate(r));
     fixesDelivered += batch.length;
     batches += 1;
     if (Number.isFinite(options.speed) && options.speed > 0) await sleep((stepS * 1000) / options.speed);
@@ -174,9 +187,12 @@ export async function runRecorder(options: RecorderOptions): Promise<RecorderRun
     fake.control.advance(1000);
     await stopTracking(options.label ?? route.name);
     // A stop drains at most 40 batches; a long backlog goes out now, as the next drain would.
-    for (let i = 0; i < 50 && (await pendingCount()) > 0; i++) {
-      if ((await drainQueue()) === 0) await sleep(50);
+    for (let i = 0; i < 200 && (await pendingCount()) > 0; i++) {
+      await signInIfAsked();
+      if ((await drainQueue()) === 0) await sleep(20);
     }
+    // A close that could not be sent is retried, as the Track screen does when it opens.
+    if ((await getMeta(META.sessionClosed)) !== '1') await retryPendingClose();
     log(`stopped; ${await pendingCount()} rows still pending`);
   }
   return { fake, sessionKey, fixesDelivered, batches, uploads, resumed };

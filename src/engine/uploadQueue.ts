@@ -105,6 +105,12 @@ export async function flushOnce(settings: Settings): Promise<void> {
     if (reply.settings && typeof reply.settings === 'object' && !Array.isArray(reply.settings)) {
       await setJson(META.settings, reply.settings);
     }
+    // Rows of the stopped track that arrive after its close make the service count it as
+    // recording again; the close has to be sent once more (retryPendingClose does that).
+    if (safeRecord.ended === true && safeRecord.endedKey === sessionKey && (await getMeta(META.sessionClosed)) === '1'
+      && (await getMeta(META.trackingActive)) !== '1') {
+      await setMeta(META.sessionClosed, '0');
+    }
     await purgeOldUploaded();
   } catch (e) {
     await writeError(errorText(e));

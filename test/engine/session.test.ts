@@ -199,6 +199,24 @@ describe('session lifecycle against the stand-in service', () => {
     expect(await drainQueue()).toBe(4);
   });
 
+  it('closes the track again when rows of it reach the service after its close', async () => {
+    const r = await startTracking();
+    const key = r.ok ? r.sessionKey : '';
+    await deliver(walk(T0 + 1000, 3));
+    await setMeta(META.lastFlushAt, String(T0)); // hold the next rows back
+    await deliver(walk(T0 + 10_000, 3, 52.201));
+    let failed = false;
+    env.proxy.setDecider(() => (failed ? 'pass' : ((failed = true), 'refuse'))); // the stop's drain fails once
+    await stopTracking('Late rows');
+    expect(await getMeta(META.sessionClosed)).toBe('1');
+    expect(await pendingCount()).toBe(3);
+    expect(await drainQueue()).toBe(3);
+    expect(env.serviceTrack(key)!.ended_utc).toBeNull(); // the service counts it as recording again
+    expect(await getMeta(META.sessionClosed)).toBe('0');
+    expect(await retryPendingClose()).toBe(true);
+    expect(env.serviceTrack(key)!.ended_utc).not.toBeNull();
+  });
+
   it('has nothing to retry while recording, or when the last track never stopped', async () => {
     await startTracking();
     expect(await retryPendingClose()).toBe(false);

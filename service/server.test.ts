@@ -1,0 +1,101 @@
+// The service's HTTP frame: headers, CORS, static files, the schema steps, startup and shutdown.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openServiceDb, SCHEMA_STEPS } from './db';
+import { resolveStatic } from './static';
+import { startService, type RunningService } from './server';
+
+describe('HTTP frame', () => {
+  let svc: RunningService;
+  let dir: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-static-'));
+    fs.mkdirSync(path.join(dir, 'web'));
+    fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<p>demo</p>');
+    fs.writeFileSync(path.join(dir, 'web', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'do not serve');
+    fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(dir, 'web', 'link.txt'));
+    svc = await startService({ port: 0, staticDir: path.join(dir, 'web') });
+  });
+  afterAll(async () => {
+    await svc.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sends COOP and COEP everywhere and CORS on the endpoints', async () => {
+    for (const p of ['/TrackData.ashx?action=places', '/', '/missing', '/s/abc']) {
+      const res = await fetch(svc.url + p);
+      expect(res.headers.get('cross-origin-opener-policy'), p).toBe('same-origin');
+      expect(res.headers.get('cross-origin-embedder-policy'), p).toBe('credentialless');
+    }
+    const pre = await fetch(`${svc.url}/TrackIngest.ashx`, {
+      method: 'OPTIONS', headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect((await fetch(`${svc.url}/TrackData.ashx?action=places`)).headers.get('access-control-allow-origin')).toBe('*');
+    expect((await fetch(`${svc.url}/`)).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('serves the static directory and nothing outside it', async () => {
+    const index = await fetch(`${svc.url}/`);
+    expect(await index.text()).toBe('<p>demo</p>');
+    const js = await fetch(`${svc.url}/app.js`);
+    expect(js.headers.get('content-type')).toMatch(/javascript/);
+    // Raw requests: fetch would tidy the dot segments away before they reach the server.
+    const raw = (p: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port: svc.port, path: p }, (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%2e%2e%5csecret.txt', '/..%5csecret.txt', '/link.txt', '/app.js%00', '/%E0%A4%A', '//etc/passwd', '/../../../../etc/passwd']) {
+      const res = await raw(p);
+      expect(res.status, p).toBe(404);
+      expect(res.body, p).not.toContain('do not serve');
+    }
+    expect(resolveStatic(path.join(dir, 'web'), '/../secret.txt')).toBeNull();
+    expect((await fetch(`${svc.url}/app.js`, { method: 'DELETE' })).status).toBe(405);
+  });
+});
+
+describe('schema steps', () => {
+  it('runs every step once on a new file and none when reopened', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-db-'));
+    const file = path.join(dir, 'sub', 'service.db');
+    const db = openServiceDb(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_STEPS.length);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.prepare("INSERT INTO users (username, display_name, created_utc) VALUES ('a', 'a', 'x')").run();
+    db.close();
+    const again = new Database(file);
+    expect(migrate(again)).toBe(SCHEMA_STEPS.length);
+    expect(again.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+    again.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('start and stop', () => {
+  it('keeps data in its file across restarts and frees the port on close', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-file-'));
+    const file = path.join(dir, 'service.db');
+    const first = await startService({ port: 0, dbFile: file, seed: true });
+    const port = first.port;
+    await first.close();
+    const second = await startService({ port, dbFile: file, seed: true });
+    expect((second.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'demo'").get() as { n: number }).n).toBe(1);
+    expect((second.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as { n: number }).n).toBe(3);
+    await second.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

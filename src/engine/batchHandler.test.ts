@@ -141,6 +141,16 @@ describe('location batch handler', () => {
     expect(rows.map((r) => (Date.parse(r.t) - T0) / 1000)).toEqual([0, 3, 6]);
   });
 
+  it.each([
+    ['far future', 8e15],
+    ['before 2000', -5000],
+    ['more than a day ahead', T0 + 86_400_001],
+  ])('a time stamp that is %s counts as missing (the arrival time)', async (_n, stamp) => {
+    await startRecording();
+    await deliver([{ timestamp: stamp, coords: { latitude: 46, longitude: 7, accuracy: 5 } }]);
+    expect((await allRows())[0].t).toBe(new Date(T0).toISOString());
+  });
+
   it('a failure in the middle keeps the rows already inserted and writes no state after it', async () => {
     await startRecording();
     await deliver([loc(0, 0)]);

@@ -31,8 +31,10 @@ interface PauseEvent {
 }
 
 const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
-// Date can only represent ±8.64e15 ms; anything outside would throw in toISOString.
-const MAX_DATE_MS = 8.64e15;
+// Rows compare by time as text, which only holds for four-digit years; a time stamp outside
+// 2000 .. a day ahead of the clock is a broken one and counts as missing (the arrival time).
+const EARLIEST_FIX_MS = Date.UTC(2000, 0, 1);
+const LATEST_AHEAD_MS = 86_400_000;
 
 /** Validates one delivered location; null when it has no usable position. */
 export function readLocation(loc: RawLocation | null | undefined, nowMs: number): Reading | null {
@@ -42,7 +44,7 @@ export function readLocation(loc: RawLocation | null | undefined, nowMs: number)
   const lng = num(c.longitude);
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   const stamp = num(loc?.timestamp);
-  const tMs = stamp !== null && Math.abs(stamp) <= MAX_DATE_MS ? stamp : nowMs;
+  const tMs = stamp !== null && stamp >= EARLIEST_FIX_MS && stamp <= nowMs + LATEST_AHEAD_MS ? Math.round(stamp) : nowMs;
   const acc = num(c.accuracy);
   const spd = num(c.speed);
   const hdg = num(c.heading);

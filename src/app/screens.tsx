@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { TrackScreen } from '../screens/track';
 import type { ScreenName, User } from './shell';
 import { theme } from './theme';
 
@@ -17,7 +18,19 @@ export interface MainScreenProps {
  * The screen table. A screen joins here when it is built; until then its entry shows a plain
  * placeholder that says so, with the way back (and, while there is no settings screen, sign-out).
  */
-const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {};
+const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {
+  track: (p) => (
+    <TrackScreen
+      user={p.user}
+      alertCount={p.reminderCount}
+      onOpenSettings={() => p.open('settings')}
+      onOpenTracks={() => p.open('tracks')}
+      onOpenAlerts={() => p.open('alerts')}
+      onOpenEvent={() => p.open('event')}
+      onOpenShare={() => p.open('share')}
+    />
+  ),
+};
 
 const TITLES: Record<ScreenName, string> = {
   track: 'Track', tracks: 'Tracks', alerts: 'Reminders', event: 'Meetup', share: 'Share', settings: 'Settings',

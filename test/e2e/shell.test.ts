@@ -62,7 +62,8 @@ describe('the app in the browser against the demo server', () => {
   it('the right password opens the main phase and keeps the token', async () => {
     await signIn(demo.username, demo.password);
     await page.getByTestId('main-phase').waitFor({ timeout: 15_000 });
-    expect(await page.getByTestId('main-user').textContent()).toContain(demo.username);
+    await page.getByTestId('track-screen').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('header-subtitle').textContent()).toContain(demo.username);
     expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeTruthy();
     await shot('phase-main');
   });
@@ -82,7 +83,8 @@ describe('the app in the browser against the demo server', () => {
     release();
     await page.getByTestId('main-phase').waitFor({ timeout: 30_000 });
     await page.unroute('**/TrackAuth.ashx');
-    expect(await page.getByTestId('main-user').textContent()).toContain(demo.username);
+    await page.getByTestId('track-screen').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('header-subtitle').textContent()).toContain(demo.username);
   });
 
   it('a token the service refuses at start shows the sign-in screen', async () => {
@@ -102,6 +104,8 @@ describe('the app in the browser against the demo server', () => {
     await signIn(demo.username, demo.password);
     await page.getByTestId('main-phase').waitFor({ timeout: 15_000 });
     const token = await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY);
+    // Sign-out lives on the Settings screen.
+    await page.getByTestId('open-settings').click();
     await page.getByTestId('placeholder-logout').click();
     await page.getByTestId('login-username').waitFor({ timeout: 15_000 });
     expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();

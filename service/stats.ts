@@ -101,11 +101,15 @@ export function windowPoints(db: Db, track: TrackWindow, raw: boolean): StatPoin
 /** Recomputes and stores a track's cached statistics and end spot. */
 export function refreshStats(db: Db, track: TrackWindow): Summary {
   const pts = windowPoints(db, track, false);
-  const s = summarize(pts);
+  return storeStats(db, track.id, pts, summarize(pts));
+}
+
+/** Stores statistics already computed from a track's trimmed fixes. */
+export function storeStats(db: Db, trackId: number, pts: readonly StatPoint[], s: Summary): Summary {
   const last = pts.length > 0 ? pts[pts.length - 1] : null;
   db.prepare(
     `UPDATE tracks SET distance_m = ?, elapsed_s = ?, ascent_m = ?, stats_dirty = 0,
        end_utc = ?, end_lat = ?, end_lng = ? WHERE id = ?`,
-  ).run(s.meters, s.elapsedSeconds, s.ascentMeters, last?.t ?? null, last?.lat ?? null, last?.lng ?? null, track.id);
+  ).run(s.meters, s.elapsedSeconds, s.ascentMeters, last?.t ?? null, last?.lat ?? null, last?.lng ?? null, trackId);
   return s;
 }

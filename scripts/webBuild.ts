@@ -86,13 +86,45 @@ function runExport(log: (line: string) => void): Promise<void> {
   });
 }
 
+const LOCK_DIR = path.join(ROOT, '.web-build.lock');
+const LOCK_STALE_MS = 10 * 60_000;
+
+/**
+ * One build at a time: test files run in parallel and the demo may start meanwhile. mkdir is
+ * atomic, so the directory is the lock; one left behind by a killed build is taken over after
+ * ten minutes.
+ */
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      fs.mkdirSync(LOCK_DIR);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      try {
+        if (Date.now() - fs.statSync(LOCK_DIR).mtimeMs > LOCK_STALE_MS) fs.rmSync(LOCK_DIR, { recursive: true, force: true });
+      } catch { /* gone meanwhile */ }
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    fs.rmSync(LOCK_DIR, { recursive: true, force: true });
+  }
+}
+
 /** Makes sure web-build/ holds a build of the current sources; returns whether it built. */
 export async function ensureWebBuild(options: { force?: boolean; log?: (line: string) => void } = {}): Promise<boolean> {
   const log = options.log ?? (() => {});
-  const hash = sourceHash();
-  if (!options.force && buildIsCurrent(hash)) return false;
-  log('building the web app (expo export, about a minute)...');
-  await runExport(log);
-  fs.writeFileSync(HASH_FILE, hash + '\n');
-  return true;
+  if (!options.force && buildIsCurrent()) return false;
+  return withBuildLock(async () => {
+    // Another process may have built while we waited for the lock.
+    const hash = sourceHash();
+    if (!options.force && buildIsCurrent(hash)) return false;
+    log('building the web app (expo export, about a minute)...');
+    await runExport(log);
+    fs.writeFileSync(HASH_FILE, hash + '\n');
+    return true;
+  });
 }

@@ -1,0 +1,76 @@
+/**
+ * A recording in the browser build: the simulated GPS replays the walk-then-drive route fast,
+ * the rows reach the demo server, the in-page notification tray shows the tracking notification
+ * and the pace-shift prompt, and their buttons act as the phone's would.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemo, type RunningDemo } from '../../scripts/demo';
+import { ROOT } from '../../scripts/webBuild';
+
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const SHOTS = path.join(ROOT, 'test-results', 'e2e');
+
+let demo: RunningDemo;
+let browser: Browser;
+let page: Page;
+const pageErrors: string[] = [];
+
+/** Rows the service holds for the demo user's tracks. */
+function serviceRowCount(): number {
+  const row = demo.service.ctx.db.prepare(
+    'SELECT COUNT(*) AS n FROM points p JOIN users u ON u.id = p.user_id WHERE u.username = ?',
+  ).get(demo.username) as { n: number };
+  return row.n;
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  demo = await startDemo({ port: 0 });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  page = await (await browser.newContext({ viewport: { width: 900, height: 900 } })).newPage();
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+describe('recording in the browser demo', () => {
+  it('records the replayed route, shows the tracking notification and answers its Pause and Resume buttons', async () => {
+    await page.goto(`${demo.url}/?route=walk-then-drive&speed=60`);
+    await page.getByTestId('login-username').fill(demo.username);
+    await page.getByTestId('login-password').fill(demo.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('track-screen').waitFor({ timeout: 20_000 });
+    const before = serviceRowCount();
+
+    await page.getByTestId('start-stop-button').click();
+    await page.getByTestId('notification-ostrel-control').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('notification-title-ostrel-control').textContent()).toBe('Velmora - recording');
+
+    await page.getByTestId('notification-action-ostrel-control-ostrel.pause').click();
+    await expect.poll(() => page.getByTestId('notification-title-ostrel-control').textContent(), { timeout: 10_000 }).toBe('Velmora - paused');
+    await expect.poll(() => page.getByTestId('pause-button').textContent(), { timeout: 10_000 }).toContain('Resume recording');
+    await page.getByTestId('notification-action-ostrel-control-ostrel.resume').click();
+    await expect.poll(() => page.getByTestId('notification-title-ostrel-control').textContent(), { timeout: 10_000 }).toBe('Velmora - recording');
+
+    // The rows of the walk reach the service through the upload queue.
+    await expect.poll(serviceRowCount, { timeout: 30_000 }).toBeGreaterThan(before + 20);
+  });
+
+  it('the drive brings up the pace-shift prompt; "Keep tracking" answers it and recording goes on', async () => {
+    await page.getByTestId('notification-ostrel-paceshift').waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('notification-title-ostrel-paceshift').textContent()).toBe('Still tracking on purpose?');
+    await page.screenshot({ path: path.join(SHOTS, 'recording-pace-shift.png') });
+    await page.getByTestId('notification-action-ostrel-paceshift-ostrel.pace.keep').click();
+    await expect.poll(() => page.getByTestId('notification-ostrel-paceshift').count(), { timeout: 10_000 }).toBe(0);
+    // Still on the Track screen (the prompt's buttons are not reminder taps) and still recording.
+    expect(await page.getByTestId('track-screen').count()).toBe(1);
+    expect(await page.getByTestId('notification-title-ostrel-control').textContent()).toBe('Velmora - recording');
+    expect(pageErrors).toEqual([]);
+  });
+});

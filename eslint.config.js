@@ -46,6 +46,14 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['**/*.{js,jsx,ts,tsx}'],
+    rules: {
+      // Advice for the React Compiler, which this app does not use; a deliberate state reset in
+      // an effect (replacing a closed controller after a StrictMode remount) is correct here.
+      'react-hooks/set-state-in-effect': 'warn',
+    },
+  },
+  {
     files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
     rules: {
       'no-restricted-imports': boundary([native, nodeSqlite]),

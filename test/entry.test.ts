@@ -15,15 +15,20 @@ vi.mock('../src/platform/install', async () => {
 vi.mock('../src/app/App', () => ({ default: function App() { return null; } }));
 
 describe('entry', () => {
-  it('defines the location task before it registers the root, and registers the root once', async () => {
+  it('defines the location task and installs the notification rule before it registers the root, once', async () => {
     await import('../index');
     const fake = platform() as FakePlatform;
     const ops = fake.calls.map((c) => `${c.port}.${c.op}`);
     const defined = fake.calls.findIndex((c) => c.port === 'tasks' && c.op === 'defineTask' && c.args[0] === 'ostrel-location');
     const registered = ops.indexOf('app.registerRoot');
 
+    const rule = ops.indexOf('notifications.setPresentationRule');
+
     expect(defined).toBeGreaterThanOrEqual(0);
     expect(registered).toBeGreaterThan(defined);
+    // A notification arriving while the app is in front is presented by our rule from the start.
+    expect(rule).toBeGreaterThanOrEqual(0);
+    expect(registered).toBeGreaterThan(rule);
     expect(fake.callsOf('app', 'registerRoot')).toHaveLength(1);
 
     const { default: App } = await import('../src/app/App');

@@ -91,6 +91,26 @@ describe('tracks', () => {
     expect(d).toBeLessThan(620);
   });
 
+  it('heartbeat and marker rows are kept but not drawn; new rows reopen a closed track', async () => {
+    await t.signUp('ann');
+    const r = rows('k', '2026-06-01T08:00:00.000Z', 3, 1);
+    const extra: FixRow[] = [
+      { ...r[0], id: 4, t: '2026-06-01T08:00:20.000Z', kind: 1 },
+      { ...r[0], id: 5, t: '2026-06-01T08:00:21.000Z', kind: 2, prov: 'manual-pause', lat: 10 },
+    ];
+    const up = await upload(periodicBody('k', {}, 'MediumDetail', [...r, ...extra]));
+    expect(up.accepted).toBe(5);
+    const id = Number(up.sessionId);
+    expect((await getPoints(id)).count).toBe(3);
+    expect((await listSessions(5, true, '')).sessions?.[0].pointCount).toBe(3);
+    expect((await nearbyTracks(id)).lat).toBeCloseTo(r[2].lat, 9);
+
+    expect((await upload(closingBody('k', { endedUtc: '2026-06-01T08:01:00.000Z' }, 'MediumDetail', iso(t.clock.now)))).ok).toBe(true);
+    expect((await listSessions(5, false, '')).sessions?.[0].endedUtc).toBe('2026-06-01T08:01:00.000Z');
+    await upload(periodicBody('k', {}, 'MediumDetail', rows('k', '2026-06-01T09:00:00.000Z', 2, 6)));
+    expect((await listSessions(5, false, '')).sessions?.[0]).not.toHaveProperty('endedUtc');
+  });
+
   it('settings saved on one phone reach the other phone with its next upload', async () => {
     await t.signUp('ann');
     const phoneA = await getToken();

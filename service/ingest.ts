@@ -129,18 +129,22 @@ export function handleIngest(ctx: ServiceContext, caller: Caller, body: Record<s
       track = db.prepare('SELECT * FROM tracks WHERE id = ?').get(Number(r.lastInsertRowid)) as TrackRow;
     }
     let accepted = 0;
+    let acceptedFixes = 0;
     let lastFix: CleanPoint | null = null;
     for (const p of points) {
       const r = insert.run(track.id, userId, sessionKey, p.cid, p.t, p.lat, p.lng, p.acc, p.alt, p.spd, p.hdg, p.bat, p.chg, p.prov, p.k);
       if (r.changes === 0) continue;
       accepted += 1;
-      if (p.k === 0 && (!lastFix || p.t >= lastFix.t)) lastFix = p;
+      if (p.k !== 0) continue;
+      acceptedFixes += 1;
+      if (!lastFix || p.t >= lastFix.t) lastFix = p;
     }
     const sets: string[] = [];
     const args: (string | number | null)[] = [];
     if (accepted > 0) {
+      // pointCount counts fixes only: heartbeat and marker rows are not part of the drawn track.
       sets.push('point_count = point_count + ?', 'stats_dirty = 1');
-      args.push(accepted);
+      args.push(acceptedFixes);
       // The end spot moves on with newer fixes, unless a trim fixes the end.
       if (lastFix && !track.trim_end_utc && (!track.end_utc || lastFix.t >= track.end_utc)) {
         sets.push('end_utc = ?', 'end_lat = ?', 'end_lng = ?');

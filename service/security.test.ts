@@ -8,6 +8,7 @@ import {
   eventLive, eventStatus,
 } from '../src/server';
 import { iso } from './context';
+import { keysFromJwks, keysFromPem, verifyGoogleIdToken } from './google';
 import { startTestService, type TestService } from './testing';
 
 let t: TestService;
@@ -256,6 +257,16 @@ describe('Google identity tokens', () => {
       expect(r.message, name).toBeTruthy();
     }
     expect((t.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(1);
+  });
+
+  it('reads keys from a JWKS document and from PEM text', async () => {
+    const jwk = { ...publicKey.export({ format: 'jwk' }), kid: 'k1', alg: 'RS256', use: 'sig' };
+    const pem = publicKey.export({ format: 'pem', type: 'spki' }).toString();
+    for (const keys of [keysFromJwks(JSON.stringify({ keys: [jwk] })), keysFromPem(pem)]) {
+      const nowMs = Date.parse('2026-06-06T10:00:00.000Z');
+      const token = jwt({ iss: 'accounts.google.com', aud: CLIENT, sub: '42', exp: nowMs / 1000 + 60 });
+      expect(verifyGoogleIdToken({ clientId: CLIENT, keys }, token, nowMs)).toMatchObject({ ok: true, identity: { sub: '42' } });
+    }
   });
 
   it('is refused with a message when no keys are configured', async () => {

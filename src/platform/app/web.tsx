@@ -1,11 +1,7 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType, ReactNode } from 'react';
-import type { AppPort, AppState } from './types';
-
-/** A hidden page is what a phone app in the background is; a visible one is in front. */
-export function visibilityState(v: DocumentVisibilityState | string): AppState {
-  return v === 'hidden' ? 'background' : 'active';
-}
+import type { AppPort } from './types';
+import { visibilityState } from './webState';
 
 /**
  * App lifecycle in the page. The root is registered through Expo, framed as a phone-sized column

@@ -7,6 +7,21 @@ import { cutText } from './validate';
 
 const DEVICE_MAX = 100;
 
+// Password guessing: after this many failures for one user name within the window, sign-in for
+// that name is refused until the window has passed.
+export const MAX_FAILED_LOGINS = 10;
+export const FAILED_LOGIN_WINDOW_MS = 15 * 60_000;
+const failures = new WeakMap<ServiceContext, Map<string, { count: number; sinceMs: number }>>();
+
+function failureLog(ctx: ServiceContext): Map<string, { count: number; sinceMs: number }> {
+  let log = failures.get(ctx);
+  if (!log) {
+    log = new Map();
+    failures.set(ctx, log);
+  }
+  return log;
+}
+
 function signedIn(ctx: ServiceContext, user: UserRow, device: unknown): Reply {
   const token = issueToken(ctx, user.id, cutText(device, DEVICE_MAX), user.settings_rev);
   return { status: 200, body: { ok: true, token, userId: user.id, username: user.username, settings: settingsFor(user) } };
@@ -34,8 +49,22 @@ export async function handleAuth(ctx: ServiceContext, body: Record<string, unkno
         return { status: 400, body: { ok: false, message: 'Enter your user name and password.' } };
       }
       if (username.length > 200 || password.length > 1024) return { status: 200, body: { ok: false, message: 'Wrong user name or password.' } };
+      const log = failureLog(ctx);
+      const name = username.trim().toLowerCase();
+      const now = ctx.now();
+      const seen = log.get(name);
+      if (seen && now - seen.sinceMs >= FAILED_LOGIN_WINDOW_MS) log.delete(name);
+      const recent = log.get(name);
+      if (recent && recent.count >= MAX_FAILED_LOGINS) {
+        return { status: 200, body: { ok: false, message: 'Too many failed sign-ins. Try again in a few minutes.' } };
+      }
       const user = await checkPassword(ctx.db, username, password);
-      if (!user) return { status: 200, body: { ok: false, message: 'Wrong user name or password.' } };
+      if (!user) {
+        log.set(name, { count: (recent?.count ?? 0) + 1, sinceMs: recent?.sinceMs ?? now });
+        if (log.size > 10_000) log.delete(log.keys().next().value as string);
+        return { status: 200, body: { ok: false, message: 'Wrong user name or password.' } };
+      }
+      log.delete(name);
       return signedIn(ctx, user, body.device);
     }
     case 'google': {

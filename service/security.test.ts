@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EP_AUTH, EP_DATA, EP_INGEST } from '../src/engine/config';
 import {
   ackAlert, addPlace, deleteSession, getPoints, getToken, listPlaces, listSessions, liveShareStart, loginWithGoogle,
-  mergeSessions, nearbyTracks, periodicBody, renameSession, shareStart, shareStatus, shareStop, trimSession, upload, clearTrim,
+  mergeSessions, nearbyTracks, login, periodicBody, renameSession, shareStart, shareStatus, shareStop, trimSession, upload, clearTrim,
   eventLive, eventStatus,
 } from '../src/server';
 import { iso } from './context';
@@ -79,6 +79,15 @@ describe('authorisation across two users', () => {
     await t.use(annToken);
     expect((await shareStatus(annTrack)).sharing).toBe(true);
     expect((await getPoints(annTrack)).count).toBe(10);
+  });
+
+  it('stops password guessing for a user name for a while', async () => {
+    await t.signUp('ann');
+    await t.use('');
+    for (let i = 0; i < 10; i++) expect((await login('ann', `guess-${i}`, 'Phone')).message).toBe('Wrong user name or password.');
+    expect((await login('ann', 'secret-pass', 'Phone')).message).toMatch(/Too many failed sign-ins/);
+    t.clock.advance(15 * 60_000);
+    expect((await login('ANN', 'secret-pass', 'Phone')).ok).toBe(true);
   });
 
   it('events: a non-member sees no people and cannot check in', async () => {

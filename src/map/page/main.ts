@@ -36,7 +36,9 @@ function post(text: string): void {
   if (channel && typeof channel.postMessage === 'function') channel.postMessage(text);
 }
 
+/** The error's own text: its message, a thrown text as it is, else "unknown". */
 function messageOf(err: unknown): string {
+  if (typeof err === 'string' && err !== '') return err;
   if (err && typeof err === 'object' && 'message' in err) {
     const m = (err as { message: unknown }).message;
     if (typeof m === 'string' && m !== '') return m;
@@ -69,10 +71,8 @@ function reportError(message: string): void {
   post('error:' + message);
 }
 
-window.onerror = (event, _source, _line, _column, error) => {
-  let message = error ? messageOf(error) : 'unknown';
-  if (message === 'unknown' && typeof event === 'string' && event !== '') message = event;
-  reportError(message);
+window.onerror = (_event, _source, _line, _column, error) => {
+  reportError(messageOf(error));
   return true;
 };
 window.addEventListener('unhandledrejection', (e) => reportError(messageOf(e.reason)));
@@ -140,17 +140,41 @@ const state = {
 };
 
 // The map fires zoomstart for the page's own fits as well as for the user's gestures; only the
-// user's may stop the view from following, so the page's own moves are marked until they end.
-let ownMoveTimer: ReturnType<typeof setTimeout> | null = null;
+// user's may stop the view from following, so the page's own view changes are marked until they
+// end. An animated change starts on the next animation frame and ends with its moveend; a change
+// without animation is over when the call returns (a moveend fired inside the call may belong to
+// an earlier movement, such as the inertia of a drag that the change stopped).
+interface LeafletInternals {
+  _animatingZoom?: boolean;
+  _panAnim?: { _inProgress?: boolean };
+}
+let ownToken = 0;
+let ownAnimating = false;
+let ownTimer: ReturnType<typeof setTimeout> | null = null;
+
+function endOwnMove(): void {
+  state.ownMove = false;
+  ownAnimating = false;
+  if (ownTimer !== null) {
+    clearTimeout(ownTimer);
+    ownTimer = null;
+  }
+}
+
 function ownView(change: () => void): void {
+  const token = ++ownToken;
   state.ownMove = true;
-  if (ownMoveTimer !== null) clearTimeout(ownMoveTimer);
-  // moveend ends it; the timer is a safety net for a change that ends without one.
-  ownMoveTimer = setTimeout(() => {
-    ownMoveTimer = null;
-    state.ownMove = false;
-  }, 1500);
+  ownAnimating = false;
+  if (ownTimer !== null) clearTimeout(ownTimer);
+  // A safety net for a change that never reports its end (a hidden page gets no frames).
+  ownTimer = setTimeout(endOwnMove, 2000);
   change();
+  requestAnimationFrame(() => {
+    if (token !== ownToken || !state.ownMove) return;
+    const m = map as unknown as LeafletInternals;
+    if (m._animatingZoom || (m._panAnim && m._panAnim._inProgress)) ownAnimating = true;
+    else endOwnMove();
+  });
 }
 
 function scheduleViewRebuild(): void {
@@ -172,11 +196,7 @@ map.on('zoomend', () => {
   else if (state.opts.simplify && state.tracks.some((t) => t.coords.length >= SIMPLIFY_FLOOR)) render(false);
 });
 map.on('moveend', () => {
-  state.ownMove = false;
-  if (ownMoveTimer !== null) {
-    clearTimeout(ownMoveTimer);
-    ownMoveTimer = null;
-  }
+  if (ownAnimating) endOwnMove();
   if (state.opts.dotsOnly) scheduleViewRebuild();
 });
 
@@ -353,7 +373,7 @@ const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 
 function pinMessage(at: Leaflet.LatLng): void {
   // Report the place on the globe even when the map was panned across the date line.
-  const w = at.wrap();
+  const w = at.lng < -180 || at.lng > 180 ? at.wrap() : at;
   post('pin:' + String(w.lat) + ',' + String(w.lng));
 }
 

@@ -282,7 +282,8 @@ describe('events', () => {
 describe('track share links', () => {
   it('start, extend with the same token, status with views, stop, expiry', async () => {
     await t.signUp('ann');
-    const id = await record('k', '2026-06-01T08:00:00.000Z', 20, 1, { label: '<b>Tom & "Jerry"</b>' });
+    const up = await upload(periodicBody('k', { label: '<b>Tom & "Jerry"</b>' }, 'MediumDetail', rows('k', '2026-06-01T08:00:00.000Z', 20, 1)));
+    const id = Number(up.sessionId);
     const s = await shareStart(id, 4, '', 'Annie', 'Phone');
     expect(s).toMatchObject({ ok: true, nickname: 'Annie', expiresUtc: iso(t.clock.now + 4 * 3_600_000) });
     expect(s.url).toBe(`${t.svc.url}/s/${s.token}`);
@@ -310,6 +311,17 @@ describe('track share links', () => {
     expect(st.sharing).toBe(false);
     expect((await fetch(last.url!)).status).toBe(410);
     expect((await fetch(`${t.svc.url}/s/nope`)).status).toBe(404);
+  });
+
+  it('a link ends with its track, and a finished track gets none', async () => {
+    await t.signUp('ann');
+    const up = await upload(periodicBody('k', {}, 'MediumDetail', rows('k', '2026-06-01T08:00:00.000Z', 5, 1)));
+    const link = await shareStart(up.sessionId!, 4);
+    expect((await fetch(link.url!)).status).toBe(200);
+    await upload(closingBody('k', {}, 'MediumDetail', iso(t.clock.now)));
+    expect((await shareStatus(up.sessionId!)).sharing).toBe(false);
+    expect((await fetch(link.url!)).status).toBe(410);
+    expect(await shareStart(up.sessionId!, 4, link.token)).toMatchObject({ ok: false, message: 'Links can only be made while the track is recording.' });
   });
 });
 

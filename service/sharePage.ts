@@ -21,8 +21,8 @@ interface LinkView {
   trim_end_utc: string | null;
 }
 
-function page(res: http.ServerResponse, status: number, title: string, body: string): void {
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+function page(res: http.ServerResponse, status: number, title: string, body: string, refreshS = 0): void {
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8">${refreshS > 0 ? `\n<meta http-equiv="refresh" content="${refreshS}">` : ''}
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)}</title>
@@ -90,5 +90,6 @@ ${outline(pts)}
 <dt>Last position</dt><dd>${last ? `${escapeHtml(last.t)}` : '\u2013'}</dd>
 <dt>Link expires</dt><dd>${escapeHtml(link.expires_utc)}</dd>
 </dl>`;
-  page(res, 200, title, body);
+  // While the track records, the page reloads itself so viewers see it grow.
+  page(res, 200, title, body, link.ended_utc ? 0 : 30);
 }

@@ -195,14 +195,34 @@ describe('tracks', () => {
     expect(merged).toMatchObject({ ok: true, sessionId: early, pointCount: 200 });
     expect((await getPoints(early)).count).toBe(200);
     expect(await getPoints(late)).toMatchObject({ ok: false, error: 'notfound' });
-    // A late retry of the merged track's rows lands in the kept track, not in a new one.
-    const retry = await upload(periodicBody('late', {}, 'MediumDetail', rows('late', '2026-06-01T13:00:00.000Z', 1, 999)));
+    // The kept track keeps its own name.
+    expect((await listSessions(50, false, '')).sessions?.find((s) => s.sessionId === early)?.label).toBe('Out');
+    // A late retry of the merged track's rows lands in the kept track, not in a new one, and
+    // neither reopens nor renames it.
+    const retry = await upload(periodicBody('late', { label: 'Other' }, 'MediumDetail', rows('late', '2026-06-01T13:00:00.000Z', 1, 999)));
     expect(retry.sessionId).toBe(early);
+    await upload(closingBody('late', { label: 'Other', endedUtc: '2026-06-01T11:00:00.000Z' }, 'MediumDetail', iso(t.clock.now)));
+    const kept = (await listSessions(50, false, '')).sessions?.find((s) => s.sessionId === early);
+    expect(kept).toMatchObject({ label: 'Out', endedUtc: '2026-06-01T12:04:57.000Z', pointCount: 201 });
     expect((await listSessions(50, false, '')).total).toBe(2);
 
     expect((await deleteSession(far)).ok).toBe(true);
     expect(await deleteSession(far)).toMatchObject({ ok: false, error: 'notfound' });
     expect((await mergeSessions(early, early)).ok).toBe(false);
+  });
+
+  it('a track still recording can be merged in and goes on recording into the kept track', async () => {
+    await t.signUp('ann');
+    const target = await record('old', '2026-06-01T08:00:00.000Z', 10, 1, { label: 'Old' });
+    const open = Number((await upload(periodicBody('new', {}, 'MediumDetail', rows('new', '2026-06-01T09:00:00.000Z', 10, 11)))).sessionId);
+    expect((await mergeSessions(target, open)).ok).toBe(true);
+    let kept = (await listSessions(5, false, '')).sessions!;
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).not.toHaveProperty('endedUtc');
+    expect((await upload(periodicBody('new', {}, 'MediumDetail', rows('new', '2026-06-01T09:01:00.000Z', 5, 21)))).sessionId).toBe(target);
+    await upload(closingBody('new', { endedUtc: '2026-06-01T09:02:00.000Z', label: 'New' }, 'MediumDetail', iso(t.clock.now)));
+    kept = (await listSessions(5, false, '')).sessions!;
+    expect(kept[0]).toMatchObject({ sessionId: target, label: 'Old', endedUtc: '2026-06-01T09:02:00.000Z', pointCount: 25 });
   });
 });
 

@@ -113,11 +113,17 @@ export function handleIngest(ctx: ServiceContext, caller: Caller, body: Record<s
   );
   const result = db.transaction(() => {
     let track = db.prepare('SELECT * FROM tracks WHERE user_id = ? AND session_key = ?').get(userId, sessionKey) as TrackRow | undefined;
+    // Rows under the key of a track that was merged into another: they join the kept track, but
+    // neither rename it nor reopen it.
+    let viaAlias = false;
     if (!track) {
       const alias = db.prepare('SELECT track_id FROM track_keys WHERE user_id = ? AND session_key = ?').get(userId, sessionKey) as
         | { track_id: number }
         | undefined;
-      if (alias) track = db.prepare('SELECT * FROM tracks WHERE id = ?').get(alias.track_id) as TrackRow;
+      if (alias) {
+        track = db.prepare('SELECT * FROM tracks WHERE id = ?').get(alias.track_id) as TrackRow;
+        viaAlias = true;
+      }
     }
     if (!track) {
       const r = db
@@ -155,23 +161,23 @@ export function handleIngest(ctx: ServiceContext, caller: Caller, body: Record<s
       sets.push('started_utc = ?');
       args.push(startedUtc);
     }
-    if (ended) {
+    if (ended && !(viaAlias && track.ended_utc && track.ended_utc >= endedUtc!)) {
       sets.push('ended_utc = ?');
       args.push(endedUtc);
-    } else if (accepted > 0 && track.ended_utc) {
+    } else if (!ended && !viaAlias && accepted > 0 && track.ended_utc) {
       // New rows for a closed track: the phone resumed it, so it is recording again.
       sets.push('ended_utc = NULL');
     }
     // Texts: the closing upload carries the names given at the stop; earlier uploads only fill blanks.
     for (const [col, value] of [['label', label], ['activity', activity], ['notes', notes]] as const) {
-      if (value && (ended || !track[col])) {
+      if (value && !viaAlias && (ended || !track[col])) {
         sets.push(`${col} = ?`);
         args.push(value);
       }
     }
     if (sets.length > 0) db.prepare(`UPDATE tracks SET ${sets.join(', ')} WHERE id = ?`).run(...args, track.id);
     // A share link shows a recording while it grows; it ends with the track.
-    if (ended) db.prepare('UPDATE share_links SET stopped_utc = ? WHERE track_id = ? AND stopped_utc IS NULL').run(nowIso, track.id);
+    if (ended && !viaAlias) db.prepare('UPDATE share_links SET stopped_utc = ? WHERE track_id = ? AND stopped_utc IS NULL').run(nowIso, track.id);
     return { trackId: track.id, accepted };
   })();
 

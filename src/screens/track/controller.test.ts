@@ -205,6 +205,7 @@ describe('save dialog, stop and discard', () => {
     expect(d.name).toBe('Lake loop');
     // No server id: the suggestions come without nearby names ("Morning kayaking" from the typed activity).
     expect(d.suggestions).toContain('Morning kayaking');
+    expect(rig.env.fake.callsOf('geocoder', 'reverseGeocode')).toHaveLength(2);
 
     rig.ctl.setName('x'.repeat(250));
     expect(rig.ctl.getState().dialog.name).toHaveLength(200);
@@ -222,6 +223,24 @@ describe('save dialog, stop and discard', () => {
     const p = panel(rig);
     expect(p.pendingNote).toBe('30 points still to upload. They are saved on the phone and will go up automatically.');
     expect(p.footer).toBeNull();
+  });
+
+  it('asks for nearby tracks with the server id and puts their names first, with the locality', async () => {
+    const asked: unknown[] = [];
+    rig = await makeRig({
+      currentServerSessionId: async () => '41',
+      nearbyTracks: async (...args) => {
+        asked.push(args);
+        return { ok: true, sessions: [{ label: 'Lake loop' }, { label: 'lake LOOP' }, { label: 'Third' }] };
+      },
+    });
+    rig.env.fake.control.state.geocoded = [{ district: '12 Street', city: 'Bellevue', subregion: 'King' }];
+    const key = await startRecording(rig);
+    await seedFixes(key, 10, Date.now(), 5000);
+    await rig.ctl.openNaming();
+    await rig.settle();
+    expect(asked).toEqual([['41', 250, 6]]);
+    expect(rig.ctl.getState().dialog.suggestions).toEqual(['Lake loop', 'Morning walk in Bellevue', 'Morning walk']);
   });
 
   it('discards offline: the phone copy goes, the alert says the website was not reached', async () => {

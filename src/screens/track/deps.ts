@@ -165,7 +165,10 @@ export function appDeps(): TrackDeps {
     },
     computeLive: (pts) => computeLive(pts),
     elevationStats: (pts) => elevationStats(pts),
-    suggestFor: (request) => suggestFor(request),
+    suggestFor: (request) => suggestFor({
+      ...request,
+      geocode: (lat, lng) => platform().geocoder.reverseGeocode(lat, lng),
+    }),
     nearbyRadiusM: NEARBY_RADIUS_M,
     shareState: awaiting.shareState,
     audienceLabel: awaiting.audienceLabel,

@@ -219,7 +219,12 @@ describe('secrets at rest and in the log', () => {
 
     await t.use(annToken);
     await addPlace('Secret hideout', 'n', 12.345678, 98.765432);
+    const up = await upload(periodicBody('k', {}, 'MediumDetail', fixRows('k', 2)));
+    const link = await shareStart(up.sessionId!, 1);
+    await fetch(link.url!);
     const joined = lines.join('\n');
+    expect(joined).toContain('GET /s/* 200');
+    expect(joined).not.toContain(link.token!);
     expect(lines.some((l) => l.startsWith('GET /TrackData.ashx 200'))).toBe(true);
     for (const secret of [annToken, 'Secret', 'hideout', '12.345678', 'addplace', 'same-password', 'ann']) expect(joined).not.toContain(secret);
     expect(ann.userId).toBeGreaterThan(0);

@@ -194,8 +194,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       res.end();
       return;
     }
-    // Only the method, path and status are logged: never query values, bodies or tokens.
-    res.on('finish', () => log?.(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`));
+    // Only the method, path and status are logged: never query values, bodies or tokens (a share
+    // link's path is its token, so it is logged without it).
+    const logged = url.pathname.startsWith('/s/') ? '/s/*' : url.pathname;
+    res.on('finish', () => log?.(`${req.method} ${logged} ${res.statusCode} ${Date.now() - started}ms`));
     route(ctx, req, res, url, opts, maxBody).catch((e: unknown) => {
       if (res.headersSent) {
         res.destroy();
@@ -207,7 +209,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         return;
       }
       if (e instanceof BadInput) return sendJson(res, { status: e.status, body: { ok: false, message: e.message, ...(e.code ? { error: e.code } : {}) } });
-      log?.(`error ${url.pathname}: ${e instanceof Error ? e.message : String(e)}`);
+      log?.(`error ${logged}: ${e instanceof Error ? e.message : String(e)}`);
       sendJson(res, { status: 500, body: { ok: false, message: 'Server error' } });
     });
   });

@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createNodeSqlite } from '../platform/sqlite/node';
 import {
   AuthError, checkSession, configureTransport, dataCall, deviceName, login, logout, postJson, resetTokenCache,
-  resetTransport, setToken, getToken, TOKEN_KEY,
+  resetTransport, setToken, getToken, TOKEN_KEY, listPlaces, upload, periodicBody,
 } from './index';
 
 // A server whose next answer each test scripts, to check the client's failure rules.
@@ -74,6 +74,16 @@ describe('failure rules', () => {
       }
     });
   }
+
+  it('the typed calls treat a reply that is not an object as a bad reply instead of handing it on', async () => {
+    await setToken('tok');
+    for (const text of ['null', '[]', '3']) {
+      behaviour = json(500, text);
+      await expect(listPlaces()).rejects.toThrow('Bad response from server');
+      behaviour = json(200, text);
+      await expect(upload(periodicBody('k', {}, 'MediumDetail', []))).rejects.toThrow(/Bad response from server|Server error/);
+    }
+  });
 
   it('headers that never arrive fail as a general error after the limit', async () => {
     behaviour = () => undefined; // never answers

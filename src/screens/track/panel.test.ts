@@ -39,6 +39,9 @@ describe('stall threshold', () => {
     expect(at(181, true).stats[3].tone).toBe('bad');
     expect(at(181, false).stats[3].tone).toBe('normal');
     expect(at(181, false).stallWarning).toBeNull();
+    const paused = panelModel({ ...base, recording: true, paused: true, counts: { total: 5, pending: 0, lastT: iso(600_000) } }, NOW);
+    expect(paused.stats[3]).toEqual({ value: '10m', label: 'Last fix', tone: 'normal' });
+    expect(paused.stallWarning).toBeNull();
   });
 
   it.each([

@@ -246,7 +246,9 @@ export function startControls(input: Pick<PanelInput, 'recording' | 'busy' | 'st
 export function panelModel(input: PanelInput, nowMs: number): PanelModel {
   const { live, elev, counts } = input;
   const lastFixAge = ageSeconds(timeOf(counts.lastT), nowMs);
-  const stalled = input.recording && lastFixAge !== null && lastFixAge > stallThresholdSeconds(input.heartbeatSeconds);
+  // No fixes are stored during a pause by design, so a pause is never reported as a stalled GPS.
+  const stalled = input.recording && !input.paused && lastFixAge !== null
+    && lastFixAge > stallThresholdSeconds(input.heartbeatSeconds);
   const taskAge = ageSeconds(input.lastTaskRunMs, nowMs);
   const elapsed = elapsedSeconds(input, nowMs);
   const accM = currentAccuracy(input);

@@ -85,7 +85,13 @@ export function authenticate(ctx: ServiceContext, header: string | undefined): C
   const row = ctx.db.prepare('SELECT user_id, expires_ms, settings_rev FROM tokens WHERE hash = ?').get(hash) as
     | { user_id: number; expires_ms: number; settings_rev: number }
     | undefined;
-  if (!row || row.expires_ms <= ctx.now()) return null;
+  const now = ctx.now();
+  if (!row || row.expires_ms <= now) return null;
+  // The lifetime runs from the last use: a phone in daily use stays signed in, a lost one's
+  // token dies after TOKEN_TTL_DAYS of silence. Renewed at most once a day to spare writes.
+  if (row.expires_ms - now < ctx.tokenTtlMs - 86_400_000) {
+    ctx.db.prepare('UPDATE tokens SET expires_ms = ? WHERE hash = ?').run(now + ctx.tokenTtlMs, hash);
+  }
   const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
   if (!user) return null;
   return { user, tokenHash: hash, tokenSettingsRev: row.settings_rev };

@@ -60,9 +60,13 @@ describe('sign-in', () => {
     expect((await login('nobody', 'x', 'Phone')).ok).toBe(false);
   });
 
-  it('tokens expire', async () => {
+  it('tokens expire after 30 days without use; use keeps them alive', async () => {
     await t.signUp('ann');
-    t.clock.advance(31 * 86_400_000);
+    for (let i = 0; i < 3; i++) {
+      t.clock.advance(20 * 86_400_000);
+      expect((await checkSession()).ok).toBe(true);
+    }
+    t.clock.advance(30 * 86_400_000 + 1);
     await expect(checkSession()).rejects.toBeInstanceOf(AuthError);
   });
 });

@@ -78,13 +78,28 @@ class Walker {
     return this;
   }
 
-  /** Stands still for `seconds`: the fixes wander around the spot by about their accuracy. */
+  /**
+   * Stands still for `seconds`. A still receiver's fixes wander slowly around the spot (the error
+   * drifts with the satellites rather than jumping per fix), so the offset is a mean-reverting
+   * random walk of about a fifth of the accuracy; now and then a wild fix jumps far out.
+   */
   stand(seconds: number, accRange: [number, number], outlierEvery = 0): this {
+    const alpha = 0.92;
+    const spreadM = (accRange[0] + accRange[1]) / 2 / 5;
+    const stepM = spreadM * Math.sqrt(1 - alpha * alpha);
+    let ox = 0;
+    let oy = 0;
     for (let i = 0; i < seconds; i++) {
       this.tS += 1;
+      ox = alpha * ox + this.gauss() * stepM;
+      oy = alpha * oy + this.gauss() * stepM;
       const outlier = outlierEvery > 0 && this.rnd() < 1 / outlierEvery;
       const acc = outlier ? 45 + this.rnd() * 30 : accRange[0] + this.rnd() * (accRange[1] - accRange[0]);
-      this.record(outlier ? acc : acc / 2.5, acc, Math.abs(this.gauss() * 0.3), this.altitude() + this.gauss() * 1.5);
+      this.xM += ox;
+      this.yM += oy;
+      this.record(outlier ? acc : 0, acc, Math.abs(this.gauss() * 0.12), this.altitude() + this.gauss() * 0.8);
+      this.xM -= ox;
+      this.yM -= oy;
     }
     return this;
   }

@@ -294,8 +294,26 @@ describe('events', () => {
     expect(await eventLive(seed.eventId)).toMatchObject({ me: { arrived: false }, people: [] });
     expect((await eventStatus(seed.eventId, 'X')).ok).toBe(false);
 
-    const gates: [number, string][] = [[99, 'noevent']];
-    for (const [id, gate] of gates) expect((await eventLive(id)).gate).toBe(gate);
+    const db = t.svc.ctx.db;
+    const now = t.clock.now;
+    const addEvent = (startMin: number, endMin: number, canceled = 0, member = true): number => {
+      const id = Number(db.prepare('INSERT INTO events (name, starts_utc, ends_utc, canceled) VALUES (?, ?, ?, ?)')
+        .run('E', iso(now + startMin * 60_000), iso(now + endMin * 60_000), canceled).lastInsertRowid);
+      if (member) db.prepare('INSERT INTO event_members (event_id, user_id) VALUES (?, ?)').run(id, seed.userId);
+      return id;
+    };
+    const gates: [number, string][] = [
+      [99, 'noevent'],
+      [addEvent(31, 90), 'notyet'],
+      [addEvent(29, 90), 'open'],
+      [addEvent(-90, -1), 'over'],
+      [addEvent(-10, 60, 1), 'canceled'],
+      [addEvent(-10, 60, 0, false), 'notmember'],
+    ];
+    for (const [id, gate] of gates) expect((await eventLive(id)).gate, gate).toBe(gate);
+    expect((await eventStatus(gates[1][0], 'H', { fix })).message).toBe('Check-in opens 30 minutes before the start.');
+    expect((await eventStatus(gates[1][0], 'D')).ok).toBe(true);
+    expect((await eventLive(0)).events?.map((e) => e.eventId)).toEqual([seed.eventId, gates[2][0]]);
     t.clock.advance(4 * 3_600_000);
     expect((await eventLive(seed.eventId)).gate).toBe('over');
     expect(await eventLive(0)).toMatchObject({ events: [], gate: 'noevent' });

@@ -169,3 +169,39 @@ describe('browser adapters', () => {
     expect(clockRate({ ...s, gps: 'browser' })).toBe(1);
   });
 });
+
+describe('browser geolocation', () => {
+  it('buffers watched positions and hands them to the task in batches at the deferred interval', async () => {
+    const { vi } = await import('vitest');
+    const { createBrowserLocation } = await import('./location/web');
+    vi.useFakeTimers();
+    try {
+      let onPos: ((p: GeolocationPosition) => void) | null = null;
+      const cleared: number[] = [];
+      const geo = {
+        watchPosition: (ok: (p: GeolocationPosition) => void) => { onPos = ok; return 7; },
+        clearWatch: (id: number) => { cleared.push(id); },
+        getCurrentPosition: () => {},
+      } as unknown as Geolocation;
+      const batches: RawLocation[][] = [];
+      const gps = createBrowserLocation(async (_name, inv) => { batches.push((inv.data as { locations: RawLocation[] }).locations); }, geo);
+      await gps.startUpdates('ostrel-location', options(3000));
+      const fix = (lat: number, t: number) => ({
+        timestamp: t,
+        coords: { latitude: lat, longitude: 0.1, accuracy: 6, altitude: null, speed: null, heading: null },
+      }) as unknown as GeolocationPosition;
+      onPos!(fix(52, 1000));
+      onPos!(fix(52.0001, 2000));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(batches.map((b) => b.map((l) => l.timestamp))).toEqual([[1000, 2000]]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(batches).toHaveLength(1); // nothing new, nothing sent
+      expect((await gps.lastKnownPosition())?.coords.latitude).toBe(52.0001);
+      await gps.stopUpdates('ostrel-location');
+      expect(cleared).toEqual([7]);
+      expect(await gps.hasStartedUpdates('ostrel-location')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,7 +1,8 @@
 /**
  * One Track screen refresh with a 5,000-fix recording on a real SQLite file: the store reads of
  * the newest 2,000 fixes and the counts, the live and elevation statistics, and a render of the
- * screen from the new state. Bundled by trackScreen.bench.ts (react-native resolved to
+ * screen from the new state (with a stand-in for the map view, whose page work is measured by the
+ * map benchmarks). Bundled by trackScreen.bench.ts (react-native resolved to
  * react-native-web) and run in Node.
  */
 import { performance } from 'node:perf_hooks';
@@ -12,7 +13,7 @@ import { init, insertPoint, KIND_FIX, sessionPoints, setJson, setMeta, stats } f
 import { installFakeOnDisk } from '../src/platform/fake/tempDb';
 import { TrackController } from '../src/screens/track/controller';
 import { appDeps } from '../src/screens/track/deps';
-import { TrackMapView } from '../src/screens/track/mapSlot';
+import { StandInMap } from '../src/screens/track/mapSlot';
 import { TrackScreen } from '../src/screens/track/TrackScreen';
 import { simulatedWalk } from './lib/walk';
 
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
     const render = () => renderToString(
       <TrackScreen
         state={ctl.getState()} nowMs={Date.now()} username="bench" alertCount={0} actions={actions} shareTexts={shareTexts}
-        MapView={TrackMapView} onOpenSettings={noop} onOpenTracks={noop} onOpenAlerts={noop} onOpenEvent={noop} onOpenShare={noop}
+        MapView={StandInMap} onOpenSettings={noop} onOpenTracks={noop} onOpenAlerts={noop} onOpenEvent={noop} onOpenShare={noop}
       />,
     );
 
@@ -91,7 +92,7 @@ async function main(): Promise<void> {
     console.log(`Track screen refresh, ${FIXES}-fix recording on a real SQLite file (newest 2000 read), ${ROUNDS} rounds`);
     for (const [name, xs] of [
       ['store reads (2000 fixes + counts)', read], ['live + elevation statistics', statistics],
-      ['whole refresh poll (all reads + statistics)', refresh], ['render of the screen', draw],
+      ['whole refresh poll (all reads + statistics)', refresh], ['render of the screen (map stand-in)', draw],
       ['refresh + render', whole],
     ] as const) {
       const s = summary(xs);

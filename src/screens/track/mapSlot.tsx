@@ -22,7 +22,8 @@ export interface TrackMapProps {
   nudge?: { dLat: number; dLng: number; seq: number } | null;
 }
 
-function StandInMap(props: TrackMapProps): ReactNode {
+/** A plain box with the point count: where no map can be drawn (benchmarks, tests). */
+export function StandInMap(props: TrackMapProps): ReactNode {
   return (
     <View style={styles.box} testID="map-stand-in">
       <Text style={styles.text}>{`${props.points?.length ?? 0} points`}</Text>

@@ -115,4 +115,25 @@ describe('the Track screen in the browser demo', () => {
     expect(await page.getByTestId('notification-ostrel-control').count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });
+
+  it('discards a second recording from the dialog after the alert', async () => {
+    const tracksBefore = (demo.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as { n: number }).n;
+    await page.getByTestId('start-stop-button').click();
+    await expect.poll(() => page.getByTestId('start-stop-button').textContent(), { timeout: 20_000 }).toBe('Stop Tracking');
+    await expect.poll(async () => Number(await tileValue('Points')), { timeout: 30_000 }).toBeGreaterThan(2);
+    await page.getByTestId('start-stop-button').click();
+    await page.getByTestId('save-discard').click();
+    await page.getByTestId('alert').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('alert-title').textContent()).toBe('Discard this track?');
+    expect(await page.getByTestId('alert-message').textContent()).toMatch(
+      /^\d[\d,]* recorded points? will be deleted from this phone and from the website\. This cannot be undone\.$/,
+    );
+    await page.getByTestId('alert-button-Discard').click();
+    await expect.poll(() => page.getByTestId('start-stop-button').textContent(), { timeout: 20_000 }).toBe('Start Tracking');
+    await expect.poll(() => page.getByTestId('footer').textContent(), { timeout: 10_000 }).toBe('Nothing is recorded until you start.');
+    expect(await page.getByTestId('alert').count()).toBe(0);
+    await expect.poll(() => (demo.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as { n: number }).n, { timeout: 10_000 })
+      .toBe(tracksBefore);
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -16,7 +16,7 @@ export interface RecordingReport {
   pending: number;
   lastError: string;
   phoneMeters: number;
-  service: { sessionId: string; rows: number; fixes: number; meters: number | null; ended: boolean } | null;
+  service: { sessionId: string; listedFixes: number; fixes: number; meters: number | null; ended: boolean } | null;
   agree: boolean;
   disagreements: string[];
 }
@@ -43,12 +43,13 @@ export async function buildReport(run: RecorderRun): Promise<RecordingReport> {
     const entry = (list.sessions ?? []).find((s) => String(s.sessionId) === serverId);
     service = {
       sessionId: serverId,
-      rows: entry?.pointCount ?? 0,
+      listedFixes: entry?.pointCount ?? 0,
       fixes: typeof pts.count === 'number' ? pts.count : 0,
       meters: pts.summary && typeof pts.summary.meters === 'number' ? pts.summary.meters : null,
       ended: !!entry?.endedUtc,
     };
-    if (service.rows !== rows.length) disagreements.push(`rows: phone ${rows.length}, service ${service.rows}`);
+    // The service's list counts fixes only; heartbeats and markers are not shown there.
+    if (service.listedFixes !== fixes.length) disagreements.push(`listed fixes: phone ${fixes.length}, service ${service.listedFixes}`);
     if (service.fixes !== fixes.length) disagreements.push(`fixes: phone ${fixes.length}, service ${service.fixes}`);
     if (service.meters !== null && Math.abs(service.meters - phoneMeters) > Math.max(5, phoneMeters * 0.02)) {
       disagreements.push(`distance: phone ${phoneMeters.toFixed(0)} m, service ${service.meters.toFixed(0)} m`);
@@ -96,7 +97,7 @@ export function formatReport(r: RecordingReport, title: string): string {
     `  uploads           ${r.uploads.attempts} sent, ${r.uploads.accepted} accepted, ${r.uploads.failed} failed; ${r.pending} rows still pending`,
     `  phone distance    ${km(r.phoneMeters)}`,
     r.service
-      ? `  service           track ${r.service.sessionId}: ${r.service.rows} rows, ${r.service.fixes} fixes, ${km(r.service.meters)}, ${r.service.ended ? 'closed' : 'open'}`
+      ? `  service           track ${r.service.sessionId}: ${r.service.fixes} fixes (listed ${r.service.listedFixes}), ${km(r.service.meters)}, ${r.service.ended ? 'closed' : 'open'}`
       : '  service           no track',
     `  agree             ${r.agree ? 'yes' : `NO - ${r.disagreements.join('; ')}`}`,
   ];

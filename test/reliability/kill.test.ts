@@ -86,7 +86,7 @@ describe('a recorder killed again and again', () => {
     if (!finishedEarly) {
       const last = await run(start());
       expect(last.stderr).toBe('');
-      expect(last.code).toBe(0);
+      expect(last.code, last.stdout).toBe(0);
       const report = JSON.parse(last.stdout.trim().split('\n').pop()!) as { pending: number; agree: boolean; resumed: boolean };
       expect(report.pending).toBe(0);
     }

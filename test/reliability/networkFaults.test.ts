@@ -84,7 +84,7 @@ describe('a two-hour recording through a bad connection', () => {
     // Let requests that were still held by the proxy land before looking.
     await new Promise((r) => setTimeout(r, 600));
     const db = await platform().sqlite.openDatabase(DB_NAME);
-    const local = await db.getAllAsync<{ id: number; session_key: string; uploaded: number }>('SELECT id, session_key, uploaded FROM points ORDER BY id');
+    const local = await db.getAllAsync<{ id: number; kind: number; uploaded: number }>('SELECT id, kind, uploaded FROM points ORDER BY id');
     expect(local.length).toBeGreaterThan(1000);
     expect(local.filter((r) => r.uploaded !== 1)).toEqual([]);
     const held = service.ctx.db
@@ -95,7 +95,7 @@ describe('a two-hour recording through a bad connection', () => {
     const track = service.ctx.db.prepare('SELECT ended_utc, label, point_count FROM tracks WHERE user_id = ?').all(userId) as
       { ended_utc: string | null; label: string; point_count: number }[];
     expect(track).toHaveLength(1);
-    expect(track[0]).toMatchObject({ label: 'Through the storm', point_count: local.length });
+    expect(track[0]).toMatchObject({ label: 'Through the storm', point_count: local.filter((r) => r.kind === 0).length });
     expect(track[0].ended_utc).not.toBeNull();
   }, 120_000);
 });

@@ -11,6 +11,7 @@ import { expoNotifications } from './notifications/expo';
 import { expoSecureStore } from './secureStore/expo';
 import { expoSqlite } from './sqlite/expo';
 import { expoTasks } from './tasks/expo';
+import { expoWebView } from './webview/expo';
 
 /** The platform on the phone: one Expo adapter per port. */
 export const expoPlatform: Platform = {
@@ -26,4 +27,5 @@ export const expoPlatform: Platform = {
   secureStore: expoSecureStore,
   sqlite: expoSqlite,
   tasks: expoTasks,
+  webview: expoWebView,
 };

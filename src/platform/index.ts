@@ -10,6 +10,7 @@ import type { NotificationsPort } from './notifications/types';
 import type { SecureStorePort } from './secureStore/types';
 import type { SqlitePort } from './sqlite/types';
 import type { TaskPort } from './tasks/types';
+import type { WebViewPort } from './webview/types';
 
 /** Every platform service our code reaches, one typed port each. */
 export interface Platform {
@@ -25,6 +26,7 @@ export interface Platform {
   secureStore: SecureStorePort;
   sqlite: SqlitePort;
   tasks: TaskPort;
+  webview: WebViewPort;
 }
 
 let installed: Platform | null = null;
@@ -51,5 +53,6 @@ export type * from './notifications/types';
 export type * from './secureStore/types';
 export type * from './sqlite/types';
 export type * from './tasks/types';
+export type * from './webview/types';
 export { DEFAULT_ACTION_ID } from './notifications/types';
 export { GoogleSignInError, googleErrorCode } from './googleSignIn/types';

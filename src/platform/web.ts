@@ -5,6 +5,7 @@ import { webBattery } from './battery/web';
 import { createWebClock } from './clock/web';
 import { DemoPanel } from './demo/web';
 import { demoRoute } from './demo/routes';
+import { demoSession } from './demo/session';
 import { clockRate, parseDemoSettings, type DemoSettings } from './demo/settings';
 import { webDevice } from './device/web';
 import { webGeocoder } from './geocoder/web';
@@ -17,21 +18,33 @@ import { createWebNotifications } from './notifications/web';
 import { createWebSecureStore } from './secureStore/web';
 import { webSqlite } from './sqlite/web';
 import { createWebTasks } from './tasks/web';
+import { webWebView } from './webview/web';
 
 export interface WebPlatform extends Platform {
   notifications: TrayStore;
   demo: DemoSettings;
 }
 
+function sessionStore(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
 /** The platform in a desktop browser: the demo's simulated phone. */
 export function createWebPlatform(search: string = window.location.search): WebPlatform {
   const demo = parseDemoSettings(search);
-  const clock = createWebClock(clockRate(demo));
+  const session = demoSession(demo, sessionStore());
+  const clock = createWebClock(clockRate(demo), Date.now, session.clockAnchorMs, session.clockStartMs);
   const tasks = createWebTasks();
   const notifications = createWebNotifications(clock);
   const location = demo.gps === 'browser' && typeof navigator !== 'undefined' && navigator.geolocation
     ? createBrowserLocation(tasks.run)
-    : createSimulatedLocation({ route: demoRoute(demo.route), speedFactor: demo.speed, clock, runTask: tasks.run });
+    : createSimulatedLocation({
+      route: demoRoute(demo.route), speedFactor: demo.speed, clock, runTask: tasks.run, deviceStart: session.deviceStart,
+    });
 
   function Side() {
     return createElement('aside', { 'data-testid': 'demo-side', style: { padding: 8 } },
@@ -52,6 +65,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
     secureStore: createWebSecureStore(),
     sqlite: webSqlite,
     tasks,
+    webview: webWebView,
     demo,
   };
 }

@@ -13,6 +13,7 @@ import type {
 import type { SqlitePort } from '../sqlite/types';
 import type { TaskHandler } from '../tasks/types';
 import { createFakeGoogleSignIn, type FakeGoogleSignIn } from '../googleSignIn/fake';
+import { createFakeWebView, type FakeWebView } from '../webview/fake';
 
 /** One recorded call on the fake platform: which port, which operation, with what. */
 export interface FakeCall {
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   callsOf(port: keyof Platform, op: string): FakeCall[];
   control: FakeControl;
   googleSignIn: FakeGoogleSignIn;
+  webview: FakeWebView;
 }
 
 export interface FakeControl {
@@ -138,7 +140,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
   };
 
   const googleSignIn = createFakeGoogleSignIn();
-  const platform: Platform & { googleSignIn: FakeGoogleSignIn } = {
+  const webview = createFakeWebView();
+  const platform: Platform & { googleSignIn: FakeGoogleSignIn; webview: FakeWebView } = {
     app: {
       registerRoot(root) { record('app', 'registerRoot', [root]); state.root = root; },
       currentState() { return state.appState; },
@@ -220,6 +223,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
       defineTask(name, handler) { record('tasks', 'defineTask', [name]); state.tasks.set(name, handler); },
       isTaskDefined(name) { return state.tasks.has(name); },
     },
+    webview,
   };
 
   const control: FakeControl = {

@@ -1,0 +1,223 @@
+// The map view's logic without React: which page calls its inputs turn into, the queue that holds
+// them until the page is ready, the tail-append rule for a growing track, and the problem text.
+import { jsNumber, jsValue, pageCall } from './commands';
+import type { MapCoordinate, MapLayer, PlaceEntry } from './types';
+
+/** Queued calls kept until the page is ready; older ones are dropped beyond this. */
+export const COMMAND_QUEUE_MAX = 24;
+/** How long a page error stays in the problem strip. */
+export const PROBLEM_SHOW_MS = 6000;
+
+/** The part of a fix row that the map draws. */
+export interface MapFix {
+  lat: number;
+  lng: number;
+  spd?: number | null;
+  alt?: number | null;
+}
+
+export interface LivePosition {
+  lat?: number | null;
+  lng?: number | null;
+  /** Accuracy radius; the map does not use it. */
+  accM?: number | null;
+}
+
+export interface DropPinRequest {
+  lat?: number | null;
+  lng?: number | null;
+}
+
+export interface NudgeRequest {
+  dLat: number;
+  dLng: number;
+  seq: number;
+}
+
+export interface MapOptionsInput {
+  colorBy?: string;
+  arrows?: boolean;
+  dotsOnly?: boolean;
+  dark?: boolean;
+  recording?: boolean;
+}
+
+/** Where commands go: the mounted web view. */
+export interface CommandTarget {
+  inject(script: string): void;
+}
+
+export type PinListener = (lat: number, lng: number) => void;
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Fix rows (newest first) as map coordinates, oldest first. Rows without a position are skipped. */
+export function toMapCoordinates(points: readonly MapFix[]): MapCoordinate[] {
+  const out: MapCoordinate[] = [];
+  for (let i = points.length - 1; i >= 0; i--) {
+    const p = points[i];
+    if (!p || !isNum(p.lat) || !isNum(p.lng)) continue;
+    out.push([p.lat, p.lng, typeof p.spd === 'number' ? p.spd : null, typeof p.alt === 'number' ? p.alt : null]);
+  }
+  return out;
+}
+
+const coordKey = (c: MapCoordinate): string => String(c[0]) + ',' + String(c[1]);
+
+/** A decimal number as the page writes it; empty or unreadable text is no number. */
+function readDecimal(text: string): number | null {
+  const t = text.trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+export class MapViewController {
+  ready = false;
+  queue: string[] = [];
+  /** Coordinates last sent as the track, and the key of the first one. */
+  sentCount = 0;
+  sentKey = '';
+  lastLayersKey = '';
+  problem = '';
+  private problemTimer: ReturnType<typeof setTimeout> | null = null;
+  private target: CommandTarget | null = null;
+  private pinListener: PinListener | undefined;
+
+  constructor(private readonly onProblem: (text: string) => void) {}
+
+  /** The web view's handle, or null while none is mounted (usable as a callback ref). */
+  readonly attach = (target: CommandTarget | null): void => {
+    this.target = target;
+  };
+
+  setPinListener(listener: PinListener | undefined): void {
+    this.pinListener = listener;
+  }
+
+  /** Delivers a command now, queues it until "ready", or drops it without a web view. */
+  send(command: string): void {
+    if (!this.target) return;
+    if (this.ready) {
+      this.target.inject(command);
+      return;
+    }
+    this.queue.push(command);
+    while (this.queue.length > COMMAND_QUEUE_MAX) this.queue.shift();
+  }
+
+  handleMessage(text: string): void {
+    if (text === 'ready') {
+      this.ready = true;
+      this.setProblem('');
+      const queued = this.queue;
+      this.queue = [];
+      for (const command of queued) this.target?.inject(command);
+    } else if (text.startsWith('pin:')) {
+      const parts = text.slice(4).split(',');
+      if (parts.length !== 2) return;
+      const lat = readDecimal(parts[0]);
+      const lng = readDecimal(parts[1]);
+      if (lat !== null && lng !== null) this.pinListener?.(lat, lng);
+    } else if (text.startsWith('error:')) {
+      this.setProblem(text.slice(6));
+      this.problemTimer = setTimeout(() => {
+        this.problemTimer = null;
+        this.setProblem('');
+      }, PROBLEM_SHOW_MS);
+    }
+  }
+
+  /** The page (re)loaded: whatever it had drawn is gone, so the track goes whole next time. */
+  pageLoaded(): void {
+    this.resetTrackSummary();
+  }
+
+  options(input: MapOptionsInput): void {
+    this.send(pageCall('setOptions', [jsValue({
+      colorBy: input.colorBy ?? 'none',
+      arrows: input.arrows !== false,
+      dark: input.dark !== false,
+      recording: !!input.recording,
+      dotsOnly: !!input.dotsOnly,
+    })]));
+  }
+
+  layers(layers: readonly MapLayer[] | null | undefined, fitLayers: boolean | undefined, loadCount: number): void {
+    if (layers == null) return;
+    const key = String(loadCount) + '|' + JSON.stringify(layers);
+    if (key === this.lastLayersKey) return;
+    this.lastLayersKey = key;
+    this.send(pageCall('setLayers', [jsValue(layers), fitLayers === false ? 'false' : 'true']));
+    this.resetTrackSummary();
+  }
+
+  track(points: readonly MapFix[] | null | undefined, follow: boolean | undefined, layersGiven: boolean): void {
+    if (layersGiven) return;
+    const coords = toMapCoordinates(points ?? []);
+    const followText = follow === true ? 'true' : 'false';
+    if (coords.length === 0) {
+      this.send(pageCall('setTrack', ['[]', 'false'], 'clearTrack'));
+      this.resetTrackSummary();
+      return;
+    }
+    const key = coordKey(coords[0]);
+    if (this.sentCount > 0 && key === this.sentKey && coords.length > this.sentCount) {
+      this.send(pageCall('appendTrack', [jsValue(coords.slice(this.sentCount)), followText]));
+    } else if (coords.length !== this.sentCount || key !== this.sentKey) {
+      this.send(pageCall('setTrack', [jsValue(coords), followText]));
+    }
+    this.sentCount = coords.length;
+    this.sentKey = key;
+  }
+
+  recenter(signal: number | undefined): void {
+    if (signal) this.send(pageCall('recenter'));
+  }
+
+  livePos(pos: LivePosition | null | undefined): void {
+    if (pos && isNum(pos.lat)) {
+      this.send(pageCall('setLivePos', [jsNumber(pos.lat), typeof pos.lng === 'number' ? jsNumber(pos.lng) : 'null']));
+    } else {
+      this.send(pageCall('clearLivePos'));
+    }
+  }
+
+  places(places: readonly PlaceEntry[] | null | undefined, fitPlaces: boolean | undefined): void {
+    this.send(pageCall('setPlaces', [jsValue(places ?? []), fitPlaces === true ? 'true' : 'false']));
+  }
+
+  dropPin(at: DropPinRequest | null | undefined): void {
+    if (at == null) {
+      this.send(pageCall('endDropPin'));
+    } else if (isNum(at.lat)) {
+      this.send(pageCall('startDropPin', [jsNumber(at.lat), typeof at.lng === 'number' ? jsNumber(at.lng) : 'null']));
+    } else {
+      this.send(pageCall('startDropPin'));
+    }
+  }
+
+  nudge(n: NudgeRequest | null | undefined): void {
+    if (n && n.seq) this.send(pageCall('nudgeDropPin', [jsNumber(n.dLat), jsNumber(n.dLng)]));
+  }
+
+  dispose(): void {
+    if (this.problemTimer !== null) clearTimeout(this.problemTimer);
+    this.problemTimer = null;
+  }
+
+  private resetTrackSummary(): void {
+    this.sentCount = 0;
+    this.sentKey = '';
+  }
+
+  private setProblem(text: string): void {
+    if (this.problemTimer !== null) {
+      clearTimeout(this.problemTimer);
+      this.problemTimer = null;
+    }
+    if (text === this.problem) return;
+    this.problem = text;
+    this.onProblem(text);
+  }
+}

@@ -3,6 +3,7 @@ import { visibilityState } from './app/webState';
 import { createWebClock } from './clock/web';
 import { clockRate, demoSearch, parseDemoSettings } from './demo/settings';
 import { demoRoute } from './demo/routes';
+import { demoSession } from './demo/session';
 import { webDevice } from './device/web';
 import { createSimulatedLocation } from './location/web';
 import type { BackgroundUpdatesOptions, Position, RawLocation } from './location/types';
@@ -203,5 +204,45 @@ describe('browser geolocation', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('demo session across reloads', () => {
+  const memory = () => {
+    const m = new Map<string, string>();
+    return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => { m.set(k, v); }, m };
+  };
+  const fast = { route: 'walk-then-drive', speed: 10, gps: 'sim' as const };
+
+  it('a reload with the same settings keeps the clock and the device where they were', async () => {
+    const store = memory();
+    let wall = 1_000_000;
+    const first = demoSession(fast, store, () => wall);
+    const clock1 = createWebClock(10, () => wall, first.clockAnchorMs, first.clockStartMs);
+    first.deviceStart.set(wall + 500);
+    wall += 60_000;
+    const before = clock1.now();
+    const second = demoSession(fast, store, () => wall);
+    const clock2 = createWebClock(10, () => wall, second.clockAnchorMs, second.clockStartMs);
+    expect(clock2.now()).toBe(before);
+    expect(second.deviceStart.get()).toBe(1_000_500);
+  });
+
+  it('new settings start afresh, but the clock never goes back behind what a fast run reached', () => {
+    const store = memory();
+    let wall = 1_000_000;
+    demoSession(fast, store, () => wall);
+    wall += 60_000; // ten minutes of simulated time at 10x
+    const slow = demoSession({ ...fast, speed: 1 }, store, () => wall);
+    expect(slow.deviceStart.get()).toBeNull();
+    const clock = createWebClock(1, () => wall, slow.clockAnchorMs, slow.clockStartMs);
+    expect(clock.now()).toBe(1_000_000 + 600_000);
+  });
+
+  it('unreadable saved state or no storage at all gives a fresh session', () => {
+    const store = memory();
+    store.setItem('velmora.demo.session', '{nope');
+    expect(demoSession(fast, store, () => 5).clockStartMs).toBe(5);
+    expect(demoSession(fast, null, () => 7).deviceStart.get()).toBeNull();
   });
 });

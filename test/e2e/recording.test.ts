@@ -73,4 +73,23 @@ describe('recording in the browser demo', () => {
     expect(await page.getByTestId('notification-title-ostrel-control').textContent()).toBe('Velmora - recording');
     expect(pageErrors).toEqual([]);
   });
+
+  it('a reload in the middle of the recording restarts the location service and carries on, times moving forward', async () => {
+    const before = serviceTimes();
+    await page.reload();
+    await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('start-stop-button').textContent(), { timeout: 20_000 }).toContain('Stop Tracking');
+    await expect.poll(() => serviceTimes().length, { timeout: 30_000 }).toBeGreaterThan(before.length + 3);
+    const after = serviceTimes().slice(before.length);
+    const lastBefore = before[before.length - 1];
+    expect(after.every((t) => t >= lastBefore)).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
 });
+
+/** Fix times of the demo user's rows on the service, in the order they were stored. */
+function serviceTimes(): string[] {
+  return (demo.service.ctx.db.prepare(
+    'SELECT p.t AS t FROM points p JOIN users u ON u.id = p.user_id WHERE u.username = ? ORDER BY p.id',
+  ).all(demo.username) as { t: string }[]).map((r) => r.t);
+}

@@ -23,6 +23,8 @@ export interface SimulatedGpsOptions {
   clock: ClockPort;
   runTask: RunTask;
   wallNow?: () => number;
+  /** Where the wall time of the device's setting off is kept (so a reload carries on along the route). */
+  deviceStart?: { get(): number | null; set(wallMs: number): void };
   timer?: ReplayTimer & { setInterval(fn: () => void, ms: number): unknown; clearInterval(h: unknown): void };
 }
 
@@ -41,11 +43,14 @@ export function createSimulatedLocation(options: SimulatedGpsOptions): LocationP
     clearInterval: (h: unknown) => clearInterval(h as ReturnType<typeof setInterval>),
   };
   const speed = options.speedFactor;
-  let deviceStartWall: number | null = null;
+  let deviceStartWall: number | null = options.deviceStart?.get() ?? null;
   const replays = new Map<string, Replay>();
 
   const routeS = (): number => {
-    if (deviceStartWall === null) deviceStartWall = wallNow();
+    if (deviceStartWall === null || deviceStartWall > wallNow()) {
+      deviceStartWall = wallNow();
+      options.deviceStart?.set(deviceStartWall);
+    }
     return ((wallNow() - deviceStartWall) * speed) / 1000;
   };
   const here = (): Position => toPosition(pointAt(options.route, routeS()), options.clock.now());

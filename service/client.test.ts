@@ -355,6 +355,16 @@ describe('track share links', () => {
     expect((await fetch(`${t.svc.url}/s/nope`)).status).toBe(404);
   });
 
+  it('puts the configured public address in links', async () => {
+    await t.close();
+    t = await startTestService({ publicUrl: 'https://tracks.example.org/' });
+    await t.signUp('ann');
+    const up = await upload(periodicBody('k', {}, 'MediumDetail', rows('k', '2026-06-01T08:00:00.000Z', 2, 1)));
+    const link = await shareStart(up.sessionId!, 1);
+    expect(link.url).toBe(`https://tracks.example.org/s/${link.token}`);
+    expect(link.token).toMatch(/^[A-Za-z0-9_-]{24}$/);
+  });
+
   it('a link ends with its track, and a finished track gets none', async () => {
     await t.signUp('ann');
     const up = await upload(periodicBody('k', {}, 'MediumDetail', rows('k', '2026-06-01T08:00:00.000Z', 5, 1)));

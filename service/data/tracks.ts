@@ -1,0 +1,228 @@
+import type { Caller } from '../accounts';
+import { BadInput, NotFound, type ServiceContext } from '../context';
+import { ok, type Reply } from '../reply';
+import { metersBetween, refreshStats, storeStats, summarize, windowPoints, type Summary } from '../stats';
+import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, type Params } from '../validate';
+
+export interface TrackRow {
+  id: number;
+  user_id: number;
+  session_key: string;
+  started_utc: string;
+  ended_utc: string | null;
+  label: string;
+  activity: string;
+  notes: string;
+  trim_start_utc: string | null;
+  trim_end_utc: string | null;
+  point_count: number;
+  stats_dirty: number;
+  distance_m: number | null;
+  elapsed_s: number | null;
+  ascent_m: number | null;
+  end_utc: string | null;
+  end_lat: number | null;
+  end_lng: number | null;
+}
+
+/** The caller's own track, or NotFound (another user's track is not told apart from a missing one). */
+export function ownTrack(ctx: ServiceContext, caller: Caller, id: number): TrackRow {
+  const row = ctx.db.prepare('SELECT * FROM tracks WHERE id = ? AND user_id = ?').get(id, caller.user.id) as TrackRow | undefined;
+  if (!row) throw new NotFound('Track not found');
+  return row;
+}
+
+function entry(t: TrackRow): Record<string, unknown> {
+  const clean = t.stats_dirty === 0;
+  return {
+    sessionId: t.id,
+    label: t.label,
+    activity: t.activity,
+    notes: t.notes,
+    startedUtc: t.started_utc,
+    ...(t.ended_utc ? { endedUtc: t.ended_utc } : {}),
+    distanceMeters: clean ? t.distance_m : null,
+    elapsedSeconds: clean ? t.elapsed_s : null,
+    ascentMeters: clean ? t.ascent_m : null,
+    pointCount: t.point_count,
+    trimmed: t.trim_start_utc !== null || t.trim_end_utc !== null,
+  };
+}
+
+// How many stored points one list request may read to bring statistics up to date; the rest
+// are reported as pending and done by the next request.
+const STATS_POINT_BUDGET = 400_000;
+
+function fold(s: string): string {
+  return s.normalize('NFKD').replace(/\p{M}/gu, '').toLocaleLowerCase('en');
+}
+
+function sessions(ctx: ServiceContext, caller: Caller, p: Params): Reply {
+  const limit = p.int('limit', 1, 1000, 50);
+  const withStats = p.flag('stats');
+  const query = p.text('q', 500);
+  const words = query.split(/\s+/).filter(Boolean).slice(0, 20).map(fold);
+  let rows = ctx.db
+    .prepare('SELECT * FROM tracks WHERE user_id = ? ORDER BY started_utc DESC, id DESC')
+    .all(caller.user.id) as TrackRow[];
+  if (words.length > 0) {
+    rows = rows.filter((t) => {
+      const hay = [fold(t.label), fold(t.activity), fold(t.notes)];
+      return words.every((w) => hay.some((h) => h.includes(w)));
+    });
+  }
+  const total = rows.length;
+  const page = rows.slice(0, limit);
+  if (withStats) {
+    let budget = STATS_POINT_BUDGET;
+    for (const t of page) {
+      if (t.stats_dirty === 0) continue;
+      if (budget <= 0) break;
+      budget -= t.point_count;
+      const s = refreshStats(ctx.db, t);
+      Object.assign(t, { stats_dirty: 0, distance_m: s.meters, elapsed_s: s.elapsedSeconds, ascent_m: s.ascentMeters });
+    }
+  }
+  const statsPending = page.filter((t) => t.stats_dirty !== 0).length;
+  return ok({ query, sessions: page.map(entry), total, statsPending });
+}
+
+/** Every n-th point so that at most `limit` remain, the first and the last always among them. */
+function thin<T>(list: readonly T[], limit: number): T[] {
+  if (list.length <= limit) return [...list];
+  if (limit <= 1) return list.slice(-1);
+  const out: T[] = [];
+  const step = (list.length - 1) / (limit - 1);
+  for (let i = 0; i < limit; i++) out.push(list[Math.round(i * step)]);
+  return out;
+}
+
+function points(ctx: ServiceContext, caller: Caller, p: Params): Reply {
+  const track = ownTrack(ctx, caller, p.id('sessionId'));
+  const limit = p.int('limit', 1, 200000, 20000);
+  const raw = p.flag('raw');
+  const pts = windowPoints(ctx.db, track, raw);
+  const summary: Summary = summarize(pts);
+  if (!raw && track.stats_dirty !== 0) storeStats(ctx.db, track.id, pts, summary);
+  const shown = thin(pts, limit);
+  return ok({
+    points: shown.map((x) => [x.t, x.lat, x.lng, x.acc, x.alt, x.spd]),
+    summary,
+    truncated: pts.length > limit,
+    count: pts.length,
+    trimStartUtc: track.trim_start_utc,
+    trimEndUtc: track.trim_end_utc,
+  });
+}
+
+function trim(ctx: ServiceContext, caller: Caller, p: Params): Reply {
+  const clear = p.flag('clear');
+  const track = ownTrack(ctx, caller, p.id('sessionId'));
+  const start = clear ? null : p.time('startUtc');
+  const end = clear ? null : p.time('endUtc');
+  if (start && end && start >= end) throw new BadInput('The trim start must come before its end');
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE tracks SET trim_start_utc = ?, trim_end_utc = ?, stats_dirty = 1 WHERE id = ?').run(start, end, track.id);
+    refreshStats(ctx.db, { id: track.id, trim_start_utc: start, trim_end_utc: end });
+  })();
+  return ok({ sessionId: track.id, trimStartUtc: start, trimEndUtc: end, trimmed: start !== null || end !== null });
+}
+
+function rename(ctx: ServiceContext, caller: Caller, p: Params): Reply {
+  const track = ownTrack(ctx, caller, p.id('sessionId'));
+  const label = p.text('label', LABEL_MAX);
+  const activity = p.text('activity', ACTIVITY_MAX);
+  const notes = p.text('notes', NOTES_MAX);
+  ctx.db.prepare('UPDATE tracks SET label = ?, activity = ?, notes = ? WHERE id = ?').run(label, activity, notes, track.id);
+  return ok({ sessionId: track.id, label, activity, notes });
+}
+
+function remove(ctx: ServiceContext, caller: Caller, p: Params): Reply {
+  const track = ownTrack(ctx, caller, p.id('sessionId'));
+  ctx.db.prepare('DELETE FROM tracks WHERE id = ?').run(track.id);
+  return ok({ sessionId: track.id });
+}
+
+const minText = (a: string | null, b: string | null): string | null => (a === null ? b : b === null ? a : a < b ? a : b);
+
+function merge(ctx: ServiceContext, caller: Caller, p: Params): Reply {
+  const keepId = p.id('sessionId');
+  const mergeId = p.id('mergeId');
+  if (keepId === mergeId) throw new BadInput('A track cannot be combined with itself');
+  const keep = ownTrack(ctx, caller, keepId);
+  const gone = ownTrack(ctx, caller, mergeId);
+  const db = ctx.db;
+  const keepFirst = keep.started_utc <= gone.started_utc;
+  // The outer cut times stay: the start trim of whichever track starts first, the end trim of
+  // whichever ends last. Inner cuts would hide the other track's points.
+  const trimStart = keepFirst ? keep.trim_start_utc : gone.trim_start_utc;
+  const keepEndsLast = (keep.ended_utc ?? '\uffff') >= (gone.ended_utc ?? '\uffff');
+  const trimEnd = keepEndsLast ? keep.trim_end_utc : gone.trim_end_utc;
+  // A track still recording may be merged in: its session key now leads to the kept track, so
+  // the phone's further uploads and its closing upload land there, and the kept track stays open.
+  const ended = keep.ended_utc === null || gone.ended_utc === null ? null : keep.ended_utc > gone.ended_utc ? keep.ended_utc : gone.ended_utc;
+  db.transaction(() => {
+    db.prepare('UPDATE points SET track_id = ? WHERE track_id = ?').run(keep.id, gone.id);
+    db.prepare('UPDATE share_links SET track_id = ? WHERE track_id = ?').run(keep.id, gone.id);
+    db.prepare('UPDATE track_keys SET track_id = ? WHERE track_id = ?').run(keep.id, gone.id);
+    db.prepare('INSERT OR REPLACE INTO track_keys (user_id, session_key, track_id) VALUES (?, ?, ?)').run(caller.user.id, gone.session_key, keep.id);
+    db.prepare(
+      `UPDATE tracks SET started_utc = ?, ended_utc = ?, point_count = point_count + ?, stats_dirty = 1,
+         trim_start_utc = ?, trim_end_utc = ? WHERE id = ?`,
+    ).run(minText(keep.started_utc, gone.started_utc), ended, gone.point_count, trimStart, trimEnd, keep.id);
+    db.prepare('DELETE FROM tracks WHERE id = ?').run(gone.id);
+    refreshStats(db, { id: keep.id, trim_start_utc: trimStart, trim_end_utc: trimEnd });
+  })();
+  const after = ownTrack(ctx, caller, keep.id);
+  return ok({ sessionId: keep.id, mergedId: gone.id, pointCount: after.point_count });
+}
+
+const NOTES_PREVIEW = 200;
+const M_PER_DEG_LAT = 111_320;
+
+function nearby(ctx: ServiceContext, caller: Caller, p: Params): Reply {
+  const track = ownTrack(ctx, caller, p.id('sessionId'));
+  const radius = p.num('radius', 1, 50_000, 500) as number;
+  const limit = p.int('limit', 1, 50, 8);
+  // The end spot is kept up to date by every upload and every trim.
+  const here = track;
+  if (here.end_lat === null || here.end_lng === null) return ok({ lat: null, lng: null, sessions: [] });
+  const dLat = radius / M_PER_DEG_LAT;
+  const dLng = radius / (M_PER_DEG_LAT * Math.max(0.01, Math.cos((here.end_lat * Math.PI) / 180)));
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM tracks WHERE user_id = ? AND id <> ? AND started_utc <= ? AND end_lat BETWEEN ? AND ? AND end_lng BETWEEN ? AND ?`,
+    )
+    .all(caller.user.id, track.id, track.started_utc, here.end_lat - dLat, here.end_lat + dLat, here.end_lng - dLng, here.end_lng + dLng) as TrackRow[];
+  const found = rows
+    .map((t) => ({ t, apart: metersBetween(here.end_lat!, here.end_lng!, t.end_lat!, t.end_lng!) }))
+    .filter((x) => x.apart <= radius)
+    .sort((a, b) => a.apart - b.apart || (a.t.started_utc < b.t.started_utc ? 1 : -1))
+    .slice(0, limit);
+  const list = found.map(({ t, apart }) => {
+    const distance = t.stats_dirty ? refreshStats(ctx.db, t).meters : t.distance_m;
+    const chars = Array.from(t.notes);
+    return {
+      sessionId: t.id,
+      clientSessionKey: t.session_key,
+      label: t.label,
+      activity: t.activity,
+      notes: chars.length > NOTES_PREVIEW ? chars.slice(0, NOTES_PREVIEW).join('') : t.notes,
+      notesTruncated: chars.length > NOTES_PREVIEW,
+      startedUtc: t.started_utc,
+      distanceMeters: distance,
+      metersApart: Math.round(apart * 10) / 10,
+    };
+  });
+  return ok({ lat: here.end_lat, lng: here.end_lng, sessions: list });
+}
+
+export const trackActions: Record<string, (ctx: ServiceContext, caller: Caller, p: Params) => Reply> = {
+  sessions,
+  points,
+  trim,
+  rename,
+  delete: remove,
+  merge,
+  nearby,
+};

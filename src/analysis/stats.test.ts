@@ -292,3 +292,67 @@ describe('rowsFromPoints', () => {
     expect(rowsFromPoints(undefined)).toEqual([]);
   });
 });
+
+describe('walk against a plain reading of its rules', () => {
+  // The rules written out with no shortcuts: every time read, every distance by the formula.
+  function referenceWalk(points: TrackPoint[]): { meters: number; movingSecs: number; steps: number } {
+    let anchor: TrackPoint | null = null;
+    let prevT: number | null = null;
+    let meters = 0;
+    let movingSecs = 0;
+    let steps = 0;
+    for (const p of points) {
+      if (typeof p.acc === 'number' && p.acc > 50) continue;
+      const t = Date.parse(p.t);
+      const gap = prevT === null ? 0 : (t - prevT) / 1000;
+      prevT = t;
+      if (anchor === null) { anchor = p; continue; }
+      if (gap > 0 && gap <= 6 && typeof p.spd === 'number' && p.spd >= 0 && p.spd < 0.7) { anchor = p; continue; }
+      const d = metersBetween(anchor.lat, anchor.lng, p.lat, p.lng);
+      const s = (t - Date.parse(anchor.t)) / 1000;
+      const worse = Math.max(anchor.acc ?? 0, p.acc ?? 0);
+      if (d >= Math.max(4, worse / 2) && s > 0 && d / s <= 60) {
+        meters += d;
+        if (d / s >= 0.45) movingSecs += s;
+        steps += 1;
+        anchor = p;
+      }
+    }
+    return { meters, movingSecs, steps };
+  }
+
+  it.each([
+    ['mid latitudes', 51.5, -0.12],
+    ['near the pole', 86.5, 10],
+    ['across the date line', -17.7, 179.9995],
+    ['on the equator', 0, 0],
+  ])('gives the same doubles %s', (_name, lat0, lng0) => {
+    const rand = rng(99);
+    for (let run = 0; run < 20; run++) {
+      let lat = lat0;
+      let lng = lng0;
+      let sec = 0;
+      const points: TrackPoint[] = [];
+      for (let i = 0; i < 400; i++) {
+        sec += rand() < 0.1 ? 7 : rand() < 0.05 ? 0 : 1;
+        // Steps around the thresholds: 0 to 12 m, now and then a jump.
+        const stepM = rand() < 0.02 ? 900 : rand() * 12;
+        const h = rand() * 2 * Math.PI;
+        const next = offset(lat, lng, Math.cos(h) * stepM, Math.sin(h) * stepM);
+        lat = next.lat;
+        lng = next.lng > 180 ? next.lng - 360 : next.lng;
+        points.push({
+          t: iso(BASE_MS + sec * 1000), lat, lng,
+          acc: rand() < 0.1 ? null : rand() * 60,
+          spd: rand() < 0.2 ? null : rand() * 2,
+        });
+      }
+      const ref = referenceWalk(points);
+      let steps = 0;
+      const got = walk(points, () => { steps += 1; });
+      expect(got.meters).toBe(ref.meters);
+      expect(got.movingSecs).toBe(ref.movingSecs);
+      expect(steps).toBe(ref.steps);
+    }
+  });
+});

@@ -1,6 +1,6 @@
 // Distance, moving time and speeds of a list of fixes. Every time comes from the fixes themselves.
-import { MPS_TO_MPH, isFiniteNumber } from './units';
-import { timeMs } from './time';
+import { MPS_TO_MPH, isFiniteNumber as isFiniteNumberImport } from './units';
+import { timeMs as timeMsImport } from './time';
 import type { PointList, TrackPoint } from './types';
 
 const WALK_MAX_ACCURACY_M = 50;
@@ -20,6 +20,11 @@ const SPEED_WINDOWS: ReadonlyArray<{ underMph: number; seconds: number }> = [
 const CURRENT_FALLBACK_S = 30;
 const ONE_MIN_S = 60;
 const FIVE_MIN_S = 300;
+
+// The walk calls these for every fix; bound once here, they are plain local calls on every
+// module system (a CommonJS build otherwise reads each through the other module's exports).
+const isFiniteNumber = isFiniteNumberImport;
+const timeMs = timeMsImport;
 
 const RAD = Math.PI / 180;
 /** Twice the Earth radius of 6,371,000 m. */
@@ -62,91 +67,156 @@ export type StepCallback = (
   fix: TrackPoint,
 ) => void;
 
+/** A time not read yet: outside the range of dates, so never a real time. */
+const UNREAD = -9e15;
+
+/** Times of the points, read only when a rule needs them (many fixes never need theirs). */
+function lazyTimes(length: number): Float64Array {
+  const times = new Float64Array(length);
+  times.fill(UNREAD);
+  return times;
+}
+
+function timeAt(points: ReadonlyArray<TrackPoint | null | undefined>, times: Float64Array, i: number): number {
+  let t = times[i];
+  if (t === UNREAD) {
+    const p = points[i];
+    t = p != null && typeof p === 'object' ? timeMs(p.t) : NaN;
+    times[i] = t;
+  }
+  return t;
+}
+
+/** Metres per degree of latitude on the sphere of the great-circle distance. */
+const METERS_PER_DEGREE = (EARTH_DIAMETER_M / 2) * RAD;
+/** The flat-earth shortcut below is trusted only away from the poles... */
+const FLAT_MAX_LAT = 85;
+/** ...and with this margin, far wider than its error over a few dozen metres there (under 1e-4). */
+const FLAT_MARGIN = 0.999;
+
 /**
- * The walk over points[from, to): distance and moving time with jitter rejection. `times` holds the
- * points' times in milliseconds when the caller has read them already, else they are read here.
- * Entries without a readable time or numeric position are passed over like inaccurate fixes.
+ * The walk over points[from, to): distance and moving time with jitter rejection.
+ *
+ * Two shortcuts keep it close to the cost of one distance per fix, without changing any result:
+ * a fix that a flat-earth estimate puts well inside the shortest countable step is passed over
+ * without the great-circle formula (it could not count), and times are read only for fixes that
+ * the still test or a countable step needs. A fix whose time does not read never becomes the
+ * anchor and never counts.
  */
 function walkRange(
   points: ReadonlyArray<TrackPoint | null | undefined>,
-  times: Float64Array | null,
+  times: Float64Array,
   from: number,
   to: number,
   onStep: StepCallback | undefined,
 ): WalkResult {
-  let anchor: TrackPoint | null = null;
-  let aT = 0;
-  let aLat = 0;
-  let aLng = 0;
-  let aCos = 0;
-  let aAcc = 0;
-  let prevT = NaN;
-  let meters = 0;
-  let movingSecs = 0;
-  for (let i = from; i < to; i++) {
-    const p = points[i];
-    if (p == null || typeof p !== 'object') continue;
-    const acc = p.acc;
-    if (typeof acc === 'number' && acc > WALK_MAX_ACCURACY_M) continue;
-    const t = times !== null ? times[i] : timeMs(p.t);
-    if (t !== t) continue;
-    const lat = p.lat;
-    const lng = p.lng;
-    if (!isFiniteNumber(lat) || !isFiniteNumber(lng)) continue;
-    const gap = prevT === prevT ? (t - prevT) / 1000 : 0;
-    prevT = t;
-    const pAcc = isFiniteNumber(acc) ? acc : 0;
-    if (anchor !== null) {
-      const spd = p.spd;
-      const still = gap > 0 && gap <= STILL_GAP_S && typeof spd === 'number' && spd >= 0 && spd < STILL_SPEED_MPS;
-      if (!still) {
-        const cos = Math.cos(lat * RAD);
-        const d = haversineWithCos(aLat, aCos, lat, cos, lng - aLng);
-        const s = (t - aT) / 1000;
-        const worse = aAcc > pAcc ? aAcc : pAcc;
-        const minStep = worse / 2 > MIN_STEP_M ? worse / 2 : MIN_STEP_M;
-        if (!(d >= minStep && s > 0 && d / s <= MAX_STEP_MPS)) continue;
-        meters += d;
-        if (d / s >= MOVING_MPS) movingSecs += s;
-        if (onStep !== undefined) onStep(d, s, aT, t, anchor, p);
-        anchor = p;
-        aT = t;
-        aLat = lat;
-        aLng = lng;
-        aCos = cos;
-        aAcc = pAcc;
-        continue;
-      }
-    }
-    // First usable point, or a still fix: it becomes the anchor and nothing is counted.
-    anchor = p;
-    aT = t;
-    aLat = lat;
-    aLng = lng;
-    aCos = Math.cos(lat * RAD);
-    aAcc = pAcc;
+  const st: WalkState = { anchor: null, aT: 0, aLat: 0, aLng: 0, aCos: 0, aAcc: 0, prev: -1, meters: 0, movingSecs: 0 };
+  for (let i = from; i < to; i++) visitFix(st, points, times, i, onStep);
+  return { meters: st.meters, movingSecs: st.movingSecs };
+}
+
+/** The walk between fixes: the anchor (with its time, position, cosine and accuracy) and the sums. */
+interface WalkState {
+  anchor: TrackPoint | null;
+  aT: number;
+  aLat: number;
+  aLng: number;
+  aCos: number;
+  aAcc: number;
+  /** Index of the previous fix not skipped for its accuracy, for the still test's gap. */
+  prev: number;
+  meters: number;
+  movingSecs: number;
+}
+
+// One fix of the walk. A function of its own rather than a loop body: Hermes's optimiser copies
+// every variable of a long loop body on each branch, which made the loop several times slower.
+function visitFix(
+  st: WalkState,
+  points: ReadonlyArray<TrackPoint | null | undefined>,
+  times: Float64Array,
+  i: number,
+  onStep: StepCallback | undefined,
+): void {
+  const p = points[i];
+  if (p == null || typeof p !== 'object') return;
+  const acc = p.acc;
+  if (typeof acc === 'number' && acc > WALK_MAX_ACCURACY_M) return;
+  const lat = p.lat;
+  const lng = p.lng;
+  // Finite-number tests written out: a call per test costs more than the test in Hermes.
+  if (typeof lat !== 'number' || lat - lat !== 0 || typeof lng !== 'number' || lng - lng !== 0) return;
+  const before = st.prev;
+  st.prev = i;
+  const pAcc = typeof acc === 'number' && acc - acc === 0 ? acc : 0;
+  const anchor = st.anchor;
+  if (anchor === null) {
+    const t = timeAt(points, times, i);
+    if (t !== t) return;
+    st.anchor = p;
+    st.aT = t;
+    st.aLat = lat;
+    st.aLng = lng;
+    st.aCos = Math.cos(lat * RAD);
+    st.aAcc = pAcc;
+    return;
   }
-  return { meters, movingSecs };
+  const spd = p.spd;
+  if (typeof spd === 'number' && spd >= 0 && spd < STILL_SPEED_MPS) {
+    // The still test needs the gap to the previous fix that was not skipped for its accuracy.
+    const t = timeAt(points, times, i);
+    const gap = before >= 0 ? (t - timeAt(points, times, before)) / 1000 : 0;
+    if (gap > 0 && gap <= STILL_GAP_S) {
+      st.anchor = p;
+      st.aT = t;
+      st.aLat = lat;
+      st.aLng = lng;
+      st.aCos = Math.cos(lat * RAD);
+      st.aAcc = pAcc;
+      return;
+    }
+  }
+  const aLat = st.aLat;
+  const aLng = st.aLng;
+  const aCos = st.aCos;
+  const worse = st.aAcc > pAcc ? st.aAcc : pAcc;
+  const minStep = worse / 2 > MIN_STEP_M ? worse / 2 : MIN_STEP_M;
+  if (aLat < FLAT_MAX_LAT && aLat > -FLAT_MAX_LAT && lat < FLAT_MAX_LAT && lat > -FLAT_MAX_LAT) {
+    const dy = (lat - aLat) * METERS_PER_DEGREE;
+    const dx = (lng - aLng) * METERS_PER_DEGREE * aCos;
+    const near = minStep * FLAT_MARGIN;
+    if (dx * dx + dy * dy < near * near) return;
+  }
+  const cos = Math.cos(lat * RAD);
+  const d = haversineWithCos(aLat, aCos, lat, cos, lng - aLng);
+  if (!(d >= minStep)) return;
+  const t = timeAt(points, times, i);
+  const aT = st.aT;
+  const s = (t - aT) / 1000;
+  if (!(s > 0 && d / s <= MAX_STEP_MPS)) return;
+  st.meters += d;
+  if (d / s >= MOVING_MPS) st.movingSecs += s;
+  if (onStep !== undefined) onStep(d, s, aT, t, anchor, p);
+  st.anchor = p;
+  st.aT = t;
+  st.aLat = lat;
+  st.aLng = lng;
+  st.aCos = cos;
+  st.aAcc = pAcc;
 }
 
 /** Counted distance and moving time of a chronological list of fixes. */
 export function walk(points: PointList, onStep?: StepCallback): WalkResult {
   if (!Array.isArray(points)) return { meters: 0, movingSecs: 0 };
-  return walkRange(points, null, 0, points.length, onStep);
-}
-
-function readTimes(points: ReadonlyArray<TrackPoint | null | undefined>): Float64Array {
-  const times = new Float64Array(points.length);
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i];
-    times[i] = p != null && typeof p === 'object' ? timeMs(p.t) : NaN;
-  }
-  return times;
+  return walkRange(points, lazyTimes(points.length), 0, points.length, onStep);
 }
 
 /** Index of the newest entry with a readable time, or −1. */
-function newestIndex(times: Float64Array): number {
-  for (let i = times.length - 1; i >= 0; i--) if (times[i] === times[i]) return i;
+function newestIndex(points: ReadonlyArray<TrackPoint | null | undefined>, times: Float64Array): number {
+  for (let i = times.length - 1; i >= 0; i--) {
+    const t = timeAt(points, times, i);
+    if (t === t) return i;
+  }
   return -1;
 }
 
@@ -178,7 +248,7 @@ function collectSpeeds(
   const cutoff = times[newest] - windowS * 1000;
   const out: number[] = [];
   for (let i = newest; i >= 0; i--) {
-    const t = times[i];
+    const t = timeAt(points, times, i);
     if (t !== t) continue;
     if (t < cutoff) break;
     const spd = (points[i] as TrackPoint).spd;
@@ -208,8 +278,8 @@ function smoothedFrom(
 /** Smoothed current speed from the reported speeds of the newest fixes, m/s, or null. */
 export function smoothedCurrentMps(points: PointList): number | null {
   if (!Array.isArray(points) || points.length === 0) return null;
-  const times = readTimes(points);
-  return smoothedFrom(points, times, newestIndex(times));
+  const times = lazyTimes(points.length);
+  return smoothedFrom(points, times, newestIndex(points, times));
 }
 
 /** Counted distance over the last `windowS` seconds divided by their span, or null. */
@@ -224,7 +294,7 @@ function windowSpeed(
   let first = -1;
   let count = 0;
   for (let i = newest; i >= 0; i--) {
-    const t = times[i];
+    const t = timeAt(points, times, i);
     if (t !== t) continue;
     if (t < cutoff) break;
     first = i;
@@ -256,12 +326,13 @@ export function computeLive(points: PointList): LiveStats {
       meters: 0, elapsedSeconds: 0, lastAccuracyM: null,
     };
   }
-  const times = readTimes(points);
+  const times = lazyTimes(points.length);
   const whole = walkRange(points, times, 0, points.length, undefined);
-  const newest = newestIndex(times);
+  const newest = newestIndex(points, times);
   let oldest = -1;
   for (let i = 0; i <= newest; i++) {
-    if (times[i] === times[i]) {
+    const t = timeAt(points, times, i);
+    if (t === t) {
       oldest = i;
       break;
     }

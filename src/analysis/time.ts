@@ -1,56 +1,75 @@
-// Reading the time texts of fixes. The statistics read one time per fix on every refresh, so the
-// common stored form ("2026-06-01T08:00:00.000Z", with or without milliseconds) is read by hand;
-// anything else goes to Date.parse. Both give the same milliseconds for the forms read by hand.
+// Reading the time texts of fixes. The statistics read a time for most fixes on every refresh, so
+// the stored form ("2026-06-01T08:00:00.000Z", with or without milliseconds) is read by hand where
+// that is faster than Date.parse (JIT engines); Hermes's native Date.parse is faster than any
+// interpreted reader, so it is used there. Both give the same milliseconds for the forms read by
+// hand; every other form goes to Date.parse.
 
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+declare const HermesInternal: unknown;
+const NATIVE_PARSE_IS_FASTER = typeof HermesInternal !== 'undefined';
+const dateParse = Date.parse;
 
-function digit(s: string, i: number): number {
-  const c = s.charCodeAt(i) - 48;
-  return c >= 0 && c <= 9 ? c : NaN;
-}
-
-function two(s: string, i: number): number {
-  return digit(s, i) * 10 + digit(s, i + 1);
-}
-
-/** Days from 1970-01-01 to the given civil date (proleptic Gregorian). */
-function daysFromCivil(y: number, m: number, d: number): number {
-  const yy = m <= 2 ? y - 1 : y;
-  const era = Math.floor(yy / 400);
-  const yoe = yy - era * 400;
-  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
-  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
-  return era * 146097 + doe - 719468;
-}
+/** Days before the first of each month in a common year. */
+const DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
 
 function fastIso(s: string): number {
   const n = s.length;
-  if (n !== 20 && n !== 24) return NaN;
-  if (s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45 || s.charCodeAt(10) !== 84
-    || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58 || s.charCodeAt(n - 1) !== 90) return NaN;
-  const year = two(s, 0) * 100 + two(s, 2);
-  const month = two(s, 5);
-  const day = two(s, 8);
-  const hour = two(s, 11);
-  const minute = two(s, 14);
-  const second = two(s, 17);
+  if (n !== 24 && n !== 20) return NaN;
+  const y0 = s.charCodeAt(0) - 48;
+  const y1 = s.charCodeAt(1) - 48;
+  const y2 = s.charCodeAt(2) - 48;
+  const y3 = s.charCodeAt(3) - 48;
+  const mo0 = s.charCodeAt(5) - 48;
+  const mo1 = s.charCodeAt(6) - 48;
+  const d0 = s.charCodeAt(8) - 48;
+  const d1 = s.charCodeAt(9) - 48;
+  const h0 = s.charCodeAt(11) - 48;
+  const h1 = s.charCodeAt(12) - 48;
+  const mi0 = s.charCodeAt(14) - 48;
+  const mi1 = s.charCodeAt(15) - 48;
+  const s0 = s.charCodeAt(17) - 48;
+  const s1 = s.charCodeAt(18) - 48;
   let ms = 0;
   if (n === 24) {
-    if (s.charCodeAt(19) !== 46) return NaN;
-    ms = digit(s, 20) * 100 + two(s, 21);
+    const f0 = s.charCodeAt(20) - 48;
+    const f1 = s.charCodeAt(21) - 48;
+    const f2 = s.charCodeAt(22) - 48;
+    if (s.charCodeAt(19) !== 46 || f0 >>> 0 > 9 || f1 >>> 0 > 9 || f2 >>> 0 > 9) return NaN;
+    ms = f0 * 100 + f1 * 10 + f2;
   }
-  // NaN fails every comparison below, so a non-digit anywhere falls through to Date.parse.
-  if (!(month >= 1 && month <= 12 && day >= 1 && hour <= 23 && minute <= 59 && second <= 59 && ms >= 0)) return NaN;
-  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  if (!(day <= DAYS_IN_MONTH[month - 1] + (leap ? 1 : 0))) return NaN;
-  return ((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute) * 60000 + second * 1000 + ms;
+  if (s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45 || s.charCodeAt(10) !== 84 || s.charCodeAt(13) !== 58
+    || s.charCodeAt(16) !== 58 || s.charCodeAt(n - 1) !== 90) return NaN;
+  // (c >>> 0) > 9 catches every non-digit, those below '0' included.
+  if (y0 >>> 0 > 9 || y1 >>> 0 > 9 || y2 >>> 0 > 9 || y3 >>> 0 > 9 || mo0 >>> 0 > 9 || mo1 >>> 0 > 9
+    || d0 >>> 0 > 9 || d1 >>> 0 > 9 || h0 >>> 0 > 9 || h1 >>> 0 > 9 || mi0 >>> 0 > 9 || mi1 >>> 0 > 9
+    || s0 >>> 0 > 9 || s1 >>> 0 > 9) return NaN;
+  const year = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+  const month = mo0 * 10 + mo1;
+  const day = d0 * 10 + d1;
+  const hour = h0 * 10 + h1;
+  const minute = mi0 * 10 + mi1;
+  const second = s0 * 10 + s1;
+  // Out-of-range fields (24:00, leap seconds, 30 February) are left to Date.parse.
+  if (year < 1 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return NaN;
+  const leap = (year & 3) === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const monthDays = month === 2 ? (leap ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  if (day > monthDays) return NaN;
+  // Leap days before this year, counted from year 1; 477 of them lie before 1970.
+  const y = year - 1;
+  const days = (year - 1970) * 365 + (y >> 2) - ((y / 100) | 0) + ((y / 400) | 0) - 477
+    + DAYS_BEFORE_MONTH[month - 1] + (leap && month > 2 ? 1 : 0) + day - 1;
+  return ((days * 24 + hour) * 60 + minute) * 60000 + second * 1000 + ms;
 }
 
 /** Milliseconds since the epoch of a time text, or NaN when it does not read as a time. */
 export function timeMs(t: unknown): number {
   if (typeof t !== 'string') return NaN;
-  const fast = fastIso(t);
-  if (fast === fast) return fast;
-  const parsed = Date.parse(t);
+  if (!NATIVE_PARSE_IS_FASTER) {
+    const fast = fastIso(t);
+    if (fast === fast) return fast;
+  }
+  const parsed = dateParse(t);
   return parsed === parsed ? parsed : NaN;
 }
+
+/** Exposed for the tests, which compare it with Date.parse whatever the engine. */
+export const readIsoByHand = fastIso;

@@ -1,0 +1,214 @@
+// Map page benchmarks in headless Chromium with the real page and Leaflet:
+//  1. simplification of 500,000 walking fixes at zoom 15 against simplify-js (high quality) on the
+//     same points in the same page, with the kept sets compared;
+//  2. the deferred redraw of a 50,000-point live track coloured by speed;
+//  3. setLayers of 5 tracks of 20,000 points coloured by speed;
+//  4. a dots-mode redraw of 50,000 points after a pan;
+// each against bare Leaflet polylines of all the same points drawn in the same run. Times are the
+// script work plus a style and layout flush, on both sides.
+import fs from 'node:fs';
+import path from 'node:path';
+import { launchChromium, openMapPage } from './mapHarness';
+
+const RUNS = 5;
+
+// Runs inside the page. A walk at 1 fix/s with GPS jitter (σ about 2.5 m), turns, stops where the
+// fixes scatter, and speeds that vary.
+const WALK_SOURCE = `
+window.__walk = function (n, seed) {
+  var s = seed >>> 0;
+  function rnd() { s = (Math.imul(s, 1664525) + 1013904223) >>> 0; return s / 4294967296; }
+  function gauss() { return Math.sqrt(-2 * Math.log(rnd() + 1e-12)) * Math.cos(2 * Math.PI * rnd()); }
+  var out = new Array(n), lat = 51.5, lng = -0.12, heading = rnd() * 6.28, speed = 1.4, stop = 0;
+  var mLat = 1 / 111320, mLng = 1 / (111320 * Math.cos(lat * Math.PI / 180));
+  for (var i = 0; i < n; i++) {
+    if (rnd() < 0.01) heading += (rnd() - 0.5) * 1.6;
+    if (stop > 0) stop--; else if (rnd() < 0.0008) stop = 30 + Math.floor(rnd() * 200);
+    speed = Math.max(0.6, Math.min(2.2, speed + (rnd() - 0.5) * 0.1));
+    var v = stop > 0 ? 0 : speed;
+    lat += Math.cos(heading) * v * mLat;
+    lng += Math.sin(heading) * v * mLng;
+    out[i] = [lat + gauss() * 2.5 * mLat, lng + gauss() * 2.5 * mLng, stop > 0 ? Math.abs(gauss()) * 0.3 : v + gauss() * 0.3, 30 + Math.sin(i / 900) * 20];
+  }
+  return out;
+};
+// Flushes style and layout so the browser's share of the work is counted; waiting for painted
+// frames would only measure the frame rate.
+window.__frame = function () {
+  var rect = document.getElementById('map').getBoundingClientRect();
+  return Promise.resolve(rect.width);
+};
+window.__bare = async function (tracks) {
+  var m = window.mapPage.map, L = window.L, t0 = performance.now(), lines = [];
+  for (var k = 0; k < tracks.length; k++) {
+    var cs = tracks[k], ll = new Array(cs.length);
+    for (var i = 0; i < cs.length; i++) ll[i] = [cs[i][0], cs[i][1]];
+    lines.push(L.polyline(ll, { color: '#3d9be9', weight: 4 }).addTo(m));
+  }
+  await window.__frame();
+  var t = performance.now() - t0;
+  lines.forEach(function (l) { m.removeLayer(l); });
+  await window.__frame();
+  return t;
+};
+`;
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number): string => x.toFixed(1) + ' ms';
+const ratio = (a: number, b: number): string => (a / b).toFixed(2);
+
+async function main(): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const session = await openMapPage(browser, { width: 1280, height: 800, before: WALK_SOURCE });
+    const page = session.page;
+    await page.addScriptTag({ content: fs.readFileSync(path.join(__dirname, '../node_modules/simplify-js/simplify.js'), 'utf8') });
+
+    // 1. Simplification.
+    const simp = await page.evaluate(async (runs) => {
+      const w = window as unknown as {
+        __walk(n: number, seed: number): Array<[number, number, number, number]>;
+        simplify(p: Array<{ x: number; y: number }>, tol: number, hq: boolean): Array<{ x: number; y: number }>;
+        mapPage: { simplifyCoords(c: unknown[], z: number): Array<[number, number]> };
+      };
+      const coords = w.__walk(500000, 42);
+      const pts = coords.map((c) => ({ x: c[0], y: c[1] }));
+      const tol = 360 / (256 * Math.pow(2, 15));
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      let keptOurs: Array<[number, number]> = [];
+      let keptTheirs: Array<{ x: number; y: number }> = [];
+      for (let r = 0; r < runs + 1; r++) {
+        let t0 = performance.now();
+        keptOurs = w.mapPage.simplifyCoords(coords, 15);
+        const a = performance.now() - t0;
+        t0 = performance.now();
+        keptTheirs = w.simplify(pts, tol, true);
+        const b = performance.now() - t0;
+        if (r > 0) { ours.push(a); theirs.push(b); } // the first run warms the compiler up
+      }
+      const same = keptOurs.length === keptTheirs.length
+        && keptOurs.every((c, i) => c[0] === keptTheirs[i].x && c[1] === keptTheirs[i].y);
+      return { ours, theirs, kept: keptOurs.length, keptTheirs: keptTheirs.length, same };
+    }, RUNS);
+    const so = median(simp.ours);
+    const st = median(simp.theirs);
+    console.log(`simplify 500,000 walking fixes at zoom 15: ours ${ms(so)}, simplify-js (high quality) ${ms(st)}, `
+      + `ratio ${ratio(so, st)} (goal <= 0.8); kept ${simp.kept} vs ${simp.keptTheirs}, identical kept set: ${simp.same ? 'yes' : 'NO'}`);
+
+    // 2. Deferred redraw of a 50,000-point live track coloured by speed.
+    const live = await page.evaluate(async (runs) => {
+      const w = window as unknown as {
+        __walk(n: number, seed: number): unknown[]; __frame(): Promise<void>; __bare(t: unknown[][]): Promise<number>;
+        setOptions(o: unknown): void; setTrack(c: unknown[], f: boolean): void; setLayers(l: unknown, f: boolean): void;
+        mapPage: { render(fit: boolean): void; map: { getZoom(): number }; state: { drawn: { getLayers(): unknown[] } | null } };
+      };
+      const coords = w.__walk(50000, 7);
+      w.setOptions({ colorBy: 'speed', dotsOnly: false });
+      w.setTrack(coords, true);
+      await new Promise((r) => setTimeout(r, 800));
+      const ours: number[] = [];
+      const bare: number[] = [];
+      for (let r = 0; r < runs + 1; r++) {
+        const t0 = performance.now();
+        w.mapPage.render(true);
+        await w.__frame();
+        const a = performance.now() - t0;
+        const b = await w.__bare([coords]);
+        if (r > 0) { ours.push(a); bare.push(b); }
+      }
+      return { ours, bare, zoom: w.mapPage.map.getZoom(), layers: w.mapPage.state.drawn?.getLayers().length ?? 0 };
+    }, RUNS);
+    const lo = median(live.ours);
+    const lb = median(live.bare);
+    console.log(`deferred redraw, 50,000-point live track by speed (zoom ${live.zoom}, ${live.layers} layers): ${ms(lo)}; `
+      + `bare polyline of all 50,000 points ${ms(lb)}; ratio ${ratio(lo, lb)} (goal <= 0.6)`);
+
+    // 3. setLayers of 5 tracks of 20,000 points coloured by speed.
+    const layers = await page.evaluate(async (runs) => {
+      const w = window as unknown as {
+        __walk(n: number, seed: number): unknown[]; __frame(): Promise<void>; __bare(t: unknown[][]): Promise<number>;
+        setOptions(o: unknown): void; setLayers(l: unknown, f: boolean): void; setTrack(c: unknown[], f: boolean): void;
+      };
+      const tracks = [1, 2, 3, 4, 5].map((k) => w.__walk(20000, 100 + k));
+      const layerList = tracks.map((coords, k) => ({ coords, color: ['#3d9be9', '#e2685f', '#3fbf7f', '#e0a33a', '#b07be0'][k] }));
+      w.setOptions({ colorBy: 'speed', dotsOnly: false });
+      w.setLayers(layerList, true);
+      await new Promise((r) => setTimeout(r, 800));
+      const ours: number[] = [];
+      const bare: number[] = [];
+      for (let r = 0; r < runs + 1; r++) {
+        const t0 = performance.now();
+        w.setLayers(layerList, false);
+        await w.__frame();
+        const a = performance.now() - t0;
+        const b = await w.__bare(tracks);
+        if (r > 0) { ours.push(a); bare.push(b); }
+      }
+      w.setTrack([], false);
+      return { ours, bare };
+    }, RUNS);
+    console.log(`setLayers, 5 tracks x 20,000 points by speed: ${ms(median(layers.ours))}; `
+      + `bare polylines of the same 100,000 points ${ms(median(layers.bare))}; ratio ${ratio(median(layers.ours), median(layers.bare))}`);
+
+    // 4. Dots-mode redraw of 50,000 points after a pan.
+    const dots = await page.evaluate(async (runs) => {
+      const w = window as unknown as {
+        __walk(n: number, seed: number): Array<[number, number]>; __frame(): Promise<void>; __bare(t: unknown[][]): Promise<number>;
+        setOptions(o: unknown): void; setTrack(c: unknown[], f: boolean): void;
+        mapPage: {
+          render(fit: boolean): void;
+          map: { setView(c: [number, number], z: number, o: unknown): void; panBy(p: [number, number], o: unknown): void; getZoom(): number };
+          state: { drawn: { getLayers(): unknown[] } | null; viewTimer: unknown };
+        };
+      };
+      // A survey-style walk, rows 10 px apart at zoom 16 with fixes 9 px apart: far more dots
+      // than 6000 fall inside the grown view, so the cap on one canvas is what is measured.
+      const m0 = w.mapPage.map as unknown as {
+        project(c: [number, number], z: number): { x: number; y: number };
+        unproject(p: [number, number], z: number): { lat: number; lng: number };
+      };
+      const origin = m0.project([51.5, -0.12], 16);
+      const coords: Array<[number, number, number, number]> = [];
+      for (let row = 0; row < 200; row++) {
+        for (let k = 0; k < 250; k++) {
+          const col = row % 2 ? 249 - k : k;
+          const ll = m0.unproject([origin.x + col * 9 - 1125, origin.y + row * 10 - 1000], 16);
+          coords.push([ll.lat, ll.lng, 1 + ((row * 250 + k) % 97) / 40, 30]);
+        }
+      }
+      w.setOptions({ dotsOnly: true, colorBy: 'speed' });
+      w.setLayers([{ coords }], false);
+      w.mapPage.map.setView([51.5, -0.12], 16, { animate: false });
+      await new Promise((r) => setTimeout(r, 400));
+      const ours: number[] = [];
+      const bare: number[] = [];
+      let drawn = 0;
+      for (let r = 0; r < runs + 1; r++) {
+        w.mapPage.map.panBy([r % 2 ? -300 : 300, 120], { animate: false });
+        // Time the view rebuild itself, not its 220 ms debounce.
+        clearTimeout(w.mapPage.state.viewTimer as number);
+        const t0 = performance.now();
+        w.mapPage.render(false);
+        await w.__frame();
+        const a = performance.now() - t0;
+        drawn = (w.mapPage.state.drawn?.getLayers().length ?? 2) - 2;
+        const b = await w.__bare([coords]);
+        if (r > 0) { ours.push(a); bare.push(b); }
+      }
+      return { ours, bare, drawn, zoom: w.mapPage.map.getZoom() };
+    }, RUNS);
+    console.log(`dots redraw after a pan, 50,000 points (zoom ${dots.zoom}, ${dots.drawn} dots drawn): ${ms(median(dots.ours))}; `
+      + `bare polyline of all 50,000 points ${ms(median(dots.bare))}; ratio ${ratio(median(dots.ours), median(dots.bare))}`);
+
+    if (session.otherRequests.length > 0) console.log('unexpected requests: ' + session.otherRequests.join(', '));
+    await session.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -13,11 +13,28 @@ export const DEFAULT_MAX_POINTS_PER_BATCH = 120;
 /** Rounds of a drain when the caller gives none. */
 export const DEFAULT_DRAIN_ROUNDS = 200;
 export const SIGNED_OUT_TEXT = 'Signed out. Please sign in again.';
+/** Shortest time between two purges of old accepted rows (a drain accepts many batches in a row). */
+export const PURGE_SPACING_MS = 60_000;
 export const REJECTED_TEXT = 'Upload rejected';
 
 // The one guard of the process: a flush is running. Only ever tested and set in the same
 // synchronous stretch (no await in between), so two callers can never both get through.
 let flushing = false;
+
+// When the old accepted rows were last purged, per installed platform (tests install fresh ones).
+const lastPurgeAt = new WeakMap<object, number>();
+
+/**
+ * The purge scans every accepted row; run back to back after each batch of a long drain it costs
+ * more than the uploads, while a row turning three days old within a minute can wait a minute.
+ */
+async function purgeIfDue(nowMs: number): Promise<void> {
+  const p = platform();
+  const last = lastPurgeAt.get(p);
+  if (last !== undefined && nowMs - last < PURGE_SPACING_MS && nowMs >= last) return;
+  await purgeOldUploaded();
+  lastPurgeAt.set(p, nowMs);
+}
 
 /** Whether a flush is running in this process (for the screens' busy state and tests). */
 export function isFlushing(): boolean {
@@ -61,13 +78,14 @@ async function writeError(message: string): Promise<void> {
 }
 
 /**
- * Sends the oldest pending rows of one track. Rows are marked uploaded only after the service
- * accepted them; any other outcome leaves them pending and records why in "last_error".
+ * Sends the oldest pending rows of one track; the number of rows the service accepted. Rows are
+ * marked uploaded only after the service accepted them; any other outcome leaves them pending
+ * and records why in "last_error".
  */
-export async function flushOnce(settings: Settings): Promise<void> {
+export async function flushOnce(settings: Settings): Promise<number> {
   try {
     const { sessionKey, rows } = await nextBatch(batchLimit(settings));
-    if (!sessionKey || rows.length === 0) return;
+    if (!sessionKey || rows.length === 0) return 0;
     const record = await getJson<SessionMeta>(META.sessionMeta, {});
     const safeRecord: SessionMeta = record && typeof record === 'object' && !Array.isArray(record) ? record : {};
     const currentKey = await getMeta(META.sessionKey);
@@ -86,11 +104,11 @@ export async function flushOnce(settings: Settings): Promise<void> {
       } else {
         await writeError(errorText(e));
       }
-      return;
+      return 0;
     }
     if (!reply || reply.ok !== true) {
       await writeError(reply && typeof reply.message === 'string' && reply.message ? reply.message : REJECTED_TEXT);
-      return;
+      return 0;
     }
 
     await markUploaded(rows.map((r) => r.id));
@@ -111,9 +129,11 @@ export async function flushOnce(settings: Settings): Promise<void> {
       && (await getMeta(META.trackingActive)) !== '1') {
       await setMeta(META.sessionClosed, '0');
     }
-    await purgeOldUploaded();
+    await purgeIfDue(now);
+    return rows.length;
   } catch (e) {
     await writeError(errorText(e));
+    return 0;
   }
 }
 
@@ -122,28 +142,34 @@ export async function flushOnce(settings: Settings): Promise<void> {
  * Returns at once when another flush is running: callers never queue up behind the network.
  */
 export async function maybeFlush(settings?: Settings | null, force = false): Promise<void> {
-  if (flushing) return;
+  await flushIfDue(settings, force);
+}
+
+/** `maybeFlush`, telling how many rows the service accepted (0 when nothing was sent). */
+async function flushIfDue(settings: Settings | null | undefined, force: boolean): Promise<number> {
+  if (flushing) return 0;
   const s = settings ?? (await storedSettings());
-  const pending = await pendingCount();
-  if (pending <= 0) return;
   if (!force) {
+    const pending = await pendingCount();
+    if (pending <= 0) return 0;
     const lastFlushAt = intOf(await getMeta(META.lastFlushAt));
-    if (!isDue(pending, platform().clock.now(), lastFlushAt, s)) return;
+    if (!isDue(pending, platform().clock.now(), lastFlushAt, s)) return 0;
   }
+  // (Forced, an empty queue shows in the batch read itself: no count needed.)
   if (s.uploadOnWifiOnly === true) {
     let type: string;
     try {
       type = await platform().network.connectionType();
     } catch {
-      return;
+      return 0;
     }
-    if (type !== 'wifi') return;
+    if (type !== 'wifi') return 0;
   }
   // Check and claim together: the awaits above may have let another flush start meanwhile.
-  if (flushing) return;
+  if (flushing) return 0;
   flushing = true;
   try {
-    await flushOnce(s);
+    return await flushOnce(s);
   } finally {
     flushing = false;
   }
@@ -152,20 +178,19 @@ export async function maybeFlush(settings?: Settings | null, force = false): Pro
 /**
  * Sends batches until the queue is empty, a round makes no progress (rejected, failed, not on
  * wifi, or another flush running) or `maxRounds` ran; the number of rows that left the queue.
+ * Progress is what the service accepted, so rows stored meanwhile by the location task neither
+ * end the drain early nor count as sent.
  */
 export async function drainQueue(maxRounds = DEFAULT_DRAIN_ROUNDS): Promise<number> {
   let drained = 0;
   try {
     for (let round = 0; round < maxRounds; round++) {
-      const before = await pendingCount();
-      if (before === 0) break;
-      await maybeFlush(await storedSettings(), true);
-      const after = await pendingCount();
-      if (after >= before) break;
-      drained += before - after;
+      const accepted = await flushIfDue(await storedSettings(), true);
+      if (accepted <= 0) break;
+      drained += accepted;
     }
   } catch {
-    // a failed count ends the drain; what was sent stays sent
+    // a failed read ends the drain; what was sent stays sent
   }
   return drained;
 }

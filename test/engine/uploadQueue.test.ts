@@ -179,22 +179,35 @@ describe('upload queue against the stand-in service', () => {
     expect(await drainQueue()).toBe(130);
   });
 
-  it('stores the settings a reply carries and purges accepted rows older than three days', async () => {
+  it('purges accepted rows older than three days after an upload, never pending ones', async () => {
     const now = env.fake.control.state.nowMs;
+    const db = await env.fake.sqlite.openDatabase('ostrel.db');
+    const times = async () => (await db.getAllAsync<{ t: string; uploaded: number }>('SELECT t, uploaded FROM points ORDER BY id'));
     const stale = new Date(now - 3 * 86_400_000 - 1000).toISOString();
-    const oldPending = new Date(now - 365 * 86_400_000).toISOString();
-    await insertPoint(row('trk-a', 0, { t: stale }));
-    await drainQueue();
-    await insertPoint(row('trk-a', 1, { t: oldPending }));
+    const yearOld = new Date(now - 365 * 86_400_000).toISOString();
+    await insertPoint(row('trk-a', 0, { t: yearOld }));
+    await insertPoint(row('trk-a', 1, { t: stale }));
+    await insertPoint(row('trk-a', 2));
     env.proxy.setDecider(() => 'unauthorized');
     await drainQueue();
+    expect(await times()).toHaveLength(3); // nothing accepted, nothing purged
     env.proxy.setDecider(() => 'pass');
-    await insertPoint(row('other', 2));
-    await maybeFlush(MEDIUM, true); // sends "trk-a"'s pending row first; the purge then drops the stale one
-    await maybeFlush(MEDIUM, true);
-    expect(await pendingCount()).toBe(0);
-    expect(env.servicePoints('trk-a')).toHaveLength(2);
+    await drainQueue();
+    expect(await times()).toEqual([{ t: row('trk-a', 2).t, uploaded: 1 }]);
+    expect(env.servicePoints('trk-a')).toHaveLength(3);
 
+    // A drain purges once, not after every batch; a minute later the next upload purges again.
+    await insertPoint(row('trk-a', 3, { t: stale }));
+    env.fake.control.advance(30_000);
+    await maybeFlush(MEDIUM, true);
+    expect(await times()).toHaveLength(2);
+    env.fake.control.advance(30_000);
+    await insertPoint(row('trk-a', 4));
+    await maybeFlush(MEDIUM, true);
+    expect((await times()).map((r) => r.t)).toEqual([row('trk-a', 2).t, row('trk-a', 4).t]);
+  });
+
+  it('stores the settings object an accepted reply carries', async () => {
     // The service answers a phone that reports another preset with its whole settings object.
     await setJson(META.settings, { mode: 'LowDetail', uploadEveryPoints: 50 });
     await insertPoint(row('trk-a', 3));

@@ -1,0 +1,4 @@
+import { crossEngineAnswers } from './crossEngine';
+
+declare const print: (s: string) => void;
+print(JSON.stringify(crossEngineAnswers()));

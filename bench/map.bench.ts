@@ -155,7 +155,7 @@ async function main(): Promise<void> {
     const dots = await page.evaluate(async (runs) => {
       const w = window as unknown as {
         __walk(n: number, seed: number): Array<[number, number]>; __frame(): Promise<void>; __bare(t: unknown[][]): Promise<number>;
-        setOptions(o: unknown): void; setTrack(c: unknown[], f: boolean): void;
+        setOptions(o: unknown): void; setTrack(c: unknown[], f: boolean): void; setLayers(l: unknown, f: boolean): void;
         mapPage: {
           render(fit: boolean): void;
           map: { setView(c: [number, number], z: number, o: unknown): void; panBy(p: [number, number], o: unknown): void; getZoom(): number };

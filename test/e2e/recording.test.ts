@@ -87,6 +87,31 @@ describe('recording in the browser demo', () => {
   });
 });
 
+describe('a token refused in the background', () => {
+  it('turns into the sign-in screen at the next return of the page to the front', async () => {
+    const token = await page.evaluate(() => localStorage.getItem('velmora.secure.ostrel.token'));
+    await fetch(`${demo.url}/TrackAuth.ashx`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ action: 'logout' }),
+    });
+    // The recording goes on; its next upload meets the refusal and records "needs_login". Each
+    // hide and show of the page is a trip to the background and back.
+    const cycle = async (): Promise<boolean> => {
+      await page.evaluate(() => {
+        const set = (v: string) => {
+          Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+        set('hidden');
+        set('visible');
+      });
+      return page.getByTestId('login-username').isVisible();
+    };
+    await expect.poll(cycle, { timeout: 30_000, intervals: [500] }).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 /** Fix times of the demo user's rows on the service, in the order they were stored. */
 function serviceTimes(): string[] {
   return (demo.service.ctx.db.prepare(

@@ -381,7 +381,7 @@ export async function watchForFix(handler: (fix: WatchedFix) => void, intervalMs
   const sub = await platform().location.watchPosition(
     { accuracy: best ? 'bestForNavigation' : 'high', timeIntervalMs: every, distanceIntervalM: 0 },
     (p) => {
-      if (cancelled || !p || !p.coords || !finite(p.coords.latitude)) return;
+      if (cancelled || !p || !p.coords || !finite(p.coords.latitude) || !finite(p.coords.longitude)) return;
       const acc = p.coords.accuracy;
       handler({ accuracyM: finite(acc) && acc > 0 ? acc : null, lat: p.coords.latitude, lng: p.coords.longitude });
     },

@@ -122,6 +122,33 @@ describe('refresh poll', () => {
     expect(rig.ctl.getState().events).toBeNull();
   });
 
+  it('reads the map settings when it opens and loads places only when they are shown', async () => {
+    let placeCalls = 0;
+    const listPlaces = async () => {
+      placeCalls += 1;
+      return { ok: true, places: [{ lat: 1, lng: 2, label: 'Home' }] };
+    };
+    rig = await makeRig({ listPlaces }, { open: false });
+    for (const [k, v] of [['map_theme', 'dark'], ['map_color_by', 'speed'], ['map_dots_only', '1'], ['gps_warmup_button', '0'], ['show_my_places', '0']]) {
+      await setMeta(k, v);
+    }
+    rig.ctl.open();
+    await rig.settle();
+    expect(rig.ctl.getState().map).toEqual({ refreshMs: 1000, theme: 'dark', colorBy: 'speed', dotsOnly: true, warmupButton: false, showPlaces: false });
+    expect(placeCalls).toBe(0);
+    expect(rig.ctl.getState().provider).toEqual({ servicesEnabled: true, gpsAvailable: true, networkAvailable: true });
+    await rig.teardown();
+
+    rig = await makeRig({ listPlaces }, { open: false });
+    await setMeta('map_color_by', 'rainbow');
+    await setMeta('map_refresh_ms', 'fast');
+    rig.ctl.open();
+    await rig.settle();
+    expect(rig.ctl.getState().map).toEqual({ refreshMs: 1000, theme: 'light', colorBy: 'none', dotsOnly: false, warmupButton: true, showPlaces: true });
+    expect(placeCalls).toBe(1);
+    expect(rig.ctl.getState().places).toEqual([{ lat: 1, lng: 2, label: 'Home' }]);
+  });
+
   it('runs the pending discard and close retries when it opens', async () => {
     const order: string[] = [];
     rig = await makeRig({

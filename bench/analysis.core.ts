@@ -109,6 +109,8 @@ export function runAnalysisBench(env: BenchEnv): void {
     print(`${pad(`[${env.engine}] ${name}`, 46)} ${pad(fmtMs(ms), 10)} floor ${pad(floorName, 26)} ${pad(fmtMs(floorMs), 10)} ratio ${ratio.toFixed(2)}x${verdict}`);
   };
 
+  print(`[${env.engine}] analysis: best of 5 batches of at least ${env.batchMs} ms each; a day's mixed track, one fix a second`);
+  print(`[${env.engine}] floors: one plain haversine pass over the same fixes (or coordinates); one sort of the same values`);
   const big = mixedTrack(50000, 1, 53.8);
   const small = big.slice(big.length - 2000);
 

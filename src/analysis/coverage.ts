@@ -1,5 +1,8 @@
 // How much distinct ground several tracks cover together, by squares of a fixed grid.
-import { isFiniteNumber } from './units';
+import { isFiniteNumber as isFiniteNumberImport } from './units';
+
+// Bound once: called per point, and a CommonJS build would otherwise read it through the exports.
+const isFiniteNumber = isFiniteNumberImport;
 
 /** Default side of a coverage square, metres. */
 export const COVERAGE_CELL_M = 25;

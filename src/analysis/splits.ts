@@ -1,7 +1,10 @@
 // Equal-length splits along the counted distance of a track.
 import { walk } from './stats';
-import { MILE_METERS, isFiniteNumber } from './units';
+import { MILE_METERS, isFiniteNumber as isFiniteNumberImport } from './units';
 import type { PointList } from './types';
+
+// Bound once: called per point, and a CommonJS build would otherwise read it through the exports.
+const isFiniteNumber = isFiniteNumberImport;
 
 /** Altitude readings kept at each end of a split. */
 const SPLIT_ALT_SAMPLES = 5;

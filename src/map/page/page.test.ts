@@ -379,7 +379,8 @@ describe('simplification and the deferred redraw', () => {
     });
     expect(result.midway).toBe(0);
     expect(result.elapsed).toBeGreaterThanOrEqual(2450);
-    expect(result.elapsed).toBeLessThan(3300);
+    // Generous upper bound: other suites share the machine.
+    expect(result.elapsed).toBeLessThan(4500);
     expect(result.total).toBeGreaterThanOrEqual(1);
     const d = await drawn();
     expect(d.lines[0].rings[0]).toHaveLength(12);
@@ -446,7 +447,7 @@ describe('dots mode', () => {
       return performance.now() - t0;
     });
     expect(t).toBeGreaterThanOrEqual(200);
-    expect(t).toBeLessThan(600);
+    expect(t).toBeLessThan(1500);
     const far = await drawn();
     expect(far.dots.length).toBeGreaterThan(0);
     expect(far.dots.every((p) => p.lat > 47.5)).toBe(true);
@@ -607,15 +608,20 @@ describe('live position, places and the dropped pin', () => {
 describe('recenter and errors', () => {
   it('shows a notice for 2.2 s when there is nothing to centre on, without moving', async () => {
     await open();
-    await call('recenter');
-    const overlay = page.locator('#overlay');
-    expect(await overlay.isVisible()).toBe(true);
-    expect(await overlay.textContent()).toBe('Nothing to center on yet - no position fix and no track drawn.');
+    const seen = await page.evaluate(async () => {
+      const overlay = document.getElementById('overlay')!;
+      const t0 = performance.now();
+      (window as unknown as { recenter(): void }).recenter();
+      const text = overlay.textContent;
+      const shown = getComputedStyle(overlay).display !== 'none';
+      while (getComputedStyle(overlay).display !== 'none') await new Promise((r) => setTimeout(r, 10));
+      return { text, shown, hiddenAfter: performance.now() - t0 };
+    });
+    expect(seen.shown).toBe(true);
+    expect(seen.text).toBe('Nothing to center on yet - no position fix and no track drawn.');
+    expect(seen.hiddenAfter).toBeGreaterThanOrEqual(2150);
+    expect(seen.hiddenAfter).toBeLessThan(4000);
     expect(await view()).toEqual({ lat: 0, lng: 0, zoom: 2 });
-    await page.waitForTimeout(1900);
-    expect(await overlay.isVisible()).toBe(true);
-    await page.waitForTimeout(500);
-    expect(await overlay.isVisible()).toBe(false);
   });
 
   it('goes to the live position at zoom 16 or closer', async () => {

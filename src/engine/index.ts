@@ -18,7 +18,7 @@ export {
 export { pauseState, pausedSoFarMs, bankPause, writePauseMarker, autoPauseEnabled, setAutoPauseEnabled, isAutoPaused } from './pauseClock';
 export { handleBatch } from './batchHandler';
 import '../notify/tracking';
-export { maybeFlush, flushOnce, drainQueue, isFlushing, isDue, storedSettings } from './uploadQueue';
+export { maybeFlush, flushOnce, drainQueue, isFlushing, waitForFlush, isDue, storedSettings } from './uploadQueue';
 export {
   startTracking, stopTracking, discardTracking, closeSession, retryPendingDiscard, retryPendingClose, setPaused,
   currentServerSessionId, isRunning, requestPermission, providerStatus, watchForFix, startAccuracyM, setStartAccuracyM,

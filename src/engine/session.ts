@@ -11,7 +11,7 @@ import {
   KIND_MARKER, deleteSessionPoints, getJson, getMeta, insertPoint, setJson, setMeta,
   type SessionMeta, type StoredPosition,
 } from './store';
-import { drainQueue, storedSettings } from './uploadQueue';
+import { drainQueue, storedSettings, waitForFlush } from './uploadQueue';
 import { arm, disarm } from './watchdog';
 
 /** The loosest start accuracy the user may ask for, in metres. */
@@ -189,6 +189,9 @@ export async function stopTracking(label?: unknown, activity?: unknown, notes?: 
   await disarm();
 
   await stopLocationService();
+  // An upload the last batch started would turn the drain away; let it finish first, so the
+  // closing upload does not overtake rows of the track (it is bounded by the request limit).
+  await waitForFlush();
   await drainQueue(STOP_DRAIN_ROUNDS).catch(ignore);
   await closeSession(sessionKey, record).catch(ignore);
 }

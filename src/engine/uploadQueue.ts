@@ -36,9 +36,17 @@ async function purgeIfDue(nowMs: number): Promise<void> {
   lastPurgeAt.set(p, nowMs);
 }
 
+// The flush now running, so that a stop can let it finish before draining.
+let running: Promise<number> | null = null;
+
 /** Whether a flush is running in this process (for the screens' busy state and tests). */
 export function isFlushing(): boolean {
   return flushing;
+}
+
+/** Resolves once the flush now running (if any) has finished, however it ended. */
+export async function waitForFlush(): Promise<void> {
+  while (running) await running.catch(() => 0);
 }
 
 const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
@@ -168,10 +176,13 @@ async function flushIfDue(settings: Settings | null | undefined, force: boolean)
   // Check and claim together: the awaits above may have let another flush start meanwhile.
   if (flushing) return 0;
   flushing = true;
+  const run = flushOnce(s);
+  running = run;
   try {
-    return await flushOnce(s);
+    return await run;
   } finally {
     flushing = false;
+    if (running === run) running = null;
   }
 }
 

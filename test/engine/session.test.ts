@@ -64,7 +64,7 @@ describe('pure parts', () => {
 describe('session lifecycle against the stand-in service', () => {
   let env: EngineEnv;
   beforeEach(async () => {
-    env = await engineEnv({ nowMs: T0, timeoutMs: 400 });
+    env = await engineEnv({ nowMs: T0, timeoutMs: 400, slowMs: 150 });
     defineLocationTask();
     await setJson(META.settings, FALLBACK_SETTINGS);
   });
@@ -215,6 +215,20 @@ describe('session lifecycle against the stand-in service', () => {
     expect(await getMeta(META.sessionClosed)).toBe('0');
     expect(await retryPendingClose()).toBe(true);
     expect(env.serviceTrack(key)!.ended_utc).not.toBeNull();
+  });
+
+  it('lets an upload in flight finish before the stop drains and closes', async () => {
+    const r = await startTracking();
+    const key = r.ok ? r.sessionKey : '';
+    env.proxy.setDecider(() => 'slowHeaders'); // slow, but within the client's limit
+    await env.fake.control.deliver(LOCATION_TASK, walk(T0 + 1000, 3));
+    await env.fake.control.deliver(LOCATION_TASK, walk(T0 + 10_000, 3, 52.201)); // turned away by the running flush
+    await stopTracking('Quick stop');
+    expect(await pendingCount()).toBe(0);
+    expect(await getMeta(META.sessionClosed)).toBe('1');
+    const track = env.serviceTrack(key)!;
+    expect(track.ended_utc).not.toBeNull();
+    expect(env.servicePoints(key)).toHaveLength(6);
   });
 
   it('has nothing to retry while recording, or when the last track never stopped', async () => {

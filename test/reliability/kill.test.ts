@@ -87,8 +87,10 @@ describe('a recorder killed again and again', () => {
       const last = await run(start());
       expect(last.stderr).toBe('');
       expect(last.code, last.stdout).toBe(0);
-      const report = JSON.parse(last.stdout.trim().split('\n').pop()!) as { pending: number; agree: boolean; resumed: boolean };
-      expect(report.pending).toBe(0);
+      const report = JSON.parse(last.stdout.trim().split('\n').pop()!) as {
+        pending: number; agree: boolean; resumed: boolean; service: { ended: boolean } | null;
+      };
+      expect(report).toMatchObject({ pending: 0, agree: true, resumed: true, service: { ended: true } });
     }
 
     const local = await committedRows();

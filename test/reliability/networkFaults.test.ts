@@ -47,6 +47,7 @@ describe('a two-hour recording through a bad connection', () => {
     let checks = 0;
     let signIns = 0;
     let sawNeedsLogin = false;
+    let refusedWhileDown = false;
 
     const run = await runRecorder({
       route: ROUTE,
@@ -63,6 +64,10 @@ describe('a two-hour recording through a bad connection', () => {
       },
       async beforeBatch(i) {
         if ((await getMeta(META.needsLogin)) === '1') sawNeedsLogin = true;
+        // A stretch in which the service's port refuses connections outright.
+        if (i === 900) await proxy.setDown(true);
+        if (i === 999) refusedWhileDown = /fetch failed|ECONNREFUSED/i.test((await getMeta(META.lastError)) ?? '');
+        if (i === 1000) await proxy.setDown(false);
         if (i % 100 !== 0) return;
         // Nothing leaves the queue without being accepted: every row marked uploaded is on the service.
         const db = await platform().sqlite.openDatabase(DB_NAME);
@@ -80,6 +85,7 @@ describe('a two-hour recording through a bad connection', () => {
     }
     expect(sawNeedsLogin || signIns > 0).toBe(true);
     expect(signIns).toBeGreaterThan(0);
+    expect(refusedWhileDown).toBe(true);
 
     // Let requests that were still held by the proxy land before looking.
     await new Promise((r) => setTimeout(r, 600));

@@ -137,6 +137,8 @@ const state = {
   /** True while a view change that the page itself started has not ended. */
   ownMove: false,
   redraws: 0,
+  /** A fit was asked for while the map had no size. */
+  fitWhenSized: false,
 };
 
 // The map fires zoomstart for the page's own fits as well as for the user's gestures; only the
@@ -194,6 +196,10 @@ map.on('zoomstart', () => {
 map.on('zoomend', () => {
   if (state.opts.dotsOnly) scheduleViewRebuild();
   else if (state.opts.simplify && state.tracks.some((t) => t.coords.length >= SIMPLIFY_FLOOR)) render(false);
+});
+map.on('resize', () => {
+  const size = map.getSize();
+  if (state.fitWhenSized && size.x > 0 && size.y > 0) render(true);
 });
 map.on('moveend', () => {
   if (ownAnimating) endOwnMove();
@@ -351,7 +357,12 @@ function render(fit: boolean): void {
     if (b) bounds = bounds ? bounds.extend(b) : b;
   }
   if (layers.length > 0) state.drawn = L.layerGroup(layers).addTo(map);
-  if (fit && bounds && bounds.isValid() && !state.userMoved) {
+  // A map without a size yet (its view not laid out) has nothing to fit into: the library would
+  // pick its largest zoom. The fit is made once the map gets a size.
+  const size = map.getSize();
+  const sized = size.x > 0 && size.y > 0;
+  if (fit) state.fitWhenSized = !sized;
+  if (fit && bounds && bounds.isValid() && !state.userMoved && sized) {
     const only = state.tracks.length === 1 && state.tracks[0].coords.length === 1 ? state.tracks[0].coords[0] : null;
     const target = bounds;
     ownView(() => {

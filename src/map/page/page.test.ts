@@ -209,6 +209,25 @@ describe('tracks and fitting', () => {
     expect(await pageState('userMoved')).toBe(false);
   });
 
+  it('does not fit while the map has no size, and fits when it gets one', async () => {
+    await open();
+    const resize = (h: string) => page.evaluate((height) => {
+      document.getElementById('map')!.style.height = height;
+      (window as unknown as { mapPage: { map: { invalidateSize(o: unknown): void } } }).mapPage.map.invalidateSize({ animate: false });
+    }, h);
+    await page.evaluate(() => { document.getElementById('map')!.style.bottom = 'auto'; });
+    await resize('0px');
+    await call('setTrack', line(40), true);
+    await settle();
+    expect(await view()).toEqual({ lat: 0, lng: 0, zoom: 2 });
+    // The fit is made when the map gets its size.
+    await resize('600px');
+    await settle();
+    const v = await view();
+    expect(v.zoom).toBeGreaterThan(10);
+    expect(v.lat).toBeCloseTo(48.85 + 39 * 0.0005 / 2, 3);
+  });
+
   it('counts a wheel zoom as the user moving the map', async () => {
     await open();
     await call('setTrack', line(40), true);

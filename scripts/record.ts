@@ -156,7 +156,7 @@ async function main(): Promise<void> {
     configureTransport({ baseUrl: serviceUrl, fetch: (url, init) => fetch(url, init) });
     const report = await buildReport(run);
     if (args.json) {
-      console.log(JSON.stringify({ ...report, faults: proxy?.counts ?? null, dbDir }));
+      console.log(JSON.stringify({ ...report, resumed: run.resumed, faults: proxy?.counts ?? null, dbDir }));
     } else {
       const title = `${route.name}: ${args.preset ?? 'MediumDetail'}, ${Number.isFinite(args.speed) ? `${args.speed}x` : 'max speed'}` +
         `${args.resume && run.resumed ? ', carried on' : ''}`;

@@ -27,6 +27,11 @@ const isFiniteNumber = isFiniteNumberImport;
 const timeMs = timeMsImport;
 
 const RAD = Math.PI / 180;
+// Hermes looks Math up on every call; held here, the walk calls them directly.
+const mathCos = Math.cos;
+const mathSin = Math.sin;
+const mathAsin = Math.asin;
+const mathSqrt = Math.sqrt;
 /** Twice the Earth radius of 6,371,000 m. */
 const EARTH_DIAMETER_M = 12742000;
 
@@ -157,7 +162,7 @@ function visitFix(
     st.aT = t;
     st.aLat = lat;
     st.aLng = lng;
-    st.aCos = Math.cos(lat * RAD);
+    st.aCos = NaN; // worked out when a step from this anchor needs it
     st.aAcc = pAcc;
     return;
   }
@@ -171,14 +176,18 @@ function visitFix(
       st.aT = t;
       st.aLat = lat;
       st.aLng = lng;
-      st.aCos = Math.cos(lat * RAD);
+      st.aCos = NaN; // worked out when a step from this anchor needs it
       st.aAcc = pAcc;
       return;
     }
   }
   const aLat = st.aLat;
   const aLng = st.aLng;
-  const aCos = st.aCos;
+  let aCos = st.aCos;
+  if (aCos !== aCos) {
+    aCos = mathCos(aLat * RAD);
+    st.aCos = aCos;
+  }
   const worse = st.aAcc > pAcc ? st.aAcc : pAcc;
   const minStep = worse / 2 > MIN_STEP_M ? worse / 2 : MIN_STEP_M;
   if (aLat < FLAT_MAX_LAT && aLat > -FLAT_MAX_LAT && lat < FLAT_MAX_LAT && lat > -FLAT_MAX_LAT) {
@@ -187,10 +196,20 @@ function visitFix(
     const near = minStep * FLAT_MARGIN;
     if (dx * dx + dy * dy < near * near) return;
   }
-  const cos = Math.cos(lat * RAD);
-  const d = haversineWithCos(aLat, aCos, lat, cos, lng - aLng);
+  // The great-circle distance and the time read written out here: calls are dear in Hermes.
+  const cos = mathCos(lat * RAD);
+  const sLat = mathSin(((lat - aLat) * RAD) / 2);
+  const sLng = mathSin(((lng - aLng) * RAD) / 2);
+  let h = sLat * sLat + aCos * cos * sLng * sLng;
+  if (h < 0) h = 0;
+  else if (h > 1) h = 1;
+  const d = EARTH_DIAMETER_M * mathAsin(mathSqrt(h));
   if (!(d >= minStep)) return;
-  const t = timeAt(points, times, i);
+  let t = times[i];
+  if (t === UNREAD) {
+    t = timeMs(p.t);
+    times[i] = t;
+  }
   const aT = st.aT;
   const s = (t - aT) / 1000;
   if (!(s > 0 && d / s <= MAX_STEP_MPS)) return;

@@ -10,6 +10,11 @@ import {
 
 /** Most rows in one upload when the settings do not say. */
 export const DEFAULT_MAX_POINTS_PER_BATCH = 120;
+/**
+ * Most rows in one upload whatever the settings say: a damaged or absurd value must not make
+ * every body too large for the service, which would hold the queue up for good.
+ */
+export const MAX_POINTS_PER_UPLOAD = 1000;
 /** Rounds of a drain when the caller gives none. */
 export const DEFAULT_DRAIN_ROUNDS = 200;
 export const SIGNED_OUT_TEXT = 'Signed out. Please sign in again.';
@@ -59,7 +64,7 @@ export async function storedSettings(): Promise<Settings> {
 
 function batchLimit(settings: Settings): number {
   const n = settings.maxPointsPerBatch;
-  return isNum(n) && n >= 1 ? Math.floor(n) : DEFAULT_MAX_POINTS_PER_BATCH;
+  return isNum(n) && n >= 1 ? Math.min(MAX_POINTS_PER_UPLOAD, Math.floor(n)) : DEFAULT_MAX_POINTS_PER_BATCH;
 }
 
 /** Due by time or by size (the preset's triggers); a missing trigger never fires on its own. */

@@ -100,6 +100,23 @@ describe('upload queue against the stand-in service', () => {
     expect(await getMeta(META.lastSessionServerKey)).toBe('old');
   });
 
+  it('sends at most maxPointsPerBatch rows, 120 when unusable, never more than 1000', async () => {
+    const db = await env.fake.sqlite.openDatabase('ostrel.db');
+    await db.execAsync('BEGIN');
+    await addRows('trk-a', 0, 1200);
+    await db.execAsync('COMMIT');
+    const sent: number[] = [];
+    for (const max of [5, undefined, 'abc', 0, 1e9]) {
+      const before = env.servicePoints('trk-a').length;
+      await maybeFlush({ ...MEDIUM, maxPointsPerBatch: max as number }, true);
+      sent.push(env.servicePoints('trk-a').length - before);
+    }
+    expect(sent).toEqual([5, 120, 120, 120, 835]); // the last one takes what is left of the 1200 (below the cap)
+    await addRows('trk-a', 1200, 1100);
+    await maybeFlush({ ...MEDIUM, maxPointsPerBatch: 1e9 }, true);
+    expect(await pendingCount()).toBe(100);
+  });
+
   it('keeps every row pending on a rejected upload and tries again on the next batch', async () => {
     await addRows('trk-a', 0, 4);
     env.proxy.setDecider(() => 'error500'); // first a JSON ok:false body, then a bare null

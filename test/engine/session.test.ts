@@ -289,6 +289,22 @@ describe('session lifecycle against the stand-in service', () => {
     expect(env.serviceTrack(secondKey)).toBeUndefined();
   });
 
+  it('names no server id for the recording while the stored one belongs to an earlier track uploaded late', async () => {
+    const first = await startTracking();
+    const firstKey = first.ok ? first.sessionKey : '';
+    await env.proxy.setDown(true);
+    await deliver(walk(T0 + 1000, 3));
+    await stopTracking('Offline');
+    await env.proxy.setDown(false);
+    await setMeta(META.lastFlushAt, String(T0 + 1_000_000)); // the new track's own rows wait
+    env.fake.control.setNow(T0 + 1_000_000);
+    await startTracking();
+    expect(await drainQueue()).toBe(3); // the earlier track's rows go out now
+    expect(await getMeta(META.lastSessionServerKey)).toBe(firstKey);
+    expect(await getMeta(META.lastSessionServerId)).toBe(String(env.serviceTrack(firstKey)!.id));
+    expect(await currentServerSessionId()).toBeNull();
+  });
+
   it('asks for a new sign-in when a close or a discard meets a refused token', async () => {
     const r = await startTracking();
     await deliver(walk(T0 + 1000, 2));

@@ -1,26 +1,13 @@
 /**
- * The map view as the Track screen uses it. Until the shared map view is in the tree this draws
- * a plain stand-in box; this is the one place to point at the real component.
+ * The map view as the Track screen uses it: the shared `TrackMap`, and a plain stand-in box for
+ * places where no map page can run (benchmarks of the screen alone).
  */
 import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { theme } from '../../app/theme';
-import type { PlaceEntry } from '../../map/types';
+import { TrackMap, type TrackMapProps } from '../../map/TrackMap';
 
-export interface TrackMapProps {
-  points?: ReadonlyArray<{ lat: number; lng: number; spd?: number | null; alt?: number | null }>;
-  follow?: boolean;
-  recording?: boolean;
-  colorBy?: 'none' | 'speed' | 'elevation';
-  dotsOnly?: boolean;
-  dark?: boolean;
-  livePos?: { lat: number; lng: number; accM?: number | null } | null;
-  recenterSignal?: number;
-  places?: readonly PlaceEntry[];
-  dropPinAt?: { lat?: number; lng?: number } | null;
-  onPinMove?: (lat: number, lng: number) => void;
-  nudge?: { dLat: number; dLng: number; seq: number } | null;
-}
+export type { TrackMapProps };
 
 /** A plain box with the point count: where no map can be drawn (benchmarks, tests). */
 export function StandInMap(props: TrackMapProps): ReactNode {
@@ -31,7 +18,7 @@ export function StandInMap(props: TrackMapProps): ReactNode {
   );
 }
 
-export const TrackMapView: ComponentType<TrackMapProps> = StandInMap;
+export const TrackMapView: ComponentType<TrackMapProps> = TrackMap;
 
 const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: '#10151c', alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initialState, type TrackState } from './controller';
 import { TrackScreen, type TrackActions, type TrackScreenProps } from './TrackScreen';
@@ -126,7 +127,12 @@ describe('TrackScreen wired to the engine', () => {
   it('starts a recording from the button on a good fix and closes everything when it goes', async () => {
     rig = await makeRig({}, { open: false });
     const nav = { onOpenSettings: vi.fn(), onOpenTracks: vi.fn(), onOpenAlerts: vi.fn(), onOpenEvent: vi.fn(), onOpenShare: vi.fn() };
-    const view = render(<WiredTrackScreen user={{ username: '' }} alertCount={0} deps={rig.deps} MapView={() => null} {...nav} />);
+    // Under StrictMode the screen is opened, closed and opened again, as React does in development.
+    const view = render(
+      <StrictMode>
+        <WiredTrackScreen user={{ username: '' }} alertCount={0} deps={rig.deps} MapView={() => null} {...nav} />
+      </StrictMode>,
+    );
     await act(async () => { await rig.settle(); });
     expect(screen.getByTestId('header-subtitle').textContent).toBe('Signed in - High');
     fireEvent.click(screen.getByTestId('start-stop-button'));
@@ -137,6 +143,7 @@ describe('TrackScreen wired to the engine', () => {
       await rig.settle();
     });
     expect(screen.getByTestId('start-stop-button').textContent).toBe('Stop Tracking');
+    expect(rig.env.fake.control.state.responseHandlers.size).toBe(1);
     view.unmount();
     await act(async () => { await rig.settle(); });
     expect(rig.env.fake.control.state.watches.size).toBe(0);

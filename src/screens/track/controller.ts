@@ -199,9 +199,12 @@ export class TrackController {
   // -------------------------------------------------------------------------------------------
   // opening and closing
 
+  /** Starts the polls, the subscription and the retries; a closed controller may be opened again. */
   open(): void {
-    if (this.opened || this.closed) return;
+    if (this.opened) return;
     this.opened = true;
+    this.closed = false;
+    this.notified = null;
     this.linkNotification();
     try {
       this.unsubscribeActions = this.deps.onAction((action) => this.onNotificationAction(action));
@@ -222,6 +225,8 @@ export class TrackController {
     this.waitGen++;
     this.stopLiveWatch();
     this.clearWarmHandles();
+    this.warmGen++;
+    this.namingGen++;
     if (this.refreshTimer) clearInterval(this.refreshTimer);
     if (this.eventTimer) clearInterval(this.eventTimer);
     this.refreshTimer = null;
@@ -232,8 +237,8 @@ export class TrackController {
       // already gone
     }
     this.unsubscribeActions = null;
+    this.opened = false;
     this.closed = true;
-    this.listeners.clear();
     swallow(this.safe(() => this.deps.hide()));
   }
 

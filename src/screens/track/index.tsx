@@ -1,5 +1,5 @@
 /** The Track screen wired to the engine, the store and the services. */
-import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { TrackController } from './controller';
 import { appDeps, type TrackDeps } from './deps';
 import type { ShareTexts } from './frame';
@@ -35,16 +35,11 @@ function actionsOf(c: TrackController): TrackActions {
 
 export function TrackScreen(props: TrackScreenProps): ReactNode {
   const deps = useMemo(() => props.deps ?? appDeps(), [props.deps]);
-  const [controller, setController] = useState(() => new TrackController(deps));
+  const controller = useMemo(() => new TrackController(deps), [deps]);
   useEffect(() => {
-    // A controller closed by an earlier clean-up (a remount under StrictMode) is replaced.
-    if (controller.isClosed) {
-      setController(new TrackController(deps));
-      return undefined;
-    }
     controller.open();
     return () => controller.close();
-  }, [controller, deps]);
+  }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const actions = useMemo(() => actionsOf(controller), [controller]);
   const shareTexts: ShareTexts = useMemo(() => ({ audienceLabel: deps.audienceLabel, shortTime: deps.shortTime }), [deps]);

@@ -1,13 +1,13 @@
 /**
  * The headless recorder: records a route through the real engine and the real server client.
  *
- *   npm run record -- --route routes/walk-with-long-stop.json [--speed N] [--preset MODE] [--faults SPEC]
+ *   npm run record -- --route routes/walk-with-long-stop.json [--speed N] [--preset MODE] [--faults LIST]
  *
  * Options:
  *   --route FILE     route file to replay (required)
  *   --speed N        route seconds per real second (default 600; "max" for no waiting)
  *   --preset MODE    detail preset, e.g. LowDetail (saved on the service first)
- *   --faults SPEC    spoil requests on the way, e.g. refuse=0.1,error500=0.05,lostReply=0.05,slowHeaders=0.02,unauthorized@30,seed=3
+ *   --faults LIST    spoil requests on the way, e.g. refuse=0.1,error500=0.05,lostReply=0.05,slowHeaders=0.02,unauthorized@30,seed=3
  *   --hours H        walk the route there and back until it lasts H hours
  *   --service URL    use a running service (needs VELMORA_USER and VELMORA_PASSWORD); default: start the stand-in here
  *   --db DIR         directory of the phone's database (default: a fresh temporary one)
@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   let route: RouteFile = parseRoute(fs.readFileSync(args.route, 'utf8'));
   if (args.hours) route = extendRoute(route, args.hours * 3600);
-  const spec = args.faults ? parseFaults(args.faults) : null;
+  const plan = args.faults ? parseFaults(args.faults) : null;
 
   const cleanups: Array<() => Promise<void>> = [];
   try {
@@ -126,13 +126,13 @@ async function main(): Promise<void> {
 
     let proxy: FaultProxy | null = null;
     let schedule: FaultSchedule | null = null;
-    if (spec) {
-      schedule = faultSchedule(spec);
+    if (plan) {
+      schedule = faultSchedule(plan);
       proxy = await startFaultProxy({ target: serviceUrl, decide: schedule.decide, slowMs: 1500 });
       const p = proxy;
       cleanups.unshift(() => p.stop());
     }
-    const slow = spec?.rates.some(([f, r]) => f === 'slowHeaders' && r > 0);
+    const slow = plan?.rates.some(([f, r]) => f === 'slowHeaders' && r > 0);
     const dbDir = args.db ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-record-'));
     fs.mkdirSync(dbDir, { recursive: true });
 
@@ -173,7 +173,7 @@ async function main(): Promise<void> {
 main().catch((e: unknown) => {
   if (e instanceof UsageError) {
     if (e.message) console.error(`record: ${e.message}`);
-    console.error('usage: npm run record -- --route FILE [--speed N|max] [--preset MODE] [--faults SPEC] [--hours H] [--service URL] [--db DIR] [--resume] [--no-stop] [--label TEXT] [--json]');
+    console.error('usage: npm run record -- --route FILE [--speed N|max] [--preset MODE] [--faults LIST] [--hours H] [--service URL] [--db DIR] [--resume] [--no-stop] [--label TEXT] [--json]');
     process.exitCode = 2;
     return;
   }

@@ -14,7 +14,7 @@ import type { Fault, FaultDecider } from '../../test/support/faultProxy';
 export const RANDOM_FAULTS = ['refuse', 'error500', 'lostReply', 'slowHeaders', 'unauthorized'] as const;
 export type RandomFault = (typeof RANDOM_FAULTS)[number];
 
-export interface FaultSpec {
+export interface FaultPlan {
   rates: Array<[RandomFault, number]>;
   unauthorizedAt: number | null;
   seed: number;
@@ -32,12 +32,12 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-export function parseFaults(text: string): FaultSpec {
-  const spec: FaultSpec = { rates: [], unauthorizedAt: null, seed: 1 };
+export function parseFaults(text: string): FaultPlan {
+  const plan: FaultPlan = { rates: [], unauthorizedAt: null, seed: 1 };
   for (const part of text.split(',').map((s) => s.trim()).filter(Boolean)) {
     const at = /^unauthorized@(\d+)$/.exec(part);
     if (at) {
-      spec.unauthorizedAt = Number(at[1]);
+      plan.unauthorizedAt = Number(at[1]);
       continue;
     }
     const m = /^([a-zA-Z0-9]+)=([0-9.]+)$/.exec(part);
@@ -46,18 +46,18 @@ export function parseFaults(text: string): FaultSpec {
     const n = Number(value);
     if (name === 'seed') {
       if (!Number.isInteger(n)) throw new Error('seed must be a whole number');
-      spec.seed = n;
+      plan.seed = n;
       continue;
     }
     if (!(RANDOM_FAULTS as readonly string[]).includes(name)) {
       throw new Error(`unknown fault "${name}" (one of ${RANDOM_FAULTS.join(', ')})`);
     }
     if (!(n >= 0 && n <= 1)) throw new Error(`probability of ${name} must be between 0 and 1`);
-    spec.rates.push([name as RandomFault, n]);
+    plan.rates.push([name as RandomFault, n]);
   }
-  const total = spec.rates.reduce((s, [, p]) => s + p, 0);
+  const total = plan.rates.reduce((s, [, p]) => s + p, 0);
   if (total > 0.95) throw new Error('the fault probabilities add up to more than 0.95: nothing would get through');
-  return spec;
+  return plan;
 }
 
 export interface FaultSchedule {
@@ -67,8 +67,8 @@ export interface FaultSchedule {
   signedInAgain(): void;
 }
 
-export function faultSchedule(spec: FaultSpec): FaultSchedule {
-  const random = seededRandom(spec.seed);
+export function faultSchedule(plan: FaultPlan): FaultSchedule {
+  const random = seededRandom(plan.seed);
   let counted = 0;
   let refusing = false;
   let refusedOnce = false;
@@ -76,13 +76,13 @@ export function faultSchedule(spec: FaultSpec): FaultSchedule {
     decide(req) {
       if (req.path.startsWith(EP_AUTH)) return 'pass';
       counted += 1;
-      if (spec.unauthorizedAt !== null && !refusedOnce && counted >= spec.unauthorizedAt) {
+      if (plan.unauthorizedAt !== null && !refusedOnce && counted >= plan.unauthorizedAt) {
         refusing = true;
         refusedOnce = true;
       }
       if (refusing) return 'unauthorized';
       let roll = random();
-      for (const [fault, p] of spec.rates) {
+      for (const [fault, p] of plan.rates) {
         if (roll < p) return fault as Fault;
         roll -= p;
       }

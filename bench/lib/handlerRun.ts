@@ -5,7 +5,8 @@ import { installPlatform, type RawLocation, type SqliteDatabase } from '../../sr
 import { createFakePlatform } from '../../src/platform/fake';
 import { openNodeDatabase } from '../../src/platform/sqlite/node';
 import { runLocationTask } from '../../src/engine/batchHandler';
-import { init, setMeta } from '../../src/engine/store';
+import { FALLBACK_SETTINGS } from '../../src/engine/config';
+import { init, setJson, setMeta } from '../../src/engine/store';
 import { recordingDatabase, replayBare, type RecordedStatement } from './sqlRecorder';
 
 export interface HandlerRun {
@@ -24,6 +25,9 @@ async function prepared(db: SqliteDatabase, startMs: number): Promise<void> {
   await init();
   await setMeta('tracking_active', '1');
   await setMeta('session_key', 'bench-session');
+  // No upload falls due during the run: the figures are the handler's own work (the upload
+  // check still reads its two values per batch, as it does between uploads on the phone).
+  await setJson('settings', { ...FALLBACK_SETTINGS, uploadEveryPoints: 1e9, uploadEverySeconds: 1e13 });
 }
 
 /** Runs the batch handler over the walk in batches of `perBatch` on a fresh WAL file, recording its SQL. */

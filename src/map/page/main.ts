@@ -211,13 +211,26 @@ map.on('moveend', () => {
 const latLng = (c: MapCoordinate): Leaflet.LatLng => new L.LatLng(c[0], c[1]);
 const latLngs = (cs: readonly MapCoordinate[]): Leaflet.LatLng[] => cs.map(latLng);
 
-// Colours end up inside icon markup; anything but a plain colour falls back to the default.
-const SAFE_COLOR = /^(#[0-9a-fA-F]{3,8}|[a-zA-Z]{3,20}|rgba?\(\s*[\d.]+%?\s*,\s*[\d.]+%?\s*,\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*)?\))$/;
-const safeColor = (c: string): string => (SAFE_COLOR.test(c) ? c : TRACK_COLOR);
+/**
+ * A small icon element built through the DOM rather than from markup: several times cheaper to
+ * make for the arrows of every redraw, and a colour goes in as a style value, never as markup
+ * (a value that is not a colour is refused by the style and the default colour is used).
+ */
+function glyph(className: string, text: string, color: string | null, rotation: number | null): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = className;
+  el.textContent = text;
+  if (color !== null) {
+    el.style.color = color;
+    if (el.style.color === '') el.style.color = TRACK_COLOR;
+  }
+  if (rotation !== null) el.style.transform = 'rotate(' + rotation + 'deg)';
+  return el;
+}
 
 function htmlMarker(
   at: Leaflet.LatLngExpression,
-  html: string,
+  html: string | HTMLElement,
   className: string,
   size: [number, number] | null,
   anchor: [number, number] | null,
@@ -295,11 +308,10 @@ function drawDots(track: Track, out: Leaflet.Layer[]): void {
 }
 
 function drawArrows(coords: readonly MapCoordinate[], color: string, out: Leaflet.Layer[]): void {
-  const colour = safeColor(color);
   for (const a of arrowPlacements(coords)) {
     out.push(htmlMarker(
       latLng(coords[a.index]),
-      '<div class="vm-arrow-glyph" style="color:' + colour + ';transform:rotate(' + a.rotation + 'deg)">\u27A4</div>',
+      glyph('vm-arrow-glyph', '\u27A4', color, a.rotation),
       'vm-arrow',
       [15, 15],
       [7, 7],
@@ -334,9 +346,9 @@ function drawTrack(track: Track, out: Leaflet.Layer[]): Leaflet.LatLngBounds | n
     drawArrows(drawn, o.colorBy === 'none' ? track.color : '#ffffff', out);
   }
   if (track.dots !== false) {
-    out.push(htmlMarker(latLng(drawn[0]), '<div class="vm-start">\u25B6</div>', 'vm-marker vm-start-icon', [22, 22], [11, 11], Z_ENDPOINT));
+    out.push(htmlMarker(latLng(drawn[0]), glyph('vm-start', '\u25B6', null, null), 'vm-marker vm-start-icon', [22, 22], [11, 11], Z_ENDPOINT));
     if (!o.recording) {
-      out.push(htmlMarker(latLng(drawn[drawn.length - 1]), '<div class="vm-end">\u25A0</div>', 'vm-marker vm-end-icon', [20, 20], [10, 10], Z_ENDPOINT));
+      out.push(htmlMarker(latLng(drawn[drawn.length - 1]), glyph('vm-end', '\u25A0', null, null), 'vm-marker vm-end-icon', [20, 20], [10, 10], Z_ENDPOINT));
     }
   }
   // The whole track, never what was drawn: dots are clipped to the view, and fitting to them
@@ -377,6 +389,16 @@ function cancelRebuild(): void {
     clearTimeout(state.rebuildTimer);
     state.rebuildTimer = null;
   }
+}
+
+// A layer's colour goes into SVG and canvas paint, where url(...) would make the browser fetch
+// it: only what the style system takes as a plain colour is used, else the default.
+const colorProbe = document.createElement('div').style;
+function cssColor(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return TRACK_COLOR;
+  colorProbe.color = '';
+  colorProbe.color = value;
+  return colorProbe.color !== '' ? value : TRACK_COLOR;
 }
 
 const usable = (list: unknown): MapCoordinate[] => (Array.isArray(list) ? list.filter(isUsableCoord) : []);
@@ -439,7 +461,7 @@ function setLayers(list: unknown, fit: unknown): void {
       if (coords.length === 0) continue;
       tracks.push({
         coords,
-        color: typeof e.color === 'string' && e.color !== '' ? e.color : TRACK_COLOR,
+        color: cssColor(e.color),
         dash: !!e.dash,
         dots: e.dots,
       });

@@ -21,7 +21,9 @@ window.__drawn = function () {
   layers.forEach(function (l) {
     if (l instanceof L.Marker) {
       var ll = l.getLatLng(), io = l.options.icon.options;
-      out.markers.push({ kind: io.className, lat: ll.lat, lng: ll.lng, z: l.options.zIndexOffset, html: io.html,
+      var el = typeof io.html === 'string' ? null : io.html;
+      out.markers.push({ kind: io.className, lat: ll.lat, lng: ll.lng, z: l.options.zIndexOffset,
+        html: el ? el.outerHTML : io.html, color: el ? el.style.color : null, rotate: el ? el.style.transform : null,
         interactive: l.options.interactive });
     } else if (l instanceof L.CircleMarker) {
       var d = l.getLatLng();
@@ -44,7 +46,7 @@ type Coord = [number, number, (number | null)?, (number | null)?];
 interface Drawn {
   lines: Array<{ color: string; weight: number; opacity: number; dash: string | null; rings: Array<Array<[number, number]>> }>;
   dots: Array<{ lat: number; lng: number; radius: number; fill: string; fillOpacity: number; stroke: boolean; canvas: boolean; sameRenderer: boolean }>;
-  markers: Array<{ kind: string; lat: number; lng: number; z: number; html: string; interactive: boolean }>;
+  markers: Array<{ kind: string; lat: number; lng: number; z: number; html: string; color: string | null; rotate: string | null; interactive: boolean }>;
 }
 interface View { lat: number; lng: number; zoom: number }
 
@@ -272,10 +274,28 @@ describe('tracks and fitting', () => {
     expect(kinds(d).filter((k) => k !== 'vm-arrow')).toEqual(['vm-start-icon']);
     const arrows = d.markers.filter((m) => m.kind === 'vm-arrow');
     expect(arrows).toHaveLength(32);
-    expect(arrows.every((m) => m.html.includes('color:#3d9be9;transform:rotate(0deg)'))).toBe(true);
+    expect(arrows.every((m) => m.color === 'rgb(61, 155, 233)' && m.rotate === 'rotate(0deg)' && m.html.includes('\u27A4'))).toBe(true);
     expect(arrows.every((m) => m.z === 0 && !m.interactive)).toBe(true);
     await call('setOptions', { arrows: false });
     expect((await drawn()).markers.filter((m) => m.kind === 'vm-arrow')).toHaveLength(0);
+  });
+
+  it('keeps a layer colour that is not a colour out of markup and off the network', async () => {
+    await open();
+    await call('setLayers', [
+      { coords: line(40), color: 'red"><img src=x onerror="window.__xss=1">' },
+      { coords: line(40, 48.9), color: 'url(https://tiles.invalid.example/paint.svg#p)' },
+    ], true);
+    await settle();
+    const d = await drawn();
+    const arrows = d.markers.filter((m) => m.kind === 'vm-arrow');
+    expect(arrows.length).toBeGreaterThan(0);
+    expect(arrows.every((m) => m.color === 'rgb(61, 155, 233)')).toBe(true);
+    expect(await page.locator('#map img:not(.leaflet-tile)').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    await page.waitForTimeout(200);
+    expect(session.otherRequests).toEqual([]);
+    expect(d.lines.map((l) => l.color)).toEqual(['#3d9be9', '#3d9be9']);
   });
 
   it('clears everything with an empty track', async () => {
@@ -312,7 +332,7 @@ describe('colouring', () => {
     expect(segments).toBe(59);
     const arrows = d.markers.filter((m) => m.kind === 'vm-arrow');
     expect(arrows.length).toBeGreaterThan(0);
-    expect(arrows.every((m) => m.html.includes('color:#ffffff'))).toBe(true);
+    expect(arrows.every((m) => m.color === 'rgb(255, 255, 255)')).toBe(true);
   });
 
   it.each([
@@ -325,7 +345,7 @@ describe('colouring', () => {
     const d = await drawn();
     expect(d.lines).toHaveLength(1);
     expect(d.lines[0]).toMatchObject({ color: '#3d9be9', weight: 4, opacity: 0.9 });
-    expect(d.markers.filter((m) => m.kind === 'vm-arrow').every((m) => m.html.includes('color:#ffffff'))).toBe(true);
+    expect(d.markers.filter((m) => m.kind === 'vm-arrow').every((m) => m.color === 'rgb(255, 255, 255)')).toBe(true);
   });
 
   it('uses a negative altitude in the elevation range', async () => {
@@ -352,7 +372,7 @@ describe('colouring', () => {
     const d = await drawn();
     expect(d.lines).toHaveLength(1);
     expect(d.lines[0].color).toBe('#3d9be9');
-    expect(d.markers.filter((m) => m.kind === 'vm-arrow').every((m) => m.html.includes('color:#ffffff'))).toBe(true);
+    expect(d.markers.filter((m) => m.kind === 'vm-arrow').every((m) => m.color === 'rgb(255, 255, 255)')).toBe(true);
   });
 });
 

@@ -356,3 +356,32 @@ describe('walk against a plain reading of its rules', () => {
     }
   });
 });
+
+describe('window speeds against walks of the window alone', () => {
+  it('gives the same doubles as walking the window afresh', () => {
+    const rand = rng(1234);
+    for (let run = 0; run < 40; run++) {
+      let north = 0;
+      let east = 0;
+      let sec = 0;
+      const points: TrackPoint[] = [];
+      const n = 50 + Math.floor(rand() * 500);
+      for (let i = 0; i < n; i++) {
+        sec += rand() < 0.1 ? 5 + rand() * 20 : 1;
+        const stepM = rand() < 0.3 ? rand() * 2 : rand() * 15;
+        const h = rand() * 2 * Math.PI;
+        north += Math.cos(h) * stepM;
+        east += Math.sin(h) * stepM;
+        points.push(fix(sec, north, east, { acc: rand() < 0.1 ? 70 : rand() * 30, spd: rand() < 0.3 ? rand() * 0.8 : null }));
+      }
+      const live = computeLive(points);
+      const newestMs = Date.parse(points[points.length - 1].t);
+      for (const [windowS, got] of [[60, live.oneMinMps], [300, live.fiveMinMps]] as const) {
+        const inside = points.filter((p) => Date.parse(p.t) >= newestMs - windowS * 1000);
+        const span = (newestMs - Date.parse(inside[0].t)) / 1000;
+        const want = inside.length < 2 || !(span > 0) ? null : walk(inside).meters / span;
+        expect(got, `run ${run}, ${windowS} s`).toBe(want);
+      }
+    }
+  });
+});

@@ -114,9 +114,19 @@ function walkRange(
   from: number,
   to: number,
   onStep: StepCallback | undefined,
+  trace: WalkTrace | null = null,
 ): WalkResult {
-  const st: WalkState = { anchor: null, aT: 0, aLat: 0, aLng: 0, aCos: 0, aAcc: 0, prev: -1, meters: 0, movingSecs: 0 };
-  for (let i = from; i < to; i++) visitFix(st, points, times, i, onStep);
+  const st = newWalkState();
+  const split = trace === null ? to : Math.min(to, Math.max(from, trace.from));
+  for (let i = from; i < split; i++) visitFix(st, points, times, i, onStep);
+  if (trace !== null) {
+    for (let i = split; i < to; i++) {
+      st.step = 0;
+      visitFix(st, points, times, i, onStep);
+      trace.anchorAt[i - trace.from] = st.ai;
+      trace.step[i - trace.from] = st.step;
+    }
+  }
   return { meters: st.meters, movingSecs: st.movingSecs };
 }
 
@@ -132,6 +142,24 @@ interface WalkState {
   prev: number;
   meters: number;
   movingSecs: number;
+  /** Index of the anchor, −1 before the first. */
+  ai: number;
+  /** Metres counted at the fix just visited (0 when none), for the trace. */
+  step: number;
+}
+
+function newWalkState(): WalkState {
+  return { anchor: null, aT: 0, aLat: 0, aLng: 0, aCos: 0, aAcc: 0, prev: -1, meters: 0, movingSecs: 0, ai: -1, step: 0 };
+}
+
+/**
+ * What the whole walk noted about its last fixes (from index `from` on): the anchor after each
+ * fix and the metres counted there. A window's walk uses it to stop early (see windowMeters).
+ */
+interface WalkTrace {
+  from: number;
+  anchorAt: Int32Array;
+  step: Float64Array;
 }
 
 // One fix of the walk. A function of its own rather than a loop body: Hermes's optimiser copies
@@ -159,6 +187,7 @@ function visitFix(
     const t = timeAt(points, times, i);
     if (t !== t) return;
     st.anchor = p;
+    st.ai = i;
     st.aT = t;
     st.aLat = lat;
     st.aLng = lng;
@@ -173,6 +202,7 @@ function visitFix(
     const gap = before >= 0 ? (t - timeAt(points, times, before)) / 1000 : 0;
     if (gap > 0 && gap <= STILL_GAP_S) {
       st.anchor = p;
+      st.ai = i;
       st.aT = t;
       st.aLat = lat;
       st.aLng = lng;
@@ -217,6 +247,8 @@ function visitFix(
   if (d / s >= MOVING_MPS) st.movingSecs += s;
   if (onStep !== undefined) onStep(d, s, aT, t, anchor, p);
   st.anchor = p;
+  st.ai = i;
+  st.step = d;
   st.aT = t;
   st.aLat = lat;
   st.aLng = lng;
@@ -301,14 +333,14 @@ export function smoothedCurrentMps(points: PointList): number | null {
   return smoothedFrom(points, times, newestIndex(points, times));
 }
 
-/** Counted distance over the last `windowS` seconds divided by their span, or null. */
-function windowSpeed(
+/** The first fix at or after newest − `windowS` seconds and how many fixes with a time lie there. */
+function windowStart(
   points: ReadonlyArray<TrackPoint | null | undefined>,
   times: Float64Array,
   newest: number,
   windowS: number,
-): number | null {
-  if (newest < 0) return null;
+): { first: number; count: number } {
+  if (newest < 0) return { first: -1, count: 0 };
   const cutoff = times[newest] - windowS * 1000;
   let first = -1;
   let count = 0;
@@ -319,10 +351,49 @@ function windowSpeed(
     first = i;
     count += 1;
   }
+  return { first, count };
+}
+
+/**
+ * Counted metres of a walk started afresh at `first` and run to `end` (exclusive). The walk's
+ * course depends only on its anchor (the previous fix is the same for any walk that has one): as
+ * soon as this walk's anchor is the whole walk's anchor after the same fix, both go on alike, so
+ * the rest is the whole walk's own steps, added in the same order — the same doubles as walking on.
+ */
+function windowMeters(
+  points: ReadonlyArray<TrackPoint | null | undefined>,
+  times: Float64Array,
+  first: number,
+  end: number,
+  trace: WalkTrace | null,
+): number {
+  const st = newWalkState();
+  for (let i = first; i < end; i++) {
+    visitFix(st, points, times, i, undefined);
+    const k = trace === null ? -1 : i - trace.from;
+    if (k >= 0 && st.ai >= 0 && st.ai === trace!.anchorAt[k]) {
+      let meters = st.meters;
+      const last = end - trace!.from;
+      for (let j = k + 1; j < last; j++) meters += trace!.step[j];
+      return meters;
+    }
+  }
+  return st.meters;
+}
+
+/** Counted distance over the last `windowS` seconds divided by their span, or null. */
+function windowSpeed(
+  points: ReadonlyArray<TrackPoint | null | undefined>,
+  times: Float64Array,
+  newest: number,
+  windowS: number,
+  trace: WalkTrace | null,
+): number | null {
+  const { first, count } = windowStart(points, times, newest, windowS);
   if (count < 2) return null;
   const span = (times[newest] - times[first]) / 1000;
   if (!(span > 0)) return null;
-  return walkRange(points, times, first, newest + 1, undefined).meters / span;
+  return windowMeters(points, times, first, newest + 1, trace) / span;
 }
 
 /** Live statistics of a recording, fields in display order. */
@@ -346,8 +417,15 @@ export function computeLive(points: PointList): LiveStats {
     };
   }
   const times = lazyTimes(points.length);
-  const whole = walkRange(points, times, 0, points.length, undefined);
   const newest = newestIndex(points, times);
+  // The whole walk notes its last five minutes, where the window walks will join it.
+  const traceFrom = windowStart(points, times, newest, FIVE_MIN_S).first;
+  const trace: WalkTrace | null = traceFrom < 0 ? null : {
+    from: traceFrom,
+    anchorAt: new Int32Array(points.length - traceFrom),
+    step: new Float64Array(points.length - traceFrom),
+  };
+  const whole = walkRange(points, times, 0, points.length, undefined, trace);
   let oldest = -1;
   for (let i = 0; i <= newest; i++) {
     const t = timeAt(points, times, i);
@@ -357,14 +435,14 @@ export function computeLive(points: PointList): LiveStats {
     }
   }
   const elapsedSeconds = newest >= 0 ? (times[newest] - times[oldest]) / 1000 : 0;
-  const currentMps = smoothedFrom(points, times, newest) ?? windowSpeed(points, times, newest, CURRENT_FALLBACK_S);
+  const currentMps = smoothedFrom(points, times, newest) ?? windowSpeed(points, times, newest, CURRENT_FALLBACK_S, trace);
   const meters = whole.meters;
   const last = points[points.length - 1];
   const lastAcc = last != null && typeof last === 'object' ? last.acc : null;
   return {
     currentMps,
-    oneMinMps: windowSpeed(points, times, newest, ONE_MIN_S),
-    fiveMinMps: windowSpeed(points, times, newest, FIVE_MIN_S),
+    oneMinMps: windowSpeed(points, times, newest, ONE_MIN_S, trace),
+    fiveMinMps: windowSpeed(points, times, newest, FIVE_MIN_S, trace),
     avgMps: elapsedSeconds > 0 ? meters / elapsedSeconds : null,
     movingAvgMps: whole.movingSecs > 0 ? meters / whole.movingSecs : null,
     meters,

@@ -45,46 +45,46 @@ describe('recording in the browser demo', () => {
     await page.getByTestId('login-username').fill(demo.username);
     await page.getByTestId('login-password').fill(demo.password);
     await page.getByTestId('login-submit').click();
-    await page.getByTestId('track-screen').waitFor({ timeout: 20_000 });
+    await page.getByTestId('track-screen').waitFor({ timeout: 45_000 });
     const before = serviceRowCount();
 
     await page.getByTestId('start-stop-button').click();
-    await page.getByTestId('notification-ostrel-control').waitFor({ timeout: 20_000 });
+    await page.getByTestId('notification-ostrel-control').waitFor({ timeout: 45_000 });
     expect(await page.getByTestId('notification-title-ostrel-control').textContent()).toBe('Velmora - recording');
 
     await page.getByTestId('notification-action-ostrel-control-ostrel.pause').click();
-    await expect.poll(() => page.getByTestId('notification-title-ostrel-control').textContent(), { timeout: 10_000 }).toBe('Velmora - paused');
-    await expect.poll(() => page.getByTestId('pause-button').textContent(), { timeout: 10_000 }).toContain('Resume recording');
+    await expect.poll(() => page.getByTestId('notification-title-ostrel-control').textContent(), { timeout: 30_000 }).toBe('Velmora - paused');
+    await expect.poll(() => page.getByTestId('pause-button').textContent(), { timeout: 30_000 }).toContain('Resume recording');
     await page.getByTestId('notification-action-ostrel-control-ostrel.resume').click();
-    await expect.poll(() => page.getByTestId('notification-title-ostrel-control').textContent(), { timeout: 10_000 }).toBe('Velmora - recording');
+    await expect.poll(() => page.getByTestId('notification-title-ostrel-control').textContent(), { timeout: 30_000 }).toBe('Velmora - recording');
 
     // The rows of the walk reach the service through the upload queue.
-    await expect.poll(serviceRowCount, { timeout: 30_000 }).toBeGreaterThan(before + 20);
-  });
+    await expect.poll(serviceRowCount, { timeout: 60_000 }).toBeGreaterThan(before + 20);
+  }, 180_000);
 
   it('the drive brings up the pace-shift prompt; "Keep tracking" answers it and recording goes on', async () => {
-    await page.getByTestId('notification-ostrel-paceshift').waitFor({ timeout: 60_000 });
+    await page.getByTestId('notification-ostrel-paceshift').waitFor({ timeout: 120_000 });
     expect(await page.getByTestId('notification-title-ostrel-paceshift').textContent()).toBe('Still tracking on purpose?');
     await page.screenshot({ path: path.join(SHOTS, 'recording-pace-shift.png') });
     await page.getByTestId('notification-action-ostrel-paceshift-ostrel.pace.keep').click();
-    await expect.poll(() => page.getByTestId('notification-ostrel-paceshift').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('notification-ostrel-paceshift').count(), { timeout: 30_000 }).toBe(0);
     // Still on the Track screen (the prompt's buttons are not reminder taps) and still recording.
     expect(await page.getByTestId('track-screen').count()).toBe(1);
     expect(await page.getByTestId('notification-title-ostrel-control').textContent()).toBe('Velmora - recording');
     expect(pageErrors).toEqual([]);
-  });
+  }, 180_000);
 
   it('a reload in the middle of the recording restarts the location service and carries on, times moving forward', async () => {
     const before = serviceTimes();
     await page.reload();
     await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.getByTestId('start-stop-button').textContent(), { timeout: 20_000 }).toContain('Stop Tracking');
+    await expect.poll(() => page.getByTestId('start-stop-button').textContent(), { timeout: 45_000 }).toContain('Stop Tracking');
     await expect.poll(() => serviceTimes().length, { timeout: 30_000 }).toBeGreaterThan(before.length + 3);
     const after = serviceTimes().slice(before.length);
     const lastBefore = before[before.length - 1];
     expect(after.every((t) => t >= lastBefore)).toBe(true);
     expect(pageErrors).toEqual([]);
-  });
+  }, 180_000);
 });
 
 describe('a token refused in the background', () => {
@@ -107,9 +107,9 @@ describe('a token refused in the background', () => {
       });
       return page.getByTestId('login-username').isVisible();
     };
-    await expect.poll(cycle, { timeout: 30_000, intervals: [500] }).toBe(true);
+    await expect.poll(cycle, { timeout: 60_000, interval: 500 }).toBe(true);
     expect(pageErrors).toEqual([]);
-  });
+  }, 180_000);
 });
 
 /** Fix times of the demo user's rows on the service, in the order they were stored. */

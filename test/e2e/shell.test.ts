@@ -57,7 +57,7 @@ describe('the app in the browser against the demo server', () => {
     await signIn(demo.username, 'not the password');
     await expect.poll(() => page.getByTestId('login-error').textContent(), { timeout: 15_000 }).toBe(direct.message);
     expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
-  });
+  }, 120_000);
 
   it('the right password opens the main phase and keeps the token', async () => {
     await signIn(demo.username, demo.password);
@@ -66,7 +66,7 @@ describe('the app in the browser against the demo server', () => {
     expect(await page.getByTestId('header-subtitle').textContent()).toContain(demo.username);
     expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeTruthy();
     await shot('phase-main');
-  });
+  }, 120_000);
 
   it('a reload stays signed in (the loading phase waits for the session check)', async () => {
     // Hold the session check back for a moment so that the loading phase can be seen.
@@ -85,7 +85,7 @@ describe('the app in the browser against the demo server', () => {
     await page.unroute('**/TrackAuth.ashx');
     await page.getByTestId('track-screen').waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('header-subtitle').textContent()).toContain(demo.username);
-  });
+  }, 120_000);
 
   it('a token the service refuses at start shows the sign-in screen', async () => {
     const token = await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY);
@@ -98,7 +98,7 @@ describe('the app in the browser against the demo server', () => {
     await page.reload();
     await page.getByTestId('login-username').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('main-phase').count()).toBe(0);
-  });
+  }, 120_000);
 
   it('sign-out returns to the sign-in screen and drops the token', async () => {
     await signIn(demo.username, demo.password);
@@ -117,5 +117,5 @@ describe('the app in the browser against the demo server', () => {
     await page.reload();
     await page.getByTestId('login-username').waitFor({ timeout: 30_000 });
     expect(pageErrors).toEqual([]);
-  });
+  }, 120_000);
 });

@@ -33,7 +33,12 @@ function Item({ store, item }: { store: TrayStore; item: TrayItem }): ReactNode 
   );
 }
 
-/** The phone's notification shade, drawn beside the app in the browser demo. */
+/**
+ * The phone's notification shade, drawn beside the app in the browser demo. Test ids, with ID the
+ * notification's identifier: `notification-tray`, `notification-tray-empty`, `notification-ID`,
+ * `notification-title-ID`, `notification-body-ID`, `notification-open-ID` (a tap on the body),
+ * `notification-action-ID-ACTION` (a button) and `notification-swipe-ID` (not on sticky ones).
+ */
 export function NotificationTray({ store }: { store: TrayStore }): ReactNode {
   const items = useSyncExternalStore(store.subscribe, store.items, store.items);
   return (

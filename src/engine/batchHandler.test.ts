@@ -151,6 +151,12 @@ describe('location batch handler', () => {
     expect((await allRows())[0].t).toBe(new Date(T0).toISOString());
   });
 
+  it('an altitude no GPS can report is stored as missing', async () => {
+    await startRecording();
+    await deliver([loc(0, 0, { alt: 1e6 }), loc(3, 10, { alt: -1001 }), loc(6, 20, { alt: 8848 })]);
+    expect((await allRows()).map((r) => r.alt)).toEqual([null, null, 8848]);
+  });
+
   it('a failure in the middle keeps the rows already inserted and writes no state after it', async () => {
     await startRecording();
     await deliver([loc(0, 0)]);

@@ -35,6 +35,10 @@ const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFi
 // 2000 .. a day ahead of the clock is a broken one and counts as missing (the arrival time).
 const EARLIEST_FIX_MS = Date.UTC(2000, 0, 1);
 const LATEST_AHEAD_MS = 86_400_000;
+// GPS altitude beyond these is a broken reading; kept, it would be refused upstream and hold
+// up the whole queue behind it.
+const MIN_ALTITUDE_M = -1000;
+const MAX_ALTITUDE_M = 20000;
 
 /** Validates one delivered location; null when it has no usable position. */
 export function readLocation(loc: RawLocation | null | undefined, nowMs: number): Reading | null {
@@ -48,13 +52,14 @@ export function readLocation(loc: RawLocation | null | undefined, nowMs: number)
   const acc = num(c.accuracy);
   const spd = num(c.speed);
   const hdg = num(c.heading);
+  const alt = num(c.altitude);
   return {
     lat, lng,
     t: new Date(tMs).toISOString(),
     tMs,
     acc: acc !== null && acc > 0 ? acc : null,
     spd: spd !== null && spd >= 0 ? spd : null,
-    alt: num(c.altitude),
+    alt: alt !== null && alt >= MIN_ALTITUDE_M && alt <= MAX_ALTITUDE_M ? alt : null,
     hdg: hdg !== null && hdg >= 0 ? hdg : null,
   };
 }

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { launchChromium, openMapPage } from './mapHarness';
 
-const RUNS = 5;
+const RUNS = 9;
 
 // Runs inside the page. A walk at 1 fix/s with GPS jitter (σ about 2.5 m), turns, stops where the
 // fixes scatter, and speeds that vary.
@@ -38,7 +38,10 @@ window.__frame = function () {
   var rect = document.getElementById('map').getBoundingClientRect();
   return Promise.resolve(rect.width);
 };
+// A collection before each timed step, so one side's garbage is not collected on the other's time.
+window.__gc = function () { if (typeof window.gc === 'function') window.gc(); };
 window.__bare = async function (tracks) {
+  window.__gc();
   var m = window.mapPage.map, L = window.L, t0 = performance.now(), lines = [];
   for (var k = 0; k < tracks.length; k++) {
     var cs = tracks[k], ll = new Array(cs.length);
@@ -58,7 +61,7 @@ const ms = (x: number): string => x.toFixed(1) + ' ms';
 const ratio = (a: number, b: number): string => (a / b).toFixed(2);
 
 async function main(): Promise<void> {
-  const browser = await launchChromium();
+  const browser = await launchChromium(['--js-flags=--expose-gc']);
   try {
     const session = await openMapPage(browser, { width: 1280, height: 800, before: WALK_SOURCE });
     const page = session.page;
@@ -79,9 +82,11 @@ async function main(): Promise<void> {
       let keptOurs: Array<[number, number]> = [];
       let keptTheirs: Array<{ x: number; y: number }> = [];
       for (let r = 0; r < runs + 1; r++) {
+        (w as unknown as { __gc(): void }).__gc();
         let t0 = performance.now();
         keptOurs = w.mapPage.simplifyCoords(coords, 15);
         const a = performance.now() - t0;
+        (w as unknown as { __gc(): void }).__gc();
         t0 = performance.now();
         keptTheirs = w.simplify(pts, tol, true);
         const b = performance.now() - t0;
@@ -110,6 +115,7 @@ async function main(): Promise<void> {
       const ours: number[] = [];
       const bare: number[] = [];
       for (let r = 0; r < runs + 1; r++) {
+        (w as unknown as { __gc(): void }).__gc();
         const t0 = performance.now();
         w.mapPage.render(true);
         await w.__frame();
@@ -138,6 +144,7 @@ async function main(): Promise<void> {
       const ours: number[] = [];
       const bare: number[] = [];
       for (let r = 0; r < runs + 1; r++) {
+        (w as unknown as { __gc(): void }).__gc();
         const t0 = performance.now();
         w.setLayers(layerList, false);
         await w.__frame();
@@ -188,6 +195,7 @@ async function main(): Promise<void> {
         w.mapPage.map.panBy([r % 2 ? -300 : 300, 120], { animate: false });
         // Time the view rebuild itself, not its 220 ms debounce.
         clearTimeout(w.mapPage.state.viewTimer as number);
+        (w as unknown as { __gc(): void }).__gc();
         const t0 = performance.now();
         w.mapPage.render(false);
         await w.__frame();

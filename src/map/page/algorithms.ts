@@ -90,8 +90,18 @@ export function simplifyCoords<T extends MapCoordinate>(coords: readonly T[], zo
     xs[i] = c[0];
     ys[i] = c[1];
   }
+  return simplifyPacked(coords, xs, ys, zoom);
+}
+
+/**
+ * As simplifyCoords, with the latitudes and longitudes already in typed arrays (at least as long
+ * as the list; the page keeps them per track so a growing track is not copied on every redraw).
+ */
+export function simplifyPacked<T extends MapCoordinate>(coords: readonly T[], xs: Float64Array, ys: Float64Array, zoom: number): readonly T[] {
+  const n = coords.length;
+  if (n < SIMPLIFY_FLOOR) return coords;
   const tol = toleranceForZoom(zoom);
-  const keep = douglasPeuckerKeep(xs, ys, tol * tol);
+  const keep = douglasPeuckerKeep(xs.length === n ? xs : xs.subarray(0, n), ys.length === n ? ys : ys.subarray(0, n), tol * tol);
   const out: T[] = [];
   for (let i = 0; i < n; i++) if (keep[i] === 1) out.push(coords[i]);
   return out;

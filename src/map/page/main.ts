@@ -5,7 +5,7 @@ import type * as Leaflet from 'leaflet';
 import type { MapCoordinate, PlaceEntry } from '../types';
 import { normalizeTileBase } from '../tiles';
 import {
-  arrowPlacements, bandOf, bandRuns, colorRange, escapeHtml, isUsableCoord, simplifyCoords, thinDots,
+  arrowPlacements, bandOf, bandRuns, colorRange, escapeHtml, isUsableCoord, simplifyCoords, simplifyPacked, thinDots,
   type GeoBox,
 } from './algorithms';
 import {
@@ -111,6 +111,51 @@ interface Track {
   color: string;
   dash: boolean;
   dots: unknown;
+  /** Latitudes, longitudes and bounds of the first `n` coordinates, kept up as the track grows. */
+  packed?: Packed;
+}
+
+interface Packed {
+  xs: Float64Array;
+  ys: Float64Array;
+  n: number;
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+// A track's coordinates only ever grow at the end (appendTrack) or are replaced with a new track,
+// so what was packed for an earlier redraw stays valid and only the new tail is added.
+function packedOf(track: Track): Packed {
+  const len = track.coords.length;
+  let p = track.packed;
+  if (!p || p.xs.length < len) {
+    const capacity = Math.max(len, p ? p.xs.length * 2 : 0);
+    const xs = new Float64Array(capacity);
+    const ys = new Float64Array(capacity);
+    if (p) {
+      xs.set(p.xs.subarray(0, p.n));
+      ys.set(p.ys.subarray(0, p.n));
+    }
+    p = p
+      ? { ...p, xs, ys }
+      : { xs, ys, n: 0, south: Infinity, west: Infinity, north: -Infinity, east: -Infinity };
+    track.packed = p;
+  }
+  for (let i = p.n; i < len; i++) {
+    const c = track.coords[i];
+    const lat = c[0];
+    const lng = c[1];
+    p.xs[i] = lat;
+    p.ys[i] = lng;
+    if (lat < p.south) p.south = lat;
+    if (lat > p.north) p.north = lat;
+    if (lng < p.west) p.west = lng;
+    if (lng > p.east) p.east = lng;
+  }
+  p.n = len;
+  return p;
 }
 
 interface Options {
@@ -243,19 +288,10 @@ function htmlMarker(
   return L.marker(at, { icon: L.divIcon(iconOptions), zIndexOffset, interactive: false, keyboard: false });
 }
 
-function boundsOf(coords: readonly MapCoordinate[]): Leaflet.LatLngBounds | null {
-  if (coords.length === 0) return null;
-  let s = Infinity;
-  let w = Infinity;
-  let n = -Infinity;
-  let e = -Infinity;
-  for (const c of coords) {
-    if (c[0] < s) s = c[0];
-    if (c[0] > n) n = c[0];
-    if (c[1] < w) w = c[1];
-    if (c[1] > e) e = c[1];
-  }
-  return L.latLngBounds([s, w], [n, e]);
+function boundsOf(track: Track): Leaflet.LatLngBounds | null {
+  if (track.coords.length === 0) return null;
+  const p = packedOf(track);
+  return L.latLngBounds([p.south, p.west], [p.north, p.east]);
 }
 
 function dotRenderer(): Leaflet.Canvas | null {
@@ -322,7 +358,11 @@ function drawArrows(coords: readonly MapCoordinate[], color: string, out: Leafle
 
 function drawTrack(track: Track, out: Leaflet.Layer[]): Leaflet.LatLngBounds | null {
   const o = state.opts;
-  const drawn = o.dotsOnly || !o.simplify ? track.coords : simplifyCoords(track.coords, map.getZoom());
+  let drawn: readonly MapCoordinate[] = track.coords;
+  if (!o.dotsOnly && o.simplify && track.coords.length >= SIMPLIFY_FLOOR) {
+    const p = packedOf(track);
+    drawn = simplifyPacked(track.coords, p.xs, p.ys, map.getZoom());
+  }
   if (drawn.length === 0) return null;
   if (o.dotsOnly) {
     drawDots(track, out);
@@ -353,7 +393,7 @@ function drawTrack(track: Track, out: Leaflet.Layer[]): Leaflet.LatLngBounds | n
   }
   // The whole track, never what was drawn: dots are clipped to the view, and fitting to them
   // would zoom in a step on every redraw.
-  return boundsOf(track.coords);
+  return boundsOf(track);
 }
 
 function render(fit: boolean): void {

@@ -427,6 +427,24 @@ describe('simplification and the deferred redraw', () => {
     expect([end?.lat, end?.lng]).toEqual([48.87, 2.37]);
   });
 
+  it('draws and fits a long track that grew by appends, end included', async () => {
+    await open();
+    const first = line(500, 48.85, 2.35, 0.0001);
+    const more = line(300, 48.85 + 500 * 0.0001, 2.35 + 500 * 0.0001, 0.0002);
+    await call('setTrack', first, true);
+    await settle();
+    await call('appendTrack', more.slice(0, 150), true);
+    await call('appendTrack', more.slice(150), true);
+    await page.waitForTimeout(2700);
+    await settle();
+    const d = await drawn();
+    const last = more[299];
+    expect(d.lines[0].rings[0].at(-1)).toEqual([last[0], last[1]]);
+    expect(d.lines[0].rings[0].length).toBeLessThan(800);
+    const inView = await page.evaluate(([lat, lng]) => (window as unknown as { mapPage: { map: { getBounds(): { contains(p: [number, number]): boolean } } } }).mapPage.map.getBounds().contains([lat, lng]), [last[0], last[1]]);
+    expect(inView).toBe(true);
+  });
+
   it('acts as setTrack when there is no track yet', async () => {
     await open();
     await call('appendTrack', [[1, 2], [1.001, 2.001]], true);

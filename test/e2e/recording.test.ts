@@ -3,6 +3,7 @@
  * the rows reach the demo server, the in-page notification tray shows the tracking notification
  * and the pace-shift prompt, and their buttons act as the phone's would.
  */
+import { CHROMIUM_ARGS } from '../support/chromium';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -29,7 +30,7 @@ function serviceRowCount(): number {
 beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
   demo = await startDemo({ port: 0 });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   page = await (await browser.newContext({ viewport: { width: 900, height: 900 } })).newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
 }, 300_000);

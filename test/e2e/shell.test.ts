@@ -3,6 +3,7 @@
  * across a reload, a token the service refuses at start, and sign-out. Screenshots of the three
  * phases are kept under test-results/.
  */
+import { CHROMIUM_ARGS } from '../support/chromium';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -33,7 +34,7 @@ async function signIn(username: string, password: string): Promise<void> {
 beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
   demo = await startDemo({ port: 0 });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   context = await browser.newContext({ viewport: { width: 900, height: 760 } });
   page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -117,5 +118,23 @@ describe('the app in the browser against the demo server', () => {
     await page.reload();
     await page.getByTestId('login-username').waitFor({ timeout: 30_000 });
     expect(pageErrors).toEqual([]);
+  }, 120_000);
+
+  it('in the browser the Google button says Google sign-in cannot be used here', async () => {
+    await page.getByTestId('login-google').click();
+    await expect.poll(() => page.getByTestId('login-error').textContent(), { timeout: 15_000 })
+      .toBe('Google Play services are not available on this device, so Google sign-in cannot be used. Please sign in with your username and password.');
+  }, 120_000);
+
+  it('a second tab cannot open the database: it says so, and opens after a reload once the first tab is gone', async () => {
+    const second = await context.newPage();
+    await second.goto(`${demo.url}/`);
+    await second.getByTestId('loading-error').waitFor({ timeout: 30_000 });
+    expect(await second.getByTestId('loading-error').textContent()).toBe('Velmora could not open its storage on this device.');
+    await page.close();
+    page = second;
+    // The browser's SQLite worker does not recover in place; a reload is a fresh start of the app.
+    await page.reload();
+    await page.getByTestId('login-username').waitFor({ timeout: 30_000 });
   }, 120_000);
 });

@@ -5,6 +5,7 @@
  * point the phone recorded. Screenshots of the recording screen and the save dialog are kept
  * under test-results/e2e/.
  */
+import { CHROMIUM_ARGS } from '../support/chromium';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -44,7 +45,7 @@ function serviceFixCount(trackId: number): number {
 beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
   demo = await startDemo({ port: 0 });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   page = await (await browser.newContext({ viewport: { width: 900, height: 1000 } })).newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
 }, 300_000);

@@ -55,6 +55,11 @@ export function elevationStats(points: PointList): ElevationStats {
     }
     const threshold = elevThreshold(prevAcc, acc);
     const change = alt - reference;
+    // Only absurd altitudes (near the largest double) can make the change or a sum overflow.
+    if (!isFiniteNumber(change) || !isFiniteNumber(r.gain + change) || !isFiniteNumber(r.loss - change)) {
+      prevAcc = acc;
+      continue;
+    }
     if (change > threshold) {
       r.gain += change;
       reference = alt;

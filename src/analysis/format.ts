@@ -10,6 +10,7 @@ type Maybe = number | null | undefined;
 export function mph(mps: Maybe): string {
   if (!isFiniteNumber(mps)) return MISSING;
   const v = mps * MPS_TO_MPH;
+  if (!isFiniteNumber(v)) return MISSING;
   return v < 10 ? toFixedHalfUp(v, 1) : String(roundHalfUp(v));
 }
 
@@ -23,6 +24,7 @@ export function miles(meters: Maybe): string {
 export function feet(meters: Maybe): string {
   if (!isFiniteNumber(meters)) return MISSING;
   const v = meters * M_TO_FEET;
+  if (!isFiniteNumber(v)) return MISSING;
   const n = v < 10 ? roundHalfUp(v) : roundHalfUp(v / 5) * 5;
   return `\u00b1${n} ft`;
 }
@@ -48,8 +50,8 @@ export function pace(mps: Maybe, unitMeters?: Maybe): string {
 
 /** Altitude or climb in metres as whole feet without unit. */
 export function feetOf(meters: Maybe): string {
-  if (!isFiniteNumber(meters)) return MISSING;
-  return String(roundHalfUp(meters * M_TO_FEET));
+  const v = isFiniteNumber(meters) ? meters * M_TO_FEET : NaN;
+  return isFiniteNumber(v) ? String(roundHalfUp(v)) : MISSING;
 }
 
 function clockParts(seconds: number): { s: number; h: number; m: number; r: number } {

@@ -7,6 +7,8 @@ export const SPEED_STOPS: readonly string[] = ['#e0452f', '#e07b32', '#e0b53a', 
 /** Dark green lowest, near-white highest. */
 export const ELEV_STOPS: readonly string[] = ['#2f6d4f', '#7ba64c', '#c9a86a', '#b5744f', '#e8e8ea'];
 
+const MAX_SAMPLES = 10000;
+
 export type RampKind = 'speed' | 'altitude' | string;
 
 export interface ColourRange {
@@ -51,7 +53,8 @@ export function rampColor(stops: readonly string[], position: number): string {
 
 /** `count` colours spread evenly over the ramp, first stop to last. */
 export function sampleRamp(stops: readonly string[], count: number): string[] {
-  const n = isFiniteNumber(count) ? Math.floor(count) : 0;
+  // A legend holds a handful of colours; an absurd count is cut rather than filling memory.
+  const n = isFiniteNumber(count) ? Math.min(MAX_SAMPLES, Math.floor(count)) : 0;
   const out: string[] = [];
   for (let i = 0; i < n; i++) out.push(rampColor(stops, n === 1 ? 0 : i / (n - 1)));
   return out;
@@ -76,7 +79,8 @@ export function rampPosition(value: number | null | undefined, range: ColourRang
   const span = range.hi - range.lo;
   if (!(span > 0)) return 0;
   const p = (value - range.lo) / span;
-  return p < 0 ? 0 : p > 1 ? 1 : p;
+  if (!(p >= 0)) return 0; // below the range, or an overflow
+  return p > 1 ? 1 : p;
 }
 
 /** The colour of a value on the ramp of its kind ("altitude" or speed). */

@@ -85,3 +85,20 @@ describe('series', () => {
     expect(elapsedSeconds(times)).toBe(want);
   });
 });
+
+describe('smooth with a wide window', () => {
+  it('gives the moving mean with running sums, and stays quick', () => {
+    const buckets = Array.from({ length: 2000 }, (_, i) => b(i % 7 === 0 ? null : (i * 37) % 101));
+    const out = smooth(buckets, 201);
+    for (const i of [0, 5, 100, 1000, 1999]) {
+      if (buckets[i].v === null) {
+        expect(out[i].v).toBeNull();
+        continue;
+      }
+      const near = buckets.slice(Math.max(0, i - 100), i + 101).map((x) => x.v).filter((v): v is number => v !== null);
+      expect(out[i].v!).toBeCloseTo(near.reduce((a, v) => a + v, 0) / near.length, 9);
+    }
+    expect(smooth(buckets, 1e308).every((x, i) => (buckets[i].v === null ? x.v === null : Math.abs(x.v! - out[0].v!) < 1e6))).toBe(true);
+    expect(smooth([b(1e308), b(1e308), b(-1e308)], 201).map((x) => x.v)).toEqual([1e308 / 3, 1e308 / 3, 1e308 / 3]);
+  });
+});

@@ -1,6 +1,6 @@
 // Chart series: values from point tuples, cut into columns whose value is the median of their
 // slice, smoothed, with the vertical scale of the plot.
-import { isFiniteNumber, roundHalfUp } from './units';
+import { isFiniteNumber, midpoint, roundHalfUp } from './units';
 import { timeMs } from './time';
 import type { PointTuple } from './stats';
 
@@ -25,13 +25,16 @@ export interface PlotExtent {
 
 type Values = ReadonlyArray<number | null | undefined> | null | undefined;
 
+/** Most columns a chart can ask for; a larger count (a caller's slip) would only eat memory. */
+const MAX_BUCKETS = 100000;
+
 /** Median of the finite values; null when there are none. */
 export function median(values: Values): number | null {
   if (!Array.isArray(values)) return null;
   const v = values.filter(isFiniteNumber).sort((a, b) => a - b);
   if (v.length === 0) return null;
   const mid = v.length >> 1;
-  return v.length % 2 === 1 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+  return v.length % 2 === 1 ? v[mid] : midpoint(v[mid - 1], v[mid]);
 }
 
 /** One value and one time per tuple: the altitude for "altitude", else the speed (negative = none). */
@@ -65,7 +68,7 @@ export function usableCount(values: Values): number {
 /** `count` columns over the values, each the median and extremes of its slice. */
 export function bucketize(values: Values, count: number): Bucket[] {
   const L = Array.isArray(values) ? values.length : 0;
-  const buckets = isFiniteNumber(count) ? Math.floor(count) : 0;
+  const buckets = isFiniteNumber(count) ? Math.min(MAX_BUCKETS, Math.floor(count)) : 0;
   if (L === 0 || buckets < 1) return [];
   const vals = values as ReadonlyArray<number | null | undefined>;
   const out: Bucket[] = [];
@@ -89,35 +92,76 @@ export function bucketize(values: Values, count: number): Bucket[] {
     }
     const sorted = scratch.subarray(0, n).sort();
     const mid = n >> 1;
-    out.push({ v: n % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2, lo, hi, n });
+    out.push({ v: n % 2 === 1 ? sorted[mid] : midpoint(sorted[mid - 1], sorted[mid]), lo, hi, n });
   }
   return out;
 }
+
+/** Widest half-window summed bucket by bucket; wider ones use running sums (same means, to rounding). */
+const DIRECT_HALF_WINDOW = 32;
 
 /** Moving mean of the columns' values over `window` columns; gaps stay gaps. */
 export function smooth(buckets: ReadonlyArray<Bucket> | null | undefined, window: number): Bucket[] {
   if (!Array.isArray(buckets)) return [];
   const w = isFiniteNumber(window) ? Math.max(1, Math.trunc(window)) : 1;
   if (w < 2) return buckets.slice();
-  const h = Math.floor(w / 2);
   const n = buckets.length;
+  const h = Math.min(Math.floor(w / 2), n);
+  const vOf = (j: number): number | null => {
+    const v = buckets[j]?.v;
+    return isFiniteNumber(v) ? v : null;
+  };
+  // Running sums for wide windows, so that a wide window stays linear; values are scaled down
+  // when they are so large that their sum could overflow.
+  let prefix: Float64Array | null = null;
+  let counts: Int32Array | null = null;
+  let scale = 1;
+  if (h > DIRECT_HALF_WINDOW) {
+    prefix = new Float64Array(n + 1);
+    counts = new Int32Array(n + 1);
+    for (let j = 0; j < n; j++) {
+      const v = vOf(j);
+      if (v !== null && Math.abs(v) > 1e290) scale = 2 ** -64;
+    }
+    for (let j = 0; j < n; j++) {
+      const v = vOf(j);
+      prefix[j + 1] = prefix[j] + (v === null ? 0 : v * scale);
+      counts[j + 1] = counts[j] + (v === null ? 0 : 1);
+    }
+  }
   const out: Bucket[] = [];
   for (let i = 0; i < n; i++) {
     const b = buckets[i];
-    if (b == null || b.v === null || !isFiniteNumber(b.v)) {
+    if (b == null || vOf(i) === null) {
       out.push(b == null ? { v: null, lo: null, hi: null, n: 0 } : { ...b, v: null });
       continue;
     }
-    let sum = 0;
-    let k = 0;
-    for (let j = Math.max(0, i - h); j <= Math.min(n - 1, i + h); j++) {
-      const v = buckets[j]?.v;
-      if (isFiniteNumber(v)) {
-        sum += v;
-        k += 1;
+    const from = Math.max(0, i - h);
+    const to = Math.min(n - 1, i + h);
+    let mean: number;
+    if (prefix !== null && counts !== null) {
+      mean = (prefix[to + 1] - prefix[from]) / (counts[to + 1] - counts[from]) / scale;
+    } else {
+      let sum = 0;
+      let k = 0;
+      for (let j = from; j <= to; j++) {
+        const v = vOf(j);
+        if (v !== null) {
+          sum += v;
+          k += 1;
+        }
+      }
+      mean = sum / k;
+      if (!isFiniteNumber(mean)) {
+        // Values near the largest double overflow the sum: add the shares instead.
+        mean = 0;
+        for (let j = from; j <= to; j++) {
+          const v = vOf(j);
+          if (v !== null) mean += v / k;
+        }
       }
     }
-    out.push({ v: sum / k, lo: b.lo, hi: b.hi, n: b.n });
+    out.push({ v: mean, lo: b.lo, hi: b.hi, n: b.n });
   }
   return out;
 }
@@ -142,7 +186,8 @@ export function plotExtent(buckets: ReadonlyArray<Bucket> | null | undefined): P
   }
   if (lo > hi) return null;
   if (lo === hi) return { lo: lo - 0.5, hi: hi + 0.5 };
-  const pad = (hi - lo) * 0.05;
+  let pad = (hi - lo) * 0.05;
+  if (!isFiniteNumber(pad)) pad = hi * 0.05 - lo * 0.05;
   return { lo: lo - pad, hi: hi + pad };
 }
 

@@ -1,6 +1,6 @@
 // Equal-length splits along the counted distance of a track.
 import { walk } from './stats';
-import { MILE_METERS, isFiniteNumber as isFiniteNumberImport } from './units';
+import { MILE_METERS, isFiniteNumber as isFiniteNumberImport, midpoint } from './units';
 import type { PointList } from './types';
 
 // Bound once: called per point, and a CommonJS build would otherwise read it through the exports.
@@ -34,7 +34,7 @@ function medianOf(values: readonly number[]): number | null {
   const v = values.filter(isFiniteNumber).sort((a, b) => a - b);
   if (v.length === 0) return null;
   const mid = v.length >> 1;
-  return v.length % 2 === 1 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+  return v.length % 2 === 1 ? v[mid] : midpoint(v[mid - 1], v[mid]);
 }
 
 /**
@@ -69,7 +69,7 @@ export function splits(points: PointList, lengthM?: number | null): Split[] {
       cumulativeMeters: cumulative,
       altStartM,
       altEndM,
-      climbM: altStartM !== null && altEndM !== null ? altEndM - altStartM : null,
+      climbM: altStartM !== null && altEndM !== null && isFiniteNumber(altEndM - altStartM) ? altEndM - altStartM : null,
       partial,
     });
   };

@@ -1,5 +1,5 @@
 // Distance, moving time and speeds of a list of fixes. Every time comes from the fixes themselves.
-import { MPS_TO_MPH, isFiniteNumber as isFiniteNumberImport } from './units';
+import { MPS_TO_MPH, isFiniteNumber as isFiniteNumberImport, midpoint } from './units';
 import { timeMs as timeMsImport } from './time';
 import type { PointList, TrackPoint } from './types';
 
@@ -46,7 +46,7 @@ function haversineWithCos(lat1: number, cos1: number, lat2: number, cos2: number
   const sLat = Math.sin(((lat2 - lat1) * RAD) / 2);
   const sLng = Math.sin((dLngDeg * RAD) / 2);
   let h = sLat * sLat + cos1 * cos2 * sLng * sLng;
-  if (h < 0) h = 0;
+  if (!(h > 0)) h = 0; // also a NaN from coordinates far outside the globe
   else if (h > 1) h = 1;
   return EARTH_DIAMETER_M * Math.asin(Math.sqrt(h));
 }
@@ -231,7 +231,7 @@ function visitFix(
   const sLat = mathSin(((lat - aLat) * RAD) / 2);
   const sLng = mathSin(((lng - aLng) * RAD) / 2);
   let h = sLat * sLat + aCos * cos * sLng * sLng;
-  if (h < 0) h = 0;
+  if (!(h > 0)) h = 0; // also a NaN from coordinates far outside the globe
   else if (h > 1) h = 1;
   const d = EARTH_DIAMETER_M * mathAsin(mathSqrt(h));
   if (!(d >= minStep)) return;
@@ -276,7 +276,7 @@ function medianInPlace(values: number[]): number {
   values.sort((a, b) => a - b);
   const n = values.length;
   const mid = n >> 1;
-  return n % 2 === 1 ? values[mid] : (values[mid - 1] + values[mid]) / 2;
+  return n % 2 === 1 ? values[mid] : midpoint(values[mid - 1], values[mid]);
 }
 
 /** Median below 5 values, else the mean after dropping a fifth at each end. */
@@ -489,6 +489,12 @@ function numOr0(x: unknown): number {
   return isFiniteNumber(x) ? x : 0;
 }
 
+/** total + x, or total when that would overflow (only absurd figures can). */
+function addFinite(total: number, x: unknown): number {
+  const sum = total + numOr0(x);
+  return isFiniteNumber(sum) ? sum : total;
+}
+
 /** Adds up the summaries of the ticked tracks; null entries are tracks not loaded yet. */
 export function combineSummaries(list: ReadonlyArray<TrackSummary | null | undefined> | null | undefined): CombinedSummary {
   const entries = Array.isArray(list) ? list : [];
@@ -510,12 +516,12 @@ export function combineSummaries(list: ReadonlyArray<TrackSummary | null | undef
   let minAltitudeM: number | null = null;
   let maxAltitudeM: number | null = null;
   for (const s of usable) {
-    points += numOr0(s.points);
-    meters += numOr0(s.meters);
-    elapsedSeconds += numOr0(s.elapsedSeconds);
-    movingSeconds += numOr0(s.movingSeconds);
-    ascentMeters += numOr0(s.ascentMeters);
-    descentMeters += numOr0(s.descentMeters);
+    points = addFinite(points, s.points);
+    meters = addFinite(meters, s.meters);
+    elapsedSeconds = addFinite(elapsedSeconds, s.elapsedSeconds);
+    movingSeconds = addFinite(movingSeconds, s.movingSeconds);
+    ascentMeters = addFinite(ascentMeters, s.ascentMeters);
+    descentMeters = addFinite(descentMeters, s.descentMeters);
     if (isFiniteNumber(s.maxMps) && s.maxMps > maxMps) maxMps = s.maxMps;
     if (isFiniteNumber(s.minAltitudeM) && (minAltitudeM === null || s.minAltitudeM < minAltitudeM)) minAltitudeM = s.minAltitudeM;
     if (isFiniteNumber(s.maxAltitudeM) && (maxAltitudeM === null || s.maxAltitudeM > maxAltitudeM)) maxAltitudeM = s.maxAltitudeM;

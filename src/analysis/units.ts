@@ -29,6 +29,15 @@ export function roundHalfUp(x: number): number {
   return x - f >= 0.5 ? f + 1 : f;
 }
 
+/**
+ * The mean of two numbers, (a + b) / 2 — and still finite when a + b alone would overflow
+ * (halving is exact, so both forms agree wherever the first is finite).
+ */
+export function midpoint(a: number, b: number): number {
+  const m = (a + b) / 2;
+  return isFiniteNumber(m) ? m : a / 2 + b / 2;
+}
+
 const POW2 = [1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 1024];
 const POW5 = [1, 5, 25, 125, 625, 3125, 15625, 78125, 390625, 1953125, 9765625];
 

@@ -3,6 +3,9 @@ import { MPS_TO_MPH, isFiniteNumber as isFiniteNumberImport, midpoint } from './
 import { timeMs as timeMsImport } from './time';
 import type { PointList, TrackPoint } from './types';
 
+// The speed, distance, accuracy and pace texts belong with these statistics.
+export { mph, miles, feet, pace } from './format';
+
 const WALK_MAX_ACCURACY_M = 50;
 const STILL_GAP_S = 6;
 const STILL_SPEED_MPS = 0.7;

@@ -144,6 +144,7 @@ describe('TrackScreen wired to the engine', () => {
     });
     expect(screen.getByTestId('start-stop-button').textContent).toBe('Stop Tracking');
     expect(rig.env.fake.control.state.responseHandlers.size).toBe(1);
+    expect([...rig.env.fake.control.state.watches].map((w) => w.options.accuracy)).toEqual(['high']);
     view.unmount();
     await act(async () => { await rig.settle(); });
     expect(rig.env.fake.control.state.watches.size).toBe(0);

@@ -349,3 +349,21 @@ describe('closing the screen', () => {
     expect(rig.env.fake.control.state.watches.size).toBe(0);
   });
 });
+
+describe('opening again after a close', () => {
+  it('restarts the polls, the subscription and the live-position watch of a running recording', async () => {
+    rig = await makeRig();
+    await startRecording(rig);
+    rig.ctl.close();
+    await rig.settle();
+    expect(rig.env.fake.control.state.watches.size).toBe(0);
+    rig.ctl.open();
+    await rig.settle();
+    expect([...rig.env.fake.control.state.watches].map((w) => w.options.accuracy)).toEqual(['high']);
+    expect(rig.env.fake.control.state.responseHandlers.size).toBe(1);
+    expect(presented(rig)?.title).toBe('Velmora - recording');
+    const polls = rig.env.fake.callsOf('location', 'hasStartedUpdates').length;
+    await rig.advance(3000);
+    expect(rig.env.fake.callsOf('location', 'hasStartedUpdates').length - polls).toBe(3);
+  });
+});

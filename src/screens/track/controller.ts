@@ -206,6 +206,8 @@ export class TrackController {
     this.closed = false;
     this.notified = null;
     this.linkNotification();
+    // Opened again after a close: the recording flag has not changed, so its watch starts here.
+    if (this.state.recording) void this.startLiveWatch();
     try {
       this.unsubscribeActions = this.deps.onAction((action) => this.onNotificationAction(action));
     } catch {

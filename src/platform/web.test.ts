@@ -192,12 +192,13 @@ describe('browser geolocation', () => {
         coords: { latitude: lat, longitude: 0.1, accuracy: 6, altitude: null, speed: null, heading: null },
       }) as unknown as GeolocationPosition;
       onPos!(fix(52, 1000));
-      onPos!(fix(52.0001, 2000));
+      onPos!(fix(52.0001, 2000)); // sooner than the 3 s interval: not delivered
+      onPos!(fix(52.0002, 4000));
       await vi.advanceTimersByTimeAsync(3000);
-      expect(batches.map((b) => b.map((l) => l.timestamp))).toEqual([[1000, 2000]]);
+      expect(batches.map((b) => b.map((l) => l.timestamp))).toEqual([[1000, 4000]]);
       await vi.advanceTimersByTimeAsync(3000);
       expect(batches).toHaveLength(1); // nothing new, nothing sent
-      expect((await gps.lastKnownPosition())?.coords.latitude).toBe(52.0001);
+      expect((await gps.lastKnownPosition())?.coords.latitude).toBe(52.0002);
       await gps.stopUpdates('ostrel-location');
       expect(cleared).toEqual([7]);
       expect(await gps.hasStartedUpdates('ostrel-location')).toBe(false);

@@ -154,8 +154,16 @@ export function createBrowserLocation(runTask: RunTask, geo: Geolocation = navig
       if (old) { geo.clearWatch(old.watchId); clearInterval(old.timer); }
       let buffer: RawLocation[] = [];
       let busy = false;
+      let keptAt = -Infinity;
+      // The browser reports as often as it likes; the phone's service keeps to the time interval.
+      const spacingMs = Math.max(0, opts.timeIntervalMs) * 0.9;
       const watchId = geo.watchPosition(
-        (p) => { last = fromGeolocation(p); buffer.push(last); },
+        (p) => {
+          last = fromGeolocation(p);
+          if (last.timestamp - keptAt < spacingMs) return;
+          keptAt = last.timestamp;
+          buffer.push(last);
+        },
         () => { /* errors show up as silence, as on the phone; the stall watchdog reports it */ },
         { enableHighAccuracy: opts.accuracy !== 'balanced' && opts.accuracy !== 'low' && opts.accuracy !== 'lowest', maximumAge: 0 },
       );

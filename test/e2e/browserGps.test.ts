@@ -1,0 +1,61 @@
+/**
+ * The demo's other GPS source: the browser's own geolocation (here Chromium's emulated position),
+ * recorded through the same background task as the simulated route.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemo, type RunningDemo } from '../../scripts/demo';
+import { CHROMIUM_ARGS } from '../support/chromium';
+
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+let demo: RunningDemo;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+function serviceRowCount(): number {
+  const row = demo.service.ctx.db.prepare(
+    'SELECT COUNT(*) AS n FROM points p JOIN users u ON u.id = p.user_id WHERE u.username = ?',
+  ).get(demo.username) as { n: number };
+  return row.n;
+}
+
+beforeAll(async () => {
+  demo = await startDemo({ port: 0 });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  context = await browser.newContext({
+    viewport: { width: 900, height: 900 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: 52.2, longitude: 0.117, accuracy: 5 },
+  });
+  page = await context.newPage();
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+describe('recording from the browser geolocation', () => {
+  it('starts on an accurate position and uploads the positions the browser reports', async () => {
+    await page.goto(`${demo.url}/?gps=browser`);
+    await page.getByTestId('login-username').fill(demo.username);
+    await page.getByTestId('login-password').fill(demo.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
+    const before = serviceRowCount();
+    await page.getByTestId('start-stop-button').click();
+    await page.getByTestId('notification-ostrel-control').waitFor({ timeout: 45_000 });
+    // Walk north, about 11 m a step, a step every 1.5 s: the 3 s fix interval keeps every other one.
+    for (let i = 1; i <= 16; i++) {
+      await context.setGeolocation({ latitude: 52.2 + i * 1e-4, longitude: 0.117, accuracy: 5 });
+      await page.waitForTimeout(1500);
+    }
+    // Stop and save: the stop drains the queue to the service.
+    await page.getByTestId('start-stop-button').click();
+    await page.getByTestId('save-stop').click();
+    await expect.poll(serviceRowCount, { timeout: 60_000 }).toBeGreaterThan(before + 5);
+    expect(serviceRowCount() - before).toBeLessThanOrEqual(14);
+  }, 180_000);
+});

@@ -1,23 +1,12 @@
 import type { RawLocation } from '../../src/platform';
-
-/** A deterministic pseudo-random source (mulberry32), so benchmark runs are comparable. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../src/analysis/testing/random';
 
 /**
  * A walk of `count` fixes every `stepS` seconds at about 1.3 m/s with a few metres of GPS
  * jitter, and a 3-minute stop every 20 minutes (so the auto-pause rule has work to do).
  */
 export function simulatedWalk(count: number, startMs: number, stepS = 3, seed = 7): RawLocation[] {
-  const rnd = seeded(seed);
+  const rnd = seededRandom(seed);
   const out: RawLocation[] = [];
   let lat = 46.5;
   let lng = 7.5;

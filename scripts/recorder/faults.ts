@@ -10,6 +10,7 @@
  */
 import { EP_AUTH } from '../../src/engine/config';
 import type { Fault, FaultDecider } from '../../test/support/faultProxy';
+import { seededRandom } from '../../src/analysis/testing/random';
 
 export const RANDOM_FAULTS = ['refuse', 'error500', 'lostReply', 'slowHeaders', 'unauthorized'] as const;
 export type RandomFault = (typeof RANDOM_FAULTS)[number];
@@ -20,17 +21,7 @@ export interface FaultPlan {
   seed: number;
 }
 
-/** mulberry32: small, seeded and good enough for dice. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 export function parseFaults(text: string): FaultPlan {
   const plan: FaultPlan = { rates: [], unauthorizedAt: null, seed: 1 };

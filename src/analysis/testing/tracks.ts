@@ -2,23 +2,15 @@
 // with GPS noise, jitter while standing, reported speeds and altitudes. It also returns the true
 // path (cumulative metres per fix, moving seconds) so results can be checked against it.
 import type { TrackPoint } from '../types';
+import { seededRandom } from './random';
 
 const EARTH_RADIUS_M = 6371000;
 const DEG = Math.PI / 180;
 
 export const BASE_MS = Date.parse('2026-06-01T07:30:00.000Z');
 
-/** Seeded uniform random numbers in [0, 1) (mulberry32). */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Seeded uniform random numbers in [0, 1). */
+export const rng = seededRandom;
 
 /** A position moved by the given metres north and east (small distances). */
 export function offset(lat: number, lng: number, northM: number, eastM: number): { lat: number; lng: number } {

@@ -1,4 +1,5 @@
 import { metersBetween, walk } from '../src/analysis';
+import type { TrackSummary } from '../src/server/types';
 import type { Db } from './db';
 
 /** One stored fix as the statistics read it. */
@@ -11,20 +12,8 @@ export interface StatPoint {
   spd: number | null;
 }
 
-export interface Summary {
-  meters: number;
-  points: number;
-  elapsedSeconds: number;
-  movingSeconds: number;
-  avgMps: number;
-  movingAvgMps: number;
-  maxMps: number;
-  ascentMeters: number;
-  descentMeters: number;
-  endAltitudeM: number | null;
-  minAltitudeM: number | null;
-  maxAltitudeM: number | null;
-}
+/** The statistics of one track, in the wire form the app reads. */
+export type Summary = TrackSummary;
 
 // Altitude changes smaller than this are GPS noise, not climbing.
 const CLIMB_STEP_M = 3;

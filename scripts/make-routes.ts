@@ -6,21 +6,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seededRandom } from '../src/analysis/testing/random';
 import { ROUTE_FORMAT_VERSION, validateRoute, type RouteFile, type RoutePoint } from '../src/platform/location/route';
 
 const M_PER_DEG_LAT = 111_320;
-
-/** mulberry32: a small seeded generator, good enough for plausible noise. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const round = (v: number, places: number): number => {
   const f = 10 ** places;

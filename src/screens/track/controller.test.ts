@@ -247,6 +247,7 @@ describe('save dialog, stop and discard', () => {
     expect(s.busy).toBe(false);
     expect(s.dialog.visible).toBe(false);
     expect(s.endedUtc).not.toBeNull();
+    expect(s.resumable).toMatchObject({ sessionKey: key, secondsAgo: 0 });
     const p = panel(rig);
     expect(p.pendingNote).toBe('30 points still to upload. They are saved on the phone and will go up automatically.');
     expect(p.footer).toBeNull();

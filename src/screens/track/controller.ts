@@ -9,6 +9,7 @@ import type { Settings } from '../../engine/config';
 import {
   START_WAIT_CAP_SECONDS, WARMUP_HOLD_SECONDS, WARMUP_MAX_SECONDS,
 } from '../../engine/config';
+import type { ResumableTrack } from '../../engine/resume';
 import type { SessionMeta, SessionPoint } from '../../engine/store';
 import type { PlaceLike, TrackDeps, WatchFix, WatchHandle } from './deps';
 import { eventsSummary } from './frame';
@@ -76,6 +77,8 @@ export interface TrackState {
   startWait: StartWaitRecord | null;
   warmup: WarmupRecord | null;
   dialog: SaveDialog;
+  /** The last stopped track while it can still be resumed (its offer and distance are drawn by the resume offer). */
+  resumable: ResumableTrack | null;
   /** Modal alerts waiting to be seen, the first one showing. */
   alerts: AlertRequest[];
 }
@@ -109,6 +112,7 @@ export function initialState(): TrackState {
     startWait: null,
     warmup: null,
     dialog: { visible: false, name: '', activity: '', notes: '', suggestions: [] },
+    resumable: null,
     alerts: [],
   };
 }
@@ -345,6 +349,7 @@ export class TrackController {
       patch.lastError = (await d.getMeta('last_error')) ?? '';
       const upload = await d.getMeta('last_upload_ok');
       patch.lastUploadUtc = upload !== null && upload !== '' ? upload : null;
+      patch.resumable = await d.resumableTrack();
     } catch {
       // the next refresh tries again
     } finally {

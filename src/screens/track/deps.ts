@@ -11,6 +11,7 @@ import { intervalMs } from '../../engine/rules';
 import { getJson, getMeta, sessionPoints, stats, type SessionPoint } from '../../engine/store';
 import { paceShiftKeepGoing } from '../../engine/paceShift';
 import { isAutoPaused, pauseState } from '../../engine/pauseClock';
+import { resumableTrack, type ResumableTrack } from '../../engine/resume';
 import * as session from '../../engine/session';
 import * as tracking from '../../notify/tracking';
 import { platform } from '../../platform';
@@ -92,6 +93,7 @@ export interface TrackDeps {
   startAccuracyM(): Promise<number>;
   currentServerSessionId(): Promise<string | null>;
   paceShiftKeepGoing(): Promise<unknown>;
+  resumableTrack(): Promise<ResumableTrack | null>;
   deviceName(): string;
   // tracking notification
   show(paused: boolean): Promise<void>;
@@ -151,6 +153,7 @@ export function appDeps(): TrackDeps {
     startAccuracyM: session.startAccuracyM,
     currentServerSessionId: session.currentServerSessionId,
     paceShiftKeepGoing,
+    resumableTrack,
     deviceName: server.deviceName,
     show: (paused) => tracking.show(paused),
     hide: tracking.hide,

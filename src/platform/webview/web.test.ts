@@ -51,6 +51,9 @@ const inject = (s: string): Promise<void> => page.evaluate((t) => (window as unk
 
 it('loads the page in a sandboxed frame and passes "ready" and the load end to the host', async () => {
   expect(await messages()).toEqual(['ready']);
+  // The frame's load event may come just after the page's own "ready" message.
+  await page.waitForFunction(() => (window as unknown as { __loads: number }).__loads >= 1);
+  await page.waitForTimeout(100);
   expect(await page.evaluate(() => (window as unknown as { __loads: number }).__loads)).toBe(1);
   expect(await page.getAttribute('iframe', 'sandbox')).toBe('allow-scripts');
 });

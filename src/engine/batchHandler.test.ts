@@ -4,6 +4,7 @@ import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
 import { defineLocationTask } from './locationTask';
 import { META } from './metaKeys';
 import { pauseState } from './pauseClock';
+import { setPaused } from './session';
 import { LOCATION_TASK } from './rules';
 import { DB_NAME, getJson, getMeta, init, nextBatch, setJson, setMeta, type FixRow, type StoredPosition } from './store';
 
@@ -114,6 +115,37 @@ describe('location batch handler', () => {
     expect(rows).toHaveLength(1);
     expect(await getJson(META.pauseAnchor, 'none')).toBe('none');
     expect(await getMeta(META.autoPaused)).toBe('1');
+  });
+
+  it.each([
+    ['Pause', true],
+    ['Resume', false],
+  ])('a %s pressed while a batch is being stored stands after the batch', async (_name, press) => {
+    await startRecording();
+    await deliver([loc(0, 0)]);
+    if (!press) await setPaused(true);
+    // The press lands between the batch's first reads and its last writes.
+    const real = await env.fake.sqlite.openDatabase(DB_NAME);
+    let pressed = false;
+    const pressing: SqliteDatabase = {
+      ...real,
+      getFirstAsync: async (sql, params) => {
+        // The batch reads the pause anchor right after the pause flags.
+        if (!pressed && Array.isArray(params) && params[0] === META.pauseAnchor) {
+          pressed = true;
+          await setPaused(press);
+        }
+        return real.getFirstAsync(sql, params);
+      },
+    };
+    installPlatform({ ...env.fake, sqlite: { openDatabase: async () => pressing } });
+    await env.fake.control.deliver(LOCATION_TASK, [loc(3, 10), loc(6, 20), loc(9, 30)]);
+    expect(pressed).toBe(true);
+    expect([await getMeta(META.autoPaused), await getMeta(META.manualPaused)]).toEqual(press ? ['1', '1'] : ['0', '0']);
+    // A paused track stores no more fixes; a resumed one does.
+    const before = (await allRows()).filter((r) => r.kind === 0).length;
+    await env.fake.control.deliver(LOCATION_TASK, [loc(12, 40), loc(15, 50)]);
+    expect((await allRows()).filter((r) => r.kind === 0).length - before).toBe(press ? 0 : 2);
   });
 
   it('a preset that never pauses resumes an auto-paused track at its next position', async () => {

@@ -202,12 +202,15 @@ export async function handleBatch(locations: readonly RawLocation[]): Promise<vo
   }
 
   if (storedAnything) await setJson(META.lastStored, lastStored);
-  await setMeta(META.autoPaused, paused ? '1' : '0');
-  if (events.length > 0) {
+  // The user may press Pause or Resume while the batch is being stored: then the pause flag,
+  // watchdog and anchor as read at the start are out of date, and writing them would undo it.
+  const userChoiceStands = ((await getMeta(META.manualPaused)) === '1') === userPaused;
+  if (userChoiceStands) await setMeta(META.autoPaused, paused ? '1' : '0');
+  if (events.length > 0 && userChoiceStands) {
     if (paused) await disarm();
     else await arm(true);
   }
-  if (anchor) await setJson(META.pauseAnchor, anchor);
+  if (anchor && !userPaused && userChoiceStands) await setJson(META.pauseAnchor, anchor);
   await maybePaceShift(sessionKey, paused, storedAnything);
   // The upload must not hold the delivery open: the platform gives each batch a short budget,
   // and the next batch waits for this one. The queue's own guard keeps one flush at a time.

@@ -47,7 +47,7 @@ export function makeSessionKey(nowMs: number, random: () => number = Math.random
 export function serviceOptions(settings: Settings | null | undefined): BackgroundUpdatesOptions {
   const every = intervalMs(settings);
   return {
-    accuracy: settings?.highAccuracy === false ? 'balanced' : 'high',
+    accuracy: settings?.highAccuracy === true ? 'high' : 'balanced',
     timeIntervalMs: every,
     distanceIntervalM: 0,
     deferredUpdatesIntervalMs: every,

@@ -58,6 +58,10 @@ describe('pure parts', () => {
     const o = serviceOptions({ ...saver });
     expect([o.accuracy, o.timeIntervalMs, o.deferredUpdatesIntervalMs]).toEqual(['balanced', 60000, 60000]);
     expect(serviceOptions({ ...PRESETS[0] }).timeIntervalMs).toBe(500);
+    // only an explicit true asks for satellite accuracy
+    const { highAccuracy: _dropped, ...withoutFlag } = FALLBACK_SETTINGS;
+    expect(serviceOptions(withoutFlag).accuracy).toBe('balanced');
+    expect(serviceOptions(null).accuracy).toBe('balanced');
   });
 });
 

@@ -116,8 +116,13 @@ export async function runRecorder(options: RecorderOptions): Promise<RecorderRun
   const signInIfAsked = async (): Promise<void> => {
     if ((await getMeta(META.needsLogin)) !== '1') return;
     options.onSignedInAgain?.();
-    const reply = await login(options.username, options.password, device);
-    if (reply.ok === true) await setMeta(META.needsLogin, '0');
+    try {
+      const reply = await login(options.username, options.password, device);
+      if (reply.ok === true) await setMeta(META.needsLogin, '0');
+    } catch (e) {
+      // Lost on the network: still signed out, so it is tried again before the next batch.
+      log(`sign-in failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
   };
 
   const route = options.route;

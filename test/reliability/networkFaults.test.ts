@@ -41,7 +41,9 @@ describe('a two-hour recording through a bad connection', () => {
 
   it('ends with every stored row on the service exactly once, in order, none marked early', async () => {
     const schedule = faultSchedule(parseFaults('refuse=0.08,error500=0.08,lostReply=0.08,slowHeaders=0.04,unauthorized@25,seed=11'));
-    proxy = await startFaultProxy({ target: service.url, decide: schedule.decide, slowMs: 450 });
+    // The client's limit is well above what a sign-in (a deliberately slow password hash) or an
+    // upload takes on a loaded machine, and held headers stay back well beyond it.
+    proxy = await startFaultProxy({ target: service.url, decide: schedule.decide, slowMs: 3000 });
     const serviceCids = (): Set<number> =>
       new Set((service.ctx.db.prepare('SELECT cid FROM points WHERE user_id = ?').all(userId) as { cid: number }[]).map((r) => r.cid));
     let checks = 0;
@@ -56,7 +58,7 @@ describe('a two-hour recording through a bad connection', () => {
       username: 'walker',
       password: 'fault-test-password',
       speed: 4000,
-      timeoutMs: 250,
+      timeoutMs: 1500,
       label: 'Through the storm',
       onSignedInAgain: () => {
         signIns += 1;
@@ -88,7 +90,7 @@ describe('a two-hour recording through a bad connection', () => {
     expect(refusedWhileDown).toBe(true);
 
     // Let requests that were still held by the proxy land before looking.
-    await new Promise((r) => setTimeout(r, 600));
+    await proxy.idle();
     const db = await platform().sqlite.openDatabase(DB_NAME);
     const local = await db.getAllAsync<{ id: number; kind: number; uploaded: number }>('SELECT id, kind, uploaded FROM points ORDER BY id');
     expect(local.length).toBeGreaterThan(1000);

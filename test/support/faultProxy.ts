@@ -30,6 +30,8 @@ export interface FaultProxy {
   setDown(down: boolean): Promise<void>;
   /** How often each fault was served. */
   counts: Record<Fault, number>;
+  /** Resolves once no request is held back or on its way to the service. */
+  idle(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -49,9 +51,17 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const timers = new Set<NodeJS.Timeout>();
   let n = 0;
   let error500s = 0;
+  // Requests held back (slowHeaders) or forwarded and not yet answered by the service.
+  let inFlight = 0;
   let stopped = false;
 
   const forward = (req: http.IncomingMessage, body: Buffer, deliver: boolean, res: http.ServerResponse): void => {
+    inFlight += 1;
+    let done = false;
+    const finish = (): void => {
+      if (!done) inFlight -= 1;
+      done = true;
+    };
     const out = http.request(
       {
         hostname: target.hostname,
@@ -63,7 +73,9 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       (up) => {
         const chunks: Buffer[] = [];
         up.on('data', (c: Buffer) => chunks.push(c));
+        up.on('error', finish);
         up.on('end', () => {
+          finish();
           if (!deliver) {
             req.socket.destroy();
             return;
@@ -80,7 +92,11 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         });
       },
     );
-    out.on('error', () => req.socket.destroy());
+    out.on('error', () => {
+      finish();
+      req.socket.destroy();
+    });
+    out.on('close', finish);
     out.end(body);
   };
 
@@ -110,8 +126,10 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
           forward(req, body, false, res);
           return;
         case 'slowHeaders': {
+          inFlight += 1;
           const timer = setTimeout(() => {
             timers.delete(timer);
+            inFlight -= 1;
             if (!stopped) forward(req, body, true, res);
           }, slowMs);
           timers.add(timer);
@@ -153,9 +171,13 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       if (down) await close();
       else if (!server.listening) await listen(port);
     },
+    async idle() {
+      while (inFlight > 0) await new Promise((r) => setTimeout(r, 10));
+    },
     async stop() {
       stopped = true;
       for (const t of timers) clearTimeout(t);
+      inFlight -= timers.size;
       timers.clear();
       await close();
     },

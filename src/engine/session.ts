@@ -221,6 +221,9 @@ export async function discardTracking(): Promise<DiscardResult> {
   await setMeta(META.trackingActive, '0');
   await disarm();
   await stopLocationService();
+  // An upload in flight may be creating the server copy right now; once it is done its id is
+  // known below and that copy is deleted (or kept for a retry) like any other.
+  await waitForFlush();
 
   await setMeta(META.lastSessionKey, '');
   await setMeta(META.lastSessionEndedAt, '0');

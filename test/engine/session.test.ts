@@ -275,6 +275,19 @@ describe('session lifecycle against the stand-in service', () => {
     expect(await retryPendingDiscard()).toBe(false);
   });
 
+  it('lets an upload in flight finish before a discard, so the server copy it creates is deleted too', async () => {
+    const r = await startTracking();
+    const key = r.ok ? r.sessionKey : '';
+    env.proxy.setDecider(() => 'slowHeaders'); // the track's first upload is still on its way
+    await env.fake.control.deliver(LOCATION_TASK, walk(T0 + 1000, 3));
+    env.proxy.setDecider(() => 'pass');
+    expect(await discardTracking()).toEqual({ ok: true, serverGone: true, localDeleted: 3 });
+    await settle();
+    expect(env.serviceTrack(key)).toBeUndefined();
+    expect(await getMeta(META.pendingDiscardId)).toBe('');
+    expect(await getMeta(META.lastSessionServerId)).toBe('');
+  });
+
   it('discards a track that never reached the service without touching the earlier track', async () => {
     const first = await startTracking();
     const firstKey = first.ok ? first.sessionKey : '';

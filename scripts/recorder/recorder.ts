@@ -196,8 +196,12 @@ export async function runRecorder(options: RecorderOptions): Promise<RecorderRun
       await signInIfAsked();
       if ((await drainQueue()) === 0) await sleep(20);
     }
-    // A close that could not be sent is retried, as the Track screen does when it opens.
-    if ((await getMeta(META.sessionClosed)) !== '1') await retryPendingClose();
+    // A close that could not be sent is retried, as the Track screen does each time it opens;
+    // on a bad connection one more try may well fail too.
+    for (let i = 0; i < 50 && (await getMeta(META.sessionClosed)) !== '1'; i++) {
+      await signInIfAsked();
+      if (!(await retryPendingClose())) await sleep(20);
+    }
     log(`stopped; ${await pendingCount()} rows still pending`);
   }
   return { fake, sessionKey, fixesDelivered, batches, uploads, resumed };

@@ -3,7 +3,7 @@ import { createUser } from '../../service/accounts';
 import { installFakeOnDisk } from '../../src/platform/fake/tempDb';
 import type { FakePlatform } from '../../src/platform/fake';
 import { init } from '../../src/engine/store';
-import { configureTransport, login, resetTokenCache, resetTransport, setToken } from '../../src/server';
+import { REQUEST_TIMEOUT_MS, configureTransport, login, resetTokenCache, resetTransport, setToken } from '../../src/server';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 
 export const TEST_USER = 'walker';
@@ -38,10 +38,18 @@ export async function engineEnv(options: { nowMs?: number; timeoutMs?: number; s
   const userId = await createUser(service.ctx.db, TEST_USER, TEST_PASSWORD);
   const proxy = await startFaultProxy({ target: service.url, slowMs: options.slowMs });
   resetTokenCache();
-  configureTransport({ baseUrl: proxy.url, timeoutMs: options.timeoutMs ?? 5000 });
+  const timeoutMs = options.timeoutMs ?? 5000;
+  configureTransport({ baseUrl: proxy.url, timeoutMs });
   const signIn = async () => {
-    const reply = await login(TEST_USER, TEST_PASSWORD, 'Fakeco Pixel Test');
-    if (reply.ok !== true) throw new Error(`test sign-in failed: ${reply.message}`);
+    // The service hashes the password on purpose slowly: on a loaded machine a sign-in alone can
+    // outlast a limit meant to make held uploads time out, so it gets the app's own limit.
+    configureTransport({ timeoutMs: Math.max(timeoutMs, REQUEST_TIMEOUT_MS) });
+    try {
+      const reply = await login(TEST_USER, TEST_PASSWORD, 'Fakeco Pixel Test');
+      if (reply.ok !== true) throw new Error(`test sign-in failed: ${reply.message}`);
+    } finally {
+      configureTransport({ timeoutMs });
+    }
   };
   await signIn();
   return {

@@ -15,6 +15,7 @@ import { resumableTrack, type ResumableTrack } from '../../engine/resume';
 import * as session from '../../engine/session';
 import * as tracking from '../../notify/tracking';
 import { platform } from '../../platform';
+import type { SuggestionBasics } from './naming';
 import * as server from '../../server';
 import type {
   AlertRequest, ElevationNumbers, LiveNumbers, ProviderState, ShareRecord,
@@ -54,16 +55,8 @@ export interface PlaceLike {
   [field: string]: unknown;
 }
 
-export interface SuggestionRequest {
-  startedAt: Date;
-  meters: number;
-  mps: number | null;
-  startLat: number;
-  startLng: number;
-  endLat: number;
-  endLng: number;
+export interface SuggestionRequest extends SuggestionBasics {
   places: readonly PlaceLike[];
-  typedActivity: string;
   nearby?: () => Promise<ReplyLike>;
 }
 

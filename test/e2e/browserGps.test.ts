@@ -2,12 +2,11 @@
  * The demo's other GPS source: the browser's own geolocation (here Chromium's emulated position),
  * recorded through the same background task as the simulated route.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
-import { CHROMIUM_ARGS } from '../support/chromium';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 let demo: RunningDemo;
 let browser: Browser;
@@ -23,7 +22,7 @@ function serviceRowCount(): number {
 
 beforeAll(async () => {
   demo = await startDemo({ port: 0 });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  browser = await launchChromium();
   context = await browser.newContext({
     viewport: { width: 900, height: 900 },
     permissions: ['geolocation'],
@@ -40,9 +39,7 @@ afterAll(async () => {
 describe('recording from the browser geolocation', () => {
   it('starts on an accurate position and uploads the positions the browser reports', async () => {
     await page.goto(`${demo.url}/?gps=browser`);
-    await page.getByTestId('login-username').fill(demo.username);
-    await page.getByTestId('login-password').fill(demo.password);
-    await page.getByTestId('login-submit').click();
+    await signIn(page, demo.username, demo.password);
     await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
     const before = serviceRowCount();
     await page.getByTestId('start-stop-button').click();

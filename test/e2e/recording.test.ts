@@ -3,15 +3,14 @@
  * the rows reach the demo server, the in-page notification tray shows the tracking notification
  * and the pace-shift prompt, and their buttons act as the phone's would.
  */
-import { CHROMIUM_ARGS } from '../support/chromium';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 
 let demo: RunningDemo;
@@ -30,7 +29,7 @@ function serviceRowCount(): number {
 beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
   demo = await startDemo({ port: 0 });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  browser = await launchChromium();
   page = await (await browser.newContext({ viewport: { width: 900, height: 900 } })).newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
 }, 300_000);
@@ -43,9 +42,7 @@ afterAll(async () => {
 describe('recording in the browser demo', () => {
   it('records the replayed route, shows the tracking notification and answers its Pause and Resume buttons', async () => {
     await page.goto(`${demo.url}/?route=walk-then-drive&speed=60`);
-    await page.getByTestId('login-username').fill(demo.username);
-    await page.getByTestId('login-password').fill(demo.password);
-    await page.getByTestId('login-submit').click();
+    await signIn(page, demo.username, demo.password);
     await page.getByTestId('track-screen').waitFor({ timeout: 45_000 });
     const before = serviceRowCount();
 

@@ -3,15 +3,14 @@
  * across a reload, a token the service refuses at start, and sign-out. Screenshots of the three
  * phases are kept under test-results/.
  */
-import { CHROMIUM_ARGS } from '../support/chromium';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 const TOKEN_KEY = 'velmora.secure.ostrel.token';
 
@@ -25,16 +24,10 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-async function signIn(username: string, password: string): Promise<void> {
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-}
-
 beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
   demo = await startDemo({ port: 0 });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 900, height: 760 } });
   page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -55,13 +48,13 @@ describe('the app in the browser against the demo server', () => {
       body: JSON.stringify({ action: 'login', username: demo.username, password: 'not the password', device: 'test' }),
     }).then((r) => r.json() as Promise<{ ok: boolean; message: string }>);
     expect(direct.ok).toBe(false);
-    await signIn(demo.username, 'not the password');
+    await signIn(page, demo.username, 'not the password');
     await expect.poll(() => page.getByTestId('login-error').textContent(), { timeout: 15_000 }).toBe(direct.message);
     expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
   }, 120_000);
 
   it('the right password opens the main phase and keeps the token', async () => {
-    await signIn(demo.username, demo.password);
+    await signIn(page, demo.username, demo.password);
     await page.getByTestId('main-phase').waitFor({ timeout: 15_000 });
     await page.getByTestId('track-screen').waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('header-subtitle').textContent()).toContain(demo.username);
@@ -102,7 +95,7 @@ describe('the app in the browser against the demo server', () => {
   }, 120_000);
 
   it('sign-out returns to the sign-in screen and drops the token', async () => {
-    await signIn(demo.username, demo.password);
+    await signIn(page, demo.username, demo.password);
     await page.getByTestId('main-phase').waitFor({ timeout: 15_000 });
     const token = await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY);
     // Sign-out lives on the Settings screen.

@@ -5,15 +5,14 @@
  * point the phone recorded. Screenshots of the recording screen and the save dialog are kept
  * under test-results/e2e/.
  */
-import { CHROMIUM_ARGS } from '../support/chromium';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 
 let demo: RunningDemo;
@@ -45,7 +44,7 @@ function serviceFixCount(trackId: number): number {
 beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
   demo = await startDemo({ port: 0 });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  browser = await launchChromium();
   page = await (await browser.newContext({ viewport: { width: 900, height: 1000 } })).newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
 }, 300_000);
@@ -58,9 +57,7 @@ afterAll(async () => {
 describe('the Track screen in the browser demo', () => {
   it('records a simulated walk from start to a saved track on the service', async () => {
     await page.goto(`${demo.url}/?route=walk-with-long-stop&speed=10`);
-    await page.getByTestId('login-username').fill(demo.username);
-    await page.getByTestId('login-password').fill(demo.password);
-    await page.getByTestId('login-submit').click();
+    await signIn(page, demo.username, demo.password);
     await page.getByTestId('track-screen').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('footer').textContent()).toBe('Nothing is recorded until you start.');
 

@@ -11,6 +11,10 @@ import path from 'node:path';
 import { launchChromium, openMapPage } from './mapHarness';
 
 const RUNS = 9;
+// The live redraw, a few milliseconds a run, gets more runs and untimed ones first, so both sides
+// are measured with the compiler warmed up and the median is steady.
+const LIVE_RUNS = 15;
+const LIVE_WARMUP = 3;
 
 // Runs inside the page. A walk at 1 fix/s with GPS jitter (σ about 2.5 m), turns, stops where the
 // fixes scatter, and speeds that vary.
@@ -101,33 +105,49 @@ async function main(): Promise<void> {
     console.log(`simplify 500,000 walking fixes at zoom 15: ours ${ms(so)}, simplify-js (high quality) ${ms(st)}, `
       + `ratio ${ratio(so, st)} (goal <= 0.8); kept ${simp.kept} vs ${simp.keptTheirs}, identical kept set: ${simp.same ? 'yes' : 'NO'}`);
 
-    // 2. Deferred redraw of a 50,000-point live track coloured by speed.
-    const live = await page.evaluate(async (runs) => {
+    // 2. Deferred redraw of a 50,000-point live track coloured by speed. As in recording, each
+    // redraw follows a few appended fixes (one a second, drawn every 2.5 s), so nothing drawn before
+    // can simply be shown again. Our track starts at the reference's 50,000 points and grows past
+    // them; the reference stays the same 50,000.
+    const live = await page.evaluate(async ({ runs, warmup, perRedraw }) => {
       const w = window as unknown as {
         __walk(n: number, seed: number): unknown[]; __frame(): Promise<void>; __bare(t: unknown[][]): Promise<number>;
-        setOptions(o: unknown): void; setTrack(c: unknown[], f: boolean): void; setLayers(l: unknown, f: boolean): void;
-        mapPage: { render(fit: boolean): void; map: { getZoom(): number }; state: { drawn: { getLayers(): unknown[] } | null } };
+        setOptions(o: unknown): void; setTrack(c: unknown[], f: boolean): void; appendTrack(c: unknown[], f: boolean): void;
+        mapPage: {
+          render(fit: boolean): void; map: { getZoom(): number };
+          state: { drawn: { getLayers(): unknown[] } | null; rebuildTimer: unknown };
+        };
       };
-      const coords = w.__walk(50000, 7);
+      const all = w.__walk(50000 + (runs + warmup) * perRedraw, 7);
+      const coords = all.slice(0, 50000);
       w.setOptions({ colorBy: 'speed', dotsOnly: false });
       w.setTrack(coords, true);
       await new Promise((r) => setTimeout(r, 800));
       const ours: number[] = [];
       const bare: number[] = [];
-      for (let r = 0; r < runs + 1; r++) {
+      let next = 50000;
+      for (let r = 0; r < runs + warmup; r++) {
+        w.appendTrack(all.slice(next, next + perRedraw), true);
+        next += perRedraw;
+        // Time the deferred redraw itself, not its 2.5 s delay.
+        clearTimeout(w.mapPage.state.rebuildTimer as number);
+        w.mapPage.state.rebuildTimer = null;
         (w as unknown as { __gc(): void }).__gc();
         const t0 = performance.now();
         w.mapPage.render(true);
         await w.__frame();
         const a = performance.now() - t0;
         const b = await w.__bare([coords]);
-        if (r > 0) { ours.push(a); bare.push(b); }
+        if (r >= warmup) { ours.push(a); bare.push(b); }
       }
-      return { ours, bare, zoom: w.mapPage.map.getZoom(), layers: w.mapPage.state.drawn?.getLayers().length ?? 0 };
-    }, RUNS);
+      return {
+        ours, bare, zoom: w.mapPage.map.getZoom(), layers: w.mapPage.state.drawn?.getLayers().length ?? 0, points: next,
+      };
+    }, { runs: LIVE_RUNS, warmup: LIVE_WARMUP, perRedraw: 3 });
     const lo = median(live.ours);
     const lb = median(live.bare);
-    console.log(`deferred redraw, 50,000-point live track by speed (zoom ${live.zoom}, ${live.layers} layers): ${ms(lo)}; `
+    console.log(`deferred redraw, 50,000-point live track by speed, 3 fixes appended before each (zoom ${live.zoom}, `
+      + `${live.layers} layers, ${live.points} points at the end): ${ms(lo)}; `
       + `bare polyline of all 50,000 points ${ms(lb)}; ratio ${ratio(lo, lb)} (goal <= 0.6)`);
 
     // 3. setLayers of 5 tracks of 20,000 points coloured by speed.

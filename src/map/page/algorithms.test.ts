@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import simplifyJs from 'simplify-js';
 import type { MapCoordinate } from '../types';
 import {
-  arrowPlacements, bandOf, bearing, colorRange, douglasPeuckerKeep, escapeHtml, rampColor, sampleRamp,
+  arrowPlacements, bandOf, bearing, colorRange, douglasPeuckerKeep, escapeHtml, newSplitMemo, rampColor, sampleRamp,
   simplifyCoords, thinDots, toleranceForZoom,
 } from './algorithms';
 import { DOT_MAX, SPEED_STOPS, ELEV_STOPS } from './constants';
@@ -49,6 +49,24 @@ describe('simplification', () => {
     const copy = long.map((c) => [...c]);
     simplifyCoords(long, 15);
     expect(long).toEqual(copy);
+  });
+
+  it('keeps the same points with a memo while the list grows at the end and the tolerance changes', () => {
+    const coords = jitterWalk(6000, 3);
+    const xs = new Float64Array(coords.map((c) => c[0]));
+    const ys = new Float64Array(coords.map((c) => c[1]));
+    const memo = newSplitMemo();
+    // Growth in small and large steps, a zoom change midway, and one run with nothing appended.
+    const steps: Array<[number, number]> = [[4000, 14], [4003, 14], [4003, 14], [4100, 14], [4101, 16], [5000, 16], [5002, 15], [6000, 15]];
+    for (const [n, zoom] of steps) {
+      const sq = toleranceForZoom(zoom) ** 2;
+      const withMemo = douglasPeuckerKeep(xs.subarray(0, n), ys.subarray(0, n), sq, memo);
+      const fresh = douglasPeuckerKeep(xs.subarray(0, n), ys.subarray(0, n), sq);
+      expect(Array.from(withMemo)).toEqual(Array.from(fresh));
+    }
+    // Answers for spans that reached an earlier end do not pile up without bound.
+    for (let n = 4000; n < 6000; n += 2) douglasPeuckerKeep(xs.subarray(0, n), ys.subarray(0, n), toleranceForZoom(15) ** 2, memo);
+    expect(memo.splits.size).toBeLessThan(4 * 6000);
   });
 
   it('handles a long straight track without deep nesting and keeps both ends', () => {

@@ -9,20 +9,53 @@ export function toleranceForZoom(zoom: number): number {
 }
 
 /**
+ * What earlier runs found for each span: the inner point kept, or -1 when none is. A span's answer
+ * depends only on the points from its first to its last and on the tolerance, so it stays right
+ * for a list that has since grown at the end. A growing live track thus rescans only the spans
+ * that reach its new end (the first split, then the ones along the end), not the whole tree.
+ */
+export interface SplitMemo {
+  sqTolerance: number;
+  splits: Map<number, number>;
+}
+
+export function newSplitMemo(): SplitMemo {
+  return { sqTolerance: NaN, splits: new Map() };
+}
+
+// Span key: first × SPAN_KEY + last, exact in a double for lists below SPAN_KEY points.
+const SPAN_KEY = 67108864;
+// Answers no longer used (spans that reached an earlier end) are dropped once they outnumber the
+// used ones by this many.
+const MEMO_SLACK = 1024;
+
+/**
  * Douglas–Peucker over typed arrays with an explicit stack (a long straight track would nest
  * thousands of calls deep otherwise). Distances are planar in degrees, x = latitude, y = longitude,
  * with the projection clamped to the segment; the arithmetic matches the usual JS implementation
  * (simplify-js) step for step so both keep exactly the same points.
  * See https://en.wikipedia.org/wiki/Ramer%E2%80%93Douglas%E2%80%93Peucker_algorithm
+ * With a memo, spans answered before (over the same leading points) are not scanned again; the
+ * caller keeps one memo per point list and only ever appends to that list.
  * Returns a keep flag per input point.
  */
-export function douglasPeuckerKeep(xs: Float64Array, ys: Float64Array, sqTolerance: number): Uint8Array {
+export function douglasPeuckerKeep(xs: Float64Array, ys: Float64Array, sqTolerance: number, memo?: SplitMemo | null): Uint8Array {
   const n = xs.length;
   const keep = new Uint8Array(n);
   if (n === 0) return keep;
   keep[0] = 1;
   keep[n - 1] = 1;
   if (n < 3) return keep;
+  let splits: Map<number, number> | null = null;
+  let used: number[] | null = null;
+  if (memo && n < SPAN_KEY) {
+    if (memo.sqTolerance !== sqTolerance) {
+      memo.sqTolerance = sqTolerance;
+      memo.splits = new Map();
+    }
+    splits = memo.splits;
+    used = [];
+  }
   // Spans on the stack are disjoint with at least one inner point each, so n slots suffice.
   const stack = new Int32Array(n + 2);
   let sp = 0;
@@ -31,39 +64,16 @@ export function douglasPeuckerKeep(xs: Float64Array, ys: Float64Array, sqToleran
   while (sp > 0) {
     const last = stack[--sp];
     const first = stack[--sp];
-    const x1 = xs[first];
-    const y1 = ys[first];
-    const x2 = xs[last];
-    const y2 = ys[last];
-    const dx = x2 - x1;
-    const dy = y2 - y1;
-    const degenerate = dx === 0 && dy === 0;
-    const len2 = dx * dx + dy * dy;
-    let maxSq = sqTolerance;
     let index = -1;
-    for (let i = first + 1; i < last; i++) {
-      const px = xs[i];
-      const py = ys[i];
-      let x = x1;
-      let y = y1;
-      if (!degenerate) {
-        const t = ((px - x1) * dx + (py - y1) * dy) / len2;
-        if (t > 1) {
-          x = x2;
-          y = y2;
-        } else if (t > 0) {
-          x += dx * t;
-          y += dy * t;
-        }
-      }
-      const ex = px - x;
-      const ey = py - y;
-      const d = ex * ex + ey * ey;
-      if (d > maxSq) {
-        index = i;
-        maxSq = d;
-      }
+    const key = first * SPAN_KEY + last;
+    const known = splits !== null ? splits.get(key) : undefined;
+    if (known !== undefined) {
+      index = known;
+    } else {
+      index = farthestBeyond(xs, ys, first, last, sqTolerance);
+      if (splits !== null) splits.set(key, index);
     }
+    if (used !== null) used.push(key);
     if (index >= 0) {
       keep[index] = 1;
       if (index - first > 1) {
@@ -76,7 +86,50 @@ export function douglasPeuckerKeep(xs: Float64Array, ys: Float64Array, sqToleran
       }
     }
   }
+  if (memo && splits !== null && used !== null && splits.size > used.length + MEMO_SLACK) {
+    const fresh = new Map<number, number>();
+    for (const key of used) fresh.set(key, splits.get(key) as number);
+    memo.splits = fresh;
+  }
   return keep;
+}
+
+/** The inner point of span (first, last) farthest from its chord, if beyond the tolerance; else -1. */
+function farthestBeyond(xs: Float64Array, ys: Float64Array, first: number, last: number, sqTolerance: number): number {
+  const x1 = xs[first];
+  const y1 = ys[first];
+  const x2 = xs[last];
+  const y2 = ys[last];
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  const degenerate = dx === 0 && dy === 0;
+  const len2 = dx * dx + dy * dy;
+  let maxSq = sqTolerance;
+  let index = -1;
+  for (let i = first + 1; i < last; i++) {
+    const px = xs[i];
+    const py = ys[i];
+    let x = x1;
+    let y = y1;
+    if (!degenerate) {
+      const t = ((px - x1) * dx + (py - y1) * dy) / len2;
+      if (t > 1) {
+        x = x2;
+        y = y2;
+      } else if (t > 0) {
+        x += dx * t;
+        y += dy * t;
+      }
+    }
+    const ex = px - x;
+    const ey = py - y;
+    const d = ex * ex + ey * ey;
+    if (d > maxSq) {
+      index = i;
+      maxSq = d;
+    }
+  }
+  return index;
 }
 
 /** The coordinates to draw a line at this zoom; short lists come back unchanged (same list). */
@@ -95,13 +148,16 @@ export function simplifyCoords<T extends MapCoordinate>(coords: readonly T[], zo
 
 /**
  * As simplifyCoords, with the latitudes and longitudes already in typed arrays (at least as long
- * as the list; the page keeps them per track so a growing track is not copied on every redraw).
+ * as the list; the page keeps them per track so a growing track is not copied on every redraw),
+ * and optionally the memo of earlier runs over the same, since grown, list.
  */
-export function simplifyPacked<T extends MapCoordinate>(coords: readonly T[], xs: Float64Array, ys: Float64Array, zoom: number): readonly T[] {
+export function simplifyPacked<T extends MapCoordinate>(
+  coords: readonly T[], xs: Float64Array, ys: Float64Array, zoom: number, memo?: SplitMemo | null,
+): readonly T[] {
   const n = coords.length;
   if (n < SIMPLIFY_FLOOR) return coords;
   const tol = toleranceForZoom(zoom);
-  const keep = douglasPeuckerKeep(xs.length === n ? xs : xs.subarray(0, n), ys.length === n ? ys : ys.subarray(0, n), tol * tol);
+  const keep = douglasPeuckerKeep(xs.length === n ? xs : xs.subarray(0, n), ys.length === n ? ys : ys.subarray(0, n), tol * tol, memo);
   const out: T[] = [];
   for (let i = 0; i < n; i++) if (keep[i] === 1) out.push(coords[i]);
   return out;

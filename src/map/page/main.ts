@@ -5,8 +5,8 @@ import type * as Leaflet from 'leaflet';
 import type { MapCoordinate, PlaceEntry } from '../types';
 import { normalizeTileBase } from '../tiles';
 import {
-  arrowPlacements, bandOf, bandRuns, colorRange, escapeHtml, isUsableCoord, simplifyCoords, simplifyPacked, thinDots,
-  type GeoBox,
+  arrowPlacements, bandOf, bandRuns, colorRange, escapeHtml, isUsableCoord, newSplitMemo, simplifyCoords, simplifyPacked,
+  thinDots, type GeoBox, type SplitMemo,
 } from './algorithms';
 import {
   BG_DARK, BG_LIGHT, DOT_CLIP_MARGIN, DOT_RADIUS, DOT_RADIUS_DASHED, FIT_MAX_ZOOM, FIT_PADDING_PX,
@@ -123,6 +123,8 @@ interface Packed {
   west: number;
   north: number;
   east: number;
+  /** Simplification answers of earlier redraws; valid because the points only grow at the end. */
+  memo: SplitMemo;
 }
 
 // A track's coordinates only ever grow at the end (appendTrack) or are replaced with a new track,
@@ -140,7 +142,7 @@ function packedOf(track: Track): Packed {
     }
     p = p
       ? { ...p, xs, ys }
-      : { xs, ys, n: 0, south: Infinity, west: Infinity, north: -Infinity, east: -Infinity };
+      : { xs, ys, n: 0, south: Infinity, west: Infinity, north: -Infinity, east: -Infinity, memo: newSplitMemo() };
     track.packed = p;
   }
   for (let i = p.n; i < len; i++) {
@@ -361,7 +363,7 @@ function drawTrack(track: Track, out: Leaflet.Layer[]): Leaflet.LatLngBounds | n
   let drawn: readonly MapCoordinate[] = track.coords;
   if (!o.dotsOnly && o.simplify && track.coords.length >= SIMPLIFY_FLOOR) {
     const p = packedOf(track);
-    drawn = simplifyPacked(track.coords, p.xs, p.ys, map.getZoom());
+    drawn = simplifyPacked(track.coords, p.xs, p.ys, map.getZoom(), p.memo);
   }
   if (drawn.length === 0) return null;
   if (o.dotsOnly) {

@@ -345,17 +345,66 @@ function drawDots(track: Track, out: Leaflet.Layer[]): void {
   }
 }
 
+// Arrow and end-point markers of the last redraw, handed out again in drawing order by the next one
+// and only moved and turned: re-creating them was most of a redraw's work in the page.
+interface ArrowSlot {
+  marker: Leaflet.Marker;
+  glyph: HTMLDivElement;
+  color: string;
+  rotation: number;
+}
+
+interface MarkerPool {
+  arrows: ArrowSlot[];
+  starts: Leaflet.Marker[];
+  ends: Leaflet.Marker[];
+}
+
+const emptyPool = (): MarkerPool => ({ arrows: [], starts: [], ends: [] });
+/** What the last redraw drew, to be reused by the next. */
+let lastPool: MarkerPool = emptyPool();
+/** Filled by the redraw under way. */
+let pool: MarkerPool = emptyPool();
+/** Markers the redraw under way made new rather than reused. */
+let made = new Set<Leaflet.Layer>();
+
 function drawArrows(coords: readonly MapCoordinate[], color: string, out: Leaflet.Layer[]): void {
   for (const a of arrowPlacements(coords)) {
-    out.push(htmlMarker(
-      latLng(coords[a.index]),
-      glyph('vm-arrow-glyph', '\u27A4', color, a.rotation),
-      'vm-arrow',
-      [15, 15],
-      [7, 7],
-      0,
-    ));
+    const at = latLng(coords[a.index]);
+    let slot = lastPool.arrows[pool.arrows.length];
+    if (slot) {
+      if (slot.color !== color) {
+        slot.glyph.style.color = color;
+        if (slot.glyph.style.color === '') slot.glyph.style.color = TRACK_COLOR;
+        slot.color = color;
+      }
+      if (slot.rotation !== a.rotation) {
+        slot.glyph.style.transform = 'rotate(' + a.rotation + 'deg)';
+        slot.rotation = a.rotation;
+      }
+      slot.marker.setLatLng(at);
+    } else {
+      const el = glyph('vm-arrow-glyph', '\u27A4', color, a.rotation);
+      slot = { marker: htmlMarker(at, el, 'vm-arrow', [15, 15], [7, 7], 0), glyph: el, color, rotation: a.rotation };
+      made.add(slot.marker);
+    }
+    pool.arrows.push(slot);
+    out.push(slot.marker);
   }
+}
+
+function endpointMarker(kind: 'starts' | 'ends', at: Leaflet.LatLng): Leaflet.Marker {
+  let m: Leaflet.Marker | undefined = lastPool[kind][pool[kind].length];
+  if (m) {
+    m.setLatLng(at);
+  } else {
+    m = kind === 'starts'
+      ? htmlMarker(at, glyph('vm-start', '\u25B6', null, null), 'vm-marker vm-start-icon', [22, 22], [11, 11], Z_ENDPOINT)
+      : htmlMarker(at, glyph('vm-end', '\u25A0', null, null), 'vm-marker vm-end-icon', [20, 20], [10, 10], Z_ENDPOINT);
+    made.add(m);
+  }
+  pool[kind].push(m);
+  return m;
 }
 
 function drawTrack(track: Track, out: Leaflet.Layer[]): Leaflet.LatLngBounds | null {
@@ -388,10 +437,8 @@ function drawTrack(track: Track, out: Leaflet.Layer[]): Leaflet.LatLngBounds | n
     drawArrows(drawn, o.colorBy === 'none' ? track.color : '#ffffff', out);
   }
   if (track.dots !== false) {
-    out.push(htmlMarker(latLng(drawn[0]), glyph('vm-start', '\u25B6', null, null), 'vm-marker vm-start-icon', [22, 22], [11, 11], Z_ENDPOINT));
-    if (!o.recording) {
-      out.push(htmlMarker(latLng(drawn[drawn.length - 1]), glyph('vm-end', '\u25A0', null, null), 'vm-marker vm-end-icon', [20, 20], [10, 10], Z_ENDPOINT));
-    }
+    out.push(endpointMarker('starts', latLng(drawn[0])));
+    if (!o.recording) out.push(endpointMarker('ends', latLng(drawn[drawn.length - 1])));
   }
   // The whole track, never what was drawn: dots are clipped to the view, and fitting to them
   // would zoom in a step on every redraw.
@@ -400,17 +447,18 @@ function drawTrack(track: Track, out: Leaflet.Layer[]): Leaflet.LatLngBounds | n
 
 function render(fit: boolean): void {
   state.redraws += 1;
-  if (state.drawn) {
-    map.removeLayer(state.drawn);
-    state.drawn = null;
-  }
+  pool = emptyPool();
+  made = new Set();
   const layers: Leaflet.Layer[] = [];
   let bounds: Leaflet.LatLngBounds | null = null;
   for (const track of state.tracks) {
     const b = drawTrack(track, layers);
     if (b) bounds = bounds ? bounds.extend(b) : b;
   }
-  if (layers.length > 0) state.drawn = L.layerGroup(layers).addTo(map);
+  replaceDrawn(layers);
+  lastPool = pool;
+  pool = emptyPool();
+  made = new Set();
   // A map without a size yet (its view not laid out) has nothing to fit into: the library would
   // pick its largest zoom. The fit is made once the map gets a size.
   const size = map.getSize();
@@ -423,6 +471,49 @@ function render(fit: boolean): void {
       if (only) map.setView(latLng(only), SINGLE_POINT_ZOOM);
       else map.fitBounds(target, { padding: [FIT_PADDING_PX, FIT_PADDING_PX], maxZoom: FIT_MAX_ZOOM });
     });
+  }
+}
+
+/**
+ * Puts the redraw's layers on the map in place of the last redraw's. Reused markers stay where
+ * they are; everything else of the last redraw goes. Markers keep the stacking of a drawing made
+ * from scratch: where a new marker was added before reused ones, those after it are moved behind
+ * it in drawing order (equal stacking offsets fall back to document order).
+ */
+function replaceDrawn(layers: Leaflet.Layer[]): void {
+  const group = state.drawn;
+  if (group) {
+    const keep = new Set(layers);
+    for (const old of group.getLayers()) if (!keep.has(old)) group.removeLayer(old);
+  }
+  if (layers.length === 0) {
+    if (group) map.removeLayer(group);
+    state.drawn = null;
+    return;
+  }
+  if (!group) {
+    state.drawn = L.layerGroup(layers).addTo(map);
+    return;
+  }
+  for (const layer of layers) if (!group.hasLayer(layer)) group.addLayer(layer);
+  let reorder = false;
+  let sawNew = false;
+  for (const layer of layers) {
+    if (!(layer instanceof L.Marker)) continue;
+    if (made.has(layer)) sawNew = true;
+    else if (sawNew) {
+      reorder = true;
+      break;
+    }
+  }
+  if (!reorder) return;
+  sawNew = false;
+  for (const layer of layers) {
+    if (!(layer instanceof L.Marker)) continue;
+    if (made.has(layer)) sawNew = true;
+    if (!sawNew) continue;
+    const icon = layer.getElement();
+    if (icon && icon.parentNode) icon.parentNode.appendChild(icon);
   }
 }
 

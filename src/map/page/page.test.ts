@@ -445,6 +445,44 @@ describe('simplification and the deferred redraw', () => {
     expect(inView).toBe(true);
   });
 
+  it('draws a track grown by appends exactly as one drawn from scratch, stacking included', async () => {
+    await open();
+    await call('setOptions', { colorBy: 'speed', simplify: false, recording: true });
+    // A zigzag whose speeds climb, so arrows turn, bands appear and the arrow count changes.
+    const coords = line(90, 48.85, 2.35, 0.0003, (i) => [(i * 7) % 23, null]).map((c, i) => [c[0], c[1] + (i % 3) * 0.0002, c[2], c[3]] as Coord);
+    await call('setTrack', coords.slice(0, 30), true);
+    await settle();
+    const redraw = (): Promise<void> => page.evaluate(() => {
+      const w = window as unknown as { mapPage: { render(f: boolean): void; state: { rebuildTimer: number | null } } };
+      if (w.mapPage.state.rebuildTimer !== null) clearTimeout(w.mapPage.state.rebuildTimer);
+      w.mapPage.state.rebuildTimer = null;
+      w.mapPage.render(false);
+    });
+    for (const [from, to] of [[30, 31], [31, 45], [45, 46]]) {
+      await call('appendTrack', coords.slice(from, to), false);
+      await redraw();
+    }
+    await call('setOptions', { recording: false });
+    await call('appendTrack', coords.slice(46), false);
+    await redraw();
+    // What is on screen, in document order: marker pane and line paths.
+    const screen = (): Promise<unknown> => page.evaluate(() => ({
+      markers: Array.from(document.querySelectorAll('.leaflet-marker-pane > *')).map((e) => {
+        const el = e as HTMLElement;
+        const inner = el.firstElementChild as HTMLElement | null;
+        return [el.className, el.style.transform, el.style.zIndex, inner ? inner.outerHTML : ''];
+      }),
+      paths: Array.from(document.querySelectorAll('.leaflet-overlay-pane path')).map((e) => [e.getAttribute('stroke'), e.getAttribute('d')]),
+    }));
+    const grown = await screen();
+    const grownDrawn = await drawn();
+    await call('setTrack', [], false);
+    await call('setTrack', coords, false);
+    expect(await screen()).toEqual(grown);
+    const sorted = (d: Drawn): Drawn => ({ ...d, markers: [...d.markers].sort((a, b) => (a.kind + a.lat + ',' + a.lng).localeCompare(b.kind + b.lat + ',' + b.lng)) });
+    expect(sorted(await drawn())).toEqual(sorted(grownDrawn));
+  });
+
   it('acts as setTrack when there is no track yet', async () => {
     await open();
     await call('appendTrack', [[1, 2], [1.001, 2.001]], true);

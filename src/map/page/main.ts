@@ -374,6 +374,8 @@ function drawArrows(coords: readonly MapCoordinate[], color: string, out: Leafle
     let slot = lastPool.arrows[pool.arrows.length];
     if (slot) {
       if (slot.color !== color) {
+        // Cleared first: a value the style refuses would otherwise leave the old colour.
+        slot.glyph.style.color = '';
         slot.glyph.style.color = color;
         if (slot.glyph.style.color === '') slot.glyph.style.color = TRACK_COLOR;
         slot.color = color;

@@ -64,16 +64,9 @@ export interface NameInputs {
   typedActivity?: string | null;
 }
 
-export interface SuggestionRequest {
-  startedAt?: StartTime;
-  meters?: number | null;
-  mps?: number | null;
-  startLat?: number | null;
-  startLng?: number | null;
-  endLat?: number | null;
-  endLng?: number | null;
+/** The track's own inputs; the place, locality and nearby names are looked up from these. */
+export interface SuggestionRequest extends Omit<NameInputs, 'place' | 'locality' | 'nearbyLabels'> {
   places?: ReadonlyArray<Partial<Place> | null | undefined> | null;
-  typedActivity?: string | null;
   /** Asks the service for earlier tracks near this one; absent for a track without a server id. */
   nearby?: (() => Promise<NearbyReply | null | undefined>) | null;
   /** The reverse geocoder; absent where there is none (the browser), which gives no locality. */

@@ -6,7 +6,7 @@ import { liveHooks, type ShellHooks } from './engineHooks';
 import { LoadingScreen } from './LoadingScreen';
 import { MainScreen } from './screens';
 import { createShell } from './shell';
-import { theme } from './theme';
+import { theme } from '../ui/theme';
 
 /** The root: start-up, the three phases, foreground returns and notification taps. */
 export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {

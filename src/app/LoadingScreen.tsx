@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { theme } from './theme';
+import { theme } from '../ui/theme';
 
 /** The start-up screen; when the local store cannot be opened it says so and offers a retry. */
 export function LoadingScreen({ error, onRetry }: { error: string | null; onRetry(): void }): ReactNode {

@@ -2,7 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TrackScreen } from '../screens/track';
 import type { ScreenName, User } from './shell';
-import { theme } from './theme';
+import { theme } from '../ui/theme';
 
 /** What the shell hands the screen it shows in the "main" phase. */
 export interface MainScreenProps {

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../src/app/App';
 import { liveHooks, type ShellHooks } from '../../src/app/engineHooks';
-import { theme } from '../../src/app/theme';
+import { theme } from '../../src/ui/theme';
 import { init } from '../../src/engine/store';
 import { DEFAULT_ACTION_ID } from '../../src/platform';
 import type { FakePlatform } from '../../src/platform/fake';

@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator, KeyboardAvoidingView, Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Text, TextInput, View,
 } from 'react-native';
-import { theme } from '../../app/theme';
+import { theme } from '../../ui/theme';
 import { googleErrorCode, type GoogleSignInPort } from '../../platform';
 import type { SignInReply } from '../../server/types';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { theme } from '../../app/theme';
+import { theme } from '../../ui/theme';
 import type { SaveDialog } from './controller';
 import {
   ACTIVITY_MAX, ACTIVITY_PLACEHOLDER, NAME_MAX, NAME_PLACEHOLDER, NOTES_MAX, NOTES_PLACEHOLDER, SAVE_TITLE, chipLabel,

@@ -1,11 +1,11 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { theme } from '../../app/theme';
+import { theme } from '../../ui/theme';
 import type { TrackState } from './controller';
 import { eventBar, headerSubtitle, remindersPill, shareBar, type BarModel, type ShareTexts } from './frame';
 import type { TrackMapProps } from './mapSlot';
 import { panelModel } from './panel';
-import { AlertDialog } from './AlertDialog';
+import { AlertDialog } from '../../ui/AlertDialog';
 import { SaveTrackDialog } from './SaveTrackDialog';
 import { StatsPanel, toneColor } from './StatsPanel';
 

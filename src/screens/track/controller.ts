@@ -11,6 +11,7 @@ import {
 } from '../../engine/config';
 import type { ResumableTrack } from '../../engine/resume';
 import type { SessionMeta, SessionPoint } from '../../engine/store';
+import { ScreenStore } from '../../ui/store';
 import type { PlaceLike, TrackDeps, WatchFix, WatchHandle } from './deps';
 import { eventsSummary } from './frame';
 import {
@@ -125,8 +126,7 @@ const swallow = (p: unknown): void => {
 };
 
 export class TrackController {
-  private state: TrackState = initialState();
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new ScreenStore<TrackState>(initialState());
   private closed = false;
   private opened = false;
 
@@ -157,25 +157,23 @@ export class TrackController {
   // -------------------------------------------------------------------------------------------
   // state
 
-  getState = (): TrackState => this.state;
+  getState = (): TrackState => this.store.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  private get state(): TrackState {
+    return this.store.get();
+  }
 
   private set(patch: Partial<TrackState>): void {
     if (this.closed) return;
-    const before = this.state;
-    this.state = { ...before, ...patch };
+    const before = this.store.set(patch);
+    if (!before) return;
     if (before.recording !== this.state.recording) {
       if (this.state.recording) void this.startLiveWatch();
       else this.stopLiveWatch();
     }
     this.linkNotification();
-    for (const l of [...this.listeners]) l();
   }
 
   private alert(request: AlertRequest): void {
@@ -208,6 +206,7 @@ export class TrackController {
     if (this.opened) return;
     this.opened = true;
     this.closed = false;
+    this.store.reopen();
     this.notified = null;
     this.linkNotification();
     // Opened again after a close: the recording flag has not changed, so its watch starts here.
@@ -245,6 +244,7 @@ export class TrackController {
     this.unsubscribeActions = null;
     this.opened = false;
     this.closed = true;
+    this.store.close();
     swallow(this.safe(() => this.deps.hide()));
   }
 

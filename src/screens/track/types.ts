@@ -85,15 +85,4 @@ export interface EventsSummary {
 /** A text tone: the colour a value or line is drawn in. */
 export type Tone = 'normal' | 'dim' | 'good' | 'warn' | 'bad' | 'accent';
 
-/** A modal alert the screen shows; `buttons` absent means a single OK. */
-export interface AlertButton {
-  text: string;
-  style?: 'cancel' | 'destructive' | 'default';
-  onPress?: () => void;
-}
-
-export interface AlertRequest {
-  title: string;
-  message: string;
-  buttons?: AlertButton[];
-}
+export type { AlertButton, AlertRequest } from '../../ui/alert';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../app/theme';
-import type { AlertRequest } from './types';
+import { theme } from './theme';
+import type { AlertRequest } from './alert';
 
 export interface AlertDialogProps {
   alert: AlertRequest | null;

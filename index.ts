@@ -4,6 +4,6 @@
 import './src/platform/install';
 import './src/engine';
 import { platform } from './src/platform';
-import App from './src/app/App';
+import { App } from './src/app/App';
 
 platform().app.registerRoot(App);

@@ -71,7 +71,6 @@ export class Params {
 /** Trims and cuts a text to at most `max` characters (whole code points, no broken pairs). */
 export function cutText(value: unknown, max: number): string {
   if (typeof value !== 'string') return '';
-  // eslint-disable-next-line no-control-regex
   const t = value.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim();
   const chars = Array.from(t);
   return chars.length > max ? chars.slice(0, max).join('').trim() : t;

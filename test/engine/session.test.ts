@@ -7,7 +7,7 @@ import {
   currentServerSessionId, discardTracking, makeSessionKey, providerStatus, retryPendingClose, retryPendingDiscard,
   serviceOptions, setPaused, startAccuracyM, startTracking, stopTracking, watchForFix,
 } from '../../src/engine/session';
-import { getJson, getMeta, insertPoint, pendingCount, setJson, setMeta, type SessionMeta } from '../../src/engine/store';
+import { getJson, getMeta, pendingCount, setJson, setMeta, type SessionMeta } from '../../src/engine/store';
 import { drainQueue } from '../../src/engine/uploadQueue';
 import { position } from '../../src/platform/fake';
 import type { RawLocation } from '../../src/platform';

@@ -12,7 +12,7 @@ vi.mock('../src/platform/install', async () => {
 });
 
 // The real root pulls in React Native, which does not load under Node.
-vi.mock('../src/app/App', () => ({ default: function App() { return null; } }));
+vi.mock('../src/app/App', () => ({ App: function App() { return null; } }));
 
 describe('entry', () => {
   it('defines the location task and installs the notification rule before it registers the root, once', async () => {

@@ -31,7 +31,7 @@ describe('entry', () => {
     expect(registered).toBeGreaterThan(rule);
     expect(fake.callsOf('app', 'registerRoot')).toHaveLength(1);
 
-    const { default: App } = await import('../src/app/App');
+    const { App } = await import('../src/app/App');
     expect(fake.control.state.root).toBe(App);
     expect(fake.tasks.isTaskDefined('ostrel-location')).toBe(true);
   });

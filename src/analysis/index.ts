@@ -36,3 +36,7 @@ export {
 export type {
   AddressRecord, ReverseGeocode, Place, NearPlace, NearbyReply, StartTime, NameInputs, SuggestionRequest,
 } from './names';
+export {
+  UNITS, DEFAULT_UNITS, MPS_TO_KMH, isUnits, speedText, distanceText, accuracyText, altitudeText, paceText, paceUnitMeters, unitLabels,
+} from './unitFormat';
+export type { Units } from './unitFormat';

@@ -1,5 +1,5 @@
-// Analysis benchmarks in Node and in Hermes (the phone's engine). Each figure is printed beside
-// its floor measured in the same run, as a ratio.
+// Analysis benchmarks in Node and in Hermes (the phone's engine). Each figure is the ratio to its
+// floor, the two timed in alternating order in the same run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildSync } from 'esbuild';
 import { runAnalysisBench } from './analysis.core';
+import { runBench, type Bench } from './harness';
+import { figureRecord } from './harness/core';
 
 const root = resolve(__dirname, '..');
 
@@ -17,7 +19,7 @@ function hermesBinary(): string | null {
   return existsSync(bin) ? bin : null;
 }
 
-function runHermes(): void {
+function runHermes(b: Bench): void {
   const bin = hermesBinary();
   if (!bin) {
     console.log('[Hermes] not run: no hermes-engine-cli binary for this machine');
@@ -41,7 +43,7 @@ function runHermes(): void {
       console.log(`[Hermes] not run: the Hermes binary cannot run on this machine (${run.error.message})`);
       return;
     }
-    process.stdout.write(run.stdout);
+    b.adopt(run.stdout);
     if (run.status !== 0) {
       console.log(`[Hermes] stopped with status ${run.status ?? run.signal}: ${run.stderr.trim().split('\n').slice(0, 5).join(' | ')}`);
     }
@@ -50,5 +52,7 @@ function runHermes(): void {
   }
 }
 
-runAnalysisBench({ now: () => performance.now(), print: (s) => console.log(s), engine: 'Node', batchMs: 100 });
-runHermes();
+runBench('analysis functions in Node and in Hermes', (b) => {
+  runAnalysisBench({ now: () => performance.now(), print: (s) => b.note(s), record: (f) => b.adopt(figureRecord(f)), engine: 'Node', batchMs: 100 });
+  runHermes(b);
+});

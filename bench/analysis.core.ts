@@ -8,13 +8,16 @@ import { percentileRange } from '../src/analysis/ramps';
 import { generateTrack } from '../src/analysis/testing/tracks';
 import type { Segment } from '../src/analysis/testing/tracks';
 import type { TrackPoint } from '../src/analysis/types';
+import { compareSync, comparisonLines, perCall, type Figure, type Goal } from './harness/core';
 
 export interface BenchEnv {
   /** Milliseconds from any fixed origin. */
   now: () => number;
   print: (line: string) => void;
+  /** Takes each figure (the ratio of a comparison) for the closing table. */
+  record: (figure: Figure) => void;
   engine: string;
-  /** Least time spent on each measured batch, ms: more on coarse clocks. */
+  /** Least time spent on each side of a round, ms: more on coarse clocks. */
   batchMs: number;
 }
 
@@ -51,35 +54,6 @@ function consume(x: unknown): void {
   else if (x !== null && typeof x === 'object') sink += 1;
 }
 
-/** Milliseconds per call: the best of several batches, each at least `batchMs` long. */
-function measure(env: BenchEnv, fn: () => unknown): number {
-  for (let i = 0; i < 3; i++) consume(fn()); // warm-up
-  let best = Infinity;
-  for (let batch = 0; batch < 5; batch++) {
-    let runs = 0;
-    const t0 = env.now();
-    let t = t0;
-    do {
-      consume(fn());
-      runs += 1;
-      t = env.now();
-    } while (t - t0 < env.batchMs);
-    best = Math.min(best, (t - t0) / runs);
-  }
-  return best;
-}
-
-function fmtMs(ms: number): string {
-  if (ms < 0.01) return `${(ms * 1000).toFixed(2)} µs`;
-  if (ms < 1) return `${(ms * 1000).toFixed(0)} µs`;
-  return `${ms.toFixed(2)} ms`;
-}
-
-function pad(s: string, n: number): string {
-  while (s.length < n) s += ' ';
-  return s;
-}
-
 /** A day's mixed track: walking, standing with jitter, riding and driving, one fix a second. */
 function mixedTrack(count: number, seed: number, startLat: number): TrackPoint[] {
   const pattern: Segment[] = [
@@ -101,49 +75,63 @@ function mixedTrack(count: number, seed: number, startLat: number): TrackPoint[]
   return track.points.slice(0, count);
 }
 
+/** A seeded walk with turns and short stops, one fix a second. */
+function walkTrack(count: number, seed: number): TrackPoint[] {
+  const segments: Segment[] = [];
+  for (let total = 0; total < count; total += 330) {
+    segments.push({ kind: 'move', seconds: 120, mps: 1.4, headingDeg: (total * 7) % 360 });
+    segments.push({ kind: 'stand', seconds: 30, jitterM: 3 });
+    segments.push({ kind: 'move', seconds: 180, mps: 1.2, headingDeg: (total * 13 + 90) % 360 });
+  }
+  return generateTrack({ seed, noiseM: 1.5, accuracyM: 5, start: { lat: 47.6, lng: -122.3 }, segments }).points.slice(0, count);
+}
+
+/** A drive: town streets, a main road and a motorway, one fix a second. */
+function driveTrack(count: number, seed: number): TrackPoint[] {
+  const segments: Segment[] = [];
+  for (let total = 0; total < count; total += 660) {
+    segments.push({ kind: 'move', seconds: 180, mps: 11, headingDeg: 40 });
+    segments.push({ kind: 'stand', seconds: 30, jitterM: 2 });
+    segments.push({ kind: 'move', seconds: 150, mps: 20, headingDeg: 100 });
+    segments.push({ kind: 'move', seconds: 300, mps: 31, headingDeg: 160, climbMps: 0.1 });
+  }
+  return generateTrack({ seed, noiseM: 2, accuracyM: 6, start: { lat: 48.1, lng: 11.5 }, segments }).points.slice(0, count);
+}
+
 export function runAnalysisBench(env: BenchEnv): void {
-  const { print } = env;
-  const line = (name: string, ms: number, floorName: string, floorMs: number, goal?: number): void => {
-    const ratio = ms / floorMs;
-    const verdict = goal === undefined ? '' : ratio <= goal ? `  (goal ≤ ${goal}x: met)` : `  (goal ≤ ${goal}x: NOT met)`;
-    print(`${pad(`[${env.engine}] ${name}`, 46)} ${pad(fmtMs(ms), 10)} floor ${pad(floorName, 26)} ${pad(fmtMs(floorMs), 10)} ratio ${ratio.toFixed(2)}x${verdict}`);
+  const { print, now } = env;
+  const batch = (fn: () => unknown) => () => perCall(now, env.batchMs, fn, consume);
+  const compare = (name: string, subject: () => unknown, floorName: string, floor: () => unknown, goal?: Goal): void => {
+    const c = compareSync(`[${env.engine}] ${name}`, now, batch(subject), batch(floor), { rounds: 9, warmups: 2, goal });
+    for (const l of comparisonLines(c, 'subject', floorName)) print(l);
+    env.record(c.figure);
   };
 
-  print(`[${env.engine}] analysis: best of 5 batches of at least ${env.batchMs} ms each; a day's mixed track, one fix a second`);
-  print(`[${env.engine}] floors: one plain haversine pass over the same fixes (or coordinates); one sort of the same values`);
+  print(`[${env.engine}] analysis: each round times a batch of at least ${env.batchMs} ms per side; the floors are one plain`);
+  print(`[${env.engine}] haversine pass over the same fixes (or coordinates), or one sort of the same values`);
+  const walk = walkTrack(2000, 3);
+  const drive = driveTrack(2000, 4);
   const big = mixedTrack(50000, 1, 53.8);
-  const small = big.slice(big.length - 2000);
 
-  for (const [name, pts] of [['computeLive, 2,000 fixes', small], ['computeLive, 50,000 fixes', big]] as const) {
-    const floor = measure(env, () => haversinePass(pts));
-    const ms = measure(env, () => computeLive(pts));
-    line(name, ms, 'haversine pass', floor, 2);
+  for (const [name, pts] of [
+    ['computeLive, seeded walk of 2,000 fixes', walk],
+    ['computeLive, drive of 2,000 fixes', drive],
+    ['computeLive, mixed day of 50,000 fixes', big],
+  ] as const) {
+    compare(name, () => computeLive(pts), 'haversine pass', () => haversinePass(pts), { atMost: 2 });
   }
 
-  {
-    const floor = measure(env, () => haversinePass(big));
-    const ms = measure(env, () => splits(big));
-    line('splits, 50,000 fixes', ms, 'haversine pass', floor);
-  }
+  compare('splits, 50,000 fixes', () => splits(big), 'haversine pass', () => haversinePass(big));
 
   {
     const tracks = [0, 1, 2, 3, 4].map((i) => mixedTrack(20000, 10 + i, 53.8 + i * 0.002).map((p) => [p.lat, p.lng, p.spd ?? null, p.alt ?? null]));
     const asPoints = tracks.map((t) => t.map((c) => ({ lat: c[0] as number, lng: c[1] as number })));
-    const floor = measure(env, () => asPoints.reduce((a, t) => a + haversinePass(t), 0));
-    const ms = measure(env, () => coverage(tracks));
-    line('coverage, 5 tracks of 20,000 points', ms, 'haversine pass', floor);
+    compare('coverage, 5 tracks of 20,000 points', () => coverage(tracks), 'haversine pass',
+      () => asPoints.reduce((a, t) => a + haversinePass(t), 0));
   }
 
   const values = big.map((p) => (typeof p.spd === 'number' ? p.spd : null));
-  {
-    const floor = measure(env, () => sortPass(values));
-    const ms = measure(env, () => bucketize(values, 100));
-    line('bucketize, 50,000 values into 100', ms, 'one sort of the values', floor);
-  }
-  {
-    const floor = measure(env, () => sortPass(values));
-    const ms = measure(env, () => percentileRange(values));
-    line('percentileRange, 50,000 values', ms, 'one sort of the values', floor);
-  }
+  compare('bucketize, 50,000 values into 100', () => bucketize(values, 100), 'one sort', () => sortPass(values));
+  compare('percentileRange, 50,000 values', () => percentileRange(values), 'one sort', () => sortPass(values));
   if (sink === 42.4242) print('');
 }

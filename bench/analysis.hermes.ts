@@ -1,6 +1,14 @@
-// Entry of the Hermes bundle: the same benchmarks, timed with Date.now and printed with print.
+// Entry of the Hermes bundle: the same benchmarks, timed with Date.now; figures go up to the
+// Node parent as machine lines.
 import { runAnalysisBench } from './analysis.core';
+import { figureRecord } from './harness/core';
 
 declare const print: (...args: unknown[]) => void;
 
-runAnalysisBench({ now: () => Date.now(), print: (s) => print(s), engine: 'Hermes', batchMs: 250 });
+runAnalysisBench({
+  now: () => Date.now(),
+  print: (s) => print(s),
+  record: (f) => print(figureRecord(f)),
+  engine: 'Hermes',
+  batchMs: 250,
+});

@@ -385,3 +385,58 @@ describe('window speeds against walks of the window alone', () => {
     }
   });
 });
+
+describe('computeLive while paused or stopped', () => {
+  // Driving north at 17 m/s (38 mph), a fix every second for two minutes, speeds reported.
+  const drive = Array.from({ length: 121 }, (_, i) => fix(i, i * 17, 0, { spd: 17 }));
+  const lastMs = BASE_MS + 120_000;
+
+  it.each([
+    ['at the newest fix', 0, 17],
+    ['30 s after it (still inside the widest window)', 30_000, 17],
+    ['just over 30 s after it', 30_001, null],
+    ['26 minutes after it', 26 * 60_000, null],
+  ])('reports the current speed %s: %s', (_label, after, want) => {
+    const current = computeLive(drive, { nowMs: lastMs + after }).currentMps;
+    if (want === null) expect(current).toBeNull();
+    else expect(current).toBeCloseTo(want, 6);
+  });
+
+  it('keeps every other figure as without a time now', () => {
+    const { currentMps: _a, ...late } = computeLive(drive, { nowMs: lastMs + 600_000 });
+    const { currentMps: _b, ...plain } = computeLive(drive);
+    expect(late).toEqual(plain);
+  });
+
+  // A walk of 150 m, a pause, 850 m further on by car during the pause, a walk of 150 m more.
+  const before = Array.from({ length: 31 }, (_, i) => fix(i * 2, i * 5));
+  const after = Array.from({ length: 31 }, (_, i) => fix(200 + i * 2, 1000 + i * 5));
+  const paused = [...before, ...after];
+  const resumeMs = BASE_MS + 199_000;
+
+  it('counts the ground covered during a pause as a straight step without the resume', () => {
+    expect(computeLive(paused).meters).toBeCloseTo(1150, 3);
+  });
+
+  it('starts a new anchor at a resume, so the pause counts no distance', () => {
+    const live = computeLive(paused, { resumesMs: [resumeMs] });
+    expect(live.meters).toBeCloseTo(300, 3);
+    // The five-minute window reaches across the pause and walks it the same way.
+    expect(live.fiveMinMps).toBeCloseTo(300 / 260, 4);
+    expect(live.oneMinMps).toBeCloseTo(2.5, 4);
+  });
+
+  it.each([
+    ['a resume before the first fix', [BASE_MS - 5000]],
+    ['a resume after the newest fix', [BASE_MS + 10_000_000]],
+    ['times that are not numbers', [NaN, Infinity]],
+  ])('changes nothing for %s', (_label, resumes) => {
+    expect(computeLive(paused, { resumesMs: resumes })).toEqual(computeLive(paused));
+  });
+
+  it('handles two resumes and one given twice', () => {
+    const third = Array.from({ length: 11 }, (_, i) => fix(600 + i * 2, 3000 + i * 5));
+    const live = computeLive([...paused, ...third], { resumesMs: [BASE_MS + 599_000, resumeMs, resumeMs] });
+    expect(live.meters).toBeCloseTo(350, 3);
+  });
+});

@@ -118,12 +118,25 @@ function walkRange(
   to: number,
   onStep: StepCallback | undefined,
   trace: WalkTrace | null = null,
+  restarts: Int32Array = NO_RESTARTS,
 ): WalkResult {
   const st = newWalkState();
   const split = trace === null ? to : Math.min(to, Math.max(from, trace.from));
-  for (let i = from; i < split; i++) visitFix(st, points, times, i, onStep);
+  let r = firstRestartAfter(restarts, from);
+  let next = r < restarts.length ? restarts[r] : to;
+  for (let i = from; i < split; i++) {
+    if (i === next) {
+      st.anchor = null;
+      next = ++r < restarts.length ? restarts[r] : to;
+    }
+    visitFix(st, points, times, i, onStep);
+  }
   if (trace !== null) {
     for (let i = split; i < to; i++) {
+      if (i === next) {
+        st.anchor = null;
+        next = ++r < restarts.length ? restarts[r] : to;
+      }
       st.step = 0;
       visitFix(st, points, times, i, onStep);
       trace.anchorAt[i - trace.from] = st.ai;
@@ -131,6 +144,56 @@ function walkRange(
     }
   }
   return { meters: st.meters, movingSecs: st.movingSecs };
+}
+
+/** No resumes: the walk keeps one anchor chain from start to end. */
+const NO_RESTARTS = new Int32Array(0);
+
+/** Position in `restarts` (ascending indices) of the first index above `from`. */
+function firstRestartAfter(restarts: Int32Array, from: number): number {
+  let r = 0;
+  while (r < restarts.length && restarts[r] <= from) r++;
+  return r;
+}
+
+/**
+ * Indices of the first fix at or after each resume time: there the walk drops its anchor, so the
+ * ground covered during a pause (no fixes are stored then) never counts as one straight step.
+ * Ascending, without duplicates, and never 0 (the walk starts afresh there anyway).
+ */
+function restartIndices(
+  points: ReadonlyArray<TrackPoint | null | undefined>,
+  times: Float64Array,
+  resumesMs: ReadonlyArray<number> | null | undefined,
+): Int32Array {
+  if (!Array.isArray(resumesMs) || resumesMs.length === 0 || points.length === 0) return NO_RESTARTS;
+  const found: number[] = [];
+  for (const at of resumesMs) {
+    if (typeof at !== 'number' || at - at !== 0) continue;
+    const i = firstAtOrAfter(points, times, at);
+    if (i > 0 && i < points.length) found.push(i);
+  }
+  if (found.length === 0) return NO_RESTARTS;
+  found.sort((a, b) => a - b);
+  const out: number[] = [];
+  for (const i of found) if (out.length === 0 || out[out.length - 1] !== i) out.push(i);
+  return Int32Array.from(out);
+}
+
+/** Index of the first fix whose time is at or after `atMs` (binary search), or the length. */
+function firstAtOrAfter(points: ReadonlyArray<TrackPoint | null | undefined>, times: Float64Array, atMs: number): number {
+  let lo = 0;
+  let hi = points.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    // A fix without a readable time takes the time of the next one that has one.
+    let j = mid;
+    let t = timeAt(points, times, j);
+    while (t !== t && j + 1 < hi) t = timeAt(points, times, ++j);
+    if (t !== t || t >= atMs) hi = mid;
+    else lo = j + 1;
+  }
+  return lo;
 }
 
 /** The walk between fixes: the anchor (with its time, position, cosine and accuracy) and the sums. */
@@ -362,6 +425,7 @@ function windowStart(
  * course depends only on its anchor (the previous fix is the same for any walk that has one): as
  * soon as this walk's anchor is the whole walk's anchor after the same fix, both go on alike, so
  * the rest is the whole walk's own steps, added in the same order — the same doubles as walking on.
+ * Both drop their anchor at the same resumes, so that holds across them too.
  */
 function windowMeters(
   points: ReadonlyArray<TrackPoint | null | undefined>,
@@ -369,9 +433,16 @@ function windowMeters(
   first: number,
   end: number,
   trace: WalkTrace | null,
+  restarts: Int32Array,
 ): number {
   const st = newWalkState();
+  let r = firstRestartAfter(restarts, first);
+  let next = r < restarts.length ? restarts[r] : end;
   for (let i = first; i < end; i++) {
+    if (i === next) {
+      st.anchor = null;
+      next = ++r < restarts.length ? restarts[r] : end;
+    }
     visitFix(st, points, times, i, undefined);
     const k = trace === null ? -1 : i - trace.from;
     if (k >= 0 && st.ai >= 0 && st.ai === trace!.anchorAt[k]) {
@@ -391,12 +462,13 @@ function windowSpeed(
   newest: number,
   windowS: number,
   trace: WalkTrace | null,
+  restarts: Int32Array,
 ): number | null {
   const { first, count } = windowStart(points, times, newest, windowS);
   if (count < 2) return null;
   const span = (times[newest] - times[first]) / 1000;
   if (!(span > 0)) return null;
-  return windowMeters(points, times, first, newest + 1, trace) / span;
+  return windowMeters(points, times, first, newest + 1, trace, restarts) / span;
 }
 
 /** Live statistics of a recording, fields in display order. */
@@ -411,8 +483,20 @@ export interface LiveStats {
   lastAccuracyM: number | null;
 }
 
+/** What a caller knows beside the fixes. */
+export interface LiveOptions {
+  /**
+   * The time now, ms. When given, no current speed is reported once the newest fix is older than
+   * the current speed's widest window (a pause, a stop, a silent GPS): the last speed is not the
+   * speed now.
+   */
+  nowMs?: number | null;
+  /** Times (ms) at which the recording resumed after a pause; the walk starts a new anchor there. */
+  resumesMs?: ReadonlyArray<number> | null;
+}
+
 /** Live statistics of a chronological list of fixes. */
-export function computeLive(points: PointList): LiveStats {
+export function computeLive(points: PointList, options?: LiveOptions): LiveStats {
   if (!Array.isArray(points) || points.length === 0) {
     return {
       currentMps: null, oneMinMps: null, fiveMinMps: null, avgMps: null, movingAvgMps: null,
@@ -428,7 +512,8 @@ export function computeLive(points: PointList): LiveStats {
     anchorAt: new Int32Array(points.length - traceFrom),
     step: new Float64Array(points.length - traceFrom),
   };
-  const whole = walkRange(points, times, 0, points.length, undefined, trace);
+  const restarts = restartIndices(points, times, options?.resumesMs);
+  const whole = walkRange(points, times, 0, points.length, undefined, trace, restarts);
   let oldest = -1;
   for (let i = 0; i <= newest; i++) {
     const t = timeAt(points, times, i);
@@ -438,14 +523,18 @@ export function computeLive(points: PointList): LiveStats {
     }
   }
   const elapsedSeconds = newest >= 0 ? (times[newest] - times[oldest]) / 1000 : 0;
-  const currentMps = smoothedFrom(points, times, newest) ?? windowSpeed(points, times, newest, CURRENT_FALLBACK_S, trace);
+  const nowMs = options?.nowMs;
+  const stale = newest >= 0 && typeof nowMs === 'number' && nowMs - times[newest] > CURRENT_FALLBACK_S * 1000;
+  const currentMps = stale
+    ? null
+    : smoothedFrom(points, times, newest) ?? windowSpeed(points, times, newest, CURRENT_FALLBACK_S, trace, restarts);
   const meters = whole.meters;
   const last = points[points.length - 1];
   const lastAcc = last != null && typeof last === 'object' ? last.acc : null;
   return {
     currentMps,
-    oneMinMps: windowSpeed(points, times, newest, ONE_MIN_S, trace),
-    fiveMinMps: windowSpeed(points, times, newest, FIVE_MIN_S, trace),
+    oneMinMps: windowSpeed(points, times, newest, ONE_MIN_S, trace, restarts),
+    fiveMinMps: windowSpeed(points, times, newest, FIVE_MIN_S, trace, restarts),
     avgMps: elapsedSeconds > 0 ? meters / elapsedSeconds : null,
     movingAvgMps: whole.movingSecs > 0 ? meters / whole.movingSecs : null,
     meters,

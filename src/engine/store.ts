@@ -178,6 +178,18 @@ export async function sessionPoints(sessionKey: string, limit = 3000): Promise<S
   );
 }
 
+/** Marker names of a resume after a pause: the automatic one and the user's. */
+export const RESUME_MARKERS = ['auto-resume', 'manual-resume'] as const;
+
+/** Times of the recording's resumes after a pause, oldest first. */
+export async function sessionResumeTimes(sessionKey: string): Promise<string[]> {
+  const rows = await (await db()).getAllAsync<{ t: string }>(
+    'SELECT t FROM points WHERE session_key = ? AND kind = 2 AND prov IN (?, ?) ORDER BY t',
+    [sessionKey, ...RESUME_MARKERS],
+  );
+  return rows.map((r) => r.t);
+}
+
 export interface SessionStats {
   total: number;
   pending: number | null;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getJson, getMeta, setJson, setMeta } from '../../engine/store';
+import { getJson, getMeta, insertPoint, KIND_FIX, KIND_MARKER, setJson, setMeta } from '../../engine/store';
 import { panelModel } from './panel';
 import { makeRig, seedFixes, T0, type Rig } from './testkit';
 
@@ -366,5 +366,57 @@ describe('opening again after a close', () => {
     const polls = rig.env.fake.callsOf('location', 'hasStartedUpdates').length;
     await rig.advance(3000);
     expect(rig.env.fake.callsOf('location', 'hasStartedUpdates').length - polls).toBe(3);
+  });
+});
+
+describe('figures while paused or stopped', () => {
+  async function recordingSince(r: Rig, startMs: number): Promise<void> {
+    await setMeta('session_key', 'k1');
+    await setMeta('tracking_active', '1');
+    await setMeta('map_refresh_ms', '1000');
+    await setJson('session_meta', { startedUtc: new Date(startMs).toISOString() });
+  }
+
+  async function row(t: number, north: number, kind: number, prov: string | null, spd: number | null): Promise<void> {
+    await insertPoint({
+      session_key: 'k1', t: new Date(t).toISOString(), lat: 47.6 + north / 111_195, lng: -122.3, acc: 5, alt: null,
+      spd, hdg: null, bat: null, chg: null, prov, kind: kind as typeof KIND_FIX,
+    });
+  }
+
+  it('never shows the total time going back when an automatic pause is learnt of after it began', async () => {
+    rig = await makeRig({}, { open: false });
+    await recordingSince(rig, T0 - 600_000);
+    rig.ctl.open();
+    await rig.settle();
+    await rig.advance(5000);
+    expect(panel(rig).time.value).toBe('10m 5s');
+    // The batch that showed the pause arrives now; the pause began at its fix, 3 s ago.
+    await setMeta('auto_paused', '1');
+    await setMeta('paused_since', String(Date.now() - 3000));
+    await rig.advance(1000);
+    expect(rig.ctl.getState().paused).toBe(true);
+    expect(panel(rig).time.value).toBe('10m 5s');
+    await rig.advance(60_000);
+    expect(panel(rig).time).toEqual({ value: '10m 5s', label: 'total time (paused)' });
+  });
+
+  it('drops the current speed once the fixes stop and counts nothing across a pause', async () => {
+    rig = await makeRig({}, { open: false });
+    await recordingSince(rig, T0 - 200_000);
+    // Driving at 17 m/s for 60 s, paused 60 s (1 km further on meanwhile), then 60 s more.
+    for (let i = 0; i <= 60; i += 2) await row(T0 - 200_000 + i * 1000, i * 17, KIND_FIX, null, 17);
+    await row(T0 - 120_000, 1020, KIND_MARKER, 'manual-pause', null);
+    await row(T0 - 61_000, 1020, KIND_MARKER, 'manual-resume', null);
+    for (let i = 0; i <= 60; i += 2) await row(T0 - 60_000 + i * 1000, 2020 + i * 17, KIND_FIX, null, 17);
+    rig.ctl.open();
+    await rig.settle();
+    const live = rig.ctl.getState().live!;
+    expect(live.currentMps).toBeCloseTo(17, 3);
+    expect(live.meters).toBeCloseTo(2 * 60 * 17, -1);
+    expect(panel(rig).speed.big).toBe('38');
+    await rig.advance(31_000);
+    expect(rig.ctl.getState().live!.currentMps).toBeNull();
+    expect(panel(rig).speed.big).toBe('\u2013');
   });
 });

@@ -14,6 +14,7 @@ import type { SessionMeta, SessionPoint } from '../../engine/store';
 import { ScreenStore } from '../../ui/store';
 import type { PlaceLike, TrackDeps, WatchFix, WatchHandle } from './deps';
 import { eventsSummary } from './frame';
+import { nextElapsedFloor, sameFloor, type ElapsedFloor } from './panel';
 import {
   ACTIVITY_MAX, DISCARD_OFFLINE_MESSAGE, DISCARD_OFFLINE_TITLE, DISCARD_TITLE, NAME_MAX, NOTES_MAX, discardMessage,
   suggestionBasics, textsOf,
@@ -82,6 +83,8 @@ export interface TrackState {
   resumable: ResumableTrack | null;
   /** Modal alerts waiting to be seen, the first one showing. */
   alerts: AlertRequest[];
+  /** The highest total time worked out for this track so far, so the shown total never goes back. */
+  elapsedFloor: ElapsedFloor | null;
 }
 
 export function initialState(): TrackState {
@@ -115,12 +118,22 @@ export function initialState(): TrackState {
     dialog: { visible: false, name: '', activity: '', notes: '', suggestions: [] },
     resumable: null,
     alerts: [],
+    elapsedFloor: null,
   };
 }
 
 type Timer = ReturnType<typeof setInterval>;
 
 const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+
+/** The recording's resume times as ms; none when they cannot be read (the walk then runs on). */
+async function resumeMs(d: TrackDeps, key: string): Promise<number[]> {
+  try {
+    return (await d.resumeTimes(key)).map((t) => Date.parse(t)).filter(isNum);
+  } catch {
+    return [];
+  }
+}
 const swallow = (p: unknown): void => {
   if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => undefined);
 };
@@ -167,6 +180,10 @@ export class TrackController {
 
   private set(patch: Partial<TrackState>): void {
     if (this.closed) return;
+    // A pause is learnt of after it began (its start is the time of the fix that showed it), so
+    // the total worked out from the pause clock can fall below one shown before; it is held.
+    const floor = nextElapsedFloor({ ...this.state, ...patch }, this.deps.now());
+    if (!sameFloor(floor, this.state.elapsedFloor)) patch = { ...patch, elapsedFloor: floor };
     const before = this.store.set(patch);
     if (!before) return;
     if (before.recording !== this.state.recording) {
@@ -328,7 +345,7 @@ export class TrackController {
         const oldestFirst = points.slice().reverse();
         patch.points = points;
         patch.counts = { total: Number(st.total) || 0, pending: Number(st.pending) || 0, lastT: st.lastT ?? null };
-        patch.live = d.computeLive(oldestFirst);
+        patch.live = d.computeLive(oldestFirst, { nowMs: d.now(), resumesMs: await resumeMs(d, key) });
         patch.elev = d.elevationStats(oldestFirst);
       } else {
         Object.assign(patch, { points: [], counts: { total: 0, pending: 0, lastT: null }, live: null, elev: null });
@@ -704,7 +721,7 @@ export class TrackController {
       const newestFirst = await d.sessionPoints(key, NAMING_POINTS_LIMIT);
       if (newestFirst.length === 0) return;
       const oldestFirst = newestFirst.slice().reverse();
-      const live = d.computeLive(oldestFirst);
+      const live = d.computeLive(oldestFirst, { resumesMs: await resumeMs(d, key) });
       const serverId = await d.currentServerSessionId();
       const basics = suggestionBasics(meta, oldestFirst, live, d.now());
       if (!basics) return;

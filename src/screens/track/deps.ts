@@ -3,12 +3,12 @@
  * `TrackDeps`, so this file is the only place that knows where each operation lives; tests pass
  * the same record with the real store on a temporary database.
  */
-import { computeLive } from '../../analysis/stats';
+import { computeLive, type LiveOptions } from '../../analysis/stats';
 import { elevationStats } from '../../analysis/elevation';
 import { NEARBY_RADIUS_M, suggestFor } from '../../analysis/names';
 import type { Settings } from '../../engine/config';
 import { intervalMs } from '../../engine/rules';
-import { getJson, getMeta, sessionPoints, stats, type SessionPoint } from '../../engine/store';
+import { getJson, getMeta, sessionPoints, sessionResumeTimes, stats, type SessionPoint } from '../../engine/store';
 import { paceShiftKeepGoing } from '../../engine/paceShift';
 import { isAutoPaused, pauseState } from '../../engine/pauseClock';
 import { resumableTrack, type ResumableTrack } from '../../engine/resume';
@@ -69,6 +69,8 @@ export interface TrackDeps {
   getJson<T>(key: string, dflt: T): Promise<T>;
   sessionPoints(key: string, limit: number): Promise<SessionPoint[]>;
   stats(key: string): Promise<{ total: number; pending: number | null; lastT: string | null }>;
+  /** Times of the recording's resumes after a pause, oldest first. */
+  resumeTimes(key: string): Promise<string[]>;
   // recording engine
   isRunning(): Promise<boolean>;
   isAutoPaused(): Promise<boolean>;
@@ -95,7 +97,7 @@ export interface TrackDeps {
   onAction(handler: (action: TrackingActionId) => void | Promise<void>): () => void;
   actions: { pause: string; resume: string; stop: string; paceStop: string; paceKeep: string };
   // analysis
-  computeLive(oldestFirst: readonly SessionPoint[]): LiveNumbers;
+  computeLive(oldestFirst: readonly SessionPoint[], options?: LiveOptions): LiveNumbers;
   elevationStats(oldestFirst: readonly SessionPoint[]): ElevationNumbers;
   suggestFor(request: SuggestionRequest): Promise<string[]>;
   nearbyRadiusM: number;
@@ -130,6 +132,7 @@ export function appDeps(): TrackDeps {
     getJson: (key, dflt) => getJson(key, dflt),
     sessionPoints: (key, limit) => sessionPoints(key, limit),
     stats: (key) => stats(key),
+    resumeTimes: (key) => sessionResumeTimes(key),
     isRunning: session.isRunning,
     isAutoPaused,
     pauseState,
@@ -159,7 +162,7 @@ export function appDeps(): TrackDeps {
       paceStop: tracking.ACTION_PACE_STOP,
       paceKeep: tracking.ACTION_PACE_KEEP,
     },
-    computeLive: (pts) => computeLive(pts),
+    computeLive: (pts, options) => computeLive(pts, options),
     elevationStats: (pts) => elevationStats(pts),
     suggestFor: (request) => suggestFor({
       ...request,

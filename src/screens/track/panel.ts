@@ -49,16 +49,31 @@ export function stallThresholdSeconds(heartbeatSeconds: number | null | undefine
   return Math.max(90, Math.round(hb * 1.5));
 }
 
+/** The highest total time worked out for the track that started at `startedUtc`. */
+export interface ElapsedFloor {
+  startedUtc: string;
+  seconds: number;
+}
+
 export interface ElapsedInput {
   recording: boolean;
   pause: PauseClock;
   startedUtc: string | null;
   endedUtc: string | null;
   live: LiveNumbers | null;
+  /** Never shown less than this for the same track (see `nextElapsedFloor`). */
+  elapsedFloor?: ElapsedFloor | null;
 }
 
 /** Total track time in seconds less paused time; null when there is none to show. */
 export function elapsedSeconds(input: ElapsedInput, nowMs: number): number | null {
+  const raw = rawElapsedSeconds(input, nowMs);
+  const floor = input.elapsedFloor;
+  if (raw === null || !floor || floor.startedUtc !== input.startedUtc) return raw;
+  return Math.max(raw, floor.seconds);
+}
+
+function rawElapsedSeconds(input: ElapsedInput, nowMs: number): number | null {
   const start = timeOf(input.startedUtc);
   let end: number | null = null;
   if (input.recording) end = input.pause.sinceMs > 0 ? input.pause.sinceMs : nowMs;
@@ -66,6 +81,22 @@ export function elapsedSeconds(input: ElapsedInput, nowMs: number): number | nul
   if (start !== null && end !== null) return Math.max(0, (end - start - input.pause.bankedMs) / 1000);
   const fromStats = input.live?.elapsedSeconds;
   return isNum(fromStats) && fromStats !== 0 ? fromStats : null;
+}
+
+/**
+ * The floor after a redraw at `nowMs`: the total time then, or the floor before when that was
+ * higher; none without a track start (a new start begins a new floor).
+ */
+export function nextElapsedFloor(input: ElapsedInput, nowMs: number): ElapsedFloor | null {
+  const startedUtc = input.startedUtc;
+  if (startedUtc === null || timeOf(startedUtc) === null) return null;
+  const seconds = elapsedSeconds(input, nowMs);
+  if (seconds === null) return input.elapsedFloor?.startedUtc === startedUtc ? input.elapsedFloor : null;
+  return { startedUtc, seconds };
+}
+
+export function sameFloor(a: ElapsedFloor | null | undefined, b: ElapsedFloor | null | undefined): boolean {
+  return (a ?? null) === (b ?? null) || (!!a && !!b && a.startedUtc === b.startedUtc && a.seconds === b.seconds);
 }
 
 export interface AccuracyInput {
@@ -161,6 +192,7 @@ export interface Tile {
 }
 
 export interface PanelInput {
+  elapsedFloor?: ElapsedFloor | null;
   recording: boolean;
   paused: boolean;
   busy: boolean;

@@ -118,3 +118,19 @@ export function gpxFileName(name: string, startedUtc: string): string {
   const day = /^\d{4}-\d{2}-\d{2}/.exec(startedUtc)?.[0] ?? 'track';
   return `${base || `Velmora ${day}`}.gpx`;
 }
+
+/**
+ * The points of a stored track as the service lists them (time, latitude, longitude, accuracy,
+ * altitude, speed, then 1 on a fix that begins a new stretch after a pause or a restart).
+ */
+export function gpxPointsFromTuples(tuples: ReadonlyArray<ReadonlyArray<unknown>>): GpxPoint[] {
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  const out: GpxPoint[] = [];
+  for (const t of tuples) {
+    const lat = num(t[1]);
+    const lng = num(t[2]);
+    if (typeof t[0] !== 'string' || lat === null || lng === null) continue;
+    out.push({ t: t[0], lat, lng, acc: num(t[3]), alt: num(t[4]), spd: num(t[5]), startsSegment: t[6] === 1 || undefined });
+  }
+  return out;
+}

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineEnv, type EngineEnv } from '../../test/support/engineEnv';
 import { gpxPointsFromTuples, gpxText, readGpx, type GpxPoint, type GpxTrack } from '../analysis/gpx';
-import { getPoints, listSessions } from './api';
+import { getPoints, listSessions, trimSession } from './api';
+import { prepareExport } from './trackExport';
 import { importTracks } from './trackImport';
 
 const BASE = Date.parse('2026-04-10T07:00:00Z');
@@ -53,6 +54,30 @@ describe('track import', () => {
     const back = gpxPointsFromTuples(reply.points ?? []);
     expect(back.map((p) => Date.parse(p.t))).toEqual(tracks[0].points.map((p) => Date.parse(p.t)));
     expect(back.flatMap((p, i) => (p.startsSegment ? [i] : []))).toEqual([1500, 3000]);
+  });
+
+  it('exports a trimmed track inside its trim, or whole when asked, and the export imports again', async () => {
+    const track: GpxTrack = { name: 'Lake <loop> & "tea"', activity: 'Walk', notes: 'n', points: points(300, 0, [100, 200]) };
+    const first = await importTracks([track], deps());
+    if (!first.ok) throw new Error(first.message);
+    const id = first.sessionIds[0];
+    await trimSession(id, track.points[50].t, track.points[249].t);
+
+    const entry = { sessionId: id, label: track.name, activity: 'Walk', notes: 'n', startedUtc: track.points[0].t };
+    for (const [wholeTrack, count, breaks] of [[false, 200, [50, 150]], [true, 300, [100, 200]]] as const) {
+      const out = await prepareExport([entry], { wholeTrack, nowIso: '2026-04-11T00:00:00.000Z' });
+      if (!out.ok) throw new Error(out.message);
+      expect(out.fileName).toBe('Lake loop tea.gpx');
+      const read = readGpx([...out.chunks].join(''));
+      if (!read.ok) throw new Error(read.message);
+      const pts = read.tracks[0].points;
+      expect(read.tracks[0].name).toBe(track.name);
+      expect(pts).toHaveLength(count);
+      expect(pts.flatMap((p, i) => (p.startsSegment ? [i] : []))).toEqual(breaks);
+      expect(pts.map((p) => Date.parse(p.t))).toEqual(track.points.slice(wholeTrack ? 0 : 50, wholeTrack ? 300 : 250).map((p) => Date.parse(p.t)));
+      const again = await importTracks(read.tracks, deps());
+      expect(again).toMatchObject({ ok: true, pointCount: count });
+    }
   });
 
   it('deletes what it had created when a later upload fails', async () => {

@@ -1,7 +1,7 @@
 import type { Caller } from '../accounts';
 import { BadInput, NotFound, type ServiceContext } from '../context';
 import { ok, type Reply } from '../reply';
-import { metersBetween, refreshStats, storeStats, summarize, windowPoints, type Summary } from '../stats';
+import { metersBetween, refreshStats, storeStats, summarize, windowPoints, type StatPoint, type Summary } from '../stats';
 import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, type Params } from '../validate';
 
 export interface TrackRow {
@@ -87,14 +87,32 @@ function sessions(ctx: ServiceContext, caller: Caller, p: Params): Reply {
   return ok({ query, sessions: page.map(entry), total, statsPending });
 }
 
-/** Every n-th point so that at most `limit` remain, the first and the last always among them. */
-function thin<T>(list: readonly T[], limit: number): T[] {
-  if (list.length <= limit) return [...list];
-  if (limit <= 1) return list.slice(-1);
-  const out: T[] = [];
-  const step = (list.length - 1) / (limit - 1);
-  for (let i = 0; i < limit; i++) out.push(list[Math.round(i * step)]);
+/** Indices of every n-th item so that at most `limit` remain, the first and the last always among them. */
+function thinIndices(length: number, limit: number): number[] {
+  if (length <= limit) return Array.from({ length }, (_, i) => i);
+  if (limit <= 1) return length > 0 ? [length - 1] : [];
+  const out: number[] = [];
+  const step = (length - 1) / (limit - 1);
+  for (let i = 0; i < limit; i++) out.push(Math.round(i * step));
   return out;
+}
+
+/**
+ * Which fixes begin a new stretch of the track: the first fix after a pause or a restart marker.
+ * Markers sit at the time of the fix that caused them, so a fix begins a stretch when a marker
+ * lies at or after the previous fix's time and before its own.
+ */
+function segmentStarts(ctx: ServiceContext, trackId: number, pts: readonly StatPoint[]): boolean[] {
+  const marks = (ctx.db
+    .prepare(`SELECT t FROM points WHERE track_id = ? AND kind = 2 AND prov IN ('auto-pause', 'manual-pause', 'restart') ORDER BY t`)
+    .all(trackId) as { t: string }[]).map((m) => m.t);
+  const starts = pts.map(() => false);
+  let m = 0;
+  for (let i = 1; i < pts.length; i++) {
+    while (m < marks.length && marks[m] < pts[i - 1].t) m++;
+    if (m < marks.length && marks[m] < pts[i].t) starts[i] = true;
+  }
+  return starts;
 }
 
 function points(ctx: ServiceContext, caller: Caller, p: Params): Reply {
@@ -104,9 +122,19 @@ function points(ctx: ServiceContext, caller: Caller, p: Params): Reply {
   const pts = windowPoints(ctx.db, track, raw);
   const summary: Summary = summarize(pts);
   if (!raw && track.stats_dirty !== 0) storeStats(ctx.db, track.id, pts, summary);
-  const shown = thin(pts, limit);
+  const starts = segmentStarts(ctx, track.id, pts);
+  const kept = thinIndices(pts.length, limit);
+  // The seventh value is 1 on a fix that begins a new stretch (after a pause or a restart); a
+  // thinned-away beginning passes its mark to the next fix kept.
+  let prev = -1;
+  const shown = kept.map((i) => {
+    const x = pts[i];
+    const begins = starts.slice(prev + 1, i + 1).some(Boolean);
+    prev = i;
+    return [x.t, x.lat, x.lng, x.acc, x.alt, x.spd, begins ? 1 : 0];
+  });
   return ok({
-    points: shown.map((x) => [x.t, x.lat, x.lng, x.acc, x.alt, x.spd]),
+    points: shown,
     summary,
     truncated: pts.length > limit,
     count: pts.length,

@@ -12,6 +12,7 @@ import type {
 } from '../notifications/types';
 import type { SqlitePort } from '../sqlite/types';
 import type { TaskHandler } from '../tasks/types';
+import { createFakeFiles, type FakeFiles } from '../files/fake';
 import { createFakeGoogleSignIn, type FakeGoogleSignIn } from '../googleSignIn/fake';
 import { createFakeWebView, type FakeWebView } from '../webview/fake';
 
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   heal(port: keyof Platform, op: string): void;
   callsOf(port: keyof Platform, op: string): FakeCall[];
   control: FakeControl;
+  files: FakeFiles;
   googleSignIn: FakeGoogleSignIn;
   webview: FakeWebView;
 }
@@ -139,9 +141,10 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     }
   };
 
+  const files = createFakeFiles();
   const googleSignIn = createFakeGoogleSignIn();
   const webview = createFakeWebView();
-  const platform: Platform & { googleSignIn: FakeGoogleSignIn; webview: FakeWebView } = {
+  const platform: Platform & { files: FakeFiles; googleSignIn: FakeGoogleSignIn; webview: FakeWebView } = {
     app: {
       registerRoot(root) { record('app', 'registerRoot', [root]); state.root = root; },
       currentState() { return state.appState; },
@@ -167,6 +170,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
         return state.geocoded.map((a) => ({ ...a }));
       },
     },
+    files,
     googleSignIn,
     location: {
       async requestForegroundPermission() { record('location', 'requestForegroundPermission', []); return state.foregroundPermission; },

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { engineEnv, type EngineEnv } from '../../test/support/engineEnv';
+import { gpxPointsFromTuples, gpxText, readGpx, type GpxPoint, type GpxTrack } from '../analysis/gpx';
+import { getPoints, listSessions, trimSession } from './api';
+import { prepareExport } from './trackExport';
+import { importTracks } from './trackImport';
+
+const BASE = Date.parse('2026-04-10T07:00:00Z');
+function points(n: number, from: number, breaks: number[] = []): GpxPoint[] {
+  return Array.from({ length: n }, (_, i) => ({
+    t: new Date(BASE + (from + i) * 4000).toISOString(),
+    lat: 46.5 + (from + i) * 0.0001,
+    lng: 7.9 + (from + i) * 0.00005,
+    alt: 1200 + i,
+    acc: 5,
+    spd: 1.2,
+    startsSegment: breaks.includes(i) || undefined,
+  }));
+}
+
+let env: EngineEnv;
+let keys = 0;
+const deps = () => ({ makeSessionKey: () => `import-${++keys}`, mode: 'medium', device: 'Test phone' });
+
+beforeEach(async () => {
+  env = await engineEnv();
+});
+afterEach(async () => {
+  await env.cleanup();
+});
+
+describe('track import', () => {
+  it('uploads each track with every point once, its texts and its stretches, and exports it back the same', async () => {
+    const tracks: GpxTrack[] = [
+      { name: 'Col de <Balme> & back', activity: 'Hike', notes: 'windy', points: points(4500, 0, [1500, 3000]) },
+      { name: 'Short', activity: '', notes: '', points: points(3, 10000) },
+    ];
+    const read = readGpx(gpxText(tracks));
+    expect(read.ok).toBe(true);
+    if (!read.ok) return;
+    const result = await importTracks(read.tracks, deps());
+    expect(result).toMatchObject({ ok: true, pointCount: 4503 });
+    if (!result.ok) return;
+
+    const listed = await listSessions(10, true, '');
+    expect(listed.sessions?.map((s) => [s.label, s.pointCount, s.endedUtc !== undefined && s.endedUtc !== null])).toEqual([
+      ['Short', 3, true],
+      ['Col de <Balme> & back', 4500, true],
+    ]);
+    const fixes = env.servicePoints('import-1').filter((p) => p.kind === 0);
+    expect(new Set(fixes.map((p) => p.cid)).size).toBe(4500);
+
+    const reply = await getPoints(result.sessionIds[0], 50000, true);
+    const back = gpxPointsFromTuples(reply.points ?? []);
+    expect(back.map((p) => Date.parse(p.t))).toEqual(tracks[0].points.map((p) => Date.parse(p.t)));
+    expect(back.flatMap((p, i) => (p.startsSegment ? [i] : []))).toEqual([1500, 3000]);
+  });
+
+  it('exports a trimmed track inside its trim, or whole when asked, and the export imports again', async () => {
+    const track: GpxTrack = { name: 'Lake <loop> & "tea"', activity: 'Walk', notes: 'n', points: points(300, 0, [100, 200]) };
+    const first = await importTracks([track], deps());
+    if (!first.ok) throw new Error(first.message);
+    const id = first.sessionIds[0];
+    await trimSession(id, track.points[50].t, track.points[249].t);
+
+    const entry = { sessionId: id, label: track.name, activity: 'Walk', notes: 'n', startedUtc: track.points[0].t };
+    for (const [wholeTrack, count, breaks] of [[false, 200, [50, 150]], [true, 300, [100, 200]]] as const) {
+      const out = await prepareExport([entry], { wholeTrack, nowIso: '2026-04-11T00:00:00.000Z' });
+      if (!out.ok) throw new Error(out.message);
+      expect(out.fileName).toBe('Lake loop tea.gpx');
+      const read = readGpx([...out.chunks].join(''));
+      if (!read.ok) throw new Error(read.message);
+      const pts = read.tracks[0].points;
+      expect(read.tracks[0].name).toBe(track.name);
+      expect(pts).toHaveLength(count);
+      expect(pts.flatMap((p, i) => (p.startsSegment ? [i] : []))).toEqual(breaks);
+      expect(pts.map((p) => Date.parse(p.t))).toEqual(track.points.slice(wholeTrack ? 0 : 50, wholeTrack ? 300 : 250).map((p) => Date.parse(p.t)));
+      const again = await importTracks(read.tracks, deps());
+      expect(again).toMatchObject({ ok: true, pointCount: count });
+    }
+  });
+
+  it('deletes what it had created when a later upload fails', async () => {
+    const tracks: GpxTrack[] = [
+      { name: 'First', activity: '', notes: '', points: points(10, 0) },
+      { name: 'Second', activity: '', notes: '', points: points(2500, 100) },
+    ];
+    // The third upload (the second track's first batch, after the first track's batch and close)
+    // meets a failing service.
+    let uploads = 0;
+    env.proxy.setDecider((req) => (req.path.startsWith('/TrackIngest') && ++uploads === 3 ? 'error500' : 'pass'));
+    const result = await importTracks(tracks, deps());
+    expect(result.ok).toBe(false);
+    env.proxy.setDecider(() => 'pass');
+    expect((await listSessions(10, false, '')).sessions ?? []).toEqual([]);
+  });
+});

@@ -31,8 +31,12 @@ export interface GpxTrack {
 // surrogate halves, U+FFFE and U+FFFF) are dropped rather than written as a broken document.
 const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
+const NEEDS_ESCAPE = /[&<>"'\u0000-\u0008\u000b\u000c\u000e-\u001f\ud800-\udfff\ufffe\uffff]/;
+
 /** A text made safe as XML character data or as an attribute value in double quotes. */
 export function escapeXml(text: string): string {
+  // Most texts (times, plain names) need nothing: one test instead of six replacements.
+  if (!NEEDS_ESCAPE.test(text)) return text;
   return text
     .replace(NOT_XML, '')
     .replace(/&/g, '&amp;')

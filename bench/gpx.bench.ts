@@ -1,7 +1,7 @@
 // GPX export and import of a 50,000-point track. Export against one pass writing the same `trkpt`
 // lines from a bare template; import against the XML parser alone on the same file.
 import { XMLParser } from 'fast-xml-parser';
-import { gpxChunks, readGpx, type GpxPoint } from '../src/analysis/gpx';
+import { gpxChunks, readGpx, type GpxPoint } from '../src/gpx';
 import { runBench } from './harness';
 
 const N = 50000;

@@ -156,7 +156,7 @@ describe('tracks', () => {
     const id = await record('k', '2026-06-01T08:00:00.000Z', 100, 1);
     let p = await getPoints(id);
     expect(p).toMatchObject({ ok: true, count: 100, truncated: false, trimStartUtc: null, trimEndUtc: null });
-    expect(p.points?.[0]).toEqual(['2026-06-01T08:00:00.000Z', 47.6, -122.3, 5, 100, 1.6]);
+    expect(p.points?.[0]).toEqual(['2026-06-01T08:00:00.000Z', 47.6, -122.3, 5, 100, 1.6, 0]);
     expect(p.summary?.points).toBe(100);
     expect(p.summary?.elapsedSeconds).toBe(297);
     const cutStart = '2026-06-01T08:00:30.000Z';

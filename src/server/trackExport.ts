@@ -1,6 +1,6 @@
 // Stored tracks gathered for a GPX export: the points of each, inside its trim unless the whole
 // track is asked for, with the stretches between pauses kept apart.
-import { gpxChunks, gpxFileName, gpxPointsFromTuples, type GpxTrack } from '../analysis/gpx';
+import { gpxChunks, gpxFileName, gpxPointsFromTuples, type GpxTrack } from '../gpx';
 import { getPoints } from './api';
 
 /** Every stored point of a track, however long (the service keeps them all). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineEnv, type EngineEnv } from '../../test/support/engineEnv';
-import { gpxPointsFromTuples, gpxText, readGpx, type GpxPoint, type GpxTrack } from '../analysis/gpx';
+import { gpxPointsFromTuples, gpxText, readGpx, type GpxPoint, type GpxTrack } from '../gpx';
 import { getPoints, listSessions, trimSession } from './api';
 import { prepareExport } from './trackExport';
 import { importTracks } from './trackImport';

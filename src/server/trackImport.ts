@@ -1,7 +1,7 @@
 // Uploading tracks read from a file as new tracks of the account, through the same ingest endpoint
 // the recorder uses: a new session key per track, every point once by its `cid`, then the close.
 // An import that fails part-way deletes every track it had created, so nothing half-done stays.
-import type { GpxPoint, GpxTrack } from '../analysis/gpx';
+import type { GpxPoint, GpxTrack } from '../gpx';
 import { deleteSession } from './api';
 import { AuthError } from './errors';
 import { upload } from './ingest';

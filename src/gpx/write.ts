@@ -1,6 +1,6 @@
 // GPX 1.1 documents for stored tracks, written as a stream of text chunks so that a long track is
 // never held as one string beside its points (the caller appends the chunks to a file or a Blob).
-import { isFiniteNumber } from '../units';
+import { isFiniteNumber } from '../analysis/units';
 
 export const GPX_NS = 'http://www.topografix.com/GPX/1/1';
 /** Our own extension elements: accuracy radius (m) and reported speed (m/s) of each point. */

@@ -6,6 +6,7 @@ import { resetAnchor } from './batteryStats';
 import { START_ACCURACY_DEFAULT, START_ACCURACY_KEY, type Settings } from './config';
 import { META } from './metaKeys';
 import { bankPause, writePauseMarker } from './pauseClock';
+import { deliveriesDone } from './locationTask';
 import { LOCATION_TASK, intervalMs } from './rules';
 import {
   KIND_MARKER, deleteSessionPoints, getJson, getMeta, insertPoint, setJson, setMeta,
@@ -189,6 +190,8 @@ export async function stopTracking(label?: unknown, activity?: unknown, notes?: 
   await disarm();
 
   await stopLocationService();
+  // The batch being handled stores its rows under the stopped key; they go out with the drain.
+  await deliveriesDone();
   // An upload the last batch started would turn the drain away; let it finish first, so the
   // closing upload does not overtake rows of the track (it is bounded by the request limit).
   await waitForFlush();
@@ -221,8 +224,9 @@ export async function discardTracking(): Promise<DiscardResult> {
   await setMeta(META.trackingActive, '0');
   await disarm();
   await stopLocationService();
-  // An upload in flight may be creating the server copy right now; once it is done its id is
-  // known below and that copy is deleted (or kept for a retry) like any other.
+  // A batch being handled read "recording" before the line above: its rows land under the key
+  // after it, so it has to be done before the rows are deleted.
+  await deliveriesDone();
   await waitForFlush();
 
   await setMeta(META.lastSessionKey, '');
@@ -239,6 +243,10 @@ export async function discardTracking(): Promise<DiscardResult> {
   } catch {
     localDeleted = 0;
   }
+  // An upload that took rows of the track before the delete may be creating the server copy
+  // right now; once it is done its id is known below and that copy is deleted (or kept for a
+  // retry) like any other. An upload that starts later finds no rows of the track.
+  await waitForFlush();
 
   const serverId = (await getMeta(META.lastSessionServerId)) ?? '';
   const serverKey = (await getMeta(META.lastSessionServerKey)) ?? '';

@@ -7,7 +7,7 @@ import {
   currentServerSessionId, discardTracking, makeSessionKey, providerStatus, retryPendingClose, retryPendingDiscard,
   serviceOptions, setPaused, startAccuracyM, startTracking, stopTracking, watchForFix,
 } from '../../src/engine/session';
-import { getJson, getMeta, insertPoint, pendingCount, setJson, setMeta, type SessionMeta } from '../../src/engine/store';
+import { getJson, getMeta, pendingCount, setJson, setMeta, type SessionMeta } from '../../src/engine/store';
 import { drainQueue } from '../../src/engine/uploadQueue';
 import { position } from '../../src/platform/fake';
 import type { RawLocation } from '../../src/platform';
@@ -286,6 +286,34 @@ describe('session lifecycle against the stand-in service', () => {
     expect(env.serviceTrack(key)).toBeUndefined();
     expect(await getMeta(META.pendingDiscardId)).toBe('');
     expect(await getMeta(META.lastSessionServerId)).toBe('');
+  });
+
+  it('a discard while a batch is being handled leaves nothing of the track on the phone or the service', async () => {
+    const r = await startTracking();
+    const key = r.ok ? r.sessionKey : '';
+    await deliver(walk(T0 + 1000, 3)); // the service has the track
+    expect(env.serviceTrack(key)).toBeDefined();
+    // The next batch is held at its battery read, after it has read "recording".
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const getLevel = env.fake.battery.getLevel;
+    env.fake.battery.getLevel = async () => {
+      await held;
+      return getLevel();
+    };
+    const batch = env.fake.control.deliver(LOCATION_TASK, walk(T0 + 20_000, 40, 52.21));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const discard = discardTracking();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await batch;
+    expect(await discard).toEqual({ ok: true, serverGone: true, localDeleted: 43 });
+    await settle();
+    expect(await drainQueue()).toBe(0);
+    expect(await pendingCount()).toBe(0);
+    expect(await rowsOf(env, key)).toEqual([]);
+    expect(env.serviceTrack(key)).toBeUndefined();
+    expect(await getMeta(META.pendingDiscardId)).toBe('');
   });
 
   it('discards a track that never reached the service without touching the earlier track', async () => {

@@ -3,6 +3,8 @@
  * root is registered so that a process started by the platform for a background batch finds it.
  */
 import { defineLocationTask } from './locationTask';
+// Loading the engine installs the tracking notifications' presentation rule.
+import '../notify/tracking';
 
 defineLocationTask();
 
@@ -17,7 +19,6 @@ export {
 } from './store';
 export { pauseState, pausedSoFarMs, bankPause, writePauseMarker, autoPauseEnabled, setAutoPauseEnabled, isAutoPaused } from './pauseClock';
 export { handleBatch } from './batchHandler';
-import '../notify/tracking';
 export { maybeFlush, flushOnce, drainQueue, isFlushing, waitForFlush, isDue, storedSettings } from './uploadQueue';
 export {
   startTracking, stopTracking, discardTracking, closeSession, retryPendingDiscard, retryPendingClose, setPaused,

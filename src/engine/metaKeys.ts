@@ -29,6 +29,7 @@ export const META = {
   lastSessionKey: 'last_session_key',
   lastSessionEndedAt: 'last_session_ended_at',
   pendingDiscardId: 'pending_discard_id',
+  openTracks: 'open_tracks',
   startAccuracyM: 'start_accuracy_m',
   watchdogArmedAt: 'watchdog_armed_at',
   batteryLog: 'battery_log',

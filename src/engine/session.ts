@@ -7,9 +7,10 @@ import { START_ACCURACY_DEFAULT, START_ACCURACY_KEY, type Settings } from './con
 import { META } from './metaKeys';
 import { bankPause, writePauseMarker } from './pauseClock';
 import { deliveriesDone } from './locationTask';
+import { asSessionMeta, forgetTrack, readOpenTracks, rememberTrack, updateTrack } from './openTracks';
 import { LOCATION_TASK, intervalMs } from './rules';
 import {
-  KIND_MARKER, deleteSessionPoints, getJson, getMeta, insertPoint, setJson, setMeta,
+  KIND_MARKER, deleteSessionPoints, getJson, getMeta, insertPoint, sessionPendingCount, setJson, setMeta,
   type SessionMeta, type StoredPosition,
 } from './store';
 import { drainQueue, storedSettings, waitForFlush } from './uploadQueue';
@@ -124,6 +125,7 @@ export async function startTracking(device?: string): Promise<StartResult> {
   };
   await setMeta(META.sessionKey, sessionKey);
   await setJson(META.sessionMeta, record);
+  await rememberTrack(sessionKey, record);
   await setJson(META.lastStored, null);
   await setMeta(META.trackingActive, '1');
   await setMeta(META.needsLogin, '0');
@@ -179,6 +181,7 @@ export async function stopTracking(label?: unknown, activity?: unknown, notes?: 
   if (typeof notes === 'string') record.notes = cut(notes, NOTES_MAX);
 
   await setJson(META.sessionMeta, record);
+  await rememberTrack(sessionKey, record);
   await setMeta(META.trackingActive, '0');
   await setMeta(META.lastSessionKey, sessionKey);
   await setMeta(META.lastSessionEndedAt, String(at));
@@ -199,7 +202,11 @@ export async function stopTracking(label?: unknown, activity?: unknown, notes?: 
   await closeSession(sessionKey, record).catch(ignore);
 }
 
-/** Sends the closing upload; "session_closed" becomes "1" once the service confirmed the end. */
+/**
+ * Sends the closing upload. Once the service confirmed the end the track's record is marked
+ * closed (and dropped when none of its rows is pending); for the last stopped track
+ * "session_closed" becomes "1" and its server id is kept.
+ */
 export async function closeSession(sessionKey: string | null | undefined, record: SessionMeta | null | undefined): Promise<void> {
   if (!sessionKey) return;
   const settings = await storedSettings();
@@ -209,9 +216,16 @@ export async function closeSession(sessionKey: string | null | undefined, record
     const reply = await upload(body);
     if (!reply || reply.ok !== true) return;
     const id = reply.sessionId;
-    await setMeta(META.lastSessionServerId, id === undefined || id === null ? '' : String(id));
+    const idText = id === undefined || id === null ? '' : String(id);
+    if ((await sessionPendingCount(sessionKey)) === 0) await forgetTrack(sessionKey);
+    else await updateTrack(sessionKey, { closed: true, ...(idText ? { serverId: idText } : {}) });
+    // An earlier track closed while another is recording or stopped since leaves the last
+    // track's keys alone.
+    const isLast = (await getMeta(META.trackingActive)) !== '1' && (await getMeta(META.lastSessionKey)) === sessionKey;
+    if (!isLast) return;
+    await setMeta(META.lastSessionServerId, idText);
     // The id now belongs to this track, whatever an earlier upload left under the key.
-    if (id !== undefined && id !== null && id !== '') await setMeta(META.lastSessionServerKey, sessionKey);
+    if (idText) await setMeta(META.lastSessionServerKey, sessionKey);
     await setMeta(META.sessionClosed, '1');
   } catch (e) {
     if (e instanceof AuthError) await setMeta(META.needsLogin, '1').catch(ignore);
@@ -236,6 +250,7 @@ export async function discardTracking(): Promise<DiscardResult> {
   await setJson(META.pauseAnchor, null);
   await setJson(META.lastStored, null);
   await setJson(META.sessionMeta, {});
+  await forgetTrack(sessionKey).catch(ignore);
 
   let localDeleted = 0;
   try {
@@ -288,16 +303,28 @@ export async function retryPendingDiscard(): Promise<boolean> {
   }
 }
 
-/** Retries the closing upload of the last stopped track; true when it is now closed on the service. */
+/**
+ * Retries the closing upload of every stopped track the service has not confirmed as closed,
+ * oldest first; true when the last stopped track is now closed on the service.
+ */
 export async function retryPendingClose(): Promise<boolean> {
   try {
-    if ((await getMeta(META.trackingActive)) === '1') return false;
-    if ((await getMeta(META.sessionClosed)) === '1') return false;
-    const key = await getMeta(META.lastSessionKey);
-    if (!key) return false;
-    const record = await readSessionMeta();
-    if (record.ended !== true) return false;
-    await closeSession(key, record);
+    const recording = (await getMeta(META.trackingActive)) === '1';
+    const currentKey = await getMeta(META.sessionKey);
+    const lastKey = await getMeta(META.lastSessionKey);
+    const lastRecord = await readSessionMeta();
+    const wasClosed = (await getMeta(META.sessionClosed)) === '1';
+    for (const t of await readOpenTracks()) {
+      if (!t.ended || t.closed || (recording && t.sessionKey === currentKey)) continue;
+      // The last track's record under "session_meta" holds texts changed since its stop.
+      const meta = t.sessionKey === lastKey && lastRecord.ended === true && lastRecord.endedKey === t.sessionKey
+        ? lastRecord
+        : asSessionMeta(t);
+      await closeSession(t.sessionKey, meta);
+    }
+    if (recording || wasClosed || !lastKey || lastRecord.ended !== true) return false;
+    // A track stopped before its record was kept.
+    if ((await getMeta(META.sessionClosed)) !== '1') await closeSession(lastKey, lastRecord);
     return (await getMeta(META.sessionClosed)) === '1';
   } catch {
     return false;

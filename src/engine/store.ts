@@ -139,6 +139,15 @@ export async function pendingCount(): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
+/** Pending rows of one session, all kinds. */
+export async function sessionPendingCount(sessionKey: string): Promise<number> {
+  const row = await (await db()).getFirstAsync<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM points WHERE uploaded = 0 AND session_key = ?',
+    [sessionKey],
+  );
+  return Number(row?.n ?? 0);
+}
+
 export interface Batch {
   sessionKey: string | null;
   rows: FixRow[];

@@ -3,6 +3,7 @@ import { AuthError, periodicBody, upload } from '../server';
 import type { IngestReply } from '../server/types';
 import { FALLBACK_SETTINGS, type Settings } from './config';
 import { META, errorText, intOf } from './metaKeys';
+import { asSessionMeta, openTrack, updateTrack } from './openTracks';
 import {
   getJson, getMeta, markUploaded, nextBatch, pendingCount, purgeOldUploaded, setJson, setMeta,
   type SessionMeta,
@@ -103,8 +104,12 @@ export async function flushOnce(settings: Settings): Promise<number> {
     const safeRecord: SessionMeta = record && typeof record === 'object' && !Array.isArray(record) ? record : {};
     const currentKey = await getMeta(META.sessionKey);
     const mode = typeof settings.mode === 'string' ? settings.mode : String(FALLBACK_SETTINGS.mode);
-    // An older track's rows go out with the phone's name only; the service knows the track by its key.
-    const meta = recordBelongsTo(safeRecord, sessionKey, currentKey) ? safeRecord : { device: safeRecord.device };
+    // An older track's rows go out with its own record; without one, with the phone's name only
+    // (the service knows the track by its key).
+    const own = await openTrack(sessionKey);
+    const meta = recordBelongsTo(safeRecord, sessionKey, currentKey)
+      ? safeRecord
+      : own ? asSessionMeta(own) : { device: safeRecord.device };
     const body = periodicBody(sessionKey, meta, mode, rows);
 
     let reply: IngestReply;
@@ -129,9 +134,18 @@ export async function flushOnce(settings: Settings): Promise<number> {
     await setMeta(META.lastFlushAt, String(now));
     await setMeta(META.lastUploadOk, new Date(now).toISOString());
     await setMeta(META.lastError, '');
-    if (reply.sessionId !== undefined && reply.sessionId !== null && reply.sessionId !== '') {
+    const named = reply.sessionId !== undefined && reply.sessionId !== null && reply.sessionId !== '';
+    if (named) {
       await setMeta(META.lastSessionServerId, String(reply.sessionId));
       await setMeta(META.lastSessionServerKey, sessionKey);
+    }
+    if (own) {
+      // Rows that arrive after the close make the service count the track as recording again.
+      const reopened = own.closed === true && !(currentKey === sessionKey && (await getMeta(META.trackingActive)) === '1');
+      await updateTrack(sessionKey, {
+        ...(named ? { serverId: String(reply.sessionId) } : {}),
+        ...(reopened ? { closed: false } : {}),
+      });
     }
     if (reply.settings && typeof reply.settings === 'object' && !Array.isArray(reply.settings)) {
       await setJson(META.settings, reply.settings);

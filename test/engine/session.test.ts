@@ -203,6 +203,32 @@ describe('session lifecycle against the stand-in service', () => {
     expect(await drainQueue()).toBe(4);
   });
 
+  it('tracks stopped offline before a new start keep their start, texts and close until the service has them', async () => {
+    await env.proxy.setDown(true);
+    const keys: string[] = [];
+    for (const [i, label] of ['Morning walk', 'Errand'].entries()) {
+      const startAt = T0 + i * 3_600_000;
+      env.fake.control.setNow(startAt);
+      const r = await startTracking('Phone');
+      keys.push(r.ok ? r.sessionKey : '');
+      await deliver(walk(startAt + 60_000, 4, 52.2 + i * 0.01));
+      env.fake.control.setNow(startAt + 600_000);
+      await stopTracking(label, 'Walk', `notes ${i}`);
+    }
+    env.fake.control.setNow(T0 + 7_200_000);
+    const third = await startTracking('Phone');
+    await env.proxy.setDown(false);
+    expect(await drainQueue()).toBe(8);
+    expect(await retryPendingClose()).toBe(false); // recording: the last track is the one running
+    for (const [i, key] of keys.entries()) {
+      const track = env.serviceTrack(key)!;
+      expect([i, track.label, track.started_utc]).toEqual([i, i === 0 ? 'Morning walk' : 'Errand', new Date(T0 + i * 3_600_000).toISOString()]);
+      expect(track.ended_utc).toBe(new Date(T0 + i * 3_600_000 + 600_000).toISOString());
+    }
+    const open = await getJson<{ sessionKey: string }[]>(META.openTracks, []);
+    expect(open.map((t) => t.sessionKey)).toEqual([third.ok ? third.sessionKey : '']);
+  });
+
   it('closes the track again when rows of it reach the service after its close', async () => {
     const r = await startTracking();
     const key = r.ok ? r.sessionKey : '';

@@ -74,7 +74,13 @@ describe('session lifecycle against the stand-in service', () => {
   });
   afterEach(async () => env.cleanup());
 
+  // A batch arrives once its newest fix was taken: the clock moves on to it.
+  const arrive = (locations: RawLocation[]) => {
+    const newest = Math.max(...locations.map((l) => (typeof l.timestamp === 'number' ? l.timestamp : 0)));
+    if (newest > env.fake.control.state.nowMs) env.fake.control.setNow(newest);
+  };
   const deliver = async (locations: RawLocation[]) => {
+    arrive(locations);
     await env.fake.control.deliver(LOCATION_TASK, locations);
     await settle();
   };
@@ -128,8 +134,8 @@ describe('session lifecycle against the stand-in service', () => {
     expect(await getMeta(META.manualPaused)).toBe('1');
     expect(await getMeta(META.pausedSince)).toBe(String(env.fake.control.state.nowMs));
     // While paused by the user, a fix far away is not stored.
-    await deliver(walk(env.fake.control.state.nowMs + 1000, 1, 52.21));
-    env.fake.control.advance(30_000);
+    await deliver(walk(env.fake.control.state.nowMs + 1000, 1, 52.21)); // arrives a second later
+    env.fake.control.advance(29_000);
     await setPaused(false);
     expect(await getMeta(META.pausedMs)).toBe('30000');
     expect(await getMeta(META.pausedSince)).toBe('0');
@@ -327,7 +333,9 @@ describe('session lifecycle against the stand-in service', () => {
       await held;
       return getLevel();
     };
-    const batch = env.fake.control.deliver(LOCATION_TASK, walk(T0 + 20_000, 40, 52.21));
+    const held40 = walk(T0 + 20_000, 40, 52.21);
+    arrive(held40);
+    const batch = env.fake.control.deliver(LOCATION_TASK, held40);
     await new Promise((resolve) => setTimeout(resolve, 20));
     const discard = discardTracking();
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -30,6 +30,7 @@ export const META = {
   lastSessionEndedAt: 'last_session_ended_at',
   pendingDiscardId: 'pending_discard_id',
   openTracks: 'open_tracks',
+  lastRefused: 'last_refused',
   startAccuracyM: 'start_accuracy_m',
   watchdogArmedAt: 'watchdog_armed_at',
   batteryLog: 'battery_log',

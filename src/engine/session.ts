@@ -148,7 +148,7 @@ export async function startTracking(device?: string): Promise<StartResult> {
         t: startedUtc,
         lat: known.coords.latitude,
         lng: known.coords.longitude,
-        acc: finite(known.coords.accuracy) ? known.coords.accuracy : null,
+        acc: finite(known.coords.accuracy) && known.coords.accuracy > 0 ? known.coords.accuracy : null,
         alt: null, spd: null, hdg: null, bat: null, chg: null,
         prov: 'start',
         kind: KIND_MARKER,

@@ -117,6 +117,13 @@ describe('session lifecycle against the stand-in service', () => {
     expect(call.args).toEqual([LOCATION_TASK, serviceOptions(FALLBACK_SETTINGS)]);
   });
 
+  it.each([0, -1])('stores a start marker whose accuracy is %s without an accuracy', async (accuracy) => {
+    env.fake.control.state.lastKnown = position(52.2, 0.117, T0 - 5000, { accuracy });
+    const r = await startTracking();
+    const db = await env.fake.sqlite.openDatabase('ostrel.db');
+    expect(await db.getAllAsync('SELECT prov, acc FROM points WHERE session_key = ?', [r.ok ? r.sessionKey : ''])).toEqual([{ prov: 'start', acc: null }]);
+  });
+
   it('starts without a start marker when the platform knows no position', async () => {
     const r = await startTracking();
     expect(r.ok).toBe(true);

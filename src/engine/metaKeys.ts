@@ -29,6 +29,7 @@ export const META = {
   lastSessionKey: 'last_session_key',
   lastSessionEndedAt: 'last_session_ended_at',
   pendingDiscardId: 'pending_discard_id',
+  pendingDiscards: 'pending_discards',
   openTracks: 'open_tracks',
   lastRefused: 'last_refused',
   startAccuracyM: 'start_accuracy_m',

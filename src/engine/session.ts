@@ -7,6 +7,7 @@ import { START_ACCURACY_DEFAULT, START_ACCURACY_KEY, type Settings } from './con
 import { META } from './metaKeys';
 import { bankPause, writePauseMarker } from './pauseClock';
 import { deliveriesDone } from './locationTask';
+import { deleteDone, oweDelete, owedDeletes } from './owedDeletes';
 import { asSessionMeta, forgetTrack, readOpenTracks, rememberTrack, updateTrack } from './openTracks';
 import { LOCATION_TASK, intervalMs } from './rules';
 import {
@@ -277,8 +278,8 @@ export async function discardTracking(): Promise<DiscardResult> {
     }
     if (!serverGone) pendingId = serverId;
   }
-  // A delete that an earlier discard still owes is kept rather than overwritten.
-  if (pendingId || !(await getMeta(META.pendingDiscardId))) await setMeta(META.pendingDiscardId, pendingId);
+  // Kept beside the deletes that earlier discards still owe, never in their place.
+  await oweDelete(pendingId ? { serverId: pendingId } : null);
 
   await setMeta(META.sessionKey, '');
   await setMeta(META.lastSessionServerId, '');
@@ -286,21 +287,23 @@ export async function discardTracking(): Promise<DiscardResult> {
   return { ok: true, serverGone, localDeleted };
 }
 
-/** Retries a server delete that a discard could not do; true once it is done. */
+/** Retries the server deletes that discards could not do, oldest first; true when one of them is now done. */
 export async function retryPendingDiscard(): Promise<boolean> {
+  let done = false;
   try {
-    const id = await getMeta(META.pendingDiscardId);
-    if (!id) return false;
-    const reply = await deleteSession(id);
-    if (reply && (reply.ok === true || reply.error === 'notfound')) {
-      await setMeta(META.pendingDiscardId, '');
-      return true;
+    for (const owed of await owedDeletes()) {
+      const reply = await deleteSession(owed.serverId);
+      // Any other reply leaves this one owed; the rest are still tried.
+      if (reply && (reply.ok === true || reply.error === 'notfound')) {
+        await deleteDone(owed.serverId);
+        done = true;
+      }
     }
-    return false;
   } catch (e) {
+    // Offline or signed out: the rest would fail the same way.
     if (e instanceof AuthError) await setMeta(META.needsLogin, '1').catch(ignore);
-    return false;
   }
+  return done;
 }
 
 /**

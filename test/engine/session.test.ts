@@ -314,6 +314,40 @@ describe('session lifecycle against the stand-in service', () => {
     expect(await retryPendingDiscard()).toBe(false);
   });
 
+  it('keeps every delete that failed discards owe until the service confirms each', async () => {
+    const ids: string[] = [];
+    for (const i of [0, 1]) {
+      const r = await startTracking();
+      await deliver(walk(env.fake.control.state.nowMs + 1000, 3, 52.2 + i * 0.01));
+      await drainQueue();
+      ids.push(String(env.serviceTrack(r.ok ? r.sessionKey : '')!.id));
+      await env.proxy.setDown(true);
+      expect((await discardTracking()).serverGone).toBe(false);
+      await env.proxy.setDown(false);
+    }
+    expect(await getMeta(META.pendingDiscardId)).toBe(ids[0]); // the oldest owed
+    expect(await getJson(META.pendingDiscards, [])).toEqual(ids.map((serverId) => ({ serverId })));
+    let n = 0;
+    env.proxy.setDecider(() => (n++ === 0 ? 'error500' : 'pass')); // the first delete fails once
+    expect(await retryPendingDiscard()).toBe(true);
+    expect(await getMeta(META.pendingDiscardId)).toBe(ids[0]);
+    expect(await retryPendingDiscard()).toBe(true);
+    expect(await getMeta(META.pendingDiscardId)).toBe('');
+    const count = env.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks WHERE id IN (?, ?)').get(...ids.map(Number)) as { n: number };
+    expect(count.n).toBe(0);
+    expect(await retryPendingDiscard()).toBe(false);
+  });
+
+  it('an owed delete written by an earlier version is kept beside a new one', async () => {
+    await setMeta(META.pendingDiscardId, '4242');
+    const r = await startTracking();
+    await deliver(walk(T0 + 1000, 3));
+    const id = String(env.serviceTrack(r.ok ? r.sessionKey : '')!.id);
+    await env.proxy.setDown(true);
+    await discardTracking();
+    expect(await getJson(META.pendingDiscards, [])).toEqual([{ serverId: '4242' }, { serverId: id }]);
+  });
+
   it('lets an upload in flight finish before a discard, so the server copy it creates is deleted too', async () => {
     const r = await startTracking();
     const key = r.ok ? r.sessionKey : '';

@@ -33,6 +33,12 @@ async function startRecording(key = 'S1'): Promise<void> {
 }
 
 const deliver = (locs: RawLocation[]) => env.fake.control.deliver(LOCATION_TASK, locs);
+/** Delivers a batch the way the phone does: once its newest fix was taken (the clock moves to it). */
+async function deliverLive(locs: RawLocation[]): Promise<void> {
+  const newest = Math.max(...locs.map((l) => (typeof l.timestamp === 'number' ? l.timestamp : 0)));
+  if (newest > env.fake.control.state.nowMs) env.fake.control.setNow(newest);
+  await deliver(locs);
+}
 
 beforeEach(async () => {
   env = installFakeOnDisk(T0);
@@ -63,7 +69,7 @@ describe('location batch handler', () => {
     const stand = Array.from({ length: 67 }, (_, i) => loc(33 + i * 3, 40 + (i % 2) * 0.5, { spd: 0 }));
     const walkOn = Array.from({ length: 5 }, (_, i) => loc(234 + i * 3, 44 + i * 4));
     const all = [...walk, ...stand, ...walkOn];
-    for (let i = 0; i < all.length; i += 10) await deliver(all.slice(i, i + 10));
+    for (let i = 0; i < all.length; i += 10) await deliverLive(all.slice(i, i + 10));
 
     const rows = await allRows();
     const kinds = rows.map((r) => (r.kind === 2 ? r.prov : r.kind));
@@ -94,7 +100,7 @@ describe('location batch handler', () => {
     await startRecording();
     await deliver([loc(0, 0)]);
     const standing = Array.from({ length: 200 }, (_, i) => loc(3 + i * 3, 0.3, { spd: 0 }));
-    await deliver(standing);
+    await deliverLive(standing);
     const rows = await allRows();
     const heartbeats = rows.filter((r) => r.kind === 1).map((r) => (Date.parse(r.t) - T0) / 1000);
     expect(heartbeats).toEqual([120, 240, 360, 480, 600]);
@@ -176,11 +182,50 @@ describe('location batch handler', () => {
   it.each([
     ['far future', 8e15],
     ['before 2000', -5000],
-    ['more than a day ahead', T0 + 86_400_001],
+    ['more than two minutes ahead', T0 + 120_001],
+    ['twelve hours ahead', T0 + 43_200_000],
   ])('a time stamp that is %s counts as missing (the arrival time)', async (_n, stamp) => {
     await startRecording();
     await deliver([{ timestamp: stamp, coords: { latitude: 46, longitude: 7, accuracy: 5 } }]);
     expect((await allRows())[0].t).toBe(new Date(T0).toISOString());
+  });
+
+  it('one fix stamped twelve hours ahead does not hold up the real fixes after it', async () => {
+    await startRecording();
+    const walk = Array.from({ length: 202 }, (_, i) => loc(i * 3, i * 4));
+    walk[1] = { ...walk[1], timestamp: T0 + 3000 + 43_200_000 };
+    for (let i = 0; i < walk.length; i += 10) {
+      const part = walk.slice(i, i + 10);
+      env.fake.control.setNow(T0 + Math.min(i + 9, walk.length - 1) * 3000);
+      await deliver(part);
+    }
+    // The broken fix cannot be placed among the real ones of its batch and is left out; every
+    // real fix after it is stored at its own time.
+    const rows = await allRows();
+    expect(rows.map((r) => (Date.parse(r.t) - T0) / 3000)).toEqual(walk.map((_, i) => i).filter((i) => i !== 1));
+    // Alone in its batch, it counts as missing: the arrival time.
+    env.fake.control.setNow(T0 + 700_000);
+    await deliver([{ ...loc(0, 900), timestamp: T0 + 700_000 + 43_200_000 }]);
+    expect((await allRows()).pop()?.t).toBe(new Date(T0 + 700_000).toISOString());
+  });
+
+  it('a clock stepped ahead and back again does not silence the track', async () => {
+    await startRecording();
+    const HOUR = 3_600_000;
+    // Fixes stamped by the phone's clock: right, then an hour ahead, then right again.
+    const at = (sec: number, north: number, skewMs: number): RawLocation => {
+      const l = loc(sec, north);
+      env.fake.control.setNow((l.timestamp as number) + skewMs);
+      return { ...l, timestamp: (l.timestamp as number) + skewMs };
+    };
+    for (let i = 0; i < 30; i++) {
+      const skew = i >= 10 && i < 20 ? HOUR : 0;
+      await deliver([at(i * 3, i * 4, skew)]);
+    }
+    const rows = await allRows();
+    expect(rows).toHaveLength(30);
+    expect(rows.filter((r) => r.t < new Date(T0 + HOUR).toISOString())).toHaveLength(20);
+    expect((await getJson<StoredPosition | null>(META.lastStored, null))?.t).toBe(new Date(T0 + 29 * 3000).toISOString());
   });
 
   it('an altitude no GPS can report is stored as missing', async () => {

@@ -19,6 +19,8 @@ interface Reading {
   lng: number;
   t: string;
   tMs: number;
+  /** The time is the location's own stamp, not the arrival time standing in for a broken one. */
+  stamped: boolean;
   acc: number | null;
   spd: number | null;
   alt: number | null;
@@ -31,10 +33,11 @@ interface PauseEvent {
 }
 
 const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
-// Rows compare by time as text, which only holds for four-digit years; a time stamp outside
-// 2000 .. a day ahead of the clock is a broken one and counts as missing (the arrival time).
+// Rows compare by time as text, which only holds for four-digit years; a time stamp before 2000
+// or more than a little ahead of the clock is a broken one and counts as missing (the arrival
+// time). Kept, one stamp hours ahead would make every real fix after it look like a redelivery.
 const EARLIEST_FIX_MS = Date.UTC(2000, 0, 1);
-const LATEST_AHEAD_MS = 86_400_000;
+export const LATEST_AHEAD_MS = 120_000;
 // GPS altitude beyond these is a broken reading; kept, it would be refused upstream and hold
 // up the whole queue behind it.
 const MIN_ALTITUDE_M = -1000;
@@ -48,7 +51,8 @@ export function readLocation(loc: RawLocation | null | undefined, nowMs: number)
   const lng = num(c.longitude);
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   const stamp = num(loc?.timestamp);
-  const tMs = stamp !== null && stamp >= EARLIEST_FIX_MS && stamp <= nowMs + LATEST_AHEAD_MS ? Math.round(stamp) : nowMs;
+  const stamped = stamp !== null && stamp >= EARLIEST_FIX_MS && stamp <= nowMs + LATEST_AHEAD_MS;
+  const tMs = stamped ? Math.round(stamp) : nowMs;
   const acc = num(c.accuracy);
   const spd = num(c.speed);
   const hdg = num(c.heading);
@@ -57,12 +61,16 @@ export function readLocation(loc: RawLocation | null | undefined, nowMs: number)
     lat, lng,
     t: new Date(tMs).toISOString(),
     tMs,
+    stamped,
     acc: acc !== null && acc > 0 ? acc : null,
     spd: spd !== null && spd >= 0 ? spd : null,
     alt: alt !== null && alt >= MIN_ALTITUDE_M && alt <= MAX_ALTITUDE_M ? alt : null,
     hdg: hdg !== null && hdg >= 0 ? hdg : null,
   };
 }
+
+/** The instant just before `ms`, as row time text. */
+const beforeIso = (ms: number): string => new Date(ms - 1).toISOString();
 
 const positionOf = (r: Reading): StoredPosition => ({ lat: r.lat, lng: r.lng, t: r.t, acc: r.acc });
 
@@ -133,9 +141,19 @@ export async function handleBatch(locations: readonly RawLocation[]): Promise<vo
   const floor = num(settings.minDistanceMeters);
   const heartbeat = num(settings.heartbeatSeconds);
 
-  for (const loc of locations) {
-    const r = readLocation(loc, nowMs);
-    if (!r) continue;
+  const readings = locations.map((loc) => readLocation(loc, nowMs));
+  // A location without a usable stamp stands at the arrival time, which is later than every
+  // real fix after it in the batch: stored first, it would make them all look like redeliveries.
+  let lastStamped = -1;
+  readings.forEach((r, i) => { if (r?.stamped) lastStamped = i; });
+
+  for (const [i, r] of readings.entries()) {
+    if (!r || (!r.stamped && i < lastStamped)) continue;
+    // A last stored time (or anchor time) ahead of the clock means the clock was stepped back
+    // since it was stored: the track carries on from now instead of waiting for the clock to
+    // catch up, which could take hours of dropped fixes.
+    if (lastStored && Date.parse(lastStored.t) > nowMs + LATEST_AHEAD_MS) lastStored = { ...lastStored, t: beforeIso(r.tMs) };
+    if (anchor && Date.parse(anchor.t) > nowMs + LATEST_AHEAD_MS) anchor = { ...anchor, t: beforeIso(r.tMs) };
     // A location no newer than the last stored one is a redelivery (the platform repeats old
     // fixes after a process restart) or a batch that arrived late; storing it would draw the
     // track backwards and send the same position twice.

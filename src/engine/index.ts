@@ -3,7 +3,7 @@
  * root is registered so that a process started by the platform for a background batch finds it.
  */
 import { defineLocationTask } from './locationTask';
-// The tracking notifications define their categories and action handlers when loaded.
+// Loading the engine installs the tracking notifications' presentation rule.
 import '../notify/tracking';
 
 defineLocationTask();
@@ -19,6 +19,7 @@ export {
 } from './store';
 export { pauseState, pausedSoFarMs, bankPause, writePauseMarker, autoPauseEnabled, setAutoPauseEnabled, isAutoPaused } from './pauseClock';
 export { handleBatch } from './batchHandler';
+export { queueDiagnostics, type QueueDiagnostics } from './diagnostics';
 export { maybeFlush, flushOnce, drainQueue, isFlushing, waitForFlush, isDue, storedSettings } from './uploadQueue';
 export {
   startTracking, stopTracking, discardTracking, closeSession, retryPendingDiscard, retryPendingClose, setPaused,

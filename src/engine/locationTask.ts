@@ -14,6 +14,17 @@ export function enqueueDelivery(invocation: TaskInvocation): Promise<void> {
   return run;
 }
 
+/**
+ * Resolves once every delivery queued so far has been handled. A discard waits for it: a batch
+ * that read "recording" before the discard would otherwise store its rows afterwards.
+ */
+export async function deliveriesDone(): Promise<void> {
+  for (let seen: Promise<void> | null = null; seen !== tail; ) {
+    seen = tail;
+    await seen;
+  }
+}
+
 /** Registers the location task with the platform; the engine does this when it is loaded. */
 export function defineLocationTask(): void {
   platform().tasks.defineTask(LOCATION_TASK, enqueueDelivery);

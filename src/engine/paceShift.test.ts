@@ -225,6 +225,7 @@ describe('through the batch handler', () => {
     const lastPos = { lat: 46.5 + last.north / M_PER_DEG, lng: 7.5, t: new Date(T0 + last.s * 1000).toISOString(), acc: 5 };
     await setJson('last_stored', lastPos);
     // standing at the last fix for the heartbeat period (120 s)
+    fake.control.setNow(T0 + (last.s + 120) * 1000);
     await enqueueDelivery({ data: { locations: [location(last.s + 120, last.north, 0)] }, error: null });
     expect(await getMeta('task_runs')).toBe('1');
     expect(prompt()).toBeDefined();

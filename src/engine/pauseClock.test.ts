@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
 import { META } from './metaKeys';
 import { bankPause, pauseState, pausedSoFarMs, setAutoPauseEnabled, autoPauseEnabled, writePauseMarker } from './pauseClock';
-import { getMeta, init, nextBatch, setJson, setMeta } from './store';
+import { getJson, getMeta, init, nextBatch, setJson, setMeta } from './store';
 
 let env: FakeOnDisk;
 beforeEach(async () => {
@@ -32,15 +32,31 @@ describe('pause clock', () => {
     expect(await pauseState()).toEqual({ bankedMs: 0, sinceMs: 0 });
   });
 
-  it('switching auto-pause off clears the paused flag and leaves the clock', async () => {
+  it('switching auto-pause off during an automatic pause ends it as a resume would', async () => {
+    await setMeta(META.trackingActive, '1');
     await setMeta(META.autoPaused, '1');
-    await bankPause(true, 5_000);
+    await setJson(META.lastStored, { lat: 3, lng: 4, t: '2026-01-01T00:00:00.000Z', acc: 7 });
+    await bankPause(true, 400_000);
     await setAutoPauseEnabled(false);
     expect(await autoPauseEnabled()).toBe(false);
     expect(await getMeta(META.autoPaused)).toBe('0');
-    expect((await pauseState()).sinceMs).toBe(5_000);
+    expect(await pauseState()).toEqual({ bankedMs: 600_000, sinceMs: 0 });
+    expect(await getJson(META.pauseAnchor, null)).toEqual({ lat: 3, lng: 4, t: new Date(1_000_000).toISOString(), acc: 7 });
+    // a 30-minute walk afterwards adds no paused time
+    env.fake.control.advance(1_800_000);
+    expect(pausedSoFarMs(await pauseState(), env.fake.control.state.nowMs)).toBe(600_000);
     await setAutoPauseEnabled(true);
     expect(await autoPauseEnabled()).toBe(true);
+  });
+
+  it('switching auto-pause off during the user\'s own pause leaves that pause alone', async () => {
+    await setMeta(META.autoPaused, '1');
+    await setMeta(META.manualPaused, '1');
+    await bankPause(true, 400_000);
+    await setAutoPauseEnabled(false);
+    expect(await getMeta(META.autoPaused)).toBe('1');
+    expect(await getMeta(META.manualPaused)).toBe('1');
+    expect(await pauseState()).toEqual({ bankedMs: 0, sinceMs: 400_000 });
   });
 });
 

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { META, intOf } from './metaKeys';
-import { KIND_MARKER, getJson, getMeta, insertPoint, setMeta, type StoredPosition } from './store';
+import { KIND_MARKER, getJson, getMeta, insertPoint, setJson, setMeta, type StoredPosition } from './store';
+import { arm } from './watchdog';
 
 /** The pause clock: paused time banked so far and the start of the pause now running. */
 export interface PauseState {
@@ -86,10 +87,24 @@ export async function autoPauseEnabled(): Promise<boolean> {
   }
 }
 
-/** Switching off also ends an automatic pause at once; the pause clock is left alone. */
+/**
+ * Switching off ends an automatic pause as a resume would: the pause clock is banked now, the
+ * anchor starts afresh and the stall watchdog is armed again. A pause the user made is left as it
+ * is (it ends only with the user's resume).
+ */
 export async function setAutoPauseEnabled(on: boolean): Promise<void> {
   await setMeta(META.autoPauseOn, on ? '1' : '0');
-  if (!on) await setMeta(META.autoPaused, '0');
+  if (on) return;
+  if ((await getMeta(META.manualPaused)) === '1' || (await getMeta(META.autoPaused)) !== '1') return;
+  const now = platform().clock.now();
+  await setMeta(META.autoPaused, '0');
+  await bankPause(false, now);
+  const last = await getJson<StoredPosition | null>(META.lastStored, null);
+  if (last && Number.isFinite(last.lat) && Number.isFinite(last.lng)) {
+    const acc = typeof last.acc === 'number' && Number.isFinite(last.acc) ? last.acc : null;
+    await setJson(META.pauseAnchor, { lat: last.lat, lng: last.lng, t: new Date(now).toISOString(), acc } satisfies StoredPosition);
+  }
+  if ((await getMeta(META.trackingActive)) === '1') await arm(true);
 }
 
 export async function isAutoPaused(): Promise<boolean> {

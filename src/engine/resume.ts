@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { resetAnchor } from './batteryStats';
 import { META } from './metaKeys';
+import { rememberTrack } from './openTracks';
 import { LOCATION_TASK } from './rules';
 import { PERMISSION_TEXT, readSessionMeta, requestPermission, startLocationService } from './session';
 import {
@@ -153,6 +154,7 @@ export async function resumeTracking(): Promise<ResumeResult> {
   delete record.endedUtc;
   delete record.endedKey;
   await setJson(META.sessionMeta, record);
+  await rememberTrack(key, record, { closed: false });
 
   await setMeta(META.sessionKey, key);
   await setMeta(META.trackingActive, '1');

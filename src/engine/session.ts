@@ -6,9 +6,12 @@ import { resetAnchor } from './batteryStats';
 import { START_ACCURACY_DEFAULT, START_ACCURACY_KEY, type Settings } from './config';
 import { META } from './metaKeys';
 import { bankPause, writePauseMarker } from './pauseClock';
+import { deliveriesDone } from './locationTask';
+import { deleteDone, oweDelete, owedDeletes } from './owedDeletes';
+import { asSessionMeta, forgetTrack, readOpenTracks, rememberTrack, updateTrack } from './openTracks';
 import { LOCATION_TASK, intervalMs } from './rules';
 import {
-  KIND_MARKER, deleteSessionPoints, getJson, getMeta, insertPoint, setJson, setMeta,
+  KIND_MARKER, deleteSessionPoints, getJson, getMeta, insertPoint, sessionPendingCount, setJson, setMeta,
   type SessionMeta, type StoredPosition,
 } from './store';
 import { drainQueue, storedSettings, waitForFlush } from './uploadQueue';
@@ -123,6 +126,7 @@ export async function startTracking(device?: string): Promise<StartResult> {
   };
   await setMeta(META.sessionKey, sessionKey);
   await setJson(META.sessionMeta, record);
+  await rememberTrack(sessionKey, record);
   await setJson(META.lastStored, null);
   await setMeta(META.trackingActive, '1');
   await setMeta(META.needsLogin, '0');
@@ -145,7 +149,7 @@ export async function startTracking(device?: string): Promise<StartResult> {
         t: startedUtc,
         lat: known.coords.latitude,
         lng: known.coords.longitude,
-        acc: finite(known.coords.accuracy) ? known.coords.accuracy : null,
+        acc: finite(known.coords.accuracy) && known.coords.accuracy > 0 ? known.coords.accuracy : null,
         alt: null, spd: null, hdg: null, bat: null, chg: null,
         prov: 'start',
         kind: KIND_MARKER,
@@ -178,6 +182,7 @@ export async function stopTracking(label?: unknown, activity?: unknown, notes?: 
   if (typeof notes === 'string') record.notes = cut(notes, NOTES_MAX);
 
   await setJson(META.sessionMeta, record);
+  await rememberTrack(sessionKey, record);
   await setMeta(META.trackingActive, '0');
   await setMeta(META.lastSessionKey, sessionKey);
   await setMeta(META.lastSessionEndedAt, String(at));
@@ -189,6 +194,8 @@ export async function stopTracking(label?: unknown, activity?: unknown, notes?: 
   await disarm();
 
   await stopLocationService();
+  // The batch being handled stores its rows under the stopped key; they go out with the drain.
+  await deliveriesDone();
   // An upload the last batch started would turn the drain away; let it finish first, so the
   // closing upload does not overtake rows of the track (it is bounded by the request limit).
   await waitForFlush();
@@ -196,7 +203,11 @@ export async function stopTracking(label?: unknown, activity?: unknown, notes?: 
   await closeSession(sessionKey, record).catch(ignore);
 }
 
-/** Sends the closing upload; "session_closed" becomes "1" once the service confirmed the end. */
+/**
+ * Sends the closing upload. Once the service confirmed the end the track's record is marked
+ * closed (and dropped when none of its rows is pending); for the last stopped track
+ * "session_closed" becomes "1" and its server id is kept.
+ */
 export async function closeSession(sessionKey: string | null | undefined, record: SessionMeta | null | undefined): Promise<void> {
   if (!sessionKey) return;
   const settings = await storedSettings();
@@ -206,9 +217,16 @@ export async function closeSession(sessionKey: string | null | undefined, record
     const reply = await upload(body);
     if (!reply || reply.ok !== true) return;
     const id = reply.sessionId;
-    await setMeta(META.lastSessionServerId, id === undefined || id === null ? '' : String(id));
+    const idText = id === undefined || id === null ? '' : String(id);
+    if ((await sessionPendingCount(sessionKey)) === 0) await forgetTrack(sessionKey);
+    else await updateTrack(sessionKey, { closed: true, ...(idText ? { serverId: idText } : {}) });
+    // An earlier track closed while another is recording or stopped since leaves the last
+    // track's keys alone.
+    const isLast = (await getMeta(META.trackingActive)) !== '1' && (await getMeta(META.lastSessionKey)) === sessionKey;
+    if (!isLast) return;
+    await setMeta(META.lastSessionServerId, idText);
     // The id now belongs to this track, whatever an earlier upload left under the key.
-    if (id !== undefined && id !== null && id !== '') await setMeta(META.lastSessionServerKey, sessionKey);
+    if (idText) await setMeta(META.lastSessionServerKey, sessionKey);
     await setMeta(META.sessionClosed, '1');
   } catch (e) {
     if (e instanceof AuthError) await setMeta(META.needsLogin, '1').catch(ignore);
@@ -221,8 +239,9 @@ export async function discardTracking(): Promise<DiscardResult> {
   await setMeta(META.trackingActive, '0');
   await disarm();
   await stopLocationService();
-  // An upload in flight may be creating the server copy right now; once it is done its id is
-  // known below and that copy is deleted (or kept for a retry) like any other.
+  // A batch being handled read "recording" before the line above: its rows land under the key
+  // after it, so it has to be done before the rows are deleted.
+  await deliveriesDone();
   await waitForFlush();
 
   await setMeta(META.lastSessionKey, '');
@@ -232,6 +251,7 @@ export async function discardTracking(): Promise<DiscardResult> {
   await setJson(META.pauseAnchor, null);
   await setJson(META.lastStored, null);
   await setJson(META.sessionMeta, {});
+  await forgetTrack(sessionKey).catch(ignore);
 
   let localDeleted = 0;
   try {
@@ -239,6 +259,10 @@ export async function discardTracking(): Promise<DiscardResult> {
   } catch {
     localDeleted = 0;
   }
+  // An upload that took rows of the track before the delete may be creating the server copy
+  // right now; once it is done its id is known below and that copy is deleted (or kept for a
+  // retry) like any other. An upload that starts later finds no rows of the track.
+  await waitForFlush();
 
   const serverId = (await getMeta(META.lastSessionServerId)) ?? '';
   const serverKey = (await getMeta(META.lastSessionServerKey)) ?? '';
@@ -254,8 +278,8 @@ export async function discardTracking(): Promise<DiscardResult> {
     }
     if (!serverGone) pendingId = serverId;
   }
-  // A delete that an earlier discard still owes is kept rather than overwritten.
-  if (pendingId || !(await getMeta(META.pendingDiscardId))) await setMeta(META.pendingDiscardId, pendingId);
+  // Kept beside the deletes that earlier discards still owe, never in their place.
+  await oweDelete(pendingId ? { serverId: pendingId } : null);
 
   await setMeta(META.sessionKey, '');
   await setMeta(META.lastSessionServerId, '');
@@ -263,33 +287,47 @@ export async function discardTracking(): Promise<DiscardResult> {
   return { ok: true, serverGone, localDeleted };
 }
 
-/** Retries a server delete that a discard could not do; true once it is done. */
+/** Retries the server deletes that discards could not do, oldest first; true when one of them is now done. */
 export async function retryPendingDiscard(): Promise<boolean> {
+  let done = false;
   try {
-    const id = await getMeta(META.pendingDiscardId);
-    if (!id) return false;
-    const reply = await deleteSession(id);
-    if (reply && (reply.ok === true || reply.error === 'notfound')) {
-      await setMeta(META.pendingDiscardId, '');
-      return true;
+    for (const owed of await owedDeletes()) {
+      const reply = await deleteSession(owed.serverId);
+      // Any other reply leaves this one owed; the rest are still tried.
+      if (reply && (reply.ok === true || reply.error === 'notfound')) {
+        await deleteDone(owed.serverId);
+        done = true;
+      }
     }
-    return false;
   } catch (e) {
+    // Offline or signed out: the rest would fail the same way.
     if (e instanceof AuthError) await setMeta(META.needsLogin, '1').catch(ignore);
-    return false;
   }
+  return done;
 }
 
-/** Retries the closing upload of the last stopped track; true when it is now closed on the service. */
+/**
+ * Retries the closing upload of every stopped track the service has not confirmed as closed,
+ * oldest first; true when the last stopped track is now closed on the service.
+ */
 export async function retryPendingClose(): Promise<boolean> {
   try {
-    if ((await getMeta(META.trackingActive)) === '1') return false;
-    if ((await getMeta(META.sessionClosed)) === '1') return false;
-    const key = await getMeta(META.lastSessionKey);
-    if (!key) return false;
-    const record = await readSessionMeta();
-    if (record.ended !== true) return false;
-    await closeSession(key, record);
+    const recording = (await getMeta(META.trackingActive)) === '1';
+    const currentKey = await getMeta(META.sessionKey);
+    const lastKey = await getMeta(META.lastSessionKey);
+    const lastRecord = await readSessionMeta();
+    const wasClosed = (await getMeta(META.sessionClosed)) === '1';
+    for (const t of await readOpenTracks()) {
+      if (!t.ended || t.closed || (recording && t.sessionKey === currentKey)) continue;
+      // The last track's record under "session_meta" holds texts changed since its stop.
+      const meta = t.sessionKey === lastKey && lastRecord.ended === true && lastRecord.endedKey === t.sessionKey
+        ? lastRecord
+        : asSessionMeta(t);
+      await closeSession(t.sessionKey, meta);
+    }
+    if (recording || wasClosed || !lastKey || lastRecord.ended !== true) return false;
+    // A track stopped before its record was kept.
+    if ((await getMeta(META.sessionClosed)) !== '1') await closeSession(lastKey, lastRecord);
     return (await getMeta(META.sessionClosed)) === '1';
   } catch {
     return false;

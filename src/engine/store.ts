@@ -10,6 +10,12 @@ export const KIND_HEARTBEAT = 1;
 export const KIND_MARKER = 2;
 export type RowKind = typeof KIND_FIX | typeof KIND_HEARTBEAT | typeof KIND_MARKER;
 
+/** `uploaded`: 0 pending, 1 accepted by the service, 2 refused by it as bad input (kept, never sent again). */
+export const UPLOAD_PENDING = 0;
+export const UPLOAD_DONE = 1;
+export const UPLOAD_REFUSED = 2;
+export type UploadState = typeof UPLOAD_PENDING | typeof UPLOAD_DONE | typeof UPLOAD_REFUSED;
+
 /** One row of `points`, as stored. */
 export interface FixRow {
   id: number;
@@ -25,7 +31,7 @@ export interface FixRow {
   chg: number | null;
   prov: string | null;
   kind: RowKind;
-  uploaded: 0 | 1;
+  uploaded: UploadState;
 }
 
 export type NewFixRow = Omit<FixRow, 'id' | 'uploaded'>;
@@ -139,6 +145,15 @@ export async function pendingCount(): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
+/** Pending rows of one session, all kinds. */
+export async function sessionPendingCount(sessionKey: string): Promise<number> {
+  const row = await (await db()).getFirstAsync<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM points WHERE uploaded = 0 AND session_key = ?',
+    [sessionKey],
+  );
+  return Number(row?.n ?? 0);
+}
+
 export interface Batch {
   sessionKey: string | null;
   rows: FixRow[];
@@ -168,6 +183,22 @@ export async function markUploaded(ids: readonly number[]): Promise<void> {
     const chunk = ids.slice(i, i + MAX_PARAMS);
     await conn.runAsync(`UPDATE points SET uploaded = 1 WHERE id IN (${chunk.map(() => '?').join(',')})`, chunk as SqlValue[]);
   }
+}
+
+/** Marks rows the service refused as bad input: they stay on the phone but leave the queue. */
+export async function markRefused(ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const conn = await db();
+  for (let i = 0; i < ids.length; i += MAX_PARAMS) {
+    const chunk = ids.slice(i, i + MAX_PARAMS);
+    await conn.runAsync(`UPDATE points SET uploaded = 2 WHERE id IN (${chunk.map(() => '?').join(',')})`, chunk as SqlValue[]);
+  }
+}
+
+/** Rows the service refused, over all sessions. */
+export async function refusedCount(): Promise<number> {
+  const row = await (await db()).getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM points WHERE uploaded = 2');
+  return Number(row?.n ?? 0);
 }
 
 /** The session's fixes (kind 0), newest first. */

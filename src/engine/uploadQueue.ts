@@ -1,11 +1,12 @@
 import { platform } from '../platform';
-import { AuthError, periodicBody, upload } from '../server';
-import type { IngestReply } from '../server/types';
+import { AuthError, periodicBody, uploadRows, type UploadOutcome } from '../server';
+import type { IngestBody, IngestReply } from '../server/types';
 import { FALLBACK_SETTINGS, type Settings } from './config';
 import { META, errorText, intOf } from './metaKeys';
+import { asSessionMeta, openTrack, updateTrack } from './openTracks';
 import {
-  getJson, getMeta, markUploaded, nextBatch, pendingCount, purgeOldUploaded, setJson, setMeta,
-  type SessionMeta,
+  getJson, getMeta, markRefused, markUploaded, nextBatch, pendingCount, purgeOldUploaded, setJson, setMeta,
+  type FixRow, type SessionMeta,
 } from './store';
 
 /** Most rows in one upload when the settings do not say. */
@@ -90,10 +91,34 @@ async function writeError(message: string): Promise<void> {
   await setMeta(META.lastError, message).catch(() => undefined);
 }
 
+type Sent = { kind: 'accepted'; reply: IngestReply } | { kind: 'refused'; message: string } | { kind: 'failed' };
+
+/** One upload of rows; a failure or a rejection is recorded in "last_error" and ends the flush. */
+async function send(body: IngestBody): Promise<Sent> {
+  let outcome: UploadOutcome;
+  try {
+    outcome = await uploadRows(body);
+  } catch (e) {
+    if (e instanceof AuthError) {
+      await setMeta(META.needsLogin, '1').catch(() => undefined);
+      await writeError(SIGNED_OUT_TEXT);
+    } else {
+      await writeError(errorText(e));
+    }
+    return { kind: 'failed' };
+  }
+  if (outcome.kind === 'accepted') return outcome;
+  if (outcome.kind === 'refused') return outcome;
+  await writeError(outcome.message || REJECTED_TEXT);
+  return { kind: 'failed' };
+}
+
 /**
- * Sends the oldest pending rows of one track; the number of rows the service accepted. Rows are
- * marked uploaded only after the service accepted them; any other outcome leaves them pending
- * and records why in "last_error".
+ * Sends the oldest pending rows of one track; the number of rows that left the queue. Rows are
+ * marked uploaded only after the service accepted them. A batch the service refuses as bad input
+ * is split until the refused rows are found: they are kept on the phone, marked refused (never
+ * sent again), and the rest goes on; any other outcome leaves the rows pending and records why in
+ * "last_error".
  */
 export async function flushOnce(settings: Settings): Promise<number> {
   try {
@@ -103,51 +128,72 @@ export async function flushOnce(settings: Settings): Promise<number> {
     const safeRecord: SessionMeta = record && typeof record === 'object' && !Array.isArray(record) ? record : {};
     const currentKey = await getMeta(META.sessionKey);
     const mode = typeof settings.mode === 'string' ? settings.mode : String(FALLBACK_SETTINGS.mode);
-    // An older track's rows go out with the phone's name only; the service knows the track by its key.
-    const meta = recordBelongsTo(safeRecord, sessionKey, currentKey) ? safeRecord : { device: safeRecord.device };
-    const body = periodicBody(sessionKey, meta, mode, rows);
+    // An older track's rows go out with its own record; without one, with the phone's name only
+    // (the service knows the track by its key).
+    const own = await openTrack(sessionKey);
+    const meta = recordBelongsTo(safeRecord, sessionKey, currentKey)
+      ? safeRecord
+      : own ? asSessionMeta(own) : { device: safeRecord.device };
 
-    let reply: IngestReply;
-    try {
-      reply = await upload(body);
-    } catch (e) {
-      if (e instanceof AuthError) {
-        await setMeta(META.needsLogin, '1').catch(() => undefined);
-        await writeError(SIGNED_OUT_TEXT);
-      } else {
-        await writeError(errorText(e));
+    let left = 0;
+    const accept = async (part: readonly FixRow[], reply: IngestReply): Promise<void> => {
+      await markUploaded(part.map((r) => r.id));
+      left += part.length;
+      await acceptedReply(sessionKey, currentKey, safeRecord, own !== null && own.closed === true, reply);
+    };
+    // Halves of a refused part are sent on their own; a single refused row is set aside.
+    const sendPart = async (part: readonly FixRow[]): Promise<boolean> => {
+      const sent = await send(periodicBody(sessionKey, meta, mode, part));
+      if (sent.kind === 'failed') return false;
+      if (sent.kind === 'accepted') {
+        await accept(part, sent.reply);
+        return true;
       }
-      return 0;
-    }
-    if (!reply || reply.ok !== true) {
-      await writeError(reply && typeof reply.message === 'string' && reply.message ? reply.message : REJECTED_TEXT);
-      return 0;
-    }
-
-    await markUploaded(rows.map((r) => r.id));
-    const now = platform().clock.now();
-    await setMeta(META.lastFlushAt, String(now));
-    await setMeta(META.lastUploadOk, new Date(now).toISOString());
-    await setMeta(META.lastError, '');
-    if (reply.sessionId !== undefined && reply.sessionId !== null && reply.sessionId !== '') {
-      await setMeta(META.lastSessionServerId, String(reply.sessionId));
-      await setMeta(META.lastSessionServerKey, sessionKey);
-    }
-    if (reply.settings && typeof reply.settings === 'object' && !Array.isArray(reply.settings)) {
-      await setJson(META.settings, reply.settings);
-    }
-    // Rows of the stopped track that arrive after its close make the service count it as
-    // recording again; the close has to be sent once more (retryPendingClose does that).
-    if (safeRecord.ended === true && safeRecord.endedKey === sessionKey && (await getMeta(META.sessionClosed)) === '1'
-      && (await getMeta(META.trackingActive)) !== '1') {
-      await setMeta(META.sessionClosed, '0');
-    }
-    await purgeIfDue(now);
-    return rows.length;
+      if (part.length === 1) {
+        await markRefused([part[0].id]);
+        await setMeta(META.lastRefused, sent.message || REJECTED_TEXT);
+        left += 1;
+        return true;
+      }
+      const half = Math.ceil(part.length / 2);
+      return (await sendPart(part.slice(0, half))) && sendPart(part.slice(half));
+    };
+    await sendPart(rows);
+    return left;
   } catch (e) {
     await writeError(errorText(e));
     return 0;
   }
+}
+
+/** What an accepted upload changes besides the rows' flags. */
+async function acceptedReply(
+  sessionKey: string, currentKey: string | null, safeRecord: SessionMeta, wasClosed: boolean, reply: IngestReply,
+): Promise<void> {
+  const now = platform().clock.now();
+  await setMeta(META.lastFlushAt, String(now));
+  await setMeta(META.lastUploadOk, new Date(now).toISOString());
+  await setMeta(META.lastError, '');
+  const named = reply.sessionId !== undefined && reply.sessionId !== null && reply.sessionId !== '';
+  if (named) {
+    await setMeta(META.lastSessionServerId, String(reply.sessionId));
+    await setMeta(META.lastSessionServerKey, sessionKey);
+  }
+  const recording = currentKey === sessionKey && (await getMeta(META.trackingActive)) === '1';
+  // Rows that arrive after the close make the service count the track as recording again; the
+  // close has to be sent once more (retryPendingClose does that).
+  await updateTrack(sessionKey, {
+    ...(named ? { serverId: String(reply.sessionId) } : {}),
+    ...(wasClosed && !recording ? { closed: false } : {}),
+  });
+  if (reply.settings && typeof reply.settings === 'object' && !Array.isArray(reply.settings)) {
+    await setJson(META.settings, reply.settings);
+  }
+  if (safeRecord.ended === true && safeRecord.endedKey === sessionKey && (await getMeta(META.sessionClosed)) === '1'
+    && (await getMeta(META.trackingActive)) !== '1') {
+    await setMeta(META.sessionClosed, '0');
+  }
+  await purgeIfDue(now);
 }
 
 /**

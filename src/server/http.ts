@@ -89,6 +89,11 @@ const isEmpty = (v: unknown): boolean => v === null || v === false || v === 0 ||
  * status that still carries a JSON value is returned as the result, not thrown.
  */
 export async function postJson(url: string, body: unknown, withToken: boolean): Promise<unknown> {
+  return (await postJsonWithStatus(url, body, withToken)).value;
+}
+
+/** `postJson`, also telling the status the reply came with. */
+export async function postJsonWithStatus(url: string, body: unknown, withToken: boolean): Promise<{ status: number; value: unknown }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (withToken) {
     const token = await getToken();
@@ -101,7 +106,7 @@ export async function postJson(url: string, body: unknown, withToken: boolean): 
     throw new AuthError('unauthorized');
   }
   const parsed = parseOrThrow(await readBody(res), res.status);
-  if ((res.status >= 200 && res.status < 300) || !isEmpty(parsed)) return parsed;
+  if ((res.status >= 200 && res.status < 300) || !isEmpty(parsed)) return { status: res.status, value: parsed };
   throw new Error(`Server error ${res.status}`);
 }
 

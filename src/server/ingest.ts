@@ -1,6 +1,6 @@
 import { EP_INGEST } from '../engine/config';
 import type { FixRow, SessionMeta } from '../engine/store';
-import { asResult, endpointUrl, postJson } from './http';
+import { asResult, endpointUrl, postJson, postJsonWithStatus } from './http';
 import type { IngestBody, IngestPoint, IngestReply } from './types';
 
 const numOrNull = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
@@ -59,4 +59,26 @@ export function closingBody(sessionKey: string, meta: SessionMeta | null | undef
 /** Posts an ingest body with the token. AuthError on 401 or without a token. */
 export async function upload(body: IngestBody): Promise<IngestReply> {
   return asResult<IngestReply>(await postJson(endpointUrl(EP_INGEST), body, true));
+}
+
+// Statuses with which the service refuses what was sent (a malformed row, a body too large), as
+// against a failure of its own or of the way there.
+const REFUSED_STATUSES = new Set([400, 413, 422]);
+
+/** What became of an upload: accepted, refused as bad input, or rejected for another reason. */
+export type UploadOutcome =
+  | { kind: 'accepted'; reply: IngestReply }
+  | { kind: 'refused'; message: string }
+  | { kind: 'rejected'; message: string };
+
+/**
+ * Posts an ingest body and tells a refusal of its content (which sending it again can never
+ * mend) from any other rejection. AuthError on 401 or without a token; other failures throw.
+ */
+export async function uploadRows(body: IngestBody): Promise<UploadOutcome> {
+  const { status, value } = await postJsonWithStatus(endpointUrl(EP_INGEST), body, true);
+  const reply = asResult<IngestReply>(value);
+  if (reply.ok === true) return { kind: 'accepted', reply };
+  const message = typeof reply.message === 'string' ? reply.message : '';
+  return REFUSED_STATUSES.has(status) ? { kind: 'refused', message } : { kind: 'rejected', message };
 }

@@ -127,6 +127,7 @@ describe('volume, repetition and order', () => {
 
   it('a batch of 10,000 locations is stored whole, with one stall notice scheduled', async () => {
     const locations = walk(0, 10_000);
+    fake.control.setNow(T0 + 10_000_000); // the batch arrives after its newest fix
     await batch(locations);
     const stored = await rows();
     expect(stored).toHaveLength(10_000);
@@ -142,6 +143,7 @@ describe('volume, repetition and order', () => {
   it('a batch of 10,000 with every third location broken stores exactly the good ones', async () => {
     const broken = [null, { coords: { latitude: 'x', longitude: 7.5 } }, { timestamp: 'soon' }, { coords: { latitude: Number.NaN } }];
     const locations = Array.from({ length: 10_000 }, (_, i) => (i % 3 === 1 ? broken[i % 4] : good(i, i * 10)));
+    fake.control.setNow(T0 + 10_000_000);
     await batch(locations);
     const stored = await rows();
     expect(stored).toHaveLength(10_000 - Math.floor((10_000 + 1) / 3));

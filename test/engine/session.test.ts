@@ -74,7 +74,13 @@ describe('session lifecycle against the stand-in service', () => {
   });
   afterEach(async () => env.cleanup());
 
+  // A batch arrives once its newest fix was taken: the clock moves on to it.
+  const arrive = (locations: RawLocation[]) => {
+    const newest = Math.max(...locations.map((l) => (typeof l.timestamp === 'number' ? l.timestamp : 0)));
+    if (newest > env.fake.control.state.nowMs) env.fake.control.setNow(newest);
+  };
   const deliver = async (locations: RawLocation[]) => {
+    arrive(locations);
     await env.fake.control.deliver(LOCATION_TASK, locations);
     await settle();
   };
@@ -111,6 +117,13 @@ describe('session lifecycle against the stand-in service', () => {
     expect(call.args).toEqual([LOCATION_TASK, serviceOptions(FALLBACK_SETTINGS)]);
   });
 
+  it.each([0, -1])('stores a start marker whose accuracy is %s without an accuracy', async (accuracy) => {
+    env.fake.control.state.lastKnown = position(52.2, 0.117, T0 - 5000, { accuracy });
+    const r = await startTracking();
+    const db = await env.fake.sqlite.openDatabase('ostrel.db');
+    expect(await db.getAllAsync('SELECT prov, acc FROM points WHERE session_key = ?', [r.ok ? r.sessionKey : ''])).toEqual([{ prov: 'start', acc: null }]);
+  });
+
   it('starts without a start marker when the platform knows no position', async () => {
     const r = await startTracking();
     expect(r.ok).toBe(true);
@@ -128,8 +141,8 @@ describe('session lifecycle against the stand-in service', () => {
     expect(await getMeta(META.manualPaused)).toBe('1');
     expect(await getMeta(META.pausedSince)).toBe(String(env.fake.control.state.nowMs));
     // While paused by the user, a fix far away is not stored.
-    await deliver(walk(env.fake.control.state.nowMs + 1000, 1, 52.21));
-    env.fake.control.advance(30_000);
+    await deliver(walk(env.fake.control.state.nowMs + 1000, 1, 52.21)); // arrives a second later
+    env.fake.control.advance(29_000);
     await setPaused(false);
     expect(await getMeta(META.pausedMs)).toBe('30000');
     expect(await getMeta(META.pausedSince)).toBe('0');
@@ -201,6 +214,32 @@ describe('session lifecycle against the stand-in service', () => {
     expect(env.serviceTrack(key)!.ended_utc).not.toBeNull();
     expect(await retryPendingClose()).toBe(false); // already closed
     expect(await drainQueue()).toBe(4);
+  });
+
+  it('tracks stopped offline before a new start keep their start, texts and close until the service has them', async () => {
+    await env.proxy.setDown(true);
+    const keys: string[] = [];
+    for (const [i, label] of ['Morning walk', 'Errand'].entries()) {
+      const startAt = T0 + i * 3_600_000;
+      env.fake.control.setNow(startAt);
+      const r = await startTracking('Phone');
+      keys.push(r.ok ? r.sessionKey : '');
+      await deliver(walk(startAt + 60_000, 4, 52.2 + i * 0.01));
+      env.fake.control.setNow(startAt + 600_000);
+      await stopTracking(label, 'Walk', `notes ${i}`);
+    }
+    env.fake.control.setNow(T0 + 7_200_000);
+    const third = await startTracking('Phone');
+    await env.proxy.setDown(false);
+    expect(await drainQueue()).toBe(8);
+    expect(await retryPendingClose()).toBe(false); // recording: the last track is the one running
+    for (const [i, key] of keys.entries()) {
+      const track = env.serviceTrack(key)!;
+      expect([i, track.label, track.started_utc]).toEqual([i, i === 0 ? 'Morning walk' : 'Errand', new Date(T0 + i * 3_600_000).toISOString()]);
+      expect(track.ended_utc).toBe(new Date(T0 + i * 3_600_000 + 600_000).toISOString());
+    }
+    const open = await getJson<{ sessionKey: string }[]>(META.openTracks, []);
+    expect(open.map((t) => t.sessionKey)).toEqual([third.ok ? third.sessionKey : '']);
   });
 
   it('closes the track again when rows of it reach the service after its close', async () => {
@@ -275,6 +314,40 @@ describe('session lifecycle against the stand-in service', () => {
     expect(await retryPendingDiscard()).toBe(false);
   });
 
+  it('keeps every delete that failed discards owe until the service confirms each', async () => {
+    const ids: string[] = [];
+    for (const i of [0, 1]) {
+      const r = await startTracking();
+      await deliver(walk(env.fake.control.state.nowMs + 1000, 3, 52.2 + i * 0.01));
+      await drainQueue();
+      ids.push(String(env.serviceTrack(r.ok ? r.sessionKey : '')!.id));
+      await env.proxy.setDown(true);
+      expect((await discardTracking()).serverGone).toBe(false);
+      await env.proxy.setDown(false);
+    }
+    expect(await getMeta(META.pendingDiscardId)).toBe(ids[0]); // the oldest owed
+    expect(await getJson(META.pendingDiscards, [])).toEqual(ids.map((serverId) => ({ serverId })));
+    let n = 0;
+    env.proxy.setDecider(() => (n++ === 0 ? 'error500' : 'pass')); // the first delete fails once
+    expect(await retryPendingDiscard()).toBe(true);
+    expect(await getMeta(META.pendingDiscardId)).toBe(ids[0]);
+    expect(await retryPendingDiscard()).toBe(true);
+    expect(await getMeta(META.pendingDiscardId)).toBe('');
+    const count = env.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks WHERE id IN (?, ?)').get(...ids.map(Number)) as { n: number };
+    expect(count.n).toBe(0);
+    expect(await retryPendingDiscard()).toBe(false);
+  });
+
+  it('an owed delete written by an earlier version is kept beside a new one', async () => {
+    await setMeta(META.pendingDiscardId, '4242');
+    const r = await startTracking();
+    await deliver(walk(T0 + 1000, 3));
+    const id = String(env.serviceTrack(r.ok ? r.sessionKey : '')!.id);
+    await env.proxy.setDown(true);
+    await discardTracking();
+    expect(await getJson(META.pendingDiscards, [])).toEqual([{ serverId: '4242' }, { serverId: id }]);
+  });
+
   it('lets an upload in flight finish before a discard, so the server copy it creates is deleted too', async () => {
     const r = await startTracking();
     const key = r.ok ? r.sessionKey : '';
@@ -286,6 +359,36 @@ describe('session lifecycle against the stand-in service', () => {
     expect(env.serviceTrack(key)).toBeUndefined();
     expect(await getMeta(META.pendingDiscardId)).toBe('');
     expect(await getMeta(META.lastSessionServerId)).toBe('');
+  });
+
+  it('a discard while a batch is being handled leaves nothing of the track on the phone or the service', async () => {
+    const r = await startTracking();
+    const key = r.ok ? r.sessionKey : '';
+    await deliver(walk(T0 + 1000, 3)); // the service has the track
+    expect(env.serviceTrack(key)).toBeDefined();
+    // The next batch is held at its battery read, after it has read "recording".
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const getLevel = env.fake.battery.getLevel;
+    env.fake.battery.getLevel = async () => {
+      await held;
+      return getLevel();
+    };
+    const held40 = walk(T0 + 20_000, 40, 52.21);
+    arrive(held40);
+    const batch = env.fake.control.deliver(LOCATION_TASK, held40);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const discard = discardTracking();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await batch;
+    expect(await discard).toEqual({ ok: true, serverGone: true, localDeleted: 43 });
+    await settle();
+    expect(await drainQueue()).toBe(0);
+    expect(await pendingCount()).toBe(0);
+    expect(await rowsOf(env, key)).toEqual([]);
+    expect(env.serviceTrack(key)).toBeUndefined();
+    expect(await getMeta(META.pendingDiscardId)).toBe('');
   });
 
   it('discards a track that never reached the service without touching the earlier track', async () => {

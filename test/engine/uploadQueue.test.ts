@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FALLBACK_SETTINGS, type Settings } from '../../src/engine/config';
 import { META } from '../../src/engine/metaKeys';
 import {
-  getJson, getMeta, insertPoint, pendingCount, setJson, setMeta, KIND_FIX, type NewFixRow,
+  getJson, getMeta, insertPoint, pendingCount, setJson, setMeta, KIND_FIX, KIND_MARKER, type NewFixRow,
 } from '../../src/engine/store';
 import { drainQueue, isDue, isFlushing, maybeFlush, recordBelongsTo } from '../../src/engine/uploadQueue';
+import { queueDiagnostics } from '../../src/engine/diagnostics';
 import { engineEnv, type EngineEnv } from '../support/engineEnv';
 
 const T0 = Date.parse('2026-06-01T08:00:00.000Z');
@@ -130,6 +131,36 @@ describe('upload queue against the stand-in service', () => {
     await maybeFlush(MEDIUM);
     expect(await pendingCount()).toBe(0);
     expect(await getMeta(META.lastError)).toBe('');
+  });
+
+  it('sets a row the service refuses aside, keeps it, and lets the rest of the queue go', async () => {
+    // A start marker stored with accuracy -1 by an earlier version sits in the middle of a track,
+    // with a later track behind it.
+    await addRows('trk-a', 0, 5);
+    const bad = await insertPoint(row('trk-a', 5, { acc: -1, kind: KIND_MARKER, prov: 'start' }));
+    await addRows('trk-a', 6, 6);
+    await addRows('trk-b', 20, 3);
+    expect(await drainQueue()).toBe(15);
+    expect(await pendingCount()).toBe(0);
+    expect(env.servicePoints('trk-a').map((p) => p.cid).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 12]);
+    expect(env.servicePoints('trk-b')).toHaveLength(3);
+    const db = await env.fake.sqlite.openDatabase('ostrel.db');
+    expect(await db.getAllAsync('SELECT id, uploaded FROM points WHERE uploaded <> 1')).toEqual([{ id: bad, uploaded: 2 }]);
+    expect(await queueDiagnostics()).toEqual({ refusedRows: 1, lastRefusal: 'Bad acc in point 0' });
+    // Never sent again.
+    const sent = env.proxy.counts.pass;
+    await addRows('trk-b', 23, 1);
+    expect(await drainQueue()).toBe(1);
+    expect(env.proxy.counts.pass).toBe(sent + 1);
+    expect(await getMeta(META.lastError)).toBe('');
+  });
+
+  it.each(['error500', 'refuse', 'unauthorized'] as const)('a %s sets no row aside', async (fault) => {
+    await addRows('trk-a', 0, 4);
+    env.proxy.setDecider(() => fault);
+    await drainQueue();
+    expect(await pendingCount()).toBe(4);
+    expect((await queueDiagnostics()).refusedRows).toBe(0);
   });
 
   it('asks for a new sign-in when the token is refused and keeps the rows', async () => {

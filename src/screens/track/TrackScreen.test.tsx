@@ -25,7 +25,7 @@ function draw(patch: Partial<TrackState> = {}, props: Partial<TrackScreenProps> 
   const MapView = vi.fn(() => null);
   render(
     <TrackScreen
-      state={{ ...initialState(), ...patch }}
+      state={{ ...initialState(), stateKnown: true, ...patch }}
       nowMs={NOW}
       username="ann"
       alertCount={0}

@@ -368,3 +368,38 @@ describe('opening again after a close', () => {
     expect(rig.env.fake.callsOf('location', 'hasStartedUpdates').length - polls).toBe(3);
   });
 });
+
+describe('before the first refresh has read the engine', () => {
+  it('offers no start while it cannot tell whether a recording runs, then shows Stop for the running one', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => { release = r; });
+    let first = true;
+    rig = await makeRig({}, { open: false });
+    const realIsRunning = rig.deps.isRunning;
+    // The first engine read is slow, as after a reload of the app.
+    rig.deps.isRunning = async () => {
+      if (first) {
+        first = false;
+        await gate;
+      }
+      return realIsRunning();
+    };
+    await setMeta('session_key', 'running-1');
+    await setMeta('tracking_active', '1');
+    rig.ctl.open();
+    await rig.settle();
+    expect(panel(rig).start).toEqual({
+      warmupButton: null, mainButton: { text: 'Checking...', tone: 'dim', dimmed: true, disabled: true }, waitRow: null,
+    });
+    expect(panel(rig).footer).toBeNull();
+    rig.ctl.pressStartStop();
+    await rig.ctl.beginStart();
+    await rig.settle();
+    expect(rig.ctl.getState().startWait).toBeNull();
+    expect(rig.env.fake.callsOf('location', 'requestForegroundPermission')).toHaveLength(0);
+    release();
+    await rig.settle();
+    expect(panel(rig).start.mainButton.text).toBe('Stop Tracking');
+    expect(await getMeta('session_key')).toBe('running-1');
+  });
+});

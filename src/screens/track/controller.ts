@@ -51,6 +51,8 @@ export interface SaveDialog {
 }
 
 export interface TrackState {
+  /** False until a refresh has read whether a recording runs: until then nothing offers a start. */
+  stateKnown: boolean;
   recording: boolean;
   points: SessionPoint[];
   counts: PointCounts;
@@ -86,6 +88,7 @@ export interface TrackState {
 
 export function initialState(): TrackState {
   return {
+    stateKnown: false,
     recording: false,
     points: [],
     counts: { total: 0, pending: 0, lastT: null },
@@ -314,6 +317,7 @@ export class TrackController {
     try {
       const running = await d.isRunning();
       patch.recording = running || (await d.getMeta('tracking_active')) === '1';
+      patch.stateKnown = true;
 
       const settings = await d.getJson<Settings | null>('settings', null);
       if (settings && typeof settings === 'object') {
@@ -468,13 +472,14 @@ export class TrackController {
 
   /** The large button: stop (open the dialog) while recording, otherwise start. */
   pressStartStop = (): void => {
-    if (this.state.busy) return;
+    // Before the first refresh the screen cannot tell a running recording from none.
+    if (this.state.busy || !this.state.stateKnown) return;
     if (this.state.recording) swallow(this.openNaming());
     else if (!this.state.startWait) swallow(this.beginStart());
   };
 
   beginStart = async (): Promise<void> => {
-    if (this.beginning || this.closed) return;
+    if (this.beginning || this.closed || !this.state.stateKnown || this.state.recording) return;
     this.beginning = true;
     try {
       await this.runBeginStart();

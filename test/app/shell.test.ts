@@ -6,7 +6,7 @@ import { META } from '../../src/engine/metaKeys';
 import { LOCATION_TASK } from '../../src/engine/rules';
 import { startTracking } from '../../src/engine/session';
 import { getJson, getMeta, pendingCount, setMeta } from '../../src/engine/store';
-import { PACE_NOTIF_ID } from '../../src/notify/tracking';
+import { PACE_NOTIF_ID, showPaceShift } from '../../src/notify/tracking';
 import { DEFAULT_ACTION_ID, type RawLocation } from '../../src/platform';
 import { getToken, resetTokenCache, setToken } from '../../src/server';
 import { engineEnv, settle, TEST_USER, type EngineEnv } from '../support/engineEnv';
@@ -252,6 +252,16 @@ describe('signed-in handler and sign-out', () => {
     expect(await getToken()).toBe('');
     expect(env.fake.control.state.secure.has('ostrel.token')).toBe(false);
     expect(env.fake.control.state.updates.has(LOCATION_TASK)).toBe(false);
+  });
+
+  it('sign-out puts away the pace-shift prompt of the recording it stopped', async () => {
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    const started = await startTracking('Fakeco Pixel Test');
+    await showPaceShift('31 mph over the last 10 fixes', (started as { sessionKey: string }).sessionKey);
+    expect(env.fake.control.state.presented.has(PACE_NOTIF_ID)).toBe(true);
+    await shell.signOut();
+    expect(env.fake.control.state.presented.has(PACE_NOTIF_ID)).toBe(false);
   });
 
   it('sign-out goes on when the stop and the alarm module fail, and a second press does not run it twice', async () => {

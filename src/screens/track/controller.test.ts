@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getJson, getMeta, setJson, setMeta } from '../../engine/store';
+import { showPaceShift } from '../../notify/tracking';
 import { panelModel } from './panel';
 import { makeRig, seedFixes, T0, type Rig } from './testkit';
 
@@ -401,5 +402,63 @@ describe('before the first refresh has read the engine', () => {
     await rig.settle();
     expect(panel(rig).start.mainButton.text).toBe('Stop Tracking');
     expect(await getMeta('session_key')).toBe('running-1');
+  });
+});
+
+describe('the pace-shift prompt after its recording', () => {
+  const prompt = (r: Rig) => r.env.fake.control.state.presented.get('ostrel-paceshift');
+  const pressPrompt = (r: Rig, actionId: string, sessionKey: string | null) =>
+    r.env.fake.control.respond({ actionId, notificationId: 'ostrel-paceshift', data: { kind: 'alert', ...(sessionKey ? { sessionKey } : {}) } } as never);
+
+  it.each([
+    ['a save', async (r: Rig) => {
+      await r.ctl.openNaming();
+      await r.ctl.confirmStop();
+    }],
+    ['a discard', async (r: Rig) => {
+      r.ctl.askDiscard();
+      r.ctl.dismissAlert(1);
+    }],
+  ])('goes from the shade at %s, and its buttons then do nothing', async (_n, end) => {
+    rig = await makeRig();
+    const key = await startRecording(rig);
+    await showPaceShift('31 mph over the last 10 fixes', key);
+    expect(prompt(rig)?.data).toEqual({ kind: 'alert', sessionKey: key });
+    await end(rig);
+    await rig.settle();
+    expect(rig.ctl.getState().recording).toBe(false);
+    expect(prompt(rig)).toBeUndefined();
+
+    // A press that was already on its way (or a copy left elsewhere) does not reopen the dialog.
+    pressPrompt(rig, 'ostrel.pace.stop', key);
+    await rig.settle();
+    expect(rig.ctl.getState().dialog.visible).toBe(false);
+    respond(rig, 'ostrel.stop');
+    await rig.settle();
+    expect(rig.ctl.getState().dialog.visible).toBe(false);
+  });
+
+  it('ignores a press on a prompt of an earlier recording while a new one runs', async () => {
+    rig = await makeRig();
+    const first = await startRecording(rig);
+    await rig.ctl.openNaming();
+    await rig.ctl.confirmStop();
+    await rig.settle();
+    await rig.advance(1000);
+    const second = await startRecording(rig);
+    expect(second).not.toBe(first);
+    pressPrompt(rig, 'ostrel.pace.keep', first);
+    await rig.settle();
+    expect(await getMeta('pace_asked')).toBe('0');
+    pressPrompt(rig, 'ostrel.pace.stop', first);
+    await rig.settle();
+    expect(rig.ctl.getState().dialog.visible).toBe(false);
+    // The prompt of the running recording still works.
+    pressPrompt(rig, 'ostrel.pace.keep', second);
+    await rig.settle();
+    expect(await getMeta('pace_asked')).toBe('1');
+    pressPrompt(rig, 'ostrel.pace.stop', second);
+    await rig.settle();
+    expect(rig.ctl.getState().dialog.visible).toBe(true);
   });
 });

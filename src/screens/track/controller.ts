@@ -12,7 +12,7 @@ import {
 import type { ResumableTrack } from '../../engine/resume';
 import type { SessionMeta, SessionPoint } from '../../engine/store';
 import { ScreenStore } from '../../ui/store';
-import type { PlaceLike, TrackDeps, WatchFix, WatchHandle } from './deps';
+import type { ActionOrigin, PlaceLike, TrackDeps, WatchFix, WatchHandle } from './deps';
 import { eventsSummary } from './frame';
 import {
   ACTIVITY_MAX, DISCARD_OFFLINE_MESSAGE, DISCARD_OFFLINE_TITLE, DISCARD_TITLE, NAME_MAX, NOTES_MAX, discardMessage,
@@ -215,7 +215,7 @@ export class TrackController {
     // Opened again after a close: the recording flag has not changed, so its watch starts here.
     if (this.state.recording) void this.startLiveWatch();
     try {
-      this.unsubscribeActions = this.deps.onAction((action) => this.onNotificationAction(action));
+      this.unsubscribeActions = this.deps.onAction((action, origin) => this.onNotificationAction(action, origin));
     } catch {
       this.unsubscribeActions = null;
     }
@@ -447,10 +447,27 @@ export class TrackController {
     swallow(this.safe(() => (recording ? this.deps.show(paused) : this.deps.hide())));
   }
 
-  private async onNotificationAction(action: string): Promise<void> {
+  /** The key of the recording that runs now, or null when none does. */
+  private async runningSessionKey(): Promise<string | null> {
+    const running = (await this.deps.isRunning()) || (await this.deps.getMeta('tracking_active')) === '1';
+    if (!running) return null;
+    return (await this.deps.getMeta('session_key')) || null;
+  }
+
+  private async onNotificationAction(action: string, origin?: ActionOrigin): Promise<void> {
     if (this.closed) return;
     const a = this.deps.actions;
+    const pace = action === a.paceStop || action === a.paceKeep;
     try {
+      // A notice can outlive its recording (a save, a discard, a sign-out elsewhere). Its buttons
+      // must not reopen the save dialog of a saved track nor answer for the next recording.
+      const key = await this.runningSessionKey();
+      const promptKey = origin?.sessionKey ?? null;
+      if (!key || (pace && promptKey !== null && promptKey !== key)) {
+        await this.safe(() => (pace ? this.deps.hidePaceShift() : this.deps.hide()));
+        return;
+      }
+      if (this.closed) return;
       if (action === a.pause) await this.togglePause(true);
       else if (action === a.resume) await this.togglePause(false);
       else if (action === a.stop) await this.openNaming();
@@ -753,6 +770,8 @@ export class TrackController {
     let done = false;
     try {
       await this.deps.stopTracking(name, activity, notes);
+      // The prompt asked about this recording; it has no business in the shade any more.
+      await this.safe(() => this.deps.hidePaceShift());
       await this.refresh();
       done = true;
     } catch {
@@ -780,6 +799,7 @@ export class TrackController {
     this.set({ dialog: { ...this.state.dialog, visible: false }, busy: true });
     try {
       const result = await this.deps.discardTracking();
+      await this.safe(() => this.deps.hidePaceShift());
       await this.refresh();
       if (!result?.serverGone) this.alert({ title: DISCARD_OFFLINE_TITLE, message: DISCARD_OFFLINE_MESSAGE });
     } catch {
@@ -793,5 +813,5 @@ export class TrackController {
   // notification action entry point for tests and hosts
 
   /** Runs one tracking-notification action as if its button had been pressed. */
-  handleAction = (action: string): Promise<void> => this.onNotificationAction(action);
+  handleAction = (action: string, origin?: ActionOrigin): Promise<void> => this.onNotificationAction(action, origin);
 }

@@ -62,6 +62,10 @@ export interface SuggestionRequest extends SuggestionBasics {
 
 export type TrackingActionId = string;
 
+export interface ActionOrigin {
+  sessionKey: string | null;
+}
+
 export interface TrackDeps {
   now(): number;
   // local store
@@ -92,7 +96,8 @@ export interface TrackDeps {
   show(paused: boolean): Promise<void>;
   hide(): Promise<void>;
   hidePaceShift(): Promise<void>;
-  onAction(handler: (action: TrackingActionId) => void | Promise<void>): () => void;
+  /** Each press of a recording's button, with the recording its notification was posted for (when it says). */
+  onAction(handler: (action: TrackingActionId, origin?: ActionOrigin) => void | Promise<void>): () => void;
   actions: { pause: string; resume: string; stop: string; paceStop: string; paceKeep: string };
   // analysis
   computeLive(oldestFirst: readonly SessionPoint[]): LiveNumbers;

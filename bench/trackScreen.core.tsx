@@ -54,7 +54,9 @@ async function main(): Promise<void> {
     const actions = {
       pressPause: noop, toggleWarmup: noop, pressStartStop: noop, cancelStart: noop, finishStart: noop, recenter: noop,
       setName: noop, setActivity: noop, setNotes: noop, pickSuggestion: noop, confirmStop: noop, keepTracking: noop,
-      askDiscard: noop, dismissAlert: noop,
+      askDiscard: noop, dismissAlert: noop, doResume: noop, doCombine: noop, keepSeparate: noop, neverAskHere: noop,
+      beginDrop: noop, pinMoved: noop, nudgePin: noop, cancelDrop: noop, openPlaceDialog: noop, closePlaceDialog: noop,
+      setPlaceLabel: noop, setPlaceNotes: noop, savePlace: noop,
     };
     const render = () => renderToString(
       <TrackScreen

@@ -16,6 +16,8 @@ export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
   useEffect(() => {
     const appSub = platform().app.onStateChange((s) => { void shell.appStateChanged(s); });
     const responses = platform().notifications.onResponse((r) => shell.notificationResponse(r));
+    // A tap that started the app came before anyone listened.
+    platform().notifications.lastResponse().then((r) => shell.launchResponse(r), () => shell.launchResponse(null));
     void shell.start();
     return () => {
       appSub.remove();

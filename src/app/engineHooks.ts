@@ -11,6 +11,7 @@ import { reconcileOnResume } from '../engine/resume';
 import { stopTracking } from '../engine/session';
 import { getMeta, init, setJson, setMeta } from '../engine/store';
 import { drainQueue } from '../engine/uploadQueue';
+import { hidePaceShift } from '../notify/tracking';
 import { checkSession, getToken, isAuthError, logout, type CheckReply } from '../server';
 
 export interface ShellHooks {
@@ -55,7 +56,8 @@ export const liveHooks: ShellHooks = {
   flushPendingAck: nothing,
   syncReminders: nothing,
   countDueReminders: async () => 0,
-  stopTracking: () => stopTracking(),
+  // The pace-shift prompt asked about the recording that ends here; its buttons would act on nothing.
+  stopTracking: () => stopTracking().finally(() => hidePaceShift()),
   logout,
   clearNativeAuth: nothing,
 };

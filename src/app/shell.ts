@@ -5,7 +5,7 @@
  */
 import type { Settings } from '../engine/config';
 import { META } from '../engine/metaKeys';
-import { ALERT_KIND, PACE_NOTIF_ID } from '../notify/tracking';
+import { ALERT_KIND, NOTIF_ID, PACE_NOTIF_ID, handOverLaunchAction, trackingActionOf } from '../notify/tracking';
 import type { AppState, NotificationResponse } from '../platform';
 import type { SignInReply } from '../server/types';
 import type { ShellHooks } from './engineHooks';
@@ -37,6 +37,12 @@ export interface Shell {
   /** Feed of the platform's app-state changes. Resolves when the foreground work that is waited for is done. */
   appStateChanged(next: AppState): Promise<void>;
   notificationResponse(response: NotificationResponse): void;
+  /**
+   * The response that started the app (the platform's last response at start-up), routed once:
+   * a reminder opens the Reminders screen, a tracking notification the Track screen, which also
+   * gets the pressed button. Ignored when a live response came first.
+   */
+  launchResponse(response: NotificationResponse | null): void;
   signedIn(reply: SignInReply): Promise<void>;
   signOut(): Promise<void>;
   openScreen(screen: ScreenName): void;
@@ -71,6 +77,8 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
   let lastAppState: AppState = initialAppState;
   let started: Promise<void> | null = null;
   let signingOut: Promise<void> | null = null;
+  let launchSeen = false;
+  let liveSeen = false;
   const listeners = new Set<() => void>();
   const background = new Set<Promise<unknown>>();
 
@@ -189,10 +197,26 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
       }
     },
     notificationResponse(response) {
+      liveSeen = true;
       // The pace-shift prompt also carries kind "alert" (so it shows as a banner), but its buttons
       // are handled by the Track screen: switching away would close that screen and lose the
       // save dialog its "Stop & save" opens. Only reminders switch to the Reminders screen.
       if (response.notificationId === PACE_NOTIF_ID) return;
+      if (isAlertResponse(response)) set({ screen: 'alerts' });
+    },
+    launchResponse(response) {
+      if (launchSeen || liveSeen || !response) {
+        launchSeen = true;
+        return;
+      }
+      launchSeen = true;
+      const ownId = response.notificationId === NOTIF_ID || response.notificationId === PACE_NOTIF_ID;
+      if (ownId || trackingActionOf(response)) {
+        // Nobody was listening when it was pressed: the Track screen takes the button when it opens.
+        set({ screen: 'track' });
+        handOverLaunchAction(response);
+        return;
+      }
       if (isAlertResponse(response)) set({ screen: 'alerts' });
     },
     async signedIn(reply) {

@@ -161,7 +161,7 @@ export async function maybePaceShift(sessionKey: string, paused: boolean, stored
     const { ask, why } = decideAsk(trackSec, live.meters, baseline, w.mps, w.sec, w.points, paused);
     if (!ask) return;
     await setMeta(META.paceAsked, '1');
-    await showPaceShift(why);
+    await showPaceShift(why, sessionKey);
   } catch {
     // a missed prompt is better than a failed batch
   }

@@ -5,8 +5,8 @@ import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
 import { createNodeSqlite } from '../platform/sqlite/node';
 import {
   ACTION_PACE_KEEP, ACTION_PACE_STOP, ACTION_PAUSE, ACTION_RESUME, ACTION_STOP, CATEGORY, CHANNEL, NOTIF_ID,
-  PACE_CATEGORY, PACE_CHANNEL, PACE_NOTIF_ID, hide, hidePaceShift, installPresentationRule, onAction, prepare,
-  presentationRule, show, showPaceShift,
+  PACE_CATEGORY, PACE_CHANNEL, PACE_NOTIF_ID, handOverLaunchAction, hide, hidePaceShift, installPresentationRule, onAction,
+  prepare, presentationRule, show, showPaceShift, type ActionOrigin,
 } from './tracking';
 
 let env: FakeOnDisk;
@@ -176,6 +176,58 @@ describe('onAction', () => {
     expect(() => fake.control.respond(response(ACTION_STOP))).not.toThrow();
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual([ACTION_STOP]);
+  });
+});
+
+describe('which recording a press belongs to', () => {
+  it('the prompt names its recording, and each press hands over the key its notification carried', async () => {
+    await showPaceShift('31 mph over the last 10 fixes', 'walk-1');
+    const posted = fake.control.state.presented.get(PACE_NOTIF_ID);
+    expect(posted?.data).toEqual({ kind: 'alert', sessionKey: 'walk-1' });
+    const seen: Array<[string, ActionOrigin]> = [];
+    onAction((a, origin) => void seen.push([a, origin]));
+    fake.control.respond({ notificationId: PACE_NOTIF_ID, actionId: ACTION_PACE_STOP, data: posted!.data ?? null });
+    fake.control.respond({ notificationId: NOTIF_ID, actionId: ACTION_PAUSE, data: null });
+    fake.control.respond({ notificationId: PACE_NOTIF_ID, actionId: ACTION_PACE_KEEP, data: JSON.stringify({ sessionKey: 'w2' }) as never });
+    expect(seen).toEqual([
+      [ACTION_PACE_STOP, { sessionKey: 'walk-1' }],
+      [ACTION_PAUSE, { sessionKey: null }],
+      [ACTION_PACE_KEEP, { sessionKey: 'w2' }],
+    ]);
+  });
+});
+
+describe('the press that started the app', () => {
+  const launch = { notificationId: NOTIF_ID, actionId: ACTION_STOP, data: null };
+
+  it('waits for the first subscriber and reaches it once', () => {
+    expect(handOverLaunchAction(launch)).toBe(true);
+    const first: string[] = [];
+    const second: string[] = [];
+    const off = onAction((a) => void first.push(a));
+    onAction((a) => void second.push(a));
+    off();
+    onAction((a) => void first.push(a));
+    expect(first).toEqual([ACTION_STOP]);
+    expect(second).toEqual([]);
+  });
+
+  it('goes at once to the subscribers there are', () => {
+    const seen: string[] = [];
+    onAction((a) => void seen.push(a));
+    expect(handOverLaunchAction({ ...launch, actionId: ACTION_PACE_KEEP })).toBe(true);
+    expect(seen).toEqual([ACTION_PACE_KEEP]);
+  });
+
+  it.each([
+    ['a plain tap', { ...launch, actionId: DEFAULT_ACTION_ID }],
+    ["a reminder's button", { notificationId: 'ostrel-alert-3', actionId: 'ostrel.ack', data: { kind: 'alert' } }],
+    ['nothing', null],
+  ])('%s is no tracking action and is not held', (_n, response) => {
+    expect(handOverLaunchAction(response)).toBe(false);
+    const seen: string[] = [];
+    onAction((a) => void seen.push(a));
+    expect(seen).toEqual([]);
   });
 });
 

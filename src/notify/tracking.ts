@@ -5,7 +5,8 @@
  */
 import { platform } from '../platform';
 import type {
-  CategoryAction, ChannelSpec, NotificationContent, NotificationsPort, PresentationDecision, PresentationRule,
+  CategoryAction, ChannelSpec, NotificationContent, NotificationResponse, NotificationsPort, PresentationDecision,
+  PresentationRule,
 } from '../platform';
 
 export const CHANNEL = 'ostrel-controls';
@@ -161,8 +162,13 @@ export function trackingContent(paused: boolean, body?: string | null): Notifica
   };
 }
 
-/** The pace-shift prompt's contents, with the reason the check gave. */
-export function paceShiftContent(reason: string): NotificationContent {
+/**
+ * The pace-shift prompt's contents, with the reason the check gave. The prompt carries the key of
+ * the recording it asks about, so a press that outlived that recording can be told apart.
+ */
+export function paceShiftContent(reason: string, sessionKey?: string | null): NotificationContent {
+  const data: Record<string, unknown> = { kind: ALERT_KIND };
+  if (typeof sessionKey === 'string' && sessionKey !== '') data.sessionKey = sessionKey;
   return {
     title: 'Still tracking on purpose?',
     body: `You seem to be moving a lot faster than the rest of this track - ${reason}. Stop and save it, or carry on.`,
@@ -171,7 +177,7 @@ export function paceShiftContent(reason: string): NotificationContent {
     sticky: false,
     autoDismiss: true,
     color: '#b45309',
-    data: { kind: ALERT_KIND },
+    data,
   };
 }
 
@@ -204,10 +210,10 @@ export async function hide(): Promise<void> {
   await remove(NOTIF_ID);
 }
 
-export async function showPaceShift(reason: string): Promise<void> {
+export async function showPaceShift(reason: string, sessionKey?: string | null): Promise<void> {
   if (!(await prepare())) return;
   try {
-    await platform().notifications.present(PACE_NOTIF_ID, paceShiftContent(String(reason ?? '')));
+    await platform().notifications.present(PACE_NOTIF_ID, paceShiftContent(String(reason ?? ''), sessionKey));
   } catch {
     // the prompt is a courtesy; the track goes on either way
   }
@@ -217,27 +223,102 @@ export async function hidePaceShift(): Promise<void> {
   await remove(PACE_NOTIF_ID);
 }
 
-/**
- * Hands each press of one of the recording's buttons to `handler`; every other response (a plain
- * tap, a reminder's button) is left to others. Returns the unsubscribe operation.
- */
-export function onAction(handler: (action: TrackingAction) => void | Promise<void>): () => void {
-  let subscription: { remove(): void } | null = null;
+/** What a press tells beyond its action: the recording the notification was posted for, when it says. */
+export interface ActionOrigin {
+  sessionKey: string | null;
+}
+
+export type ActionHandler = (action: TrackingAction, origin: ActionOrigin) => void | Promise<void>;
+
+function originOf(response: NotificationResponse): ActionOrigin {
+  let data: unknown = response.data;
   try {
-    subscription = platform().notifications.onResponse((response) => {
-      const id: unknown = response && typeof response === 'object' ? response.actionId : undefined;
-      if (typeof id !== 'string' || !ACTIONS.has(id)) return;
-      try {
-        const r = handler(id as TrackingAction);
-        if (r && typeof (r as Promise<void>).catch === 'function') (r as Promise<void>).catch(() => undefined);
-      } catch {
-        // the subscriber's failure stays with the subscriber
-      }
+    if (typeof data === 'string') data = JSON.parse(data);
+  } catch {
+    data = null;
+  }
+  const key = data && typeof data === 'object' ? (data as { sessionKey?: unknown }).sessionKey : undefined;
+  return { sessionKey: typeof key === 'string' && key !== '' ? key : null };
+}
+
+/** The tracking action of a response, or null for any other response (a plain tap, a reminder's button). */
+export function trackingActionOf(response: NotificationResponse | null | undefined): TrackingAction | null {
+  const id: unknown = response && typeof response === 'object' ? response.actionId : undefined;
+  return typeof id === 'string' && ACTIONS.has(id) ? (id as TrackingAction) : null;
+}
+
+interface HeldAction {
+  action: TrackingAction;
+  origin: ActionOrigin;
+}
+
+// Like the rule and the channels, the subscribers and a held launch press belong to one
+// platform's notification service.
+const subscribersOf = new WeakMap<NotificationsPort, Set<ActionHandler>>();
+const launchOf = new WeakMap<NotificationsPort, HeldAction>();
+
+function subscribers(n: NotificationsPort): Set<ActionHandler> {
+  let set = subscribersOf.get(n);
+  if (!set) {
+    set = new Set();
+    subscribersOf.set(n, set);
+  }
+  return set;
+}
+
+function run(handler: ActionHandler, action: TrackingAction, origin: ActionOrigin): void {
+  try {
+    const r = handler(action, origin);
+    if (r && typeof (r as Promise<void>).catch === 'function') (r as Promise<void>).catch(() => undefined);
+  } catch {
+    // the subscriber's failure stays with the subscriber
+  }
+}
+
+/**
+ * The press that started the app (it was not running, so nobody was subscribed to see it). It goes
+ * to the subscribers there are now, or else to the first one that subscribes, and only once.
+ * False when the response is no tracking action.
+ */
+export function handOverLaunchAction(response: NotificationResponse | null | undefined): boolean {
+  const action = trackingActionOf(response);
+  const n = notifications();
+  if (!action || !response || !n) return false;
+  const origin = originOf(response);
+  const now = subscribers(n);
+  if (now.size === 0) {
+    launchOf.set(n, { action, origin });
+    return true;
+  }
+  for (const h of [...now]) run(h, action, origin);
+  return true;
+}
+
+/**
+ * Hands each press of one of the recording's buttons to `handler`, with the recording its
+ * notification named; every other response (a plain tap, a reminder's button) is left to others.
+ * A press that started the app and found nobody subscribed comes first. Returns the unsubscribe
+ * operation.
+ */
+export function onAction(handler: ActionHandler): () => void {
+  let subscription: { remove(): void } | null = null;
+  const n = notifications();
+  if (!n) return () => undefined;
+  try {
+    subscription = n.onResponse((response) => {
+      const id = trackingActionOf(response);
+      if (id) run(handler, id, originOf(response));
     });
   } catch {
     return () => undefined;
   }
+  const set = subscribers(n);
+  set.add(handler);
+  const waiting = launchOf.get(n);
+  launchOf.delete(n);
+  if (waiting) run(handler, waiting.action, waiting.origin);
   return () => {
+    set.delete(handler);
     const s = subscription;
     subscription = null;
     try {

@@ -56,6 +56,12 @@ describe('App', () => {
     expect(await screen.findByTestId('track-screen')).toBeTruthy();
   });
 
+  it('a reminder tap that started the app opens the Reminders screen', async () => {
+    fake.control.state.lastResponse = { notificationId: 'ostrel-alert-3', actionId: DEFAULT_ACTION_ID, data: { kind: 'alert' } };
+    render(<App hooks={hooks({ getToken: async () => 'tok', checkSession: async () => ({ ok: true, userId: 5, username: 'ann' }) })} />);
+    expect(await screen.findByTestId('placeholder-alerts')).toBeTruthy();
+  });
+
   it('a return to the foreground with "needs_login" 1 shows the sign-in screen; unmounting removes the listeners', async () => {
     let needsLogin = '0';
     const view = render(<App hooks={hooks({

@@ -6,7 +6,9 @@ import { META } from '../../src/engine/metaKeys';
 import { LOCATION_TASK } from '../../src/engine/rules';
 import { startTracking } from '../../src/engine/session';
 import { getJson, getMeta, pendingCount, setMeta } from '../../src/engine/store';
-import { PACE_NOTIF_ID } from '../../src/notify/tracking';
+import { ACTION_STOP, NOTIF_ID, PACE_NOTIF_ID, showPaceShift } from '../../src/notify/tracking';
+import { TrackController } from '../../src/screens/track/controller';
+import { appDeps } from '../../src/screens/track/deps';
 import { DEFAULT_ACTION_ID, type RawLocation } from '../../src/platform';
 import { getToken, resetTokenCache, setToken } from '../../src/server';
 import { engineEnv, settle, TEST_USER, type EngineEnv } from '../support/engineEnv';
@@ -220,6 +222,59 @@ describe('notification taps', () => {
   });
 });
 
+describe('the tap that started the app', () => {
+  const reminder = { notificationId: 'ostrel-alert-12', actionId: DEFAULT_ACTION_ID, data: { kind: 'alert', id: 12 } };
+
+  it('a reminder opens the Reminders screen, once, even on the sign-in screen', async () => {
+    await setToken('');
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    shell.launchResponse(reminder);
+    expect(shell.state()).toMatchObject({ phase: 'login', screen: 'alerts' });
+    shell.back();
+    shell.launchResponse(reminder);
+    expect(shell.state().screen).toBe('track');
+  });
+
+  it('a live tap that came first wins over the launch response', async () => {
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    shell.openScreen('tracks');
+    shell.notificationResponse({ notificationId: 'x', actionId: DEFAULT_ACTION_ID, data: null });
+    shell.launchResponse(reminder);
+    expect(shell.state().screen).toBe('tracks');
+  });
+
+  it('"Stop & save" of the tracking notification opens the Track screen and its save dialog, once', async () => {
+    const started = await startTracking('Fakeco Pixel Test');
+    expect(started.ok).toBe(true);
+    shell = createShell(liveHooks, 'active');
+    shell.openScreen('settings');
+    shell.launchResponse({ notificationId: NOTIF_ID, actionId: ACTION_STOP, data: null });
+    expect(shell.state().screen).toBe('track');
+    await shell.start();
+    const screenOf = async () => {
+      const c = new TrackController(appDeps());
+      c.open();
+      await settle();
+      const shown = c.getState().dialog.visible;
+      c.close();
+      await settle();
+      return shown;
+    };
+    expect(await screenOf()).toBe(true);
+    expect(await screenOf()).toBe(false);
+  });
+
+  it('a plain tap on the pace-shift prompt opens the Track screen without pressing anything', async () => {
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    shell.openScreen('tracks');
+    shell.launchResponse({ notificationId: PACE_NOTIF_ID, actionId: DEFAULT_ACTION_ID, data: { kind: 'alert' } });
+    expect(shell.state().screen).toBe('track');
+  });
+});
+
 describe('signed-in handler and sign-out', () => {
   it('signing in stores the settings, keeps the screen and drains without waiting', async () => {
     await setToken('');
@@ -252,6 +307,16 @@ describe('signed-in handler and sign-out', () => {
     expect(await getToken()).toBe('');
     expect(env.fake.control.state.secure.has('ostrel.token')).toBe(false);
     expect(env.fake.control.state.updates.has(LOCATION_TASK)).toBe(false);
+  });
+
+  it('sign-out puts away the pace-shift prompt of the recording it stopped', async () => {
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    const started = await startTracking('Fakeco Pixel Test');
+    await showPaceShift('31 mph over the last 10 fixes', (started as { sessionKey: string }).sessionKey);
+    expect(env.fake.control.state.presented.has(PACE_NOTIF_ID)).toBe(true);
+    await shell.signOut();
+    expect(env.fake.control.state.presented.has(PACE_NOTIF_ID)).toBe(false);
   });
 
   it('sign-out goes on when the stop and the alarm module fail, and a second press does not run it twice', async () => {

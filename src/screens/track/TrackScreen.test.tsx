@@ -16,6 +16,9 @@ function actions(): TrackActions {
     pressPause: vi.fn(), toggleWarmup: vi.fn(), pressStartStop: vi.fn(), cancelStart: vi.fn(), finishStart: vi.fn(),
     recenter: vi.fn(), setName: vi.fn(), setActivity: vi.fn(), setNotes: vi.fn(), pickSuggestion: vi.fn(),
     confirmStop: vi.fn(), keepTracking: vi.fn(), askDiscard: vi.fn(), dismissAlert: vi.fn(),
+    doResume: vi.fn(), doCombine: vi.fn(), keepSeparate: vi.fn(), neverAskHere: vi.fn(), beginDrop: vi.fn(), pinMoved: vi.fn(),
+    nudgePin: vi.fn(), cancelDrop: vi.fn(), openPlaceDialog: vi.fn(), closePlaceDialog: vi.fn(), setPlaceLabel: vi.fn(),
+    setPlaceNotes: vi.fn(), savePlace: vi.fn(),
   };
 }
 
@@ -25,7 +28,7 @@ function draw(patch: Partial<TrackState> = {}, props: Partial<TrackScreenProps> 
   const MapView = vi.fn(() => null);
   render(
     <TrackScreen
-      state={{ ...initialState(), ...patch }}
+      state={{ ...initialState(), stateKnown: true, ...patch }}
       nowMs={NOW}
       username="ann"
       alertCount={0}

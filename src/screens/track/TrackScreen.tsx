@@ -8,6 +8,12 @@ import { panelModel } from './panel';
 import { AlertDialog } from '../../ui/AlertDialog';
 import { SaveTrackDialog } from './SaveTrackDialog';
 import { StatsPanel, toneColor } from './StatsPanel';
+import { CombineDialog } from './CombineDialog';
+import { DropBar } from './DropBar';
+import { resumeButton, type Candidate } from './offers';
+import { DROP_PIN_A11Y, type NudgeDirection } from './places';
+import { ResumeButton } from './ResumeButton';
+import { SavePlaceDialog } from './SavePlaceDialog';
 
 /** The operations the screen's buttons and fields call. */
 export interface TrackActions {
@@ -25,6 +31,19 @@ export interface TrackActions {
   keepTracking(): void;
   askDiscard(): void;
   dismissAlert(buttonIndex?: number): void;
+  doResume(): void;
+  doCombine(candidate: Candidate): void;
+  keepSeparate(): void;
+  neverAskHere(): void;
+  beginDrop(): void;
+  pinMoved(lat: number, lng: number): void;
+  nudgePin(direction: NudgeDirection): void;
+  cancelDrop(): void;
+  openPlaceDialog(): void;
+  closePlaceDialog(): void;
+  setPlaceLabel(text: string): void;
+  setPlaceNotes(text: string): void;
+  savePlace(): void;
 }
 
 export interface TrackNavigation {
@@ -109,9 +128,22 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
           livePos={s.livePos}
           recenterSignal={s.recenterSignal}
           places={s.map.showPlaces ? s.places : []}
-          dropPinAt={null}
+          dropPinAt={s.dropPinAt}
+          onPinMove={a.pinMoved}
+          nudge={s.nudge}
         />
         <View style={styles.floating} pointerEvents="box-none">
+          {s.dropPinAt === null ? (
+            <Pressable
+              testID="drop-pin"
+              accessibilityRole="button"
+              accessibilityLabel={DROP_PIN_A11Y}
+              onPress={a.beginDrop}
+              style={styles.round}
+            >
+              <Text style={styles.roundText}>{'\ud83d\udccd'}</Text>
+            </Pressable>
+          ) : null}
           <Pressable
             testID="recenter"
             accessibilityRole="button"
@@ -124,9 +156,14 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
         </View>
       </View>
 
+      {s.dropPinAt !== null ? (
+        <DropBar pin={s.pinPos} onNudge={a.nudgePin} onCancel={a.cancelDrop} onNext={a.openPlaceDialog} />
+      ) : null}
+
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
         <StatsPanel
           model={model}
+          resumeSlot={<ResumeButton model={resumeButton(s)} onPress={a.doResume} />}
           onPause={a.pressPause}
           onWarmup={a.toggleWarmup}
           onStartStop={a.pressStartStop}
@@ -135,6 +172,16 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
         />
       </ScrollView>
 
+      <SavePlaceDialog
+        dialog={s.placeDialog}
+        pin={s.pinPos}
+        busy={s.busy}
+        onLabel={a.setPlaceLabel}
+        onNotes={a.setPlaceNotes}
+        onCancel={a.cancelDrop}
+        onSave={a.savePlace}
+        onClose={a.closePlaceDialog}
+      />
       <SaveTrackDialog
         dialog={s.dialog}
         total={s.counts.total}
@@ -145,6 +192,13 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
         onSave={a.confirmStop}
         onKeep={a.keepTracking}
         onDiscard={a.askDiscard}
+      />
+      <CombineDialog
+        offer={s.combine}
+        combining={s.combining}
+        onPick={a.doCombine}
+        onKeepSeparate={a.keepSeparate}
+        onNeverAsk={() => a.neverAskHere()}
       />
       <AlertDialog alert={s.alerts[0] ?? null} onClose={a.dismissAlert} />
     </View>

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getJson, getMeta, insertPoint, KIND_FIX, KIND_MARKER, setJson, setMeta } from '../../engine/store';
+import { showPaceShift } from '../../notify/tracking';
 import { panelModel } from './panel';
 import { makeRig, seedFixes, T0, type Rig } from './testkit';
 
@@ -418,5 +419,98 @@ describe('figures while paused or stopped', () => {
     await rig.advance(31_000);
     expect(rig.ctl.getState().live!.currentMps).toBeNull();
     expect(panel(rig).speed.big).toBe('\u2013');
+  });
+});
+
+describe('before the first refresh has read the engine', () => {
+  it('offers no start while it cannot tell whether a recording runs, then shows Stop for the running one', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => { release = r; });
+    let first = true;
+    rig = await makeRig({}, { open: false });
+    const realIsRunning = rig.deps.isRunning;
+    // The first engine read is slow, as after a reload of the app.
+    rig.deps.isRunning = async () => {
+      if (first) {
+        first = false;
+        await gate;
+      }
+      return realIsRunning();
+    };
+    await setMeta('session_key', 'running-1');
+    await setMeta('tracking_active', '1');
+    rig.ctl.open();
+    await rig.settle();
+    expect(panel(rig).start).toEqual({
+      warmupButton: null, mainButton: { text: 'Checking...', tone: 'dim', dimmed: true, disabled: true }, waitRow: null,
+    });
+    expect(panel(rig).footer).toBeNull();
+    rig.ctl.pressStartStop();
+    await rig.ctl.beginStart();
+    await rig.settle();
+    expect(rig.ctl.getState().startWait).toBeNull();
+    expect(rig.env.fake.callsOf('location', 'requestForegroundPermission')).toHaveLength(0);
+    release();
+    await rig.settle();
+    expect(panel(rig).start.mainButton.text).toBe('Stop Tracking');
+    expect(await getMeta('session_key')).toBe('running-1');
+  });
+});
+
+describe('the pace-shift prompt after its recording', () => {
+  const prompt = (r: Rig) => r.env.fake.control.state.presented.get('ostrel-paceshift');
+  const pressPrompt = (r: Rig, actionId: string, sessionKey: string | null) =>
+    r.env.fake.control.respond({ actionId, notificationId: 'ostrel-paceshift', data: { kind: 'alert', ...(sessionKey ? { sessionKey } : {}) } } as never);
+
+  it.each([
+    ['a save', async (r: Rig) => {
+      await r.ctl.openNaming();
+      await r.ctl.confirmStop();
+    }],
+    ['a discard', async (r: Rig) => {
+      r.ctl.askDiscard();
+      r.ctl.dismissAlert(1);
+    }],
+  ])('goes from the shade at %s, and its buttons then do nothing', async (_n, end) => {
+    rig = await makeRig();
+    const key = await startRecording(rig);
+    await showPaceShift('31 mph over the last 10 fixes', key);
+    expect(prompt(rig)?.data).toEqual({ kind: 'alert', sessionKey: key });
+    await end(rig);
+    await rig.settle();
+    expect(rig.ctl.getState().recording).toBe(false);
+    expect(prompt(rig)).toBeUndefined();
+
+    // A press that was already on its way (or a copy left elsewhere) does not reopen the dialog.
+    pressPrompt(rig, 'ostrel.pace.stop', key);
+    await rig.settle();
+    expect(rig.ctl.getState().dialog.visible).toBe(false);
+    respond(rig, 'ostrel.stop');
+    await rig.settle();
+    expect(rig.ctl.getState().dialog.visible).toBe(false);
+  });
+
+  it('ignores a press on a prompt of an earlier recording while a new one runs', async () => {
+    rig = await makeRig();
+    const first = await startRecording(rig);
+    await rig.ctl.openNaming();
+    await rig.ctl.confirmStop();
+    await rig.settle();
+    await rig.advance(1000);
+    const second = await startRecording(rig);
+    expect(second).not.toBe(first);
+    pressPrompt(rig, 'ostrel.pace.keep', first);
+    await rig.settle();
+    expect(await getMeta('pace_asked')).toBe('0');
+    pressPrompt(rig, 'ostrel.pace.stop', first);
+    await rig.settle();
+    expect(rig.ctl.getState().dialog.visible).toBe(false);
+    // The prompt of the running recording still works.
+    pressPrompt(rig, 'ostrel.pace.keep', second);
+    await rig.settle();
+    expect(await getMeta('pace_asked')).toBe('1');
+    pressPrompt(rig, 'ostrel.pace.stop', second);
+    await rig.settle();
+    expect(rig.ctl.getState().dialog.visible).toBe(true);
   });
 });

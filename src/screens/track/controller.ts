@@ -7,12 +7,24 @@
  */
 import type { Settings } from '../../engine/config';
 import {
-  START_WAIT_CAP_SECONDS, WARMUP_HOLD_SECONDS, WARMUP_MAX_SECONDS,
+  COMBINE_ASK_KEY, COMBINE_MUTED_KEY, COMBINE_RADIUS_M, RESUME_FIX_MAX_AGE_MS, START_WAIT_CAP_SECONDS,
+  WARMUP_HOLD_SECONDS, WARMUP_MAX_SECONDS,
 } from '../../engine/config';
+import { metersBetween } from '../../analysis/stats';
 import type { ResumableTrack } from '../../engine/resume';
 import type { SessionMeta, SessionPoint } from '../../engine/store';
 import { ScreenStore } from '../../ui/store';
-import type { PlaceLike, TrackDeps, WatchFix, WatchHandle } from './deps';
+import type { ActionOrigin, PlaceLike, TrackDeps, WatchFix, WatchHandle } from './deps';
+import {
+  COMBINE_FAILED_TITLE, COMBINE_OFFLINE_TEXT, COMBINE_REFUSED_TEXT, DISTANCE_CACHE_MS, NEARBY_OFFER_LIMIT,
+  RESUME_FAILED_TEXT, RESUME_FAILED_TITLE, RESUME_WARN_TITLE, carryOver, combinedMessage, isMutedSpot, offerFrom,
+  resumeNeedsWarning, resumeWarnMessage, withMutedSpot, type Candidate, type CombineOffer,
+} from './offers';
+import {
+  PLACE_FAILED_TITLE, PLACE_LABEL_MAX, PLACE_NOTES_MAX, PLACE_OFFLINE_TEXT, PLACE_REFUSED_TEXT, PLACE_SIGNED_OUT_TEXT,
+  nextNudge, type NudgeDirection, type NudgeRecord, type PinPosition,
+} from './places';
+import { cutChars } from './text';
 import { eventsSummary } from './frame';
 import { nextElapsedFloor, sameFloor, type ElapsedFloor } from './panel';
 import {
@@ -51,7 +63,15 @@ export interface SaveDialog {
   suggestions: string[];
 }
 
+export interface PlaceDialog {
+  visible: boolean;
+  label: string;
+  notes: string;
+}
+
 export interface TrackState {
+  /** False until a refresh has read whether a recording runs: until then nothing offers a start. */
+  stateKnown: boolean;
   recording: boolean;
   points: SessionPoint[];
   counts: PointCounts;
@@ -81,6 +101,18 @@ export interface TrackState {
   dialog: SaveDialog;
   /** The last stopped track while it can still be resumed (its offer and distance are drawn by the resume offer). */
   resumable: ResumableTrack | null;
+  /** Metres from the current position to where that track ended, when known. */
+  resumeDistance: number | null;
+  /** The combine offer after a save; null while none is shown. */
+  combine: CombineOffer | null;
+  /** A merge is running: the candidate rows are disabled. */
+  combining: boolean;
+  /** A pin being dropped: where it starts (an empty record starts it at the map centre), null otherwise. */
+  dropPinAt: { lat?: number; lng?: number } | null;
+  /** Where the map last reported the pin. */
+  pinPos: PinPosition | null;
+  nudge: NudgeRecord | null;
+  placeDialog: PlaceDialog;
   /** Modal alerts waiting to be seen, the first one showing. */
   alerts: AlertRequest[];
   /** The highest total time worked out for this track so far, so the shown total never goes back. */
@@ -89,6 +121,7 @@ export interface TrackState {
 
 export function initialState(): TrackState {
   return {
+    stateKnown: false,
     recording: false,
     points: [],
     counts: { total: 0, pending: 0, lastT: null },
@@ -117,6 +150,13 @@ export function initialState(): TrackState {
     warmup: null,
     dialog: { visible: false, name: '', activity: '', notes: '', suggestions: [] },
     resumable: null,
+    resumeDistance: null,
+    combine: null,
+    combining: false,
+    dropPinAt: null,
+    pinPos: null,
+    nudge: null,
+    placeDialog: { visible: false, label: '', notes: '' },
     alerts: [],
     elapsedFloor: null,
   };
@@ -164,6 +204,10 @@ export class TrackController {
   private warmGen = 0;
 
   private namingGen = 0;
+
+  /** The distance lookup's cache: when it last began, and what it found then. */
+  private distanceAt = 0;
+  private distanceSeen: number | null = null;
 
   constructor(private readonly deps: TrackDeps) {}
 
@@ -229,7 +273,7 @@ export class TrackController {
     // Opened again after a close: the recording flag has not changed, so its watch starts here.
     if (this.state.recording) void this.startLiveWatch();
     try {
-      this.unsubscribeActions = this.deps.onAction((action) => this.onNotificationAction(action));
+      this.unsubscribeActions = this.deps.onAction((action, origin) => this.onNotificationAction(action, origin));
     } catch {
       this.unsubscribeActions = null;
     }
@@ -331,6 +375,7 @@ export class TrackController {
     try {
       const running = await d.isRunning();
       patch.recording = running || (await d.getMeta('tracking_active')) === '1';
+      patch.stateKnown = true;
 
       const settings = await d.getJson<Settings | null>('settings', null);
       if (settings && typeof settings === 'object') {
@@ -367,6 +412,7 @@ export class TrackController {
       const upload = await d.getMeta('last_upload_ok');
       patch.lastUploadUtc = upload !== null && upload !== '' ? upload : null;
       patch.resumable = await d.resumableTrack();
+      patch.resumeDistance = await this.distanceFromTrackEnd(patch.resumable);
     } catch {
       // the next refresh tries again
     } finally {
@@ -460,10 +506,27 @@ export class TrackController {
     swallow(this.safe(() => (recording ? this.deps.show(paused) : this.deps.hide())));
   }
 
-  private async onNotificationAction(action: string): Promise<void> {
+  /** The key of the recording that runs now, or null when none does. */
+  private async runningSessionKey(): Promise<string | null> {
+    const running = (await this.deps.isRunning()) || (await this.deps.getMeta('tracking_active')) === '1';
+    if (!running) return null;
+    return (await this.deps.getMeta('session_key')) || null;
+  }
+
+  private async onNotificationAction(action: string, origin?: ActionOrigin): Promise<void> {
     if (this.closed) return;
     const a = this.deps.actions;
+    const pace = action === a.paceStop || action === a.paceKeep;
     try {
+      // A notice can outlive its recording (a save, a discard, a sign-out elsewhere). Its buttons
+      // must not reopen the save dialog of a saved track nor answer for the next recording.
+      const key = await this.runningSessionKey();
+      const promptKey = origin?.sessionKey ?? null;
+      if (!key || (pace && promptKey !== null && promptKey !== key)) {
+        await this.safe(() => (pace ? this.deps.hidePaceShift() : this.deps.hide()));
+        return;
+      }
+      if (this.closed) return;
       if (action === a.pause) await this.togglePause(true);
       else if (action === a.resume) await this.togglePause(false);
       else if (action === a.stop) await this.openNaming();
@@ -485,13 +548,14 @@ export class TrackController {
 
   /** The large button: stop (open the dialog) while recording, otherwise start. */
   pressStartStop = (): void => {
-    if (this.state.busy) return;
+    // Before the first refresh the screen cannot tell a running recording from none.
+    if (this.state.busy || !this.state.stateKnown) return;
     if (this.state.recording) swallow(this.openNaming());
     else if (!this.state.startWait) swallow(this.beginStart());
   };
 
   beginStart = async (): Promise<void> => {
-    if (this.beginning || this.closed) return;
+    if (this.beginning || this.closed || !this.state.stateKnown || this.state.recording) return;
     this.beginning = true;
     try {
       await this.runBeginStart();
@@ -738,15 +802,15 @@ export class TrackController {
   }
 
   setName = (text: string): void => {
-    this.set({ dialog: { ...this.state.dialog, name: text.slice(0, NAME_MAX) } });
+    this.set({ dialog: { ...this.state.dialog, name: cutChars(text, NAME_MAX) } });
   };
 
   setActivity = (text: string): void => {
-    this.set({ dialog: { ...this.state.dialog, activity: text.slice(0, ACTIVITY_MAX) } });
+    this.set({ dialog: { ...this.state.dialog, activity: cutChars(text, ACTIVITY_MAX) } });
   };
 
   setNotes = (text: string): void => {
-    this.set({ dialog: { ...this.state.dialog, notes: text.slice(0, NOTES_MAX) } });
+    this.set({ dialog: { ...this.state.dialog, notes: cutChars(text, NOTES_MAX) } });
   };
 
   /** A suggestion chip replaces whatever name was typed. */
@@ -765,6 +829,8 @@ export class TrackController {
     let done = false;
     try {
       await this.deps.stopTracking(name, activity, notes);
+      // The prompt asked about this recording; it has no business in the shade any more.
+      await this.safe(() => this.deps.hidePaceShift());
       await this.refresh();
       done = true;
     } catch {
@@ -772,7 +838,7 @@ export class TrackController {
     } finally {
       this.set({ busy: false });
     }
-    if (done && this.deps.offerCombine && !this.closed) swallow(this.safe(() => this.deps.offerCombine?.()));
+    if (done && !this.closed) swallow(this.safe(() => this.offerCombine()));
   };
 
   askDiscard = (): void => {
@@ -792,6 +858,7 @@ export class TrackController {
     this.set({ dialog: { ...this.state.dialog, visible: false }, busy: true });
     try {
       const result = await this.deps.discardTracking();
+      await this.safe(() => this.deps.hidePaceShift());
       await this.refresh();
       if (!result?.serverGone) this.alert({ title: DISCARD_OFFLINE_TITLE, message: DISCARD_OFFLINE_MESSAGE });
     } catch {
@@ -802,8 +869,208 @@ export class TrackController {
   };
 
   // -------------------------------------------------------------------------------------------
+  // combine offer
+
+  /** After a save: offers to fold the track into an earlier one that ended at the same spot. Silent on any failure. */
+  offerCombine = async (): Promise<void> => {
+    const d = this.deps;
+    try {
+      if ((await d.getMeta(COMBINE_ASK_KEY)) === '0') return;
+      const mine = await d.combinableTrack();
+      if (!mine) return;
+      const offer = offerFrom(mine, await d.nearbyTracks(mine.sessionId, COMBINE_RADIUS_M, NEARBY_OFFER_LIMIT));
+      if (!offer) return;
+      const muted = await d.getJson<unknown>(COMBINE_MUTED_KEY, []);
+      if (offer.origin && isMutedSpot(muted, offer.origin.lat, offer.origin.lng)) return;
+      if (!this.closed) this.set({ combine: offer });
+    } catch {
+      // no offer; the tracks can still be combined from the Tracks list
+    }
+  };
+
+  doCombine = async (candidate: Candidate): Promise<void> => {
+    const offer = this.state.combine;
+    if (!offer || this.state.combining) return;
+    const d = this.deps;
+    this.set({ combining: true });
+    try {
+      const reply = await d.mergeSessions(candidate.sessionId, offer.mine.sessionId);
+      if (reply?.ok !== true) {
+        const message = typeof reply?.message === 'string' && reply.message !== '' ? reply.message : COMBINE_REFUSED_TEXT;
+        this.alert({ title: COMBINE_FAILED_TITLE, message });
+        return;
+      }
+      const carry = carryOver(candidate, offer.mine);
+      if (carry) await this.safe(() => d.renameSession(candidate.sessionId, carry.label, carry.activity, carry.notes));
+      const texts = carry ?? {
+        label: candidate.label ?? '', activity: candidate.activity ?? '', notes: candidate.notes ?? '',
+      };
+      await d.adoptCombinedTrack(candidate.sessionId, candidate.clientSessionKey ?? null, texts.label, texts.activity, texts.notes);
+      this.set({ combine: null });
+      await this.refresh();
+      this.alert({ title: 'Combined', message: combinedMessage(candidate) });
+    } catch {
+      this.alert({ title: COMBINE_FAILED_TITLE, message: COMBINE_OFFLINE_TEXT });
+    } finally {
+      this.set({ combining: false });
+    }
+  };
+
+  /** "Keep separate" and the back gesture. */
+  keepSeparate = (): void => {
+    this.set({ combine: null });
+  };
+
+  /** "Never ask at this spot": mutes the offer's spot, then closes the offer. */
+  neverAskHere = async (): Promise<void> => {
+    const origin = this.state.combine?.origin;
+    try {
+      if (origin) {
+        const next = withMutedSpot(await this.deps.getJson<unknown>(COMBINE_MUTED_KEY, []), origin.lat, origin.lng);
+        if (next) await this.deps.setJson(COMBINE_MUTED_KEY, next);
+      }
+    } catch {
+      // the spot asks again next time
+    }
+    this.set({ combine: null });
+  };
+
+  // -------------------------------------------------------------------------------------------
+  // resume offer
+
+  /** Metres from the current position to the resumable track's end, looked up at most every 15 s. */
+  private async distanceFromTrackEnd(track: ResumableTrack | null): Promise<number | null> {
+    if (!track || !isNum(track.endLat) || !isNum(track.endLng)) return null;
+    const now = this.deps.now();
+    if (now - this.distanceAt < DISTANCE_CACHE_MS) return this.distanceSeen;
+    // Written before the first wait, so an overlapping refresh uses the remembered distance.
+    this.distanceAt = now;
+    try {
+      const here = await this.deps.lastKnownPosition(RESUME_FIX_MAX_AGE_MS);
+      if (!here) return null;
+      const distance = metersBetween(track.endLat, track.endLng, here.lat, here.lng);
+      this.distanceSeen = distance;
+      this.distanceAt = this.deps.now();
+      return distance;
+    } catch {
+      this.distanceSeen = null;
+      this.distanceAt = this.deps.now();
+      return null;
+    }
+  }
+
+  /** The resume button: at once when near where the track ended, else after the warning. */
+  doResume = (): void => {
+    if (this.state.busy) return;
+    const distance = this.state.resumeDistance;
+    if (!resumeNeedsWarning(distance)) {
+      swallow(this.resumeNow());
+      return;
+    }
+    this.alert({
+      title: RESUME_WARN_TITLE,
+      message: resumeWarnMessage(distance),
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Start a new track', onPress: () => swallow(this.beginStart()) },
+        { text: 'Add anyway', style: 'destructive', onPress: () => swallow(this.resumeNow()) },
+      ],
+    });
+  };
+
+  resumeNow = async (): Promise<void> => {
+    if (this.state.busy) return;
+    this.clearWarm();
+    this.set({ busy: true });
+    try {
+      // No accuracy wait: the track goes on from where it is.
+      const result = await this.deps.resumeTracking();
+      if (!result || result.ok !== true) {
+        this.alert({ title: RESUME_FAILED_TITLE, message: result?.error || RESUME_FAILED_TEXT });
+      }
+    } catch {
+      // the keys may already say "recording"; the refresh below shows what the engine holds
+    }
+    try {
+      await this.refresh();
+    } finally {
+      this.set({ busy: false });
+    }
+  };
+
+  // -------------------------------------------------------------------------------------------
+  // dropping a pin and saving a place
+
+  /** The drop-pin button: at the live position while recording, else at the map centre. */
+  beginDrop = (): void => {
+    const live = this.state.livePos;
+    const start = live && isNum(live.lat) ? { lat: live.lat, lng: live.lng } : {};
+    this.set({
+      dropPinAt: start,
+      pinPos: isNum(start.lat) && isNum(start.lng) ? { lat: start.lat, lng: start.lng } : null,
+      placeDialog: { visible: false, label: '', notes: '' },
+    });
+  };
+
+  /** Each position the map reports for the pin. */
+  pinMoved = (lat: number, lng: number): void => {
+    // A report that arrives after the drop ended has no pin to describe.
+    if (!this.state.dropPinAt || !isNum(lat) || !isNum(lng)) return;
+    this.set({ pinPos: { lat, lng } });
+  };
+
+  nudgePin = (direction: NudgeDirection): void => {
+    if (!this.state.dropPinAt) return;
+    this.set({ nudge: nextNudge(direction, this.state.pinPos, this.state.nudge) });
+  };
+
+  cancelDrop = (): void => {
+    this.set({ placeDialog: { ...this.state.placeDialog, visible: false }, dropPinAt: null, pinPos: null });
+  };
+
+  /** "Next" of the drop bar. */
+  openPlaceDialog = (): void => {
+    if (!this.state.dropPinAt) return;
+    this.set({ placeDialog: { ...this.state.placeDialog, visible: true } });
+  };
+
+  /** The back gesture on the dialog: back to the drop bar, the pin where it was. */
+  closePlaceDialog = (): void => {
+    this.set({ placeDialog: { ...this.state.placeDialog, visible: false } });
+  };
+
+  setPlaceLabel = (text: string): void => {
+    this.set({ placeDialog: { ...this.state.placeDialog, label: cutChars(text, PLACE_LABEL_MAX) } });
+  };
+
+  setPlaceNotes = (text: string): void => {
+    this.set({ placeDialog: { ...this.state.placeDialog, notes: cutChars(text, PLACE_NOTES_MAX) } });
+  };
+
+  savePlace = async (): Promise<void> => {
+    const pin = this.state.pinPos;
+    if (!pin || this.state.busy) return;
+    const { label, notes } = this.state.placeDialog;
+    this.set({ busy: true });
+    try {
+      const reply = await this.deps.addPlace(label, notes, pin.lat, pin.lng);
+      if (reply?.ok === true) {
+        this.cancelDrop();
+        await this.loadPlaces();
+      } else {
+        const message = typeof reply?.message === 'string' && reply.message !== '' ? reply.message : PLACE_REFUSED_TEXT;
+        this.alert({ title: PLACE_FAILED_TITLE, message });
+      }
+    } catch (e) {
+      this.alert({ title: PLACE_FAILED_TITLE, message: this.deps.isAuthError(e) ? PLACE_SIGNED_OUT_TEXT : PLACE_OFFLINE_TEXT });
+    } finally {
+      this.set({ busy: false });
+    }
+  };
+
+  // -------------------------------------------------------------------------------------------
   // notification action entry point for tests and hosts
 
   /** Runs one tracking-notification action as if its button had been pressed. */
-  handleAction = (action: string): Promise<void> => this.onNotificationAction(action);
+  handleAction = (action: string, origin?: ActionOrigin): Promise<void> => this.onNotificationAction(action, origin);
 }

@@ -8,10 +8,12 @@ import { elevationStats } from '../../analysis/elevation';
 import { NEARBY_RADIUS_M, suggestFor } from '../../analysis/names';
 import type { Settings } from '../../engine/config';
 import { intervalMs } from '../../engine/rules';
-import { getJson, getMeta, sessionPoints, sessionResumeTimes, stats, type SessionPoint } from '../../engine/store';
+import { getJson, getMeta, sessionPoints, sessionResumeTimes, setJson, stats, type SessionPoint } from '../../engine/store';
 import { paceShiftKeepGoing } from '../../engine/paceShift';
 import { isAutoPaused, pauseState } from '../../engine/pauseClock';
-import { resumableTrack, type ResumableTrack } from '../../engine/resume';
+import {
+  adoptCombinedTrack, combinableTrack, resumableTrack, resumeTracking, type CombinableTrack, type ResumableTrack,
+} from '../../engine/resume';
 import * as session from '../../engine/session';
 import * as tracking from '../../notify/tracking';
 import { platform } from '../../platform';
@@ -62,11 +64,16 @@ export interface SuggestionRequest extends SuggestionBasics {
 
 export type TrackingActionId = string;
 
+export interface ActionOrigin {
+  sessionKey: string | null;
+}
+
 export interface TrackDeps {
   now(): number;
   // local store
   getMeta(key: string): Promise<string | null>;
   getJson<T>(key: string, dflt: T): Promise<T>;
+  setJson(key: string, value: unknown): Promise<void>;
   sessionPoints(key: string, limit: number): Promise<SessionPoint[]>;
   stats(key: string): Promise<{ total: number; pending: number | null; lastT: string | null }>;
   /** Times of the recording's resumes after a pause, oldest first. */
@@ -89,12 +96,18 @@ export interface TrackDeps {
   currentServerSessionId(): Promise<string | null>;
   paceShiftKeepGoing(): Promise<unknown>;
   resumableTrack(): Promise<ResumableTrack | null>;
+  resumeTracking(): Promise<{ ok: boolean; sessionKey?: string; error?: string }>;
+  combinableTrack(): Promise<CombinableTrack | null>;
+  adoptCombinedTrack(sessionId: string | number, sessionKey: string | null, label: string, activity: string, notes: string): Promise<void>;
+  /** The platform's last known position when it is no older than `maxAgeMs`, else null. */
+  lastKnownPosition(maxAgeMs: number): Promise<{ lat: number; lng: number } | null>;
   deviceName(): string;
   // tracking notification
   show(paused: boolean): Promise<void>;
   hide(): Promise<void>;
   hidePaceShift(): Promise<void>;
-  onAction(handler: (action: TrackingActionId) => void | Promise<void>): () => void;
+  /** Each press of a recording's button, with the recording its notification was posted for (when it says). */
+  onAction(handler: (action: TrackingActionId, origin?: ActionOrigin) => void | Promise<void>): () => void;
   actions: { pause: string; resume: string; stop: string; paceStop: string; paceKeep: string };
   // analysis
   computeLive(oldestFirst: readonly SessionPoint[], options?: LiveOptions): LiveNumbers;
@@ -109,8 +122,11 @@ export interface TrackDeps {
   eventLive(): Promise<ReplyLike>;
   nearbyTracks(serverId: string, radiusM: number, limit: number): Promise<ReplyLike>;
   listPlaces(): Promise<ReplyLike>;
-  /** After a save: the combine offer, when it exists. */
-  offerCombine?(): Promise<void>;
+  addPlace(label: string, notes: string, lat: number, lng: number): Promise<ReplyLike>;
+  mergeSessions(targetId: string | number, mergedId: string | number): Promise<ReplyLike>;
+  renameSession(sessionId: string | number, label: string, activity: string, notes: string): Promise<ReplyLike>;
+  /** Whether a failure means the sign-in has expired. */
+  isAuthError(e: unknown): boolean;
   /** Modal alerts are drawn by the screen itself; this is for a host that wants its own. */
   alert?(request: AlertRequest): void;
 }
@@ -130,6 +146,7 @@ export function appDeps(): TrackDeps {
     now: () => platform().clock.now(),
     getMeta: (key) => getMeta(key),
     getJson: (key, dflt) => getJson(key, dflt),
+    setJson: (key, value) => setJson(key, value),
     sessionPoints: (key, limit) => sessionPoints(key, limit),
     stats: (key) => stats(key),
     resumeTimes: (key) => sessionResumeTimes(key),
@@ -150,6 +167,16 @@ export function appDeps(): TrackDeps {
     currentServerSessionId: session.currentServerSessionId,
     paceShiftKeepGoing,
     resumableTrack,
+    resumeTracking,
+    combinableTrack,
+    adoptCombinedTrack: (id, key, label, activity, notes) => adoptCombinedTrack(id, key, label, activity, notes),
+    lastKnownPosition: async (maxAgeMs) => {
+      const p = await platform().location.lastKnownPosition();
+      if (!p || !Number.isFinite(p.coords.latitude) || !Number.isFinite(p.coords.longitude)) return null;
+      // A position whose time is unknown counts as too old.
+      const age = platform().clock.now() - p.timestamp;
+      return Number.isFinite(age) && age <= maxAgeMs ? { lat: p.coords.latitude, lng: p.coords.longitude } : null;
+    },
     deviceName: server.deviceName,
     show: (paused) => tracking.show(paused),
     hide: tracking.hide,
@@ -175,5 +202,9 @@ export function appDeps(): TrackDeps {
     eventLive: () => server.eventLive(),
     nearbyTracks: (id, radius, limit) => server.nearbyTracks(id, radius, limit),
     listPlaces: () => server.listPlaces(),
+    addPlace: (label, notes, lat, lng) => server.addPlace(label, notes, lat, lng),
+    mergeSessions: (target, merged) => server.mergeSessions(target, merged),
+    renameSession: (id, label, activity, notes) => server.renameSession(id, label, activity, notes),
+    isAuthError: (e) => server.isAuthError(e),
   };
 }

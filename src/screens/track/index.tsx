@@ -30,6 +30,19 @@ function actionsOf(c: TrackController): TrackActions {
     keepTracking: c.keepTracking,
     askDiscard: c.askDiscard,
     dismissAlert: c.dismissAlert,
+    doResume: c.doResume,
+    doCombine: (candidate) => void c.doCombine(candidate),
+    keepSeparate: c.keepSeparate,
+    neverAskHere: () => void c.neverAskHere(),
+    beginDrop: c.beginDrop,
+    pinMoved: c.pinMoved,
+    nudgePin: c.nudgePin,
+    cancelDrop: c.cancelDrop,
+    openPlaceDialog: c.openPlaceDialog,
+    closePlaceDialog: c.closePlaceDialog,
+    setPlaceLabel: c.setPlaceLabel,
+    setPlaceNotes: c.setPlaceNotes,
+    savePlace: () => void c.savePlace(),
   };
 }
 

@@ -215,6 +215,8 @@ export interface PanelInput {
   startWait: StartWaitRecord | null;
   warmup: WarmupRecord | null;
   warmupButtonShown: boolean;
+  /** False until the screen has read whether a recording runs (missing counts as known). */
+  stateKnown?: boolean;
 }
 
 export interface AccuracyRow {
@@ -249,8 +251,17 @@ function tile(value: string, label: string, tone: Tone = 'normal'): Tile {
   return { value, label, tone };
 }
 
-export function startControls(input: Pick<PanelInput, 'recording' | 'busy' | 'startWait' | 'warmup' | 'warmupButtonShown'>): StartControls {
+/** The large button while the screen does not yet know whether a recording runs. */
+export const CHECKING_TEXT = 'Checking...';
+
+export function startControls(
+  input: Pick<PanelInput, 'recording' | 'busy' | 'startWait' | 'warmup' | 'warmupButtonShown' | 'stateKnown'>,
+): StartControls {
   const { warmup } = input;
+  if (input.stateKnown === false) {
+    // A start now could open a second track beside a recording that is still running.
+    return { warmupButton: null, mainButton: { text: CHECKING_TEXT, tone: 'dim', dimmed: true, disabled: true }, waitRow: null };
+  }
   const warming = warmup?.phase === 'warming';
   const ready = warmup?.phase === 'ready';
   const warmupButton = input.warmupButtonShown && !input.recording && !input.startWait
@@ -337,6 +348,6 @@ export function panelModel(input: PanelInput, nowMs: number): PanelModel {
     lastError: input.lastError !== '' ? input.lastError : null,
     pendingNote: !input.recording && counts.pending > 0 ? pendingNote(counts.pending) : null,
     start: startControls(input),
-    footer: input.recording ? FOOTER_RECORDING : input.pointCount === 0 ? FOOTER_IDLE : null,
+    footer: input.recording ? FOOTER_RECORDING : input.stateKnown !== false && input.pointCount === 0 ? FOOTER_IDLE : null,
   };
 }

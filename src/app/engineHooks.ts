@@ -31,6 +31,7 @@ export interface ShellHooks {
   syncReminders(): Promise<unknown>;
   /** Reminders due now among the cached ones, with the stored clock skew. */
   countDueReminders(): Promise<number>;
+  /** Stops the recording when one is running (a stopped track is left as it was saved). */
   stopTracking(): Promise<void>;
   logout(): Promise<void>;
   /** Clears the alarm module's copy of the token. */
@@ -55,7 +56,10 @@ export const liveHooks: ShellHooks = {
   flushPendingAck: nothing,
   syncReminders: nothing,
   countDueReminders: async () => 0,
-  stopTracking: () => stopTracking(),
+  // Stopping again would give the last saved track a new end time on the service.
+  stopTracking: async () => {
+    if ((await getMeta(META.trackingActive)) === '1') await stopTracking();
+  },
   logout,
   clearNativeAuth: nothing,
 };

@@ -224,7 +224,9 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
         } catch {
           // the alarm module is told again at the next sign-out
         }
-        set({ user: null, phase: 'login' });
+        // The next sign-in starts on the Track screen, not on the Settings screen left behind
+        // (a reminder tapped on the sign-in screen still switches to the Reminders screen).
+        set({ user: null, phase: 'login', screen: 'track' });
       })().finally(() => { signingOut = null; });
       return signingOut;
     },

@@ -1,6 +1,7 @@
 import type { Platform } from './index';
 import { expoApp } from './app/expo';
 import { expoBattery } from './battery/expo';
+import { expoBatteryOptimization } from './batteryOptimization/expo';
 import { expoClock } from './clock/expo';
 import { expoDevice } from './device/expo';
 import { expoGeocoder } from './geocoder/expo';
@@ -17,6 +18,7 @@ import { expoWebView } from './webview/expo';
 export const expoPlatform: Platform = {
   app: expoApp,
   battery: expoBattery,
+  batteryOptimization: expoBatteryOptimization,
   clock: expoClock,
   device: expoDevice,
   geocoder: expoGeocoder,

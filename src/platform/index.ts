@@ -1,5 +1,6 @@
 import type { AppPort } from './app/types';
 import type { BatteryPort } from './battery/types';
+import type { BatteryOptimizationPort } from './batteryOptimization/types';
 import type { ClockPort } from './clock/types';
 import type { DevicePort } from './device/types';
 import type { GeocoderPort } from './geocoder/types';
@@ -16,6 +17,7 @@ import type { WebViewPort } from './webview/types';
 export interface Platform {
   app: AppPort;
   battery: BatteryPort;
+  batteryOptimization: BatteryOptimizationPort;
   clock: ClockPort;
   device: DevicePort;
   geocoder: GeocoderPort;
@@ -43,6 +45,7 @@ export function platform(): Platform {
 
 export type * from './app/types';
 export type * from './battery/types';
+export type * from './batteryOptimization/types';
 export type * from './clock/types';
 export type * from './device/types';
 export type * from './geocoder/types';

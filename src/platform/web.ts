@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import type { Platform } from './index';
 import { createWebApp } from './app/web';
 import { webBattery } from './battery/web';
+import { webBatteryOptimization } from './batteryOptimization/web';
 import { createWebClock } from './clock/web';
 import { DemoPanel } from './demo/web';
 import { demoRoute } from './demo/routes';
@@ -55,6 +56,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
   return {
     app: createWebApp(Side),
     battery: webBattery,
+    batteryOptimization: webBatteryOptimization,
     clock,
     device: webDevice,
     geocoder: webGeocoder,

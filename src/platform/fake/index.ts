@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { Platform } from '../index';
 import type { AppState } from '../app/types';
 import type { BatteryState } from '../battery/types';
+import type { OptimizationStatus } from '../batteryOptimization/types';
 import type { ConnectionType } from '../network/types';
 import type { GeocodedAddress } from '../geocoder/types';
 import type {
@@ -60,7 +61,9 @@ export interface FakeState {
   notificationPermission: boolean;
   batteryLevel: number;
   batteryState: BatteryState;
-  batteryOptimization: boolean;
+  batteryOptimization: OptimizationStatus;
+  /** Whether the battery optimisation screen opens (false: the phone has none). */
+  batteryOptimizationScreen: boolean;
   connection: ConnectionType;
   lastKnown: Position | null;
   current: Position | null;
@@ -102,7 +105,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     notificationPermission: true,
     batteryLevel: 0.8,
     batteryState: 'unplugged',
-    batteryOptimization: false,
+    batteryOptimization: 'applies',
+    batteryOptimizationScreen: true,
     connection: 'wifi',
     lastKnown: null,
     current: null,
@@ -153,8 +157,10 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     battery: {
       async getLevel() { record('battery', 'getLevel', []); return state.batteryLevel; },
       async getState() { record('battery', 'getState', []); return state.batteryState; },
-      async isOptimizationEnabled() { record('battery', 'isOptimizationEnabled', []); return state.batteryOptimization; },
-      async openOptimizationSettings() { record('battery', 'openOptimizationSettings', []); },
+    },
+    batteryOptimization: {
+      async status() { record('batteryOptimization', 'status', []); return state.batteryOptimization; },
+      async openSettings() { record('batteryOptimization', 'openSettings', []); return state.batteryOptimizationScreen; },
     },
     clock: { now: () => state.nowMs },
     device: {

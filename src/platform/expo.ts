@@ -6,6 +6,7 @@ import { expoClock } from './clock/expo';
 import { expoDevice } from './device/expo';
 import { expoGeocoder } from './geocoder/expo';
 import { expoGoogleSignIn } from './googleSignIn/expo';
+import { vectorIcons } from './icons/vector';
 import { expoLocation } from './location/expo';
 import { expoNetwork } from './network/expo';
 import { expoNotifications } from './notifications/expo';
@@ -23,6 +24,7 @@ export const expoPlatform: Platform = {
   device: expoDevice,
   geocoder: expoGeocoder,
   googleSignIn: expoGoogleSignIn,
+  icons: vectorIcons,
   location: expoLocation,
   network: expoNetwork,
   notifications: expoNotifications,

@@ -11,6 +11,7 @@ import { clockRate, parseDemoSettings, type DemoSettings } from './demo/settings
 import { webDevice } from './device/web';
 import { webGeocoder } from './geocoder/web';
 import { webGoogleSignIn } from './googleSignIn/web';
+import { vectorIcons } from './icons/vector';
 import { createBrowserLocation, createSimulatedLocation } from './location/web';
 import { webNetwork } from './network/web';
 import { NotificationTray } from './notifications/tray';
@@ -61,6 +62,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
     device: webDevice,
     geocoder: webGeocoder,
     googleSignIn: webGoogleSignIn,
+    icons: vectorIcons,
     location,
     network: webNetwork,
     notifications,

@@ -14,6 +14,7 @@ import type {
 import type { SqlitePort } from '../sqlite/types';
 import type { TaskHandler } from '../tasks/types';
 import { createFakeGoogleSignIn, type FakeGoogleSignIn } from '../googleSignIn/fake';
+import { fakeIcons } from '../icons/fake';
 import { createFakeWebView, type FakeWebView } from '../webview/fake';
 
 /** One recorded call on the fake platform: which port, which operation, with what. */
@@ -51,6 +52,8 @@ export interface FakeControl {
   /** Sends a notification response (a button press or a tap) to every subscriber. */
   respond(response: NotificationResponse): void;
   setAppState(state: AppState): void;
+  /** The system Back: handlers newest first; false when none handled it (the app would close). */
+  pressBack(): boolean;
   state: FakeState;
 }
 
@@ -85,6 +88,10 @@ export interface FakeState {
   presentationRule: PresentationRule | null;
   secure: Map<string, string>;
   root: ComponentType | null;
+  /** Back handlers, oldest first. */
+  backHandlers: (() => boolean)[];
+  /** The last system bar style asked for. */
+  systemBars: { content: 'light' | 'dark'; background: string } | null;
   appState: AppState;
   appStateHandlers: Set<(s: AppState) => void>;
 }
@@ -126,6 +133,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     presentationRule: null,
     secure: new Map(),
     root: null,
+    backHandlers: [],
+    systemBars: null,
     appState: 'active',
     appStateHandlers: new Set(),
   };
@@ -153,6 +162,19 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
         state.appStateHandlers.add(handler);
         return { remove: () => { state.appStateHandlers.delete(handler); } };
       },
+      onBack(handler) {
+        record('app', 'onBack', []);
+        state.backHandlers.push(handler);
+        return {
+          remove: () => {
+            const i = state.backHandlers.lastIndexOf(handler);
+            if (i >= 0) state.backHandlers.splice(i, 1);
+          },
+        };
+      },
+      SafeAreaRoot: ({ children }) => children,
+      useInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }),
+      styleSystemBars(options) { record('app', 'styleSystemBars', [options]); state.systemBars = { ...options }; },
     },
     battery: {
       async getLevel() { record('battery', 'getLevel', []); return state.batteryLevel; },
@@ -174,6 +196,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
       },
     },
     googleSignIn,
+    icons: fakeIcons,
     location: {
       async requestForegroundPermission() { record('location', 'requestForegroundPermission', []); return state.foregroundPermission; },
       async hasForegroundPermission() { record('location', 'hasForegroundPermission', []); return state.foregroundPermission; },
@@ -254,6 +277,10 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     setAppState(s) {
       state.appState = s;
       for (const h of [...state.appStateHandlers]) h(s);
+    },
+    pressBack() {
+      for (const h of [...state.backHandlers].reverse()) if (h()) return true;
+      return false;
     },
   };
 

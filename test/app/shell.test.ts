@@ -325,3 +325,23 @@ describe('sign-out while a batch is being handled', () => {
     expect(env.serviceTrack(key)?.label).toBe('Morning walk');
   });
 });
+
+describe('the system Back', () => {
+  it.each(['tracks', 'alerts', 'event', 'share', 'settings'] as const)('on the %s screen returns to Track', async (name) => {
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    shell.openScreen(name);
+    expect(shell.systemBack()).toBe(true);
+    expect(shell.state().screen).toBe('track');
+    expect(shell.systemBack()).toBe(false);
+  });
+
+  it('is not handled while signed out', async () => {
+    await setToken('');
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    shell.openScreen('tracks');
+    expect(shell.systemBack()).toBe(false);
+    expect(shell.state().screen).toBe('tracks');
+  });
+});

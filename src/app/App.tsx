@@ -1,48 +1,92 @@
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { StatusBar, View } from 'react-native';
+import { View } from 'react-native';
 import { platform } from '../platform';
 import { LoginScreen } from '../screens/login';
 import { liveHooks, type ShellHooks } from './engineHooks';
+import { ErrorBoundary } from './ErrorBoundary';
 import { LoadingScreen } from './LoadingScreen';
 import { MainScreen } from './screens';
-import { createShell } from './shell';
+import { createShell, type Shell, type ShellState } from './shell';
 import { theme } from '../ui/theme';
 
-/** The root: start-up, the three phases, foreground returns and notification taps. */
+/** The root: start-up, the three phases, foreground returns, notification taps and the system Back. */
 export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
+  const { SafeAreaRoot } = platform().app;
   const shell = useMemo(() => createShell(hooks, platform().app.currentState()), [hooks]);
   const state = useSyncExternalStore(shell.subscribe, shell.state, shell.state);
 
   useEffect(() => {
-    const appSub = platform().app.onStateChange((s) => { void shell.appStateChanged(s); });
+    const app = platform().app;
+    app.styleSystemBars({ content: 'light', background: theme.bg });
+    const appSub = app.onStateChange((s) => { void shell.appStateChanged(s); });
     const responses = platform().notifications.onResponse((r) => shell.notificationResponse(r));
     // A tap that started the app came before anyone listened.
     platform().notifications.lastResponse().then((r) => shell.launchResponse(r), () => shell.launchResponse(null));
+    // Registered first, so every dialog a screen opens later is asked before it.
+    const backSub = app.onBack(shell.systemBack);
     void shell.start();
     return () => {
       appSub.remove();
       responses.remove();
+      backSub.remove();
     };
   }, [shell]);
 
+  return (
+    <SafeAreaRoot>
+      <Phase shell={shell} state={state} />
+    </SafeAreaRoot>
+  );
+}
+
+/** Pads the app clear of the status and navigation bars, over the background colour. */
+function Framed({ children, testID }: { children: ReactNode; testID?: string }): ReactNode {
+  const insets = platform().app.useInsets();
+  return (
+    <View
+      testID={testID}
+      style={{
+        flex: 1, backgroundColor: theme.bg,
+        paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right,
+      }}
+    >
+      {children}
+    </View>
+  );
+}
+
+function Phase({ shell, state }: { shell: Shell; state: ShellState }): ReactNode {
   if (state.phase === 'loading') {
-    return <LoadingScreen error={state.startError} onRetry={() => { void shell.start(); }} />;
+    return (
+      <Framed>
+        <LoadingScreen error={state.startError} onRetry={() => { void shell.start(); }} />
+      </Framed>
+    );
   }
   if (state.phase === 'login') {
-    return <LoginScreen onLoggedIn={(reply) => { void shell.signedIn(reply); }} />;
+    return (
+      <Framed>
+        <LoginScreen onLoggedIn={(reply) => { void shell.signedIn(reply); }} />
+      </Framed>
+    );
   }
   return (
-    <View testID="main-phase" style={{ flex: 1, backgroundColor: theme.bg }}>
-      <StatusBar barStyle="light-content" backgroundColor={theme.bg} />
-      <MainScreen
-        screen={state.screen}
-        user={state.user}
-        reminderCount={state.reminderCount}
-        open={shell.openScreen}
-        back={shell.back}
-        signOut={() => { void shell.signOut(); }}
-      />
-    </View>
+    <Framed testID="main-phase">
+      <ErrorBoundary
+        key={state.screen}
+        onBack={shell.back}
+        backLabel={state.screen === 'track' ? 'Try again' : 'Back to Track'}
+      >
+        <MainScreen
+          screen={state.screen}
+          user={state.user}
+          reminderCount={state.reminderCount}
+          open={shell.openScreen}
+          back={shell.back}
+          signOut={() => { void shell.signOut(); }}
+        />
+      </ErrorBoundary>
+    </Framed>
   );
 }
 

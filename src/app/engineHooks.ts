@@ -32,6 +32,7 @@ export interface ShellHooks {
   syncReminders(): Promise<unknown>;
   /** Reminders due now among the cached ones, with the stored clock skew. */
   countDueReminders(): Promise<number>;
+  /** Stops the recording when one is running (a stopped track is left as it was saved). */
   stopTracking(): Promise<void>;
   logout(): Promise<void>;
   /** Clears the alarm module's copy of the token. */
@@ -56,8 +57,15 @@ export const liveHooks: ShellHooks = {
   flushPendingAck: nothing,
   syncReminders: nothing,
   countDueReminders: async () => 0,
-  // The pace-shift prompt asked about the recording that ends here; its buttons would act on nothing.
-  stopTracking: () => stopTracking().finally(() => hidePaceShift()),
+  // Stopping again would give the last saved track a new end time on the service. The pace-shift
+  // prompt asked about the recording that ends here; its buttons would act on nothing.
+  stopTracking: async () => {
+    try {
+      if ((await getMeta(META.trackingActive)) === '1') await stopTracking();
+    } finally {
+      await hidePaceShift();
+    }
+  },
   logout,
   clearNativeAuth: nothing,
 };

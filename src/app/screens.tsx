@@ -1,6 +1,10 @@
-import type { ComponentType, ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SettingsScreen } from '../screens/settings';
+import { LOGOUT_BUTTON, LOGOUT_MESSAGE, LOGOUT_TITLE } from '../screens/settings/texts';
 import { TrackScreen } from '../screens/track';
+import { AlertDialog } from '../ui/AlertDialog';
+import type { AlertRequest } from '../ui/alert';
 import type { ScreenName, User } from './shell';
 import { theme } from '../ui/theme';
 
@@ -16,7 +20,7 @@ export interface MainScreenProps {
 
 /**
  * The screen table. A screen joins here when it is built; until then its entry shows a plain
- * placeholder that says so, with the way back (and, while there is no settings screen, sign-out).
+ * placeholder that says so, with the way back and a sign-out (asked first, as on the Settings screen).
  */
 const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {
   track: (p) => (
@@ -30,13 +34,21 @@ const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {
       onOpenShare={() => p.open('share')}
     />
   ),
+  settings: (p) => <SettingsScreen user={p.user} onBack={p.back} onLogout={p.signOut} />,
 };
 
 const TITLES: Record<ScreenName, string> = {
   track: 'Track', tracks: 'Tracks', alerts: 'Reminders', event: 'Meetup', share: 'Share', settings: 'Settings',
 };
 
+const LOGOUT_ALERT: AlertRequest = {
+  title: LOGOUT_TITLE,
+  message: LOGOUT_MESSAGE,
+  buttons: [{ text: 'Cancel', style: 'cancel' }, { text: LOGOUT_BUTTON, style: 'destructive' }],
+};
+
 function Placeholder(props: MainScreenProps): ReactNode {
+  const [asking, setAsking] = useState(false);
   return (
     <View testID={`placeholder-${props.screen}`} style={styles.root}>
       <Text style={styles.title}>{TITLES[props.screen]}</Text>
@@ -49,9 +61,16 @@ function Placeholder(props: MainScreenProps): ReactNode {
           <Text style={styles.buttonLabel}>Back</Text>
         </Pressable>
       ) : null}
-      <Pressable testID="placeholder-logout" accessibilityRole="button" onPress={props.signOut} style={[styles.button, styles.logout]}>
+      <Pressable testID="placeholder-logout" accessibilityRole="button" onPress={() => setAsking(true)} style={[styles.button, styles.logout]}>
         <Text style={styles.buttonLabel}>Log out</Text>
       </Pressable>
+      <AlertDialog
+        alert={asking ? LOGOUT_ALERT : null}
+        onClose={(i) => {
+          setAsking(false);
+          if (i === 1) props.signOut();
+        }}
+      />
     </View>
   );
 }

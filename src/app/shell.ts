@@ -48,6 +48,12 @@ export interface Shell {
   openScreen(screen: ScreenName): void;
   /** Back from a screen to the Track screen; from the Reminders screen it also recounts. */
   back(): void;
+  /**
+   * The system Back once every dialog has had its turn: a signed-in screen other than Track goes
+   * back to Track (true); on the Track screen or signed out it is not handled (false), and the
+   * app is left.
+   */
+  systemBack(): boolean;
   /** Work started without waiting (drain, sharing, reminders), for tests to await. */
   idle(): Promise<void>;
 }
@@ -179,6 +185,12 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
     sideWork();
   };
 
+  const back = (): void => {
+    const fromAlerts = state.screen === 'alerts';
+    set({ screen: 'track' });
+    if (fromAlerts) fireAndForget(recount);
+  };
+
   return {
     state: () => state,
     subscribe(listener) {
@@ -248,15 +260,18 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
         } catch {
           // the alarm module is told again at the next sign-out
         }
-        set({ user: null, phase: 'login' });
+        // The next sign-in starts on the Track screen, not on the Settings screen left behind
+        // (a reminder tapped on the sign-in screen still switches to the Reminders screen).
+        set({ user: null, phase: 'login', screen: 'track' });
       })().finally(() => { signingOut = null; });
       return signingOut;
     },
     openScreen(screen) { set({ screen }); },
-    back() {
-      const fromAlerts = state.screen === 'alerts';
-      set({ screen: 'track' });
-      if (fromAlerts) fireAndForget(recount);
+    back,
+    systemBack() {
+      if (state.phase !== 'main' || state.screen === 'track') return false;
+      back();
+      return true;
     },
     async idle() {
       while (background.size > 0) await Promise.all([...background]);

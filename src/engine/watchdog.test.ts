@@ -15,6 +15,8 @@ beforeEach(async () => {
   env = installFakeOnDisk(T0);
   fake = env.fake;
   await init();
+  // The watchdog only arms while a recording runs.
+  await setMeta('tracking_active', '1');
 });
 afterEach(async () => {
   await env.cleanup();
@@ -58,6 +60,12 @@ describe('arm', () => {
     at(1);
     expect(await arm(true)).toBe(true);
     expect(scheduledAt()).toBe(T0 + 301_000);
+  });
+
+  it('schedules nothing once the recording has ended', async () => {
+    await setMeta('tracking_active', '0');
+    expect(await arm(true)).toBe(false);
+    expect(scheduledAt()).toBeNull();
   });
 
   it('the channel is made once per process', async () => {

@@ -49,9 +49,15 @@ function armedAt(text: string | null): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** Only a running recording can stall. */
+async function recording(): Promise<boolean> {
+  return (await getMeta(META.trackingActive)) === '1';
+}
+
 /**
  * Schedules the stall notice `SILENCE_SECONDS` from now, replacing the one scheduled before.
- * Unless forced, does nothing within 45 s of the last arm. True when the notice was scheduled anew.
+ * Unless forced, does nothing within 45 s of the last arm, and nothing while no recording runs.
+ * True when the notice was scheduled anew.
  */
 export async function arm(force: boolean): Promise<boolean> {
   try {
@@ -62,9 +68,17 @@ export async function arm(force: boolean): Promise<boolean> {
       // late, so it does not count as recent.
       if (last > 0 && now >= last && now - last < REARM_SPACING_MS) return false;
     }
+    if (!(await recording())) return false;
     const n = platform().notifications;
     await prepareChannel(n);
     await n.schedule(NOTIF_ID, stallNotice(), now + SILENCE_SECONDS * 1000);
+    // A batch still being stored when the recording ends arms after the stop took the notice
+    // away; the stop writes "tracking_active" before it disarms, so reading it after scheduling
+    // catches every such late arm.
+    if (!(await recording())) {
+      await n.cancelScheduled(NOTIF_ID).catch(() => undefined);
+      return false;
+    }
     await setMeta(META.watchdogArmedAt, String(now));
     return true;
   } catch {

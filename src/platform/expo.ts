@@ -1,11 +1,13 @@
 import type { Platform } from './index';
 import { expoApp } from './app/expo';
 import { expoBattery } from './battery/expo';
+import { expoBatteryOptimization } from './batteryOptimization/expo';
 import { expoClock } from './clock/expo';
 import { expoDevice } from './device/expo';
 import { expoFiles } from './files/expo';
 import { expoGeocoder } from './geocoder/expo';
 import { expoGoogleSignIn } from './googleSignIn/expo';
+import { vectorIcons } from './icons/vector';
 import { expoLocation } from './location/expo';
 import { expoNetwork } from './network/expo';
 import { expoNotifications } from './notifications/expo';
@@ -18,11 +20,13 @@ import { expoWebView } from './webview/expo';
 export const expoPlatform: Platform = {
   app: expoApp,
   battery: expoBattery,
+  batteryOptimization: expoBatteryOptimization,
   clock: expoClock,
   device: expoDevice,
   files: expoFiles,
   geocoder: expoGeocoder,
   googleSignIn: expoGoogleSignIn,
+  icons: vectorIcons,
   location: expoLocation,
   network: expoNetwork,
   notifications: expoNotifications,

@@ -1,10 +1,12 @@
 import type { AppPort } from './app/types';
 import type { BatteryPort } from './battery/types';
+import type { BatteryOptimizationPort } from './batteryOptimization/types';
 import type { ClockPort } from './clock/types';
 import type { DevicePort } from './device/types';
 import type { FilesPort } from './files/types';
 import type { GeocoderPort } from './geocoder/types';
 import type { GoogleSignInPort } from './googleSignIn/types';
+import type { IconsPort } from './icons/types';
 import type { LocationPort } from './location/types';
 import type { NetworkPort } from './network/types';
 import type { NotificationsPort } from './notifications/types';
@@ -17,11 +19,13 @@ import type { WebViewPort } from './webview/types';
 export interface Platform {
   app: AppPort;
   battery: BatteryPort;
+  batteryOptimization: BatteryOptimizationPort;
   clock: ClockPort;
   device: DevicePort;
   files: FilesPort;
   geocoder: GeocoderPort;
   googleSignIn: GoogleSignInPort;
+  icons: IconsPort;
   location: LocationPort;
   network: NetworkPort;
   notifications: NotificationsPort;
@@ -45,11 +49,13 @@ export function platform(): Platform {
 
 export type * from './app/types';
 export type * from './battery/types';
+export type * from './batteryOptimization/types';
 export type * from './clock/types';
 export type * from './device/types';
 export type * from './files/types';
 export type * from './geocoder/types';
 export type * from './googleSignIn/types';
+export type * from './icons/types';
 export type * from './location/types';
 export type * from './network/types';
 export type * from './notifications/types';

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import type { Platform } from './index';
 import { createWebApp } from './app/web';
 import { webBattery } from './battery/web';
+import { webBatteryOptimization } from './batteryOptimization/web';
 import { createWebClock } from './clock/web';
 import { DemoPanel } from './demo/web';
 import { demoRoute } from './demo/routes';
@@ -11,6 +12,7 @@ import { webDevice } from './device/web';
 import { webFiles } from './files/web';
 import { webGeocoder } from './geocoder/web';
 import { webGoogleSignIn } from './googleSignIn/web';
+import { vectorIcons } from './icons/vector';
 import { createBrowserLocation, createSimulatedLocation } from './location/web';
 import { webNetwork } from './network/web';
 import { NotificationTray } from './notifications/tray';
@@ -56,11 +58,13 @@ export function createWebPlatform(search: string = window.location.search): WebP
   return {
     app: createWebApp(Side),
     battery: webBattery,
+    batteryOptimization: webBatteryOptimization,
     clock,
     device: webDevice,
     files: webFiles,
     geocoder: webGeocoder,
     googleSignIn: webGoogleSignIn,
+    icons: vectorIcons,
     location,
     network: webNetwork,
     notifications,

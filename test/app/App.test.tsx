@@ -79,3 +79,86 @@ describe('App', () => {
     expect(fake.control.state.responseHandlers.size).toBe(0);
   });
 });
+
+describe('the system Back', () => {
+  const signedIn = () => hooks({ getToken: async () => 'tok', checkSession: async () => ({ ok: true, userId: 5, username: 'ann' }) });
+
+  it.each([
+    ['tracks', 'open-tracks'],
+    ['share', 'share-bar'],
+    ['settings', 'open-settings'],
+  ])('from the %s screen it returns to the Track screen; on Track it leaves the app', async (_name, button) => {
+    render(<App hooks={signedIn()} />);
+    await act(async () => { (await screen.findByTestId(button)).click(); });
+    expect(screen.queryByTestId('track-screen')).toBeNull();
+    let handled = false;
+    await act(async () => { handled = fake.control.pressBack(); });
+    expect(handled).toBe(true);
+    expect(await screen.findByTestId('track-screen')).toBeTruthy();
+    await act(async () => { handled = fake.control.pressBack(); });
+    expect(handled).toBe(false);
+  });
+
+  it('a dialog closes first: the Settings sign-out question, then the screen', async () => {
+    render(<App hooks={signedIn()} />);
+    await act(async () => { (await screen.findByTestId('open-settings')).click(); });
+    await act(async () => { (await screen.findByTestId('settings-logout')).click(); });
+    expect(screen.getByTestId('alert-title').textContent).toBe('Log out?');
+    await act(async () => { expect(fake.control.pressBack()).toBe(true); });
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(screen.getByTestId('settings-screen')).toBeTruthy();
+    await act(async () => { expect(fake.control.pressBack()).toBe(true); });
+    expect(await screen.findByTestId('track-screen')).toBeTruthy();
+  });
+
+  it('signed out, Back is left to the platform; the status bar is light over the background', async () => {
+    render(<App hooks={hooks({})} />);
+    expect(await screen.findByTestId('login-username')).toBeTruthy();
+    expect(fake.control.pressBack()).toBe(false);
+    expect(fake.control.state.systemBars).toEqual({ content: 'light', background: theme.bg });
+  });
+});
+
+describe('sign-out from a screen still being built', () => {
+  it('asks first; Cancel keeps the user signed in, Log out runs the sign-out', async () => {
+    let signedOut = 0;
+    render(<App hooks={hooks({
+      getToken: async () => 'tok',
+      checkSession: async () => ({ ok: true, userId: 5, username: 'ann' }),
+      logout: async () => { signedOut += 1; },
+    })} />);
+    await act(async () => { (await screen.findByTestId('open-tracks')).click(); });
+    await act(async () => { screen.getByTestId('placeholder-logout').click(); });
+    expect(screen.getByTestId('alert-title').textContent).toBe('Log out?');
+    await act(async () => { screen.getByTestId('alert-button-Cancel').click(); });
+    expect(signedOut).toBe(0);
+    expect(screen.getByTestId('placeholder-tracks')).toBeTruthy();
+    await act(async () => { screen.getByTestId('placeholder-logout').click(); });
+    await act(async () => { screen.getByTestId('alert-button-Log out').click(); });
+    expect(await screen.findByTestId('login-username')).toBeTruthy();
+    expect(signedOut).toBe(1);
+  });
+});
+
+describe('the error boundary', () => {
+  function Broken(): never {
+    throw new Error('map layer missing');
+  }
+
+  it('shows what went wrong and the way back instead of a blank app', async () => {
+    const { ErrorBoundary, CRASH_TITLE } = await import('../../src/app/ErrorBoundary');
+    let back = 0;
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      render(<ErrorBoundary onBack={() => { back += 1; }} backLabel="Back to Track"><Broken /></ErrorBoundary>);
+    } finally {
+      console.error = quiet;
+    }
+    expect(screen.getByText(CRASH_TITLE)).toBeTruthy();
+    expect(screen.getByTestId('screen-error-message').textContent).toBe('map layer missing');
+    expect(screen.getByTestId('screen-error-back').textContent).toBe('Back to Track');
+    await act(async () => { screen.getByTestId('screen-error-back').click(); });
+    expect(back).toBe(1);
+  });
+});

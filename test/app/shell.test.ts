@@ -4,7 +4,7 @@ import { createShell, STORE_FAILED_TEXT, type Shell } from '../../src/app/shell'
 import { defineLocationTask } from '../../src/engine/locationTask';
 import { META } from '../../src/engine/metaKeys';
 import { LOCATION_TASK } from '../../src/engine/rules';
-import { startTracking } from '../../src/engine/session';
+import { startTracking, stopTracking } from '../../src/engine/session';
 import { getJson, getMeta, pendingCount, setMeta } from '../../src/engine/store';
 import { ACTION_STOP, NOTIF_ID, PACE_NOTIF_ID, showPaceShift } from '../../src/notify/tracking';
 import { TrackController } from '../../src/screens/track/controller';
@@ -333,5 +333,79 @@ describe('signed-in handler and sign-out', () => {
     expect(calls).toEqual(['stopTracking', 'logout', 'clearNativeAuth']);
     expect(shell.state().phase).toBe('login');
     expect(await getToken()).toBe('');
+  });
+});
+
+describe('sign-out while a batch is being handled', () => {
+  it('leaves no stall notice behind, and the next sign-in opens the Track screen', async () => {
+    const { NOTIF_ID } = await import('../../src/engine/watchdog');
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    const started = await startTracking('Fakeco Pixel Test');
+    expect(started.ok).toBe(true);
+    await env.fake.control.deliver(LOCATION_TASK, walk(T0, 4));
+    await settle();
+    shell.openScreen('settings');
+    env.fake.control.advance(60_000);
+    // A batch still being stored when the user signs out re-armed the watchdog after the stop
+    // had taken its notice away: "Velmora has stopped recording" came with nothing recording.
+    // Here the sign-out starts while the batch's arm is on its way to the platform (the stop
+    // then waits for the batch being handled, so it cannot finish before the arm).
+    const notifications = env.fake.notifications;
+    const schedule = notifications.schedule.bind(notifications);
+    let signingOut: Promise<void> | null = null;
+    notifications.schedule = async (...args) => {
+      if (!signingOut) signingOut = shell.signOut();
+      return schedule(...args);
+    };
+    await env.fake.control.deliver(LOCATION_TASK, walk(T0 + 12_000, 30).slice(4));
+    expect(signingOut).not.toBeNull();
+    await signingOut;
+    await settle();
+    expect(shell.state().phase).toBe('login');
+    expect(env.fake.control.state.scheduled.has(NOTIF_ID)).toBe(false);
+    expect(env.fake.control.state.presented.has(NOTIF_ID)).toBe(false);
+
+    await env.signIn();
+    await shell.signedIn({ ok: true, userId: env.userId, username: TEST_USER });
+    expect(shell.state()).toMatchObject({ phase: 'main', screen: 'track' });
+  });
+
+  it('signing out with no recording running leaves the stopped track as it was saved', async () => {
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    const started = await startTracking('Fakeco Pixel Test');
+    const key = (started as { sessionKey: string }).sessionKey;
+    await env.fake.control.deliver(LOCATION_TASK, walk(T0, 4));
+    await settle();
+    await stopTracking('Morning walk');
+    const endedAt = await getMeta(META.lastSessionEndedAt);
+    const endedOnService = env.serviceTrack(key)?.ended_utc;
+    expect(endedOnService).toBeTruthy();
+    env.fake.control.advance(600_000);
+    await shell.signOut();
+    expect(await getMeta(META.lastSessionEndedAt)).toBe(endedAt);
+    expect(env.serviceTrack(key)?.ended_utc).toBe(endedOnService);
+    expect(env.serviceTrack(key)?.label).toBe('Morning walk');
+  });
+});
+
+describe('the system Back', () => {
+  it.each(['tracks', 'alerts', 'event', 'share', 'settings'] as const)('on the %s screen returns to Track', async (name) => {
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    shell.openScreen(name);
+    expect(shell.systemBack()).toBe(true);
+    expect(shell.state().screen).toBe('track');
+    expect(shell.systemBack()).toBe(false);
+  });
+
+  it('is not handled while signed out', async () => {
+    await setToken('');
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    shell.openScreen('tracks');
+    expect(shell.systemBack()).toBe(false);
+    expect(shell.state().screen).toBe('tracks');
   });
 });

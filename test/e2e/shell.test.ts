@@ -100,7 +100,8 @@ describe('the app in the browser against the demo server', () => {
     const token = await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY);
     // Sign-out lives on the Settings screen.
     await page.getByTestId('open-settings').click();
-    await page.getByTestId('placeholder-logout').click();
+    await page.getByTestId('settings-logout').click();
+    await page.getByTestId('alert-button-Log out').click();
     await page.getByTestId('login-username').waitFor({ timeout: 15_000 });
     expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
     const check = await fetch(`${demo.url}/TrackAuth.ashx`, {

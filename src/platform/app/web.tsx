@@ -1,6 +1,8 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType, ReactNode } from 'react';
+import { SafeAreaRoot, useInsets } from './safeArea';
 import type { AppPort } from './types';
+import { createBrowserBack, type BrowserBack } from './webBack';
 import { visibilityState } from './webState';
 
 /**
@@ -8,6 +10,7 @@ import { visibilityState } from './webState';
  * beside `Side` (the demo's notification tray and controls), which live outside the app itself.
  */
 export function createWebApp(Side: ComponentType | null): AppPort {
+  let back: BrowserBack | null = null;
   return {
     registerRoot(Root) {
       function Framed(): ReactNode {
@@ -27,6 +30,16 @@ export function createWebApp(Side: ComponentType | null): AppPort {
       const listener = (): void => handler(visibilityState(document.visibilityState));
       document.addEventListener('visibilitychange', listener);
       return { remove: () => document.removeEventListener('visibilitychange', listener) };
+    },
+    onBack(handler) {
+      back ??= createBrowserBack(window);
+      return back.onBack(handler);
+    },
+    SafeAreaRoot,
+    useInsets,
+    styleSystemBars({ background }) {
+      // No status bar in a page; the page behind the phone frame takes the colour.
+      document.body.style.backgroundColor = background;
     },
   };
 }

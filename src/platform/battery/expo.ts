@@ -1,5 +1,4 @@
 import * as Battery from 'expo-battery';
-import { Linking } from 'react-native';
 import type { BatteryPort, BatteryState } from './types';
 
 function toState(s: Battery.BatteryState): BatteryState {
@@ -13,20 +12,7 @@ function toState(s: Battery.BatteryState): BatteryState {
   }
 }
 
-// The system list where the user sets an app to "Unrestricted". React Native can fire an intent
-// action by name on Android, so no intent-launcher module is needed; the app's own settings page
-// is the fallback on phones that do not have this screen.
-const IGNORE_BATTERY_OPTIMIZATION_SETTINGS = 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';
-
 export const expoBattery: BatteryPort = {
   getLevel: () => Battery.getBatteryLevelAsync(),
   async getState() { return toState(await Battery.getBatteryStateAsync()); },
-  isOptimizationEnabled: () => Battery.isBatteryOptimizationEnabledAsync(),
-  async openOptimizationSettings() {
-    try {
-      await Linking.sendIntent(IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
-    } catch {
-      await Linking.openSettings();
-    }
-  },
 };

@@ -29,9 +29,4 @@ export const webBattery: BatteryPort = {
     if (m.charging) return m.level >= 1 ? 'full' : 'charging';
     return 'unplugged';
   },
-  // A page is never stopped by a battery saver the way an Android app is.
-  async isOptimizationEnabled() { return false; },
-  async openOptimizationSettings() {
-    throw new Error('the browser has no battery optimisation settings');
-  },
 };

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { Platform } from '../index';
 import type { AppState } from '../app/types';
 import type { BatteryState } from '../battery/types';
+import type { OptimizationStatus } from '../batteryOptimization/types';
 import type { ConnectionType } from '../network/types';
 import type { GeocodedAddress } from '../geocoder/types';
 import type {
@@ -14,6 +15,7 @@ import type { SqlitePort } from '../sqlite/types';
 import type { TaskHandler } from '../tasks/types';
 import { createFakeFiles, type FakeFiles } from '../files/fake';
 import { createFakeGoogleSignIn, type FakeGoogleSignIn } from '../googleSignIn/fake';
+import { fakeIcons } from '../icons/fake';
 import { createFakeWebView, type FakeWebView } from '../webview/fake';
 
 /** One recorded call on the fake platform: which port, which operation, with what. */
@@ -52,6 +54,8 @@ export interface FakeControl {
   /** Sends a notification response (a button press or a tap) to every subscriber. */
   respond(response: NotificationResponse): void;
   setAppState(state: AppState): void;
+  /** The system Back: handlers newest first; false when none handled it (the app would close). */
+  pressBack(): boolean;
   state: FakeState;
 }
 
@@ -62,7 +66,9 @@ export interface FakeState {
   notificationPermission: boolean;
   batteryLevel: number;
   batteryState: BatteryState;
-  batteryOptimization: boolean;
+  batteryOptimization: OptimizationStatus;
+  /** Whether the battery optimisation screen opens (false: the phone has none). */
+  batteryOptimizationScreen: boolean;
   connection: ConnectionType;
   lastKnown: Position | null;
   current: Position | null;
@@ -84,6 +90,10 @@ export interface FakeState {
   presentationRule: PresentationRule | null;
   secure: Map<string, string>;
   root: ComponentType | null;
+  /** Back handlers, oldest first. */
+  backHandlers: (() => boolean)[];
+  /** The last system bar style asked for. */
+  systemBars: { content: 'light' | 'dark'; background: string } | null;
   appState: AppState;
   appStateHandlers: Set<(s: AppState) => void>;
 }
@@ -104,7 +114,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     notificationPermission: true,
     batteryLevel: 0.8,
     batteryState: 'unplugged',
-    batteryOptimization: false,
+    batteryOptimization: 'applies',
+    batteryOptimizationScreen: true,
     connection: 'wifi',
     lastKnown: null,
     current: null,
@@ -124,6 +135,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     presentationRule: null,
     secure: new Map(),
     root: null,
+    backHandlers: [],
+    systemBars: null,
     appState: 'active',
     appStateHandlers: new Set(),
   };
@@ -152,12 +165,27 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
         state.appStateHandlers.add(handler);
         return { remove: () => { state.appStateHandlers.delete(handler); } };
       },
+      onBack(handler) {
+        record('app', 'onBack', []);
+        state.backHandlers.push(handler);
+        return {
+          remove: () => {
+            const i = state.backHandlers.lastIndexOf(handler);
+            if (i >= 0) state.backHandlers.splice(i, 1);
+          },
+        };
+      },
+      SafeAreaRoot: ({ children }) => children,
+      useInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }),
+      styleSystemBars(options) { record('app', 'styleSystemBars', [options]); state.systemBars = { ...options }; },
     },
     battery: {
       async getLevel() { record('battery', 'getLevel', []); return state.batteryLevel; },
       async getState() { record('battery', 'getState', []); return state.batteryState; },
-      async isOptimizationEnabled() { record('battery', 'isOptimizationEnabled', []); return state.batteryOptimization; },
-      async openOptimizationSettings() { record('battery', 'openOptimizationSettings', []); },
+    },
+    batteryOptimization: {
+      async status() { record('batteryOptimization', 'status', []); return state.batteryOptimization; },
+      async openSettings() { record('batteryOptimization', 'openSettings', []); return state.batteryOptimizationScreen; },
     },
     clock: { now: () => state.nowMs },
     device: {
@@ -172,6 +200,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     },
     files,
     googleSignIn,
+    icons: fakeIcons,
     location: {
       async requestForegroundPermission() { record('location', 'requestForegroundPermission', []); return state.foregroundPermission; },
       async hasForegroundPermission() { record('location', 'hasForegroundPermission', []); return state.foregroundPermission; },
@@ -252,6 +281,10 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     setAppState(s) {
       state.appState = s;
       for (const h of [...state.appStateHandlers]) h(s);
+    },
+    pressBack() {
+      for (const h of [...state.backHandlers].reverse()) if (h()) return true;
+      return false;
     },
   };
 

@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TrackScreen } from '../screens/track';
+import { TracksScreen } from '../screens/tracks';
 import type { ScreenName, User } from './shell';
 import { theme } from '../ui/theme';
 
@@ -30,6 +31,7 @@ const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {
       onOpenShare={() => p.open('share')}
     />
   ),
+  tracks: (p) => <TracksScreen onBack={p.back} />,
 };
 
 const TITLES: Record<ScreenName, string> = {

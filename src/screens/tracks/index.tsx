@@ -6,10 +6,14 @@ import { ChartScreen } from '../chart';
 import type { ChartDeps } from '../chart/deps';
 import { TracksController } from './controller';
 import { appDeps, type TracksDeps } from './deps';
+import { useSpacedHandOver } from './handOver';
 import { tickedLayers, trimLayers } from './layers';
 import { summaryModel } from './summary';
 import { TracksScreen as TracksScreenView, type TracksActions } from './TracksScreen';
 import { idText } from './types';
+
+/** Least time between two hand-overs of newly loaded tracks while more are being fetched. */
+export const HAND_OVER_SPACING_MS = 500;
 
 export interface TracksScreenProps {
   onBack(): void;
@@ -60,18 +64,20 @@ export function TracksScreen(props: TracksScreenProps): ReactNode {
   const s = useSyncExternalStore(controller.subscribe, controller.get, controller.get);
   const actions = useMemo(() => actionsOf(controller, onBack), [controller, onBack]);
 
+  // Tracks arriving one after another reach the map and the summary together, a few at a time.
+  const loaded = useSpacedHandOver(s.loaded, s.inFlight.length > 0, HAND_OVER_SPACING_MS);
   const trimColor = s.trim ? s.colors[s.trim.id] ?? '#3d9be9' : null;
   const layers: MapLayer[] = useMemo(
-    () => (s.trim ? trimLayers(s.trim, trimColor ?? '#3d9be9') : tickedLayers(s.ticked, s.loaded, s.colors)),
-    [s.trim, trimColor, s.ticked, s.loaded, s.colors],
+    () => (s.trim ? trimLayers(s.trim, trimColor ?? '#3d9be9') : tickedLayers(s.ticked, loaded, s.colors)),
+    [s.trim, trimColor, s.ticked, loaded, s.colors],
   );
   const fitLayers = !s.trim || !s.trimFitted;
   useEffect(() => {
     if (s.trim && !s.trimFitted) controller.trimLayersSent();
   }, [controller, s.trim, s.trimFitted]);
   const summary = useMemo(
-    () => summaryModel({ tracks: s.tracks, ticked: s.ticked, loaded: s.loaded, focused: s.focused, allTab: s.allTab }),
-    [s.tracks, s.ticked, s.loaded, s.focused, s.allTab],
+    () => summaryModel({ tracks: s.tracks, ticked: s.ticked, loaded, focused: s.focused, allTab: s.allTab }),
+    [s.tracks, s.ticked, loaded, s.focused, s.allTab],
   );
   const combineCount = useMemo(() => s.tracks.filter((e) => s.ticked.includes(idText(e.sessionId))).length, [s.tracks, s.ticked]);
 

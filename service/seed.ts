@@ -6,6 +6,7 @@
 import { createUser } from './accounts';
 import { iso, type ServiceContext } from './context';
 import { refreshStats } from './stats';
+import { DEMO_AREA, seedDemoTracks } from './seedTracks';
 
 export const DEMO_USERNAME = 'demo';
 /** The demo password: SEED_DEMO_PASSWORD when set, else this development default. */
@@ -59,17 +60,17 @@ const CENTER = { lat: 47.6205, lng: -122.3493 };
 const TRACKS = [
   {
     key: 'demo-2026-05-02-0730', label: 'Morning loop', activity: 'walk', notes: 'Around the park before work.',
-    started: '2026-05-02T14:30:00.000Z', lat: CENTER.lat, lng: CENTER.lng, alt: 40,
+    started: '2026-05-02T14:30:00.000Z', lat: DEMO_AREA.lat, lng: DEMO_AREA.lng, alt: 40,
     legs: [{ seconds: 600, mps: 1.4, headingDeg: 0 }, { seconds: 600, mps: 1.4, headingDeg: 90 }, { seconds: 600, mps: 1.4, headingDeg: 180 }, { seconds: 600, mps: 1.4, headingDeg: 270 }],
   },
   {
     key: 'demo-2026-05-09-0900', label: 'Ridge hike', activity: 'hike', notes: 'Steep first mile, views at the top & a windy descent.',
-    started: '2026-05-09T16:00:00.000Z', lat: CENTER.lat + 0.05, lng: CENTER.lng + 0.08, alt: 120,
+    started: '2026-05-09T16:00:00.000Z', lat: DEMO_AREA.lat + 0.05, lng: DEMO_AREA.lng + 0.08, alt: 120,
     legs: [{ seconds: 1800, mps: 1.1, headingDeg: 45, climbMps: 0.12 }, { seconds: 1500, mps: 1.3, headingDeg: 225, climbMps: -0.14 }],
   },
   {
     key: 'demo-2026-05-16-1800', label: 'Evening ride', activity: 'bike', notes: '',
-    started: '2026-05-17T01:00:00.000Z', lat: CENTER.lat, lng: CENTER.lng, alt: 40,
+    started: '2026-05-17T01:00:00.000Z', lat: DEMO_AREA.lat, lng: DEMO_AREA.lng, alt: 40,
     legs: [{ seconds: 900, mps: 6, headingDeg: 120 }, { seconds: 900, mps: 5.5, headingDeg: 300 }],
   },
 ];
@@ -113,6 +114,7 @@ export async function seedDemo(ctx: ServiceContext, password = process.env.SEED_
       refreshStats(db, { id, trim_start_utc: null, trim_end_utc: null });
       trackIds.push(id);
     }
+    trackIds.push(...seedDemoTracks(db, userId, now).map((t) => t.id));
 
     const place = db.prepare('INSERT INTO places (user_id, label, notes, lat, lng, created_utc) VALUES (?, ?, ?, ?, ?, ?)');
     place.run(userId, 'Trailhead parking', 'Free before 9', CENTER.lat + 0.05, CENTER.lng + 0.08, '2026-05-09T15:50:00.000Z');

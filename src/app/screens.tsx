@@ -5,6 +5,7 @@ import { LOGOUT_BUTTON, LOGOUT_MESSAGE, LOGOUT_TITLE } from '../screens/settings
 import { TrackScreen } from '../screens/track';
 import { AlertDialog } from '../ui/AlertDialog';
 import type { AlertRequest } from '../ui/alert';
+import { TracksScreen } from '../screens/tracks';
 import type { ScreenName, User } from './shell';
 import { theme } from '../ui/theme';
 
@@ -35,6 +36,7 @@ const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {
     />
   ),
   settings: (p) => <SettingsScreen user={p.user} onBack={p.back} onLogout={p.signOut} />,
+  tracks: (p) => <TracksScreen onBack={p.back} />,
 };
 
 const TITLES: Record<ScreenName, string> = {

@@ -1,0 +1,202 @@
+/**
+ * Tracks screen benchmarks in headless Chromium on the demo build, against the stand-in service:
+ *  1. ticking 8 tracks of 20,000 points: from the first points request to all 8 drawn on the map
+ *     with the added-up summary shown, against the floor of fetching the same 8 replies one after
+ *     another and drawing each as one bare Leaflet polyline in the same map page;
+ *  2. the list of 200 cards: from the list reply to the first 12 cards drawn, and scrolling
+ *     through all 200.
+ * Subject and floor run interleaved, in alternating order, after warm-up rounds; medians and
+ * ranges are printed with the load average.
+ */
+import os from 'node:os';
+import type { Frame, Page } from 'playwright-core';
+import { EP_AUTH, EP_DATA } from '../src/engine/config';
+import { addTracks, type TrackSpec } from '../src/screens/tracks/testTracks';
+import { startDemo } from '../scripts/demo';
+import { launchChromium, signIn } from '../test/support/chromium';
+
+const WARMUP = 2;
+const ROUNDS = 9;
+const TRACKS = 8;
+const POINTS = 20_000;
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const range = (xs: number[]): string => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)} ms`;
+const load = (): string => os.loadavg().map((x) => x.toFixed(2)).join(' ');
+
+/** Records, in the app's page, when each data reply's body has been read. */
+const FETCH_PROBE = `
+(function () {
+  var real = window.fetch;
+  window.__replies = [];
+  window.fetch = function (input, init) {
+    var url = typeof input === 'string' ? input : input.url;
+    var t0 = Date.now();
+    return real.call(this, input, init).then(function (res) {
+      var text = res.text.bind(res);
+      res.text = function () { return text().then(function (b) { window.__replies.push({ url: url, t0: t0, t: Date.now() }); return b; }); };
+      var json = res.json.bind(res);
+      res.json = function () { return json().then(function (b) { window.__replies.push({ url: url, t0: t0, t: Date.now() }); return b; }); };
+      return res;
+    });
+  };
+})();`;
+
+interface Reply { url: string; t0: number; t: number }
+
+async function mapFrame(page: Page): Promise<Frame> {
+  await page.getByTestId('track-map').locator('iframe').waitFor({ timeout: 30_000 });
+  for (let i = 0; i < 300; i++) {
+    const f = page.frames().find((x) => x !== page.mainFrame());
+    if (f && (await f.evaluate(() => (window as unknown as { mapReady?: boolean }).mapReady === true).catch(() => false))) return f;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('map page not ready');
+}
+
+const replies = (page: Page): Promise<Reply[]> => page.evaluate(() => (window as unknown as { __replies: Reply[] }).__replies.slice());
+const clearReplies = (page: Page): Promise<void> => page.evaluate(() => { (window as unknown as { __replies: Reply[] }).__replies = []; });
+
+async function openTracks(page: Page): Promise<void> {
+  if (await page.getByTestId('tracks-screen').count()) {
+    await page.getByTestId('tracks-back').click();
+    await page.getByTestId('track-screen').waitFor();
+  }
+  await clearReplies(page);
+  await page.getByTestId('open-tracks').click();
+  await page.getByTestId('tracks-screen').waitFor();
+}
+
+async function main(): Promise<void> {
+  const demo = await startDemo({ port: 0 });
+  const db = demo.service.ctx.db;
+  const uid = (db.prepare('SELECT id FROM users WHERE username = ?').get(demo.username) as { id: number }).id;
+  // Eight long walks side by side, newest of all, under one short track that the page ticks on opening.
+  const specs: TrackSpec[] = Array.from({ length: TRACKS }, (_, k) => ({
+    label: `Bench walk ${k + 1}`, startedUtc: `2030-01-0${k + 1}T06:00:00.000Z`, points: POINTS, everyS: 1, stepM: 1.3,
+    lat: 52.18 + k * 0.002, lng: 0.1 + k * 0.004,
+  }));
+  const ids = addTracks(db, uid, [...specs, { label: 'Bench top', startedUtc: '2031-01-01T06:00:00.000Z', points: 5 }]);
+  const benchIds = ids.slice(0, TRACKS).map(String);
+  const lastId = (db.prepare('SELECT id FROM tracks WHERE user_id = ? ORDER BY started_utc DESC, id DESC LIMIT 1 OFFSET 199').get(uid) as { id: number }).id;
+  const topId = String(ids[TRACKS]);
+  const auth = await fetch(demo.url + EP_AUTH, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ action: 'login', username: demo.username, password: demo.password, device: 'Bench' }),
+  });
+  const token = ((await auth.json()) as { token: string }).token;
+
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript({ content: FETCH_PROBE });
+    const page = await context.newPage();
+    await page.goto(`${demo.url}/?route=walk-with-long-stop&speed=1`);
+    await signIn(page, demo.username, demo.password);
+    await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
+
+    // ---- 1. ticking 8 long tracks ----
+    const subject = async (): Promise<number> => {
+      await openTracks(page);
+      const frame = await mapFrame(page);
+      await page.getByTestId(`tick-${topId}`).waitFor();
+      await page.waitForFunction((id) => document.querySelector(`[data-testid="tick-${id}"]`)?.getAttribute('aria-checked') === 'true', topId);
+      await frame.waitForFunction(() => (window as unknown as { mapPage: { state: { tracks: unknown[] } } }).mapPage.state.tracks.length === 1);
+      await page.getByTestId(`tick-${topId}`).click();
+      await frame.waitForFunction(() => (window as unknown as { mapPage: { state: { tracks: unknown[] } } }).mapPage.state.tracks.length === 0);
+      await clearReplies(page);
+      // All eight ticked in one go, as fast as a finger could not.
+      await page.evaluate((list) => {
+        for (const id of list) (document.querySelector(`[data-testid="tick-${id}"]`) as HTMLElement).click();
+      }, benchIds);
+      const [drawnAt] = await Promise.all([
+        frame.waitForFunction((n) => {
+          const w = window as unknown as { mapPage: { state: { tracks: unknown[] } } };
+          return w.mapPage.state.tracks.length === n ? Date.now() : false;
+        }, TRACKS, { polling: 'raf', timeout: 120_000 }).then((h) => h.jsonValue() as Promise<number>),
+        page.waitForFunction(() => document.querySelector('[data-testid="summary-tab-all"]')?.textContent === 'All 8 tracks'
+          && document.querySelector('[data-testid="stat-tracks"] div')?.textContent === '8', undefined, { polling: 'raf', timeout: 120_000 }),
+      ]);
+      const shownAt = await page.evaluate(() => Date.now());
+      const first = (await replies(page)).filter((r) => r.url.includes('action=points')).map((r) => r.t0);
+      if (first.length < TRACKS) throw new Error(`only ${first.length} point requests`);
+      return Math.max(drawnAt, shownAt) - Math.min(...first);
+    };
+    const floor = async (): Promise<number> => {
+      const frame = await mapFrame(page);
+      return frame.evaluate(async ({ base, ids: list, tok }) => {
+        const w = window as unknown as { mapPage: { map: import('leaflet').Map }; L: typeof import('leaflet') };
+        const t0 = Date.now();
+        const lines: import('leaflet').Polyline[] = [];
+        for (const id of list) {
+          const res = await fetch(`${base}?action=points&sessionId=${id}&limit=20000`, { headers: { Authorization: `Bearer ${tok}` } });
+          const reply = (await res.json()) as { points: Array<[string, number, number]> };
+          const ll = reply.points.map((p) => [p[1], p[2]] as [number, number]);
+          lines.push(w.L.polyline(ll, { color: '#3d9be9', weight: 4 }).addTo(w.mapPage.map));
+        }
+        document.getElementById('map')!.getBoundingClientRect();
+        const t = Date.now() - t0;
+        for (const l of lines) w.mapPage.map.removeLayer(l);
+        return t;
+      }, { base: demo.url + EP_DATA, ids: benchIds, tok: token });
+    };
+    const tickOurs: number[] = [];
+    const tickFloor: number[] = [];
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      const order = round % 2 === 0 ? [subject, floor] : [floor, subject];
+      const times: number[] = [];
+      for (const run of order) times.push(await run());
+      if (round < WARMUP) continue;
+      tickOurs.push(round % 2 === 0 ? times[0] : times[1]);
+      tickFloor.push(round % 2 === 0 ? times[1] : times[0]);
+    }
+    const ratios = tickOurs.map((x, i) => x / tickFloor[i]);
+    console.log(`tick ${TRACKS} tracks x ${POINTS.toLocaleString('en')} points, first fetch to all drawn with the summary (${ROUNDS} rounds after ${WARMUP} warm-ups, interleaved):`);
+    console.log(`  Tracks screen   median ${median(tickOurs).toFixed(0)} ms  range ${range(tickOurs)}`);
+    console.log(`  floor           median ${median(tickFloor).toFixed(0)} ms  range ${range(tickFloor)}  (same 8 fetches, one bare polyline each)`);
+    console.log(`  ratio           median ${median(ratios).toFixed(2)}  range ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}  (goal <= 1.3)`);
+    console.log(`  load average ${load()}`);
+
+    // ---- 2. the list of 200 cards ----
+    const firstCards: number[] = [];
+    const scrolls: number[] = [];
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      await openTracks(page);
+      const drawnAt = await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="tracks-list"] [data-testid^="card-name-"]').length >= 12 ? Date.now() : false,
+        undefined, { polling: 'raf', timeout: 60_000 },
+      ).then((h) => h.jsonValue() as Promise<number>);
+      const list = (await replies(page)).find((r) => r.url.includes('action=sessions'));
+      if (!list) throw new Error('no list reply seen');
+      // Scroll to the end, a screen at a time, each step waiting for a frame, until the 200th card is drawn.
+      const scrollMs = await page.evaluate(async (lastId) => {
+        const first = document.querySelector('[data-testid="tracks-list"] [data-testid^="card-name-"]') as HTMLElement;
+        let el: HTMLElement | null = first;
+        while (el && !(el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+        if (!el) throw new Error('no scrolling list');
+        const t0 = performance.now();
+        for (let i = 0; i < 2000 && !document.querySelector(`[data-testid="card-name-${lastId}"]`); i++) {
+          el.scrollTop += el.clientHeight;
+          await new Promise((r) => requestAnimationFrame(() => r(null)));
+        }
+        if (!document.querySelector(`[data-testid="card-name-${lastId}"]`)) throw new Error('the last card never came');
+        return performance.now() - t0;
+      }, lastId);
+      if (round < WARMUP) continue;
+      firstCards.push(drawnAt - list.t);
+      scrolls.push(scrollMs);
+    }
+    console.log(`list of 200 cards (${ROUNDS} rounds after ${WARMUP} warm-ups):`);
+    console.log(`  reply to the first 12 cards drawn   median ${median(firstCards).toFixed(0)} ms  range ${range(firstCards)}`);
+    console.log(`  scrolling through all 200 cards     median ${median(scrolls).toFixed(0)} ms  range ${range(scrolls)}  (a screen per frame)`);
+    console.log(`  load average ${load()}`);
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.stack : String(e));
+  process.exitCode = 1;
+});

@@ -1,0 +1,225 @@
+import { memo, useMemo, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { theme } from '../../ui/theme';
+import type { ChartState } from './controller';
+import {
+  AXIS_WIDTH, CLIMB_NOTE, EXTREMES_NOTE, PALE_BAR_NOTE, PLOT_HEIGHT, SPLIT_UNITS, TOO_SHORT_NOTE, axisLabels, chartData,
+  chartStats, columnCount, columnsNote, columnsOf, durationLabel, emptyChartNote, leftoverNote, legend, movingNote,
+  splitExtremes, splitRows, splitsData, splitsNote, type ChartTab, type Column, type SplitUnitKey,
+} from './model';
+
+export interface ChartActions {
+  back(): void;
+  setTab(tab: ChartTab): void;
+  toggleSmoothing(): void;
+  setUnit(unit: SplitUnitKey): void;
+  setPlotWidth(width: number): void;
+}
+
+export interface ChartViewProps {
+  title: string;
+  state: ChartState;
+  actions: ChartActions;
+}
+
+const TABS: ReadonlyArray<{ key: ChartTab; label: string }> = [
+  { key: 'speed', label: 'Speed' }, { key: 'altitude', label: 'Altitude' }, { key: 'splits', label: 'Splits' },
+];
+
+const Columns = memo(function Columns({ columns }: { columns: Column[] }): ReactNode {
+  return (
+    <>
+      {columns.map((c, i) => (
+        <View key={i} style={styles.slot}>
+          {c.band ? <View style={[styles.band, { bottom: c.band.bottom, height: c.band.height }]} /> : null}
+          {c.height !== null ? <View style={[styles.bar, { height: c.height, backgroundColor: c.color }]} /> : null}
+        </View>
+      ))}
+    </>
+  );
+});
+
+function Stat({ label, value }: { label: string; value: string }): ReactNode {
+  return (
+    <View style={styles.stat}>
+      <Text style={styles.statValue}>{value}</Text>
+      <Text style={styles.statLabel}>{label}</Text>
+    </View>
+  );
+}
+
+type Rows = NonNullable<ChartState['rows']>;
+
+function Chart({ rows, state: s, tab, actions: a }: { rows: Rows; state: ChartState; tab: 'speed' | 'altitude'; actions: ChartActions }): ReactNode {
+  const count = columnCount(s.plotWidth);
+  const data = useMemo(() => chartData(rows, tab, count, s.smoothing), [rows, tab, count, s.smoothing]);
+  const columns = useMemo(() => columnsOf(data, tab), [data, tab]);
+  const onLayout = (e: LayoutChangeEvent): void => a.setPlotWidth(e.nativeEvent.layout.width);
+  if (data.empty || !data.extent) return <Text style={styles.note} testID="chart-empty">{emptyChartNote(tab)}</Text>;
+  const [hi, midLabel, lo] = axisLabels(data.extent, tab);
+  const lg = legend(data, tab);
+  return (
+    <View testID="chart">
+      <View style={styles.plotRow}>
+        <View style={styles.axis}>
+          <Text style={styles.axisText} testID="axis-hi">{hi}</Text>
+          <Text style={styles.axisText} testID="axis-mid">{midLabel}</Text>
+          <Text style={styles.axisText} testID="axis-lo">{lo}</Text>
+        </View>
+        <View style={styles.plot} onLayout={onLayout} testID="plot">
+          <Columns columns={columns} />
+        </View>
+      </View>
+      <View style={styles.under}>
+        <Text style={styles.dim}>start</Text>
+        <Text style={styles.dim}>{durationLabel(data.seconds)}</Text>
+      </View>
+      <View style={styles.legend}>
+        {lg.swatches.map((c, i) => <View key={i} style={[styles.swatch, { backgroundColor: c }]} />)}
+      </View>
+      <View style={styles.under}>
+        <Text style={styles.dim}>{lg.low}</Text>
+        <Text style={styles.dim}>same colors as the map</Text>
+        <Text style={styles.dim}>{lg.high}</Text>
+      </View>
+      <View style={styles.stats}>
+        {chartStats(data, tab).map((c) => <Stat key={c.label} label={c.label} value={c.value} />)}
+      </View>
+      <Pressable testID="smoothing" accessibilityRole="switch" aria-checked={s.smoothing} onPress={a.toggleSmoothing} style={styles.toggle}>
+        <Text style={styles.toggleText}>{s.smoothing ? '\u2713 Smoothing on' : 'Smoothing off'}</Text>
+      </Pressable>
+      <Text style={styles.note} testID="columns-note">{columnsNote(data, columns.length, s.smoothing)}</Text>
+      <Text style={styles.dimNote}>{PALE_BAR_NOTE}</Text>
+      <Text style={styles.dimNote}>{EXTREMES_NOTE}</Text>
+    </View>
+  );
+}
+
+function Splits({ rows, state: s, actions: a }: { rows: Rows; state: ChartState; actions: ChartActions }): ReactNode {
+  const data = useMemo(() => splitsData(rows, s.unit), [rows, s.unit]);
+  const table = useMemo(() => splitRows(data), [data]);
+  const extremes = splitExtremes(data);
+  const leftover = leftoverNote(data);
+  return (
+    <View testID="splits">
+      <View style={styles.chips}>
+        {SPLIT_UNITS.map((u) => {
+          const on = u.key === data.unit.key;
+          return (
+            <Pressable key={u.key} testID={`unit-${u.key}`} accessibilityRole="radio" aria-checked={on} aria-selected={on}
+              onPress={() => a.setUnit(u.key)} style={[styles.chip, on && styles.chipOn]}>
+              <Text style={[styles.chipText, on && styles.chipTextOn]}>{u.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {data.empty ? <Text style={styles.note} testID="splits-too-short">{TOO_SHORT_NOTE}</Text> : (
+        <>
+          <View style={styles.splitRow}>
+            <Text style={[styles.cIndex, styles.head]}>#</Text>
+            <Text style={[styles.cPace, styles.head]}>pace</Text>
+            <Text style={[styles.cTime, styles.head]}>time</Text>
+            <Text style={[styles.cClimb, styles.head]}>climb</Text>
+          </View>
+          {table.map((r) => (
+            <View key={r.index} style={styles.splitRow} testID={`split-${r.index}`}>
+              <Text style={styles.cIndex}>{r.index}</Text>
+              <View style={styles.cPace}>
+                <View style={[styles.paceBar, { width: `${r.bar * 100}%`, backgroundColor: r.barColor ?? theme.accent }]} />
+                <Text style={styles.paceText} numberOfLines={1}>{r.pace}</Text>
+              </View>
+              <Text style={styles.cTime}>{r.time}</Text>
+              <Text style={[styles.cClimb, r.climbTone === 'good' && { color: theme.good }, r.climbTone === 'warn' && { color: theme.warn }]}>{r.climb}</Text>
+            </View>
+          ))}
+          {extremes ? (
+            <View style={styles.stats} testID="split-extremes">
+              {extremes.map((c) => <Stat key={c.label} label={c.label} value={c.value} />)}
+            </View>
+          ) : null}
+          <Text style={styles.note}>{splitsNote(data)}</Text>
+          {data.showMoving ? <Text style={styles.dimNote} testID="moving-note">{movingNote(data)}</Text> : null}
+          {leftover !== '' ? <Text style={styles.dimNote} testID="leftover-note">{leftover}</Text> : null}
+          <Text style={styles.dimNote}>{CLIMB_NOTE}</Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+/** One stored track as a speed chart, an altitude chart or a splits table. */
+export function ChartView({ title, state: s, actions: a }: ChartViewProps): ReactNode {
+  return (
+    <View style={styles.root} testID="chart-screen">
+      <View style={styles.header}>
+        <Pressable testID="chart-back" accessibilityRole="button" onPress={a.back} style={styles.back}>
+          <Text style={styles.backText}>{'\u2039 Back'}</Text>
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1}>{title}</Text>
+      </View>
+      <View style={styles.tabs}>
+        {TABS.map((t) => (
+          <Pressable key={t.key} testID={`chart-tab-${t.key}`} accessibilityRole="tab" aria-selected={s.tab === t.key}
+            onPress={() => a.setTab(t.key)} style={[styles.tab, s.tab === t.key && styles.tabOn]}>
+            <Text style={[styles.tabText, s.tab === t.key && styles.tabTextOn]}>{t.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        {s.error !== '' ? <Text style={styles.error} testID="chart-error">{s.error}</Text> : null}
+        {s.rows === null && s.error === '' ? <ActivityIndicator color={theme.accent} testID="chart-loading" /> : null}
+        {s.rows !== null && s.error === ''
+          ? (s.tab === 'splits' ? <Splits rows={s.rows} state={s} actions={a} /> : <Chart rows={s.rows} state={s} tab={s.tab} actions={a} />)
+          : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.bg },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 8, gap: 10 },
+  back: { paddingVertical: 6, paddingRight: 8 },
+  backText: { color: theme.accent, fontSize: 16, fontWeight: '600' },
+  title: { flex: 1, color: theme.text, fontSize: 18, fontWeight: '700' },
+  tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingBottom: 8 },
+  tab: { flex: 1, paddingVertical: 8, borderRadius: 8, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card, alignItems: 'center' },
+  tabOn: { backgroundColor: theme.accent, borderColor: theme.accent },
+  tabText: { color: theme.text, fontSize: 14, fontWeight: '600' },
+  tabTextOn: { color: '#ffffff' },
+  body: { flex: 1 },
+  bodyContent: { padding: 12, gap: 8 },
+  error: { color: theme.bad, fontSize: 14 },
+  plotRow: { flexDirection: 'row', height: PLOT_HEIGHT },
+  axis: { width: AXIS_WIDTH, justifyContent: 'space-between', paddingRight: 4 },
+  axisText: { color: theme.textDim, fontSize: 11, textAlign: 'right' },
+  plot: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', overflow: 'hidden', backgroundColor: theme.card },
+  slot: { width: 2, marginRight: 1, height: PLOT_HEIGHT },
+  band: { position: 'absolute', left: 0, right: 0, backgroundColor: 'rgba(255,255,255,0.13)' },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  under: { flexDirection: 'row', justifyContent: 'space-between', marginLeft: AXIS_WIDTH, marginTop: 4 },
+  legend: { flexDirection: 'row', height: 10, marginLeft: AXIS_WIDTH, marginTop: 8 },
+  swatch: { flex: 1 },
+  stats: { flexDirection: 'row', marginTop: 10 },
+  stat: { flex: 1, alignItems: 'center' },
+  statValue: { color: theme.text, fontSize: 17, fontWeight: '700' },
+  statLabel: { color: theme.textDim, fontSize: 11 },
+  toggle: { alignSelf: 'flex-start', marginTop: 10, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card },
+  toggleText: { color: theme.text, fontSize: 13, fontWeight: '600' },
+  note: { color: theme.text, fontSize: 13, marginTop: 8 },
+  dimNote: { color: theme.textDim, fontSize: 12, marginTop: 6 },
+  dim: { color: theme.textDim, fontSize: 11 },
+  chips: { flexDirection: 'row', gap: 8, marginBottom: 6 },
+  chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card },
+  chipOn: { backgroundColor: theme.accent, borderColor: theme.accent },
+  chipText: { color: theme.text, fontSize: 13, fontWeight: '600' },
+  chipTextOn: { color: '#ffffff' },
+  splitRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, borderBottomWidth: 1, borderBottomColor: theme.cardEdge },
+  head: { color: theme.textDim, fontSize: 12, fontWeight: '700' },
+  cIndex: { width: 30, color: theme.text, fontSize: 13 },
+  cPace: { flex: 1, justifyContent: 'center', minHeight: 22, marginRight: 8 },
+  paceBar: { position: 'absolute', left: 0, top: 0, bottom: 0, opacity: 0.55, borderRadius: 3 },
+  paceText: { color: theme.text, fontSize: 13, paddingLeft: 4 },
+  cTime: { width: 70, color: theme.text, fontSize: 13, textAlign: 'right' },
+  cClimb: { width: 56, color: theme.text, fontSize: 13, textAlign: 'right' },
+});

@@ -1,0 +1,68 @@
+/**
+ * The Chart screen's state: the track's points, fetched once per opening, and the tab, smoothing,
+ * split unit and measured plot width that the drawn data is computed from.
+ */
+import type { PointTuple } from '../../server/types';
+import { ScreenStore } from '../../ui/store';
+import type { ChartDeps } from './deps';
+import { LOAD_FAILED_TEXT, LOAD_REFUSED_TEXT, POINTS_LIMIT, SIGNED_OUT_TEXT, type ChartTab, type SplitUnitKey } from './model';
+
+export interface ChartState {
+  tab: ChartTab;
+  smoothing: boolean;
+  unit: SplitUnitKey;
+  rows: PointTuple[] | null;
+  error: string;
+  plotWidth: number;
+}
+
+export const initialChartState = (): ChartState => ({ tab: 'speed', smoothing: true, unit: 'mi', rows: null, error: '', plotWidth: 0 });
+
+export class ChartController {
+  readonly store = new ScreenStore<ChartState>(initialChartState());
+  private loadedId: string | null = null;
+
+  constructor(private readonly deps: ChartDeps) {}
+
+  get = (): ChartState => this.store.get();
+  subscribe = (l: () => void): (() => void) => this.store.subscribe(l);
+
+  /** Fetches the track's points (again only when the id changed). */
+  async open(id: string): Promise<void> {
+    this.store.reopen();
+    if (this.loadedId === id) return;
+    this.loadedId = id;
+    this.store.set({ rows: null, error: '' });
+    try {
+      const r = await this.deps.getPoints(id, POINTS_LIMIT, false);
+      if (this.store.isClosed || this.loadedId !== id) return;
+      if (r.ok === true) this.store.set({ rows: Array.isArray(r.points) ? r.points : [] });
+      else this.store.set({ error: LOAD_REFUSED_TEXT });
+    } catch (e) {
+      if (this.store.isClosed || this.loadedId !== id) return;
+      this.store.set({ error: this.deps.isAuthError(e) ? SIGNED_OUT_TEXT : LOAD_FAILED_TEXT });
+    }
+  }
+
+  close(): void {
+    this.store.close();
+    this.loadedId = null;
+  }
+
+  setTab = (tab: ChartTab): void => {
+    this.store.set({ tab });
+  };
+
+  toggleSmoothing = (): void => {
+    this.store.set({ smoothing: !this.get().smoothing });
+  };
+
+  setUnit = (unit: SplitUnitKey): void => {
+    this.store.set({ unit });
+  };
+
+  setPlotWidth = (w: number): void => {
+    const width = Math.max(0, Math.floor(w));
+    if (width !== this.get().plotWidth) this.store.set({ plotWidth: width });
+  };
+}

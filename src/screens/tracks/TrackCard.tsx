@@ -1,0 +1,89 @@
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { theme } from '../../ui/theme';
+import { metaLine, tickLabel } from './texts';
+import type { TrackEntry } from './types';
+
+export interface CardActions {
+  onTick(id: TrackEntry['sessionId']): void;
+  onBody(id: TrackEntry['sessionId']): void;
+  onEdit(entry: TrackEntry): void;
+  onTrim(entry: TrackEntry): void;
+  onGraph(entry: TrackEntry): void;
+  onDelete(entry: TrackEntry): void;
+}
+
+export interface TrackCardProps {
+  entry: TrackEntry;
+  ticked: boolean;
+  /** The track's colour while ticked. */
+  color: string | null;
+  focused: boolean;
+  actions: CardActions;
+}
+
+function Action({ label, onPress, testID, bad }: { label: string; onPress(): void; testID: string; bad?: boolean }): ReactNode {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.action} hitSlop={4}>
+      <Text style={[styles.actionText, bad && { color: theme.bad }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** One stored track in the list: tick box, name and figures, and its four actions. */
+export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focused, actions: a }: TrackCardProps): ReactNode {
+  const id = String(e.sessionId);
+  return (
+    <View testID={`card-${id}`} style={[styles.card, focused && styles.focused]}>
+      <Pressable
+        testID={`tick-${id}`}
+        accessibilityRole="checkbox"
+        aria-checked={ticked}
+        aria-label={tickLabel(e)}
+        onPress={() => a.onTick(e.sessionId)}
+        style={styles.tickArea}
+        hitSlop={6}
+      >
+        <View style={[styles.tick, ticked && { backgroundColor: color ?? theme.accent, borderColor: color ?? theme.accent }]}>
+          {ticked ? <Text style={styles.tickMark}>{'\u2713'}</Text> : null}
+        </View>
+      </Pressable>
+      <Pressable testID={`card-body-${id}`} onPress={() => a.onBody(e.sessionId)} style={styles.body}>
+        {e.label ? (
+          <Text numberOfLines={1} style={styles.name} testID={`card-name-${id}`}>{e.label}</Text>
+        ) : (
+          <Text numberOfLines={1} style={[styles.name, styles.untitled]} testID={`card-name-${id}`}>Untitled track</Text>
+        )}
+        <Text numberOfLines={1} style={styles.meta} testID={`card-meta-${id}`}>{metaLine(e)}</Text>
+        {e.activity ? <Text numberOfLines={1} style={styles.activity}>{e.activity}</Text> : null}
+        {e.notes ? <Text numberOfLines={3} style={styles.notes}>{e.notes}</Text> : null}
+      </Pressable>
+      <View style={styles.actions}>
+        <Action label="Edit" testID={`edit-${id}`} onPress={() => a.onEdit(e)} />
+        <Action label="Trim" testID={`trim-${id}`} onPress={() => a.onTrim(e)} />
+        <Action label="Graph" testID={`graph-${id}`} onPress={() => a.onGraph(e)} />
+        <Action label="Delete" testID={`delete-${id}`} onPress={() => a.onDelete(e)} bad />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row', alignItems: 'stretch', backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1,
+    borderRadius: 10, marginHorizontal: 10, marginBottom: 8, paddingVertical: 8, paddingRight: 6,
+  },
+  focused: { borderColor: theme.accent },
+  tickArea: { paddingHorizontal: 10, justifyContent: 'center' },
+  tick: { width: 24, height: 24, borderRadius: 6, borderWidth: 2, borderColor: theme.textDim, alignItems: 'center', justifyContent: 'center' },
+  tickMark: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
+  body: { flex: 1, justifyContent: 'center', paddingRight: 6 },
+  name: { color: theme.text, fontSize: 15, fontWeight: '700' },
+  untitled: { color: theme.textDim, fontStyle: 'italic', fontWeight: '400' },
+  meta: { color: theme.textDim, fontSize: 12, marginTop: 2 },
+  activity: { color: theme.accent, fontSize: 12, marginTop: 2 },
+  notes: { color: theme.text, fontSize: 12, marginTop: 2, opacity: 0.85 },
+  actions: { justifyContent: 'center', gap: 2 },
+  action: { paddingVertical: 2, paddingHorizontal: 6 },
+  actionText: { color: theme.accent, fontSize: 12, fontWeight: '600', textAlign: 'right' },
+});

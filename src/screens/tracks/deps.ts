@@ -1,0 +1,43 @@
+/**
+ * Everything the Tracks screen calls outside itself, in one record: the service's track actions,
+ * the map options in the local store, and the sign-in trace. Tests pass the same record pointed
+ * at the stand-in service, with single calls wrapped where they need to hold a reply back.
+ */
+import { COLOR_BY_KEY, MAP_DOTS_KEY, MAP_THEME_KEY, SHOW_PLACES_KEY } from '../../engine/config';
+import { META } from '../../engine/metaKeys';
+import { getMeta, setMeta } from '../../engine/store';
+import * as server from '../../server';
+import type { ApiResult, PlacesReply, PointsReply, SessionsReply } from '../../server/types';
+
+export interface TracksDeps {
+  listSessions(limit: number, withStats: boolean, query: string): Promise<SessionsReply>;
+  getPoints(id: string, limit: number, raw: boolean): Promise<PointsReply>;
+  listPlaces(): Promise<PlacesReply>;
+  trimSession(id: string, startUtc: string, endUtc: string): Promise<ApiResult>;
+  clearTrim(id: string): Promise<ApiResult>;
+  mergeSessions(targetId: string, sourceId: string): Promise<ApiResult>;
+  renameSession(id: string, label: string, activity: string, notes: string): Promise<ApiResult>;
+  deleteSession(id: string): Promise<ApiResult>;
+  getMeta(key: string): Promise<string | null>;
+  isAuthError(e: unknown): boolean;
+  /** The service refused the token: leaves the trace that sends the app to the sign-in screen. */
+  signedOut(): Promise<void>;
+}
+
+export const MAP_OPTION_KEYS = { theme: MAP_THEME_KEY, colorBy: COLOR_BY_KEY, dots: MAP_DOTS_KEY, places: SHOW_PLACES_KEY } as const;
+
+export function appDeps(): TracksDeps {
+  return {
+    listSessions: (limit, withStats, query) => server.listSessions(limit, withStats, query),
+    getPoints: (id, limit, raw) => server.getPoints(id, limit, raw),
+    listPlaces: () => server.listPlaces(),
+    trimSession: (id, start, end) => server.trimSession(id, start, end),
+    clearTrim: (id) => server.clearTrim(id),
+    mergeSessions: (target, source) => server.mergeSessions(target, source),
+    renameSession: (id, label, activity, notes) => server.renameSession(id, label, activity, notes),
+    deleteSession: (id) => server.deleteSession(id),
+    getMeta: (key) => getMeta(key),
+    isAuthError: server.isAuthError,
+    signedOut: () => setMeta(META.needsLogin, '1'),
+  };
+}

@@ -1,0 +1,103 @@
+/** The Tracks screen wired to the service, with the Chart screen in its place while one is open. */
+import { useEffect, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { TrackMap, type TrackMapProps } from '../../map/TrackMap';
+import type { MapLayer } from '../../map/types';
+import { ChartScreen } from '../chart';
+import type { ChartDeps } from '../chart/deps';
+import { TracksController } from './controller';
+import { appDeps, type TracksDeps } from './deps';
+import { useSpacedHandOver } from './handOver';
+import { tickedLayers, trimLayers } from './layers';
+import { summaryModel } from './summary';
+import { TracksScreen as TracksScreenView, type TracksActions } from './TracksScreen';
+import { idText } from './types';
+
+/** Least time between two hand-overs of newly loaded tracks while more are being fetched. */
+export const HAND_OVER_SPACING_MS = 500;
+
+export interface TracksScreenProps {
+  onBack(): void;
+  /** Tests and benchmarks may hand in their own operations and map. */
+  deps?: TracksDeps;
+  chartDeps?: ChartDeps;
+  MapView?: ComponentType<TrackMapProps>;
+  /** Called with the controller once it exists (benchmarks read its state). */
+  onController?(c: TracksController): void;
+}
+
+function actionsOf(c: TracksController, onBack: () => void): TracksActions {
+  return {
+    back: onBack,
+    refresh: () => void c.refresh(),
+    setSearchText: c.setSearchText,
+    submitSearch: () => void c.submitSearch(),
+    clearSearch: () => void c.clearSearch(),
+    setAllTab: c.setAllTab,
+    recenter: c.recenter,
+    askCombine: c.askCombine,
+    nudge: c.nudge,
+    cancelTrim: c.cancelTrim,
+    undoTrim: () => void c.undoTrim(),
+    saveTrim: () => void c.saveTrim(),
+    setDraft: c.setDraft,
+    closeEdit: c.closeEdit,
+    saveEdit: () => void c.saveEdit(),
+    dismissAlert: c.dismissAlert,
+    onTick: c.pressTick,
+    onBody: c.pressBody,
+    onEdit: c.openEdit,
+    onTrim: (e) => void c.openTrim(e),
+    onGraph: c.openChart,
+    onDelete: c.askDelete,
+  };
+}
+
+export function TracksScreen(props: TracksScreenProps): ReactNode {
+  const deps = useMemo(() => props.deps ?? appDeps(), [props.deps]);
+  const controller = useMemo(() => new TracksController(deps), [deps]);
+  const { onController, onBack } = props;
+  useEffect(() => {
+    onController?.(controller);
+    void controller.open();
+    return () => controller.close();
+  }, [controller, onController]);
+  const s = useSyncExternalStore(controller.subscribe, controller.get, controller.get);
+  const actions = useMemo(() => actionsOf(controller, onBack), [controller, onBack]);
+
+  // Tracks arriving one after another reach the map and the summary together, a few at a time.
+  const loaded = useSpacedHandOver(s.loaded, s.inFlight.length > 0, HAND_OVER_SPACING_MS);
+  const trimColor = s.trim ? s.colors[s.trim.id] ?? '#3d9be9' : null;
+  const layers: MapLayer[] = useMemo(
+    () => (s.trim ? trimLayers(s.trim, trimColor ?? '#3d9be9') : tickedLayers(s.ticked, loaded, s.colors)),
+    [s.trim, trimColor, s.ticked, loaded, s.colors],
+  );
+  const fitLayers = !s.trim || !s.trimFitted;
+  useEffect(() => {
+    if (s.trim && !s.trimFitted) controller.trimLayersSent();
+  }, [controller, s.trim, s.trimFitted]);
+  const summary = useMemo(
+    () => summaryModel({ tracks: s.tracks, ticked: s.ticked, loaded, focused: s.focused, allTab: s.allTab }),
+    [s.tracks, s.ticked, loaded, s.focused, s.allTab],
+  );
+  const combineCount = useMemo(() => s.tracks.filter((e) => s.ticked.includes(idText(e.sessionId))).length, [s.tracks, s.ticked]);
+
+  if (s.chart) return <ChartScreen session={s.chart} onBack={controller.closeChart} deps={props.chartDeps} />;
+  return (
+    <TracksScreenView
+      state={s}
+      layers={layers}
+      fitLayers={fitLayers}
+      summary={summary}
+      combineCount={combineCount}
+      actions={actions}
+      MapView={props.MapView ?? TrackMap}
+    />
+  );
+}
+
+export { TracksController } from './controller';
+export { TRACK_PALETTE, colorFor } from './colors';
+export type { TracksState } from './types';
+// The Recording screen's clock and date texts live with the analysis formats; they are offered
+// here as well so that screen can take them from its neighbour.
+export { fmtClock, fmtDate } from '../../analysis/format';

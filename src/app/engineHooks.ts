@@ -11,6 +11,7 @@ import { reconcileOnResume } from '../engine/resume';
 import { stopTracking } from '../engine/session';
 import { getMeta, init, setJson, setMeta } from '../engine/store';
 import { drainQueue } from '../engine/uploadQueue';
+import * as reminders from '../notify/reminders';
 import { checkSession, getToken, isAuthError, logout, type CheckReply } from '../server';
 
 export interface ShellHooks {
@@ -51,11 +52,10 @@ export const liveHooks: ShellHooks = {
   drainQueue: () => drainQueue(),
   // Location sharing (reconcile with the service) joins here when it lands.
   reconcileSharing: nothing,
-  // Reminders sync, their count and the alarm module join here when they land.
-  flushPendingAck: nothing,
-  syncReminders: nothing,
-  countDueReminders: async () => 0,
+  flushPendingAck: () => reminders.flushPendingAck(),
+  syncReminders: () => reminders.sync(),
+  countDueReminders: () => reminders.countDue(),
   stopTracking: () => stopTracking(),
   logout,
-  clearNativeAuth: nothing,
+  clearNativeAuth: async () => { await reminders.clearNativeAuth(); },
 };

@@ -3,6 +3,7 @@ import { expoApp } from './app/expo';
 import { expoBattery } from './battery/expo';
 import { expoClock } from './clock/expo';
 import { expoDevice } from './device/expo';
+import { expoFullscreenAlarm } from './fullscreenAlarm/expo';
 import { expoGeocoder } from './geocoder/expo';
 import { expoGoogleSignIn } from './googleSignIn/expo';
 import { expoLocation } from './location/expo';
@@ -19,6 +20,7 @@ export const expoPlatform: Platform = {
   battery: expoBattery,
   clock: expoClock,
   device: expoDevice,
+  fullscreenAlarm: expoFullscreenAlarm,
   geocoder: expoGeocoder,
   googleSignIn: expoGoogleSignIn,
   location: expoLocation,

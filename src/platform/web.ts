@@ -8,6 +8,7 @@ import { demoRoute } from './demo/routes';
 import { demoSession } from './demo/session';
 import { clockRate, parseDemoSettings, type DemoSettings } from './demo/settings';
 import { webDevice } from './device/web';
+import { webFullscreenAlarm } from './fullscreenAlarm/web';
 import { webGeocoder } from './geocoder/web';
 import { webGoogleSignIn } from './googleSignIn/web';
 import { createBrowserLocation, createSimulatedLocation } from './location/web';
@@ -57,6 +58,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
     battery: webBattery,
     clock,
     device: webDevice,
+    fullscreenAlarm: webFullscreenAlarm,
     geocoder: webGeocoder,
     googleSignIn: webGoogleSignIn,
     location,

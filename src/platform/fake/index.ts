@@ -12,6 +12,7 @@ import type {
 } from '../notifications/types';
 import type { SqlitePort } from '../sqlite/types';
 import type { TaskHandler } from '../tasks/types';
+import { createFakeFullscreenAlarm, type FakeFullscreenAlarm } from '../fullscreenAlarm/fake';
 import { createFakeGoogleSignIn, type FakeGoogleSignIn } from '../googleSignIn/fake';
 import { createFakeWebView, type FakeWebView } from '../webview/fake';
 
@@ -37,6 +38,8 @@ export interface FakePlatform extends Platform {
   control: FakeControl;
   googleSignIn: FakeGoogleSignIn;
   webview: FakeWebView;
+  /** The full-screen alarm module: absent (as in this build) until a test sets `state.present`. */
+  fullscreenAlarm: FakeFullscreenAlarm;
 }
 
 export interface FakeControl {
@@ -141,7 +144,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
 
   const googleSignIn = createFakeGoogleSignIn();
   const webview = createFakeWebView();
-  const platform: Platform & { googleSignIn: FakeGoogleSignIn; webview: FakeWebView } = {
+  const fullscreenAlarm = createFakeFullscreenAlarm();
+  const platform: Platform & { googleSignIn: FakeGoogleSignIn; webview: FakeWebView; fullscreenAlarm: FakeFullscreenAlarm } = {
     app: {
       registerRoot(root) { record('app', 'registerRoot', [root]); state.root = root; },
       currentState() { return state.appState; },
@@ -161,6 +165,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
       manufacturer: () => state.manufacturer,
       modelName: () => state.model,
     },
+    fullscreenAlarm,
     geocoder: {
       async reverseGeocode(lat, lng) {
         record('geocoder', 'reverseGeocode', [lat, lng]);

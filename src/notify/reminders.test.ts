@@ -6,7 +6,7 @@ import { insertReminder, type NewReminder } from '../../service/data/reminders';
 import { startService, type RunningService } from '../../service/server';
 import { EP_DATA } from '../engine/config';
 import { META } from '../engine/metaKeys';
-import { getMeta, init, setJson, setMeta } from '../engine/store';
+import { getMeta, init, setMeta } from '../engine/store';
 import type { FakePlatform } from '../platform/fake';
 import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
 import { configureTransport, login, resetTokenCache, resetTransport, setToken, type FetchFn } from '../server';

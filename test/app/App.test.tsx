@@ -50,9 +50,9 @@ describe('App', () => {
     await act(async () => {
       fake.control.respond({ notificationId: 'ostrel-alert-3', actionId: DEFAULT_ACTION_ID, data: { kind: 'alert' } });
     });
-    expect(screen.getByTestId('placeholder-alerts')).toBeTruthy();
+    expect(screen.getByTestId('alerts-screen')).toBeTruthy();
     expect(screen.queryByTestId('track-screen')).toBeNull();
-    await act(async () => { screen.getByTestId('placeholder-back').click(); });
+    await act(async () => { screen.getByTestId('alerts-back').click(); });
     expect(await screen.findByTestId('track-screen')).toBeTruthy();
   });
 

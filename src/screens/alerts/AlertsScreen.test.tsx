@@ -57,7 +57,7 @@ describe('the Reminders screen', () => {
     const { d } = deps({ result: { ok: true, alerts: list }, skewMs: -180_000 });
     const back = await show(d);
     expect(screen.getByText('Alerts')).toBeTruthy();
-    const cards = [...document.querySelectorAll('[data-testid^="alert-card-"]')].map((e) => e.getAttribute('data-testid'));
+    const cards = Array.from(document.querySelectorAll('[data-testid^="alert-card-"]')).map((e) => e.getAttribute('data-testid'));
     expect(cards).toEqual(['alert-card-2', 'alert-card-3', 'alert-card-1']);
     expect(text('alerts-coming-up')).toBe('Coming up (1) - already set to go off, signal or not');
     expect(text('alert-when-2')).toBe('in 2 min');

@@ -4,6 +4,8 @@ import { createWebApp } from './app/web';
 import { webBattery } from './battery/web';
 import { createWebClock } from './clock/web';
 import { DemoPanel } from './demo/web';
+import { DemoReminderControl } from './demo/reminderControl';
+import { withDemoReturns } from './demo/returns';
 import { demoRoute } from './demo/routes';
 import { demoSession } from './demo/session';
 import { clockRate, parseDemoSettings, type DemoSettings } from './demo/settings';
@@ -50,11 +52,14 @@ export function createWebPlatform(search: string = window.location.search): WebP
   function Side() {
     return createElement('aside', { 'data-testid': 'demo-side', style: { padding: 8 } },
       createElement(DemoPanel, { settings: demo }),
+      createElement(DemoReminderControl, { returnToApp: () => app.simulateReturn() }),
       createElement(NotificationTray, { store: notifications }));
   }
 
+  const app = withDemoReturns(createWebApp(Side));
+
   return {
-    app: createWebApp(Side),
+    app,
     battery: webBattery,
     clock,
     device: webDevice,

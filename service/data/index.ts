@@ -5,13 +5,14 @@ import { Params } from '../validate';
 import { eventActions } from './events';
 import { liveActions } from './live';
 import { personalActions } from './personal';
+import { reminderActions } from './reminders';
 import { shareActions } from './shares';
 import { trackActions } from './tracks';
 
 type Action = (ctx: ServiceContext, caller: Caller, p: Params) => Reply;
 
 const ACTIONS: ReadonlyMap<string, Action> = new Map(
-  Object.entries({ ...trackActions, ...personalActions, ...eventActions, ...shareActions, ...liveActions }),
+  Object.entries({ ...trackActions, ...personalActions, ...reminderActions, ...eventActions, ...shareActions, ...liveActions }),
 );
 
 /** One GET of the data endpoint by a signed-in caller. Bad input is answered, never thrown. */

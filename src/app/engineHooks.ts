@@ -12,6 +12,7 @@ import { stopTracking } from '../engine/session';
 import { getMeta, init, setJson, setMeta } from '../engine/store';
 import { drainQueue } from '../engine/uploadQueue';
 import { hidePaceShift } from '../notify/tracking';
+import * as reminders from '../notify/reminders';
 import { checkSession, getToken, isAuthError, logout, type CheckReply } from '../server';
 
 export interface ShellHooks {
@@ -53,10 +54,6 @@ export const liveHooks: ShellHooks = {
   drainQueue: () => drainQueue(),
   // Location sharing (reconcile with the service) joins here when it lands.
   reconcileSharing: nothing,
-  // Reminders sync, their count and the alarm module join here when they land.
-  flushPendingAck: nothing,
-  syncReminders: nothing,
-  countDueReminders: async () => 0,
   // Stopping again would give the last saved track a new end time on the service. The pace-shift
   // prompt asked about the recording that ends here; its buttons would act on nothing.
   stopTracking: async () => {
@@ -66,6 +63,9 @@ export const liveHooks: ShellHooks = {
       await hidePaceShift();
     }
   },
+  flushPendingAck: () => reminders.flushPendingAck(),
+  syncReminders: () => reminders.sync(),
+  countDueReminders: () => reminders.countDue(),
   logout,
-  clearNativeAuth: nothing,
+  clearNativeAuth: async () => { await reminders.clearNativeAuth(); },
 };

@@ -37,6 +37,8 @@ export const META = {
   batteryLog: 'battery_log',
   alertsCache: 'alerts_cache',
   alertsClockSkewMs: 'alerts_clock_skew_ms',
+  /** Reminder ids acknowledged on the alarm screen that the service has not confirmed yet (JSON list). */
+  alertsPendingAcks: 'alerts_pending_acks',
   eventShare: 'event_share',
   liveShare: 'live_share',
   mapTheme: 'map_theme',

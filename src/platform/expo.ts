@@ -5,6 +5,7 @@ import { expoBatteryOptimization } from './batteryOptimization/expo';
 import { expoClock } from './clock/expo';
 import { expoDevice } from './device/expo';
 import { expoFiles } from './files/expo';
+import { expoFullscreenAlarm } from './fullscreenAlarm/expo';
 import { expoGeocoder } from './geocoder/expo';
 import { expoGoogleSignIn } from './googleSignIn/expo';
 import { vectorIcons } from './icons/vector';
@@ -24,6 +25,7 @@ export const expoPlatform: Platform = {
   clock: expoClock,
   device: expoDevice,
   files: expoFiles,
+  fullscreenAlarm: expoFullscreenAlarm,
   geocoder: expoGeocoder,
   googleSignIn: expoGoogleSignIn,
   icons: vectorIcons,

@@ -5,11 +5,14 @@ import { webBattery } from './battery/web';
 import { webBatteryOptimization } from './batteryOptimization/web';
 import { createWebClock } from './clock/web';
 import { DemoPanel } from './demo/web';
+import { DemoReminderControl } from './demo/reminderControl';
+import { withDemoReturns } from './demo/returns';
 import { demoRoute } from './demo/routes';
 import { demoSession } from './demo/session';
 import { clockRate, parseDemoSettings, type DemoSettings } from './demo/settings';
 import { webDevice } from './device/web';
 import { webFiles } from './files/web';
+import { webFullscreenAlarm } from './fullscreenAlarm/web';
 import { webGeocoder } from './geocoder/web';
 import { webGoogleSignIn } from './googleSignIn/web';
 import { vectorIcons } from './icons/vector';
@@ -52,16 +55,20 @@ export function createWebPlatform(search: string = window.location.search): WebP
   function Side() {
     return createElement('aside', { 'data-testid': 'demo-side', style: { padding: 8 } },
       createElement(DemoPanel, { settings: demo }),
+      createElement(DemoReminderControl, { returnToApp: () => app.simulateReturn() }),
       createElement(NotificationTray, { store: notifications }));
   }
 
+  const app = withDemoReturns(createWebApp(Side));
+
   return {
-    app: createWebApp(Side),
+    app,
     battery: webBattery,
     batteryOptimization: webBatteryOptimization,
     clock,
     device: webDevice,
     files: webFiles,
+    fullscreenAlarm: webFullscreenAlarm,
     geocoder: webGeocoder,
     googleSignIn: webGoogleSignIn,
     icons: vectorIcons,

@@ -50,16 +50,16 @@ describe('App', () => {
     await act(async () => {
       fake.control.respond({ notificationId: 'ostrel-alert-3', actionId: DEFAULT_ACTION_ID, data: { kind: 'alert' } });
     });
-    expect(screen.getByTestId('placeholder-alerts')).toBeTruthy();
+    expect(screen.getByTestId('alerts-screen')).toBeTruthy();
     expect(screen.queryByTestId('track-screen')).toBeNull();
-    await act(async () => { screen.getByTestId('placeholder-back').click(); });
+    await act(async () => { screen.getByTestId('alerts-back').click(); });
     expect(await screen.findByTestId('track-screen')).toBeTruthy();
   });
 
   it('a reminder tap that started the app opens the Reminders screen', async () => {
     fake.control.state.lastResponse = { notificationId: 'ostrel-alert-3', actionId: DEFAULT_ACTION_ID, data: { kind: 'alert' } };
     render(<App hooks={hooks({ getToken: async () => 'tok', checkSession: async () => ({ ok: true, userId: 5, username: 'ann' }) })} />);
-    expect(await screen.findByTestId('placeholder-alerts')).toBeTruthy();
+    expect(await screen.findByTestId('alerts-screen')).toBeTruthy();
   });
 
   it('a return to the foreground with "needs_login" 1 shows the sign-in screen; unmounting removes the listeners', async () => {
@@ -119,7 +119,7 @@ describe('the system Back', () => {
   });
 });
 
-describe('sign-out from a screen still being built', () => {
+describe('sign-out from Settings', () => {
   it('asks first; Cancel keeps the user signed in, Log out runs the sign-out', async () => {
     let signedOut = 0;
     render(<App hooks={hooks({
@@ -127,13 +127,13 @@ describe('sign-out from a screen still being built', () => {
       checkSession: async () => ({ ok: true, userId: 5, username: 'ann' }),
       logout: async () => { signedOut += 1; },
     })} />);
-    await act(async () => { (await screen.findByTestId('open-tracks')).click(); });
-    await act(async () => { screen.getByTestId('placeholder-logout').click(); });
+    await act(async () => { (await screen.findByTestId('open-settings')).click(); });
+    await act(async () => { (await screen.findByTestId('settings-logout')).click(); });
     expect(screen.getByTestId('alert-title').textContent).toBe('Log out?');
     await act(async () => { screen.getByTestId('alert-button-Cancel').click(); });
     expect(signedOut).toBe(0);
-    expect(screen.getByTestId('placeholder-tracks')).toBeTruthy();
-    await act(async () => { screen.getByTestId('placeholder-logout').click(); });
+    expect(screen.getByTestId('settings-logout')).toBeTruthy();
+    await act(async () => { screen.getByTestId('settings-logout').click(); });
     await act(async () => { screen.getByTestId('alert-button-Log out').click(); });
     expect(await screen.findByTestId('login-username')).toBeTruthy();
     expect(signedOut).toBe(1);

@@ -14,6 +14,7 @@ import type {
 import type { SqlitePort } from '../sqlite/types';
 import type { TaskHandler } from '../tasks/types';
 import { createFakeFiles, type FakeFiles } from '../files/fake';
+import { createFakeFullscreenAlarm, type FakeFullscreenAlarm } from '../fullscreenAlarm/fake';
 import { createFakeGoogleSignIn, type FakeGoogleSignIn } from '../googleSignIn/fake';
 import { fakeIcons } from '../icons/fake';
 import { createFakeWebView, type FakeWebView } from '../webview/fake';
@@ -41,6 +42,8 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   googleSignIn: FakeGoogleSignIn;
   webview: FakeWebView;
+  /** The full-screen alarm module: absent (as in this build) until a test sets `state.present`. */
+  fullscreenAlarm: FakeFullscreenAlarm;
 }
 
 export interface FakeControl {
@@ -157,7 +160,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
   const files = createFakeFiles();
   const googleSignIn = createFakeGoogleSignIn();
   const webview = createFakeWebView();
-  const platform: Platform & { files: FakeFiles; googleSignIn: FakeGoogleSignIn; webview: FakeWebView } = {
+  const fullscreenAlarm = createFakeFullscreenAlarm();
+  const platform: Platform & { files: FakeFiles; googleSignIn: FakeGoogleSignIn; webview: FakeWebView; fullscreenAlarm: FakeFullscreenAlarm } = {
     app: {
       registerRoot(root) { record('app', 'registerRoot', [root]); state.root = root; },
       currentState() { return state.appState; },
@@ -192,6 +196,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
       manufacturer: () => state.manufacturer,
       modelName: () => state.model,
     },
+    fullscreenAlarm,
     geocoder: {
       async reverseGeocode(lat, lng) {
         record('geocoder', 'reverseGeocode', [lat, lng]);

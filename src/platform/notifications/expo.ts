@@ -27,6 +27,13 @@ export function channelInput(spec: ChannelSpec): Notifications.NotificationChann
   if (spec.vibrationPattern) input.vibrationPattern = spec.vibrationPattern;
   if (spec.bypassDnd !== undefined) input.bypassDnd = spec.bypassDnd;
   if (spec.lockscreenVisibility) input.lockscreenVisibility = VISIBILITY[spec.lockscreenVisibility];
+  if (spec.description !== undefined) input.description = spec.description;
+  if (spec.alarmAudio) {
+    input.audioAttributes = {
+      usage: Notifications.AndroidAudioUsage.ALARM,
+      contentType: Notifications.AndroidAudioContentType.SONIFICATION,
+    };
+  }
   return input;
 }
 

@@ -11,6 +11,10 @@ export interface ChannelSpec {
   showBadge: boolean;
   bypassDnd?: boolean;
   lockscreenVisibility?: 'public' | 'private' | 'secret';
+  /** The text the system's notification settings show under the channel's name. */
+  description?: string;
+  /** Sound at alarm volume (audio usage alarm, content type sonification) instead of as a notification. */
+  alarmAudio?: boolean;
 }
 
 export interface CategoryAction {

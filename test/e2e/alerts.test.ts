@@ -1,0 +1,132 @@
+/**
+ * Reminders in the browser demo, at phone size and at desktop size: the demo panel posts a
+ * reminder due in a minute through the service, the app fetches and schedules it, it goes off in
+ * the in-page tray at its time by the demo clock (at 1×: faster demo clocks run ahead of the
+ * service's, which the reminders rightly read as a phone clock drifting ahead, so a due time
+ * measured against them moves at every sync), a tap on it opens the Alerts screen, the Track screen's pill counts it while it is
+ * due, and "Got it" acknowledges it on the service and clears it from the tray. Screenshots of
+ * each phase go to test-results/e2e/.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, signIn } from '../support/chromium';
+import { startDemo, type RunningDemo } from '../../scripts/demo';
+import { ROOT } from '../../scripts/webBuild';
+
+const SHOTS = path.join(ROOT, 'test-results', 'e2e');
+
+let demo: RunningDemo;
+let browser: Browser;
+
+interface AlertRow {
+  id: number;
+  title: string;
+  deliver_after_utc: string;
+  acked_utc: string | null;
+}
+
+const demoReminders = (): AlertRow[] =>
+  demo.service.ctx.db.prepare(
+    "SELECT a.id, a.title, a.deliver_after_utc, a.acked_utc FROM alerts a JOIN users u ON u.id = a.user_id WHERE u.username = ? AND a.title = 'Demo reminder' ORDER BY a.id",
+  ).all(demo.username) as AlertRow[];
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  demo = await startDemo({ port: 0 });
+  browser = await launchChromium();
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+async function flow(page: Page, size: string, signInFirst: boolean): Promise<void> {
+  const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `alerts-${size}-${name}.png`), fullPage: true });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${demo.url}/?speed=1`);
+  if (signInFirst) await signIn(page, demo.username, demo.password);
+  await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
+  // The seeded reminders lie hours ahead: nothing is due, so there is no pill.
+  expect(await page.getByTestId('reminders-pill').count()).toBe(0);
+
+  const before = demoReminders().length;
+  await page.getByTestId('demo-send-reminder').click();
+  await expect.poll(() => page.getByTestId('demo-reminder-status').textContent(), { timeout: 15_000 })
+    .toBe("Sent. It goes off in the tray in a minute by the app's clock.");
+  const rows = demoReminders();
+  expect(rows).toHaveLength(before + 1);
+  const row = rows[rows.length - 1];
+  expect(row.acked_utc).toBeNull();
+  const prefix = `ostrel-alert-${row.id}-0-`;
+
+  // Not yet: it is a minute away by the app's clock.
+  const item = page.locator(`[data-testid^="notification-${prefix}"]`).first();
+  expect(await item.count()).toBe(0);
+  await item.waitFor({ timeout: 90_000 });
+  const id = (await item.getAttribute('data-testid'))!.slice('notification-'.length);
+  expect(id).toBe(`${prefix}${Math.round(Date.parse(row.deliver_after_utc) / 1000)}`);
+  expect(await page.getByTestId(`notification-title-${id}`).textContent()).toBe('gathwick - Demo reminder');
+  expect(await page.getByTestId(`notification-action-${id}-ostrel.ack`).textContent()).toBe('Got It');
+  await shot('1-fired-in-tray');
+
+  // A tap on it opens the Alerts screen, with the reminder among the due ones.
+  await page.getByTestId(`notification-open-${id}`).click();
+  await page.getByTestId('alerts-screen').waitFor({ timeout: 10_000 });
+  const card = page.getByTestId(`alert-card-${row.id}`);
+  await card.waitFor({ timeout: 15_000 });
+  expect(await page.getByTestId(`alert-due-${row.id}`).count()).toBe(1);
+  expect(await card.textContent()).toContain('GATHWICK');
+  expect(await page.getByTestId('alerts-coming-up').textContent()).toMatch(/^Coming up \(\d+\) - already set to go off, signal or not$/);
+  await shot('2-alerts-screen');
+
+  // Back on the Track screen the pill counts it while it is due.
+  await page.getByTestId('alerts-back').click();
+  await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.getByTestId('reminders-pill').textContent(), { timeout: 10_000 }).toBe('1 !');
+  expect(await page.getByTestId('reminders-pill').getAttribute('aria-label')).toBe('1 reminder waiting');
+  await shot('3-pill');
+
+  // Through the pill to the screen, and "Got it".
+  await page.getByTestId('reminders-pill').click();
+  await page.getByTestId(`alert-ack-${row.id}`).waitFor({ timeout: 15_000 });
+  await page.getByTestId(`alert-ack-${row.id}`).click();
+  await expect.poll(() => page.getByTestId('alerts-note').textContent(), { timeout: 15_000 }).toBe('Done.');
+  expect(await card.count()).toBe(0);
+  expect(demoReminders().find((r) => r.id === row.id)?.acked_utc).not.toBeNull();
+  // Nothing of it is left in the tray, posted or still to come.
+  expect(await page.locator(`[data-testid^="notification-${prefix}"]`).count()).toBe(0);
+  await shot('4-acknowledged');
+
+  await page.getByTestId('alerts-back').click();
+  await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.getByTestId('reminders-pill').count(), { timeout: 10_000 }).toBe(0);
+  // It stays gone: a later sync does not bring it back.
+  await page.waitForTimeout(1500);
+  expect(await page.locator(`[data-testid^="notification-${prefix}"]`).count()).toBe(0);
+  await shot('5-back-no-pill');
+  expect(errors).toEqual([]);
+}
+
+describe('reminders in the browser demo', () => {
+  it('at phone size: sent, fired in the tray, tapped, counted, acknowledged on the service', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      await flow(await context.newPage(), 'phone', true);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
+
+  it('at desktop size, the same', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      await flow(await context.newPage(), 'desktop', true);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
+});

@@ -12,6 +12,7 @@ import { stopTracking } from '../engine/session';
 import { getMeta, init, setJson, setMeta } from '../engine/store';
 import { drainQueue } from '../engine/uploadQueue';
 import { checkSession, getToken, isAuthError, logout, type CheckReply } from '../server';
+import { reconcileSharing } from '../sharing/sharing';
 
 export interface ShellHooks {
   /** Local store `init`: opens the database and brings its schema up to date. */
@@ -49,8 +50,7 @@ export const liveHooks: ShellHooks = {
   setMeta: (key, value) => setMeta(key, value),
   storeSettings: (settings) => setJson(META.settings, settings),
   drainQueue: () => drainQueue(),
-  // Location sharing (reconcile with the service) joins here when it lands.
-  reconcileSharing: nothing,
+  reconcileSharing,
   // Reminders sync, their count and the alarm module join here when they land.
   flushPendingAck: nothing,
   syncReminders: nothing,

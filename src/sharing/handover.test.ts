@@ -9,7 +9,7 @@ import { position } from '../platform/fake';
 import type { BackgroundUpdatesOptions } from '../platform';
 import { EVENT_SHARE_TASK, sendsSettled } from './service';
 import { startAudience, stopAudience } from './sharing';
-import { T0, shareEnv, type ShareEnv } from './testkit';
+import { shareEnv, type ShareEnv } from './testkit';
 
 const FIX_EVERY_MS = 3000;
 const STEP_M = 15;

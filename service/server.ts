@@ -162,7 +162,7 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
     res.end('Method not allowed');
     return;
   }
-  if (path.startsWith('/s/')) return handleSharePage(ctx, res, path.slice(3));
+  if (path.startsWith('/s/')) return handleSharePage(ctx, res, path.slice(3), req.method);
   if (opts.staticDir && (await serveStatic(opts.staticDir, path, req, res))) return;
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end('Not found');

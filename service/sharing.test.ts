@@ -246,3 +246,27 @@ describe('links that end', () => {
     expect(liveLinks.n).toBe(1);
   });
 });
+
+describe('the demo world', () => {
+  it('has people who share with the demo account and move on the service clock, until their deadline', async () => {
+    t = await startTestService();
+    const { seedSharers } = await import('./seedSharers');
+    const seed = await t.seed();
+    seedSharers(t.svc.ctx);
+    seedSharers(t.svc.ctx);
+    const { login } = await import('../src/server');
+    expect((await login(seed.username, seed.password, 'Phone')).ok).toBe(true);
+    const first = (await liveFollow()).people ?? [];
+    expect(first.map((p) => p.name)).toEqual(['Ana', 'Rosa']);
+    t.clock.advance(60_000);
+    const later = (await liveFollow()).people ?? [];
+    for (const name of ['Ana', 'Rosa']) {
+      const a = first.find((p) => p.name === name)!;
+      const b = later.find((p) => p.name === name)!;
+      expect(Math.abs(a.lat - b.lat) + Math.abs(a.lng - b.lng)).toBeGreaterThan(1e-5);
+      expect(b.ageSec).toBe(0);
+    }
+    t.clock.advance(13 * 3_600_000);
+    expect((await liveFollow()).people).toEqual([]);
+  });
+});

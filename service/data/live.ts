@@ -2,6 +2,7 @@ import type { Caller } from '../accounts';
 import { BadInput, iso, type ServiceContext } from '../context';
 import { ok, type Reply } from '../reply';
 import type { Params } from '../validate';
+import { moveWalkers } from '../walkers';
 
 export const CHECKIN_OPENS_MS = 30 * 60_000;
 export const MAX_SHARE_MINUTES = 43_200;
@@ -257,6 +258,7 @@ function eventshare(ctx: ServiceContext, caller: Caller, p: Params): Reply {
  * left, sees nothing any more.
  */
 function livefollow(ctx: ServiceContext, caller: Caller): Reply {
+  moveWalkers(ctx);
   const uid = caller.user.id;
   const now = ctx.now();
   const rows = ctx.db

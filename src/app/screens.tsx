@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ShareScreen } from '../screens/share';
 import { TrackScreen } from '../screens/track';
 import type { ScreenName, User } from './shell';
 import { theme } from '../ui/theme';
@@ -30,6 +31,7 @@ const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {
       onOpenShare={() => p.open('share')}
     />
   ),
+  share: (p) => <ShareScreen onBack={p.back} />,
 };
 
 const TITLES: Record<ScreenName, string> = {

@@ -81,6 +81,9 @@ export interface FakeState {
   lastResponse: NotificationResponse | null;
   presentationRule: PresentationRule | null;
   secure: Map<string, string>;
+  /** Messages handed to the share sheet, and what it answers. */
+  shared: string[];
+  shareOutcome: 'shared' | 'copied' | 'failed';
   root: ComponentType | null;
   appState: AppState;
   appStateHandlers: Set<(s: AppState) => void>;
@@ -121,6 +124,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     lastResponse: null,
     presentationRule: null,
     secure: new Map(),
+    shared: [],
+    shareOutcome: 'shared',
     root: null,
     appState: 'active',
     appStateHandlers: new Set(),
@@ -217,6 +222,13 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
       async getItem(key) { record('secureStore', 'getItem', [key]); return state.secure.get(key) ?? null; },
       async setItem(key, value) { record('secureStore', 'setItem', [key]); state.secure.set(key, value); },
       async deleteItem(key) { record('secureStore', 'deleteItem', [key]); state.secure.delete(key); },
+    },
+    shareSheet: {
+      async shareMessage(message) {
+        record('shareSheet', 'shareMessage', [message]);
+        state.shared.push(message);
+        return state.shareOutcome;
+      },
     },
     sqlite: options.sqlite,
     tasks: {

@@ -179,6 +179,31 @@ export const SCHEMA_STEPS: ReadonlyArray<(db: Db) => void> = [
       );
     `);
   },
+  // 2: the route of a live share that includes it; the public link page's rendering of a track.
+  (db) => {
+    db.exec(`
+      CREATE TABLE live_route (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        t_utc TEXT NOT NULL
+      );
+      CREATE INDEX ix_live_route_user ON live_route(user_id, id);
+      CREATE TABLE share_page_cache (
+        track_id INTEGER PRIMARY KEY REFERENCES tracks(id) ON DELETE CASCADE,
+        basis TEXT NOT NULL,
+        last_point_id INTEGER NOT NULL,
+        fixes INTEGER NOT NULL,
+        meters REAL NOT NULL,
+        last_t TEXT,
+        last_lat REAL,
+        last_lng REAL,
+        stride INTEGER NOT NULL,
+        outline TEXT NOT NULL
+      );
+    `);
+  },
 ];
 
 /** Runs the schema steps the file has not run yet. Returns the version reached. */

@@ -176,8 +176,9 @@ export function handleIngest(ctx: ServiceContext, caller: Caller, body: Record<s
       }
     }
     if (sets.length > 0) db.prepare(`UPDATE tracks SET ${sets.join(', ')} WHERE id = ?`).run(...args, track.id);
-    // A share link shows a recording while it grows; it ends with the track.
-    if (ended && !viaAlias) db.prepare('UPDATE share_links SET stopped_utc = ? WHERE track_id = ? AND stopped_utc IS NULL').run(nowIso, track.id);
+    // A share link shows a recording while it grows; it ends with the track, whichever key
+    // closes it (after a merge the link moved to the kept track, and the old key still closes).
+    if (ended) db.prepare('UPDATE share_links SET stopped_utc = ? WHERE track_id = ? AND stopped_utc IS NULL').run(nowIso, track.id);
     return { trackId: track.id, accepted };
   })();
 

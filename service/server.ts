@@ -27,6 +27,7 @@ import { openServiceDb, type Db } from './db';
 import { handleIngest } from './ingest';
 import type { Reply } from './reply';
 import { seedDemo } from './seed';
+import { seedSharers } from './seedSharers';
 import { handleSharePage } from './sharePage';
 import { serveStatic } from './static';
 
@@ -162,7 +163,7 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
     res.end('Method not allowed');
     return;
   }
-  if (path.startsWith('/s/')) return handleSharePage(ctx, res, path.slice(3));
+  if (path.startsWith('/s/')) return handleSharePage(ctx, res, path.slice(3), req.method);
   if (opts.staticDir && (await serveStatic(opts.staticDir, path, req, res))) return;
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end('Not found');
@@ -179,7 +180,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     google: { clientId: opts.google?.clientId ?? '', keys: opts.google?.keys ?? new Map() },
   };
-  if (opts.seed) await seedDemo(ctx);
+  if (opts.seed) await seedDemo(ctx).then(() => seedSharers(ctx));
   const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const log = opts.log;
 

@@ -1,24 +1,30 @@
 import type http from 'node:http';
 import { iso, type ServiceContext } from './context';
-import { windowPoints, summarize } from './stats';
+import type { Db } from './db';
+import { advancePageTrack, catchUpLater, type PageTrack, type PageTrackSource } from './pageTrack';
 
 /** Escapes a text for HTML element content and quoted attribute values. */
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** Seconds between reloads of a live page: the viewers see the track grow at this pace. */
+export const PAGE_REFRESH_S = 15;
+/** How often counted views are written (one write for many views, not one per view). */
+export const VIEW_FLUSH_MS = 1000;
+
 interface LinkView {
   id: number;
-  track_id: number;
+  id_track: number;
+  started_utc: string;
+  trim_start_utc: string | null;
+  trim_end_utc: string | null;
   nickname: string;
   expires_utc: string;
   stopped_utc: string | null;
   label: string;
   activity: string;
-  started_utc: string;
   ended_utc: string | null;
-  trim_start_utc: string | null;
-  trim_end_utc: string | null;
 }
 
 function page(res: http.ServerResponse, status: number, title: string, body: string, refreshS = 0): void {
@@ -31,6 +37,7 @@ svg{width:100%;max-width:40rem;height:auto;background:#1c1c1c;border-radius:8px}
 </head><body>${body}</body></html>`;
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',
     'Referrer-Policy': 'no-referrer',
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
@@ -38,58 +45,112 @@ svg{width:100%;max-width:40rem;height:auto;background:#1c1c1c;border-radius:8px}
   res.end(html);
 }
 
-/** A polyline of the track, scaled into a 400 x 300 box. */
-function outline(points: { lat: number; lng: number }[]): string {
+/** A polyline of the outline, scaled into a 400 x 300 box, with a dot at the newest fix. */
+function outlineSvg(points: readonly [number, number][]): string {
   if (points.length < 2) return '';
   let [minLat, maxLat, minLng, maxLng] = [Infinity, -Infinity, Infinity, -Infinity];
-  for (const p of points) {
-    minLat = Math.min(minLat, p.lat); maxLat = Math.max(maxLat, p.lat);
-    minLng = Math.min(minLng, p.lng); maxLng = Math.max(maxLng, p.lng);
+  for (const [lat, lng] of points) {
+    minLat = Math.min(minLat, lat); maxLat = Math.max(maxLat, lat);
+    minLng = Math.min(minLng, lng); maxLng = Math.max(maxLng, lng);
   }
   const kx = Math.cos((((minLat + maxLat) / 2) * Math.PI) / 180);
   const w = Math.max((maxLng - minLng) * kx, 1e-9);
   const h = Math.max(maxLat - minLat, 1e-9);
   const scale = Math.min(380 / w, 280 / h);
-  const step = Math.max(1, Math.floor(points.length / 2000));
-  const xy: string[] = [];
-  for (let i = 0; i < points.length; i += step) {
-    const p = points[i];
-    xy.push(`${(10 + (p.lng - minLng) * kx * scale).toFixed(1)},${(290 - (p.lat - minLat) * scale).toFixed(1)}`);
-  }
-  return `<svg viewBox="0 0 400 300" role="img" aria-label="Track outline"><polyline fill="none" stroke="#4fc3f7" stroke-width="3" points="${xy.join(' ')}"/></svg>`;
+  const xy = points.map(([lat, lng]) => `${(10 + (lng - minLng) * kx * scale).toFixed(1)},${(290 - (lat - minLat) * scale).toFixed(1)}`);
+  const [ex, ey] = xy[xy.length - 1].split(',');
+  return `<svg viewBox="0 0 400 300" role="img" aria-label="Track outline"><polyline fill="none" stroke="#4fc3f7" stroke-width="3" points="${xy.join(' ')}"/><circle cx="${ex}" cy="${ey}" r="6" fill="#66bb6a"/></svg>`;
 }
 
-/** GET /s/TOKEN: the public page of a track share link; counts a view. */
-export function handleSharePage(ctx: ServiceContext, res: http.ServerResponse, token: string): void {
+// Views are counted in memory and written about once a second: a burst of viewers costs one
+// write, not one each.
+const pendingViews = new WeakMap<Db, Map<number, { n: number; lastUtc: string }>>();
+
+/** Writes the views counted so far (also before the owner asks for the count). */
+export function flushViews(db: Db): void {
+  const pending = pendingViews.get(db);
+  if (!pending || pending.size === 0) return;
+  const rows = [...pending.entries()];
+  pending.clear();
+  const update = db.prepare('UPDATE share_links SET view_count = view_count + ?, last_view_utc = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const [id, v] of rows) update.run(v.n, v.lastUtc, id);
+  })();
+}
+
+function countView(db: Db, linkId: number, atUtc: string): void {
+  let pending = pendingViews.get(db);
+  if (!pending) {
+    pending = new Map();
+    pendingViews.set(db, pending);
+  }
+  const first = pending.size === 0;
+  const v = pending.get(linkId);
+  if (v) {
+    v.n += 1;
+    v.lastUtc = atUtc;
+  } else {
+    pending.set(linkId, { n: 1, lastUtc: atUtc });
+  }
+  if (first) {
+    const timer = setTimeout(() => {
+      try {
+        flushViews(db);
+      } catch {
+        // the database closed: the service is going away with its counts
+      }
+    }, VIEW_FLUSH_MS);
+    timer.unref();
+  }
+}
+
+const ENDED_BODY =
+  '<h1>This shared track has ended</h1><p>The track has finished, or the time the link was shared for has run out, so where it is is no longer shown.</p>';
+
+function liveBody(link: LinkView, view: PageTrack): string {
+  const title = link.label || 'Shared track';
+  const who = link.nickname ? `<p>Shared by ${escapeHtml(link.nickname)}</p>` : '';
+  const more = view.complete ? '' : '<p>Loading the rest of the track - it fills in as you watch.</p>';
+  return `<h1>${escapeHtml(title)}</h1>${who}
+${outlineSvg(view.outline)}${more}
+<dl>
+<dt>Activity</dt><dd>${escapeHtml(link.activity || '\u2013')}</dd>
+<dt>Started</dt><dd>${escapeHtml(link.started_utc)}</dd>
+<dt>Status</dt><dd>Recording</dd>
+<dt>Distance</dt><dd>${(view.meters / 1609.344).toFixed(2)} mi</dd>
+<dt>Last position</dt><dd>${view.lastT ? escapeHtml(view.lastT) : '\u2013'}</dd>
+<dt>Link ends</dt><dd>${escapeHtml(link.expires_utc)}, or when the track finishes</dd>
+</dl>`;
+}
+
+/**
+ * GET or HEAD /s/TOKEN: the public page of a track share link. It shows the track while it records
+ * and the link lasts, and that it has ended after the track's end or the link's time, whichever
+ * comes first. Each GET counts as a view; a HEAD does not.
+ */
+export function handleSharePage(ctx: ServiceContext, res: http.ServerResponse, token: string, method = 'GET'): void {
   if (!/^[A-Za-z0-9_-]{16,100}$/.test(token)) return page(res, 404, 'Not found', '<h1>Link not found</h1>');
   const link = ctx.db
     .prepare(
-      `SELECT l.id, l.track_id, l.nickname, l.expires_utc, l.stopped_utc, t.label, t.activity, t.started_utc, t.ended_utc,
-              t.trim_start_utc, t.trim_end_utc
+      `SELECT l.id, l.nickname, l.expires_utc, l.stopped_utc, t.id AS id_track, t.label, t.activity, t.started_utc,
+              t.ended_utc, t.trim_start_utc, t.trim_end_utc
        FROM share_links l JOIN tracks t ON t.id = l.track_id WHERE l.token = ?`,
     )
     .get(token) as LinkView | undefined;
   if (!link) return page(res, 404, 'Not found', '<h1>Link not found</h1>');
   const nowIso = iso(ctx.now());
-  if (link.stopped_utc || link.expires_utc <= nowIso) {
-    return page(res, 410, 'Link ended', '<h1>This shared track is no longer available</h1><p>The link has expired or was stopped.</p>');
+  if (link.stopped_utc || link.ended_utc || link.expires_utc <= nowIso) return page(res, 410, 'Link ended', ENDED_BODY);
+  if (method === 'GET') countView(ctx.db, link.id, nowIso);
+  const source: PageTrackSource = {
+    id: link.id_track, started_utc: link.started_utc, trim_start_utc: link.trim_start_utc, trim_end_utc: link.trim_end_utc,
+  };
+  const view = advancePageTrack(ctx.db, source);
+  if (!view.complete) {
+    catchUpLater(ctx.db, () => ctx.db
+      .prepare('SELECT id, started_utc, trim_start_utc, trim_end_utc FROM tracks WHERE id = ?')
+      .get(source.id) as PageTrackSource | undefined);
   }
-  ctx.db.prepare('UPDATE share_links SET view_count = view_count + 1, last_view_utc = ? WHERE id = ?').run(nowIso, link.id);
-  const pts = windowPoints(ctx.db, { id: link.track_id, trim_start_utc: link.trim_start_utc, trim_end_utc: link.trim_end_utc }, false);
-  const s = summarize(pts);
-  const title = link.label || 'Shared track';
-  const who = link.nickname ? `<p>Shared by ${escapeHtml(link.nickname)}</p>` : '';
-  const last = pts.length > 0 ? pts[pts.length - 1] : null;
-  const body = `<h1>${escapeHtml(title)}</h1>${who}
-${outline(pts)}
-<dl>
-<dt>Activity</dt><dd>${escapeHtml(link.activity || '\u2013')}</dd>
-<dt>Started</dt><dd>${escapeHtml(link.started_utc)}</dd>
-<dt>Status</dt><dd>${link.ended_utc ? 'Finished' : 'Recording'}</dd>
-<dt>Distance</dt><dd>${(s.meters / 1609.344).toFixed(2)} mi</dd>
-<dt>Last position</dt><dd>${last ? `${escapeHtml(last.t)}` : '\u2013'}</dd>
-<dt>Link expires</dt><dd>${escapeHtml(link.expires_utc)}</dd>
-</dl>`;
-  // While the track records, the page reloads itself so viewers see it grow.
-  page(res, 200, title, body, link.ended_utc ? 0 : 30);
+  // While the link lasts the page reloads itself, so viewers see the track grow and then end.
+  const untilEnd = Math.max(1, Math.ceil((Date.parse(link.expires_utc) - ctx.now()) / 1000));
+  page(res, 200, link.label || 'Shared track', liveBody(link, view), Math.min(PAGE_REFRESH_S, untilEnd));
 }

@@ -26,6 +26,10 @@ describe('entry', () => {
 
     expect(defined).toBeGreaterThanOrEqual(0);
     expect(registered).toBeGreaterThan(defined);
+    // The sharing task too: a process started for a sharing batch alone finds it.
+    const sharing = fake.calls.findIndex((c) => c.port === 'tasks' && c.op === 'defineTask' && c.args[0] === 'ostrel-event-share');
+    expect(sharing).toBeGreaterThan(defined);
+    expect(registered).toBeGreaterThan(sharing);
     // A notification arriving while the app is in front is presented by our rule from the start.
     expect(rule).toBeGreaterThanOrEqual(0);
     expect(registered).toBeGreaterThan(rule);

@@ -3,6 +3,7 @@ import type { Caller } from '../accounts';
 import { BadInput, iso, type ServiceContext } from '../context';
 import { ok, type Reply } from '../reply';
 import type { Params } from '../validate';
+import { moveWalkers } from '../walkers';
 import { CHECKIN_OPENS_MS, activeShares, positionOf, type EventRow } from './live';
 
 interface MemberRow {
@@ -52,6 +53,7 @@ function member(ctx: ServiceContext, eventId: number, uid: number): MemberRow | 
  * checked in; live positions of others are withheld ("locked") until the caller shares too.
  */
 function eventlive(ctx: ServiceContext, caller: Caller, p: Params): Reply {
+  moveWalkers(ctx);
   const uid = caller.user.id;
   const now = ctx.now();
   const running = runningEvents(ctx, uid);

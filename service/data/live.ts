@@ -2,6 +2,7 @@ import type { Caller } from '../accounts';
 import { BadInput, iso, type ServiceContext } from '../context';
 import { ok, type Reply } from '../reply';
 import type { Params } from '../validate';
+import { moveWalkers } from '../walkers';
 
 export const CHECKIN_OPENS_MS = 30 * 60_000;
 export const MAX_SHARE_MINUTES = 43_200;
@@ -60,9 +61,37 @@ export function isSharingWithEvent(ctx: ServiceContext, userId: number, eventId:
   return activeShares(ctx, userId).some((s) => s.kind === 'E' && s.target_id === eventId);
 }
 
-/** Once nothing is shared any more, the last position is forgotten. */
+/** Route points kept per user at most; the oldest go first. */
+export const ROUTE_MAX_POINTS = 2000;
+/** Route points a viewer is sent at most. */
+export const ROUTE_SENT_MAX = 500;
+
+/** Keeps the position as a route point while any live share includes the route. */
+function keepRoute(ctx: ServiceContext, userId: number, pos: { lat: number; lng: number }): void {
+  if (!activeShares(ctx, userId).some((s) => s.track === 1)) return;
+  const db = ctx.db;
+  db.prepare('INSERT INTO live_route (user_id, lat, lng, t_utc) VALUES (?, ?, ?, ?)').run(userId, pos.lat, pos.lng, iso(ctx.now()));
+  db.prepare(
+    `DELETE FROM live_route WHERE user_id = ? AND id <= (SELECT id FROM live_route WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  ).run(userId, userId, ROUTE_MAX_POINTS);
+}
+
+/** The route a sharer has sent, thinned to what a viewer is sent (the newest point always kept). */
+function routeOf(ctx: ServiceContext, userId: number): { lat: number; lng: number }[] {
+  const all = ctx.db.prepare('SELECT lat, lng FROM live_route WHERE user_id = ? ORDER BY id').all(userId) as { lat: number; lng: number }[];
+  if (all.length <= ROUTE_SENT_MAX) return all;
+  const step = all.length / ROUTE_SENT_MAX;
+  const out: { lat: number; lng: number }[] = [];
+  for (let i = 0; i < ROUTE_SENT_MAX - 1; i++) out.push(all[Math.floor(i * step)]);
+  out.push(all[all.length - 1]);
+  return out;
+}
+
+/** Once nothing is shared any more, the last position and the route are forgotten. */
 function forgetPositionIfIdle(ctx: ServiceContext, userId: number): void {
-  if (activeShares(ctx, userId).length === 0) ctx.db.prepare('DELETE FROM live_positions WHERE user_id = ?').run(userId);
+  const shares = activeShares(ctx, userId);
+  if (shares.length === 0) ctx.db.prepare('DELETE FROM live_positions WHERE user_id = ?').run(userId);
+  if (!shares.some((s) => s.track === 1)) ctx.db.prepare('DELETE FROM live_route WHERE user_id = ?').run(userId);
 }
 
 function kindOf(p: Params): 'E' | 'G' | 'C' {
@@ -126,7 +155,10 @@ function startShare(ctx: ServiceContext, caller: Caller, kind: 'E' | 'G' | 'C', 
   const until = iso(untilMs);
   const uid = caller.user.id;
   ctx.db.transaction(() => {
-    const existing = activeShares(ctx, uid).find((s) => s.kind === kind && s.target_id === targetId);
+    const current = activeShares(ctx, uid);
+    // A route left from shares that have run out belongs to no one: a new route starts here.
+    if (!current.some((s) => s.track === 1)) ctx.db.prepare('DELETE FROM live_route WHERE user_id = ?').run(uid);
+    const existing = current.find((s) => s.kind === kind && s.target_id === targetId);
     if (existing) {
       ctx.db.prepare('UPDATE live_shares SET until_utc = ?, track = ?, device = ? WHERE id = ?').run(until, withRoute ? 1 : 0, device, existing.id);
     } else {
@@ -134,7 +166,10 @@ function startShare(ctx: ServiceContext, caller: Caller, kind: 'E' | 'G' | 'C', 
         .prepare('INSERT INTO live_shares (user_id, kind, target_id, track, device, started_utc, until_utc) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(uid, kind, targetId, withRoute ? 1 : 0, device, iso(now), until);
     }
-    if (pos) storePosition(ctx, uid, pos);
+    if (pos) {
+      storePosition(ctx, uid, pos);
+      keepRoute(ctx, uid, pos);
+    }
   })();
   return until;
 }
@@ -184,7 +219,10 @@ function liveshare(ctx: ServiceContext, caller: Caller, p: Params): Reply {
         forgetPositionIfIdle(ctx, caller.user.id);
         return ok({ sharing: false, untilUtc: null });
       }
-      if (pos) storePosition(ctx, caller.user.id, pos);
+      if (pos) {
+        storePosition(ctx, caller.user.id, pos);
+        keepRoute(ctx, caller.user.id, pos);
+      }
       return ok({ sharing: true, untilUtc: shares[0].until_utc });
     }
     case 'stop':
@@ -214,25 +252,35 @@ function eventshare(ctx: ServiceContext, caller: Caller, p: Params): Reply {
   }
 }
 
-/** People who share their position with the caller, through a group or as a contact. */
+/**
+ * People who share their position with the caller, through a group or as a contact. The audience
+ * must still hold when asked: a contact the sharer has removed, or a group either of them has
+ * left, sees nothing any more.
+ */
 function livefollow(ctx: ServiceContext, caller: Caller): Reply {
+  moveWalkers(ctx);
   const uid = caller.user.id;
   const now = ctx.now();
   const rows = ctx.db
     .prepare(
-      `SELECT DISTINCT u.id AS uid, u.display_name AS name, lp.lat, lp.lng, lp.acc, lp.t_utc
+      `SELECT u.id AS uid, u.display_name AS name, lp.lat, lp.lng, lp.acc, lp.t_utc, MAX(s.track) AS track
        FROM live_shares s
        JOIN users u ON u.id = s.user_id
        JOIN live_positions lp ON lp.user_id = s.user_id
        WHERE s.stopped_utc IS NULL AND s.until_utc > ? AND s.user_id <> ?
-         AND ((s.kind = 'C' AND s.target_id = ?)
-           OR (s.kind = 'G' AND s.target_id IN (SELECT group_id FROM group_members WHERE user_id = ?)))
+         AND ((s.kind = 'C' AND s.target_id = ?
+               AND EXISTS (SELECT 1 FROM contacts c WHERE c.user_id = s.user_id AND c.contact_id = s.target_id))
+           OR (s.kind = 'G'
+               AND EXISTS (SELECT 1 FROM group_members me WHERE me.group_id = s.target_id AND me.user_id = ?)
+               AND EXISTS (SELECT 1 FROM group_members sharer WHERE sharer.group_id = s.target_id AND sharer.user_id = s.user_id)))
+       GROUP BY u.id
        ORDER BY u.display_name, u.id`,
     )
-    .all(iso(now), uid, uid, uid) as { uid: number; name: string; lat: number; lng: number; acc: number | null; t_utc: string }[];
+    .all(iso(now), uid, uid, uid) as { uid: number; name: string; lat: number; lng: number; acc: number | null; t_utc: string; track: number }[];
   return ok({
     people: rows.map((r) => ({
       uid: r.uid, name: r.name, lat: r.lat, lng: r.lng, accM: r.acc, ageSec: Math.max(0, Math.round((now - Date.parse(r.t_utc)) / 1000)),
+      ...(r.track === 1 ? { route: routeOf(ctx, r.uid) } : {}),
     })),
   });
 }

@@ -3,6 +3,7 @@ import type { Caller } from '../accounts';
 import { BadInput, iso, type ServiceContext } from '../context';
 import { ok, type Reply } from '../reply';
 import type { Params } from '../validate';
+import { flushViews } from '../sharePage';
 import { ownTrack } from './tracks';
 
 export const MAX_LINK_HOURS = 24 * 30;
@@ -39,11 +40,16 @@ function sharestart(ctx: ServiceContext, caller: Caller, p: Params): Reply {
   const now = ctx.now();
   const expires = iso(now + Math.round(hours * 3_600_000));
   const result = ctx.db.transaction(() => {
+    // Only a link still live keeps its address: a stopped, replaced or expired one stays ended,
+    // whoever still holds its token.
     const existing = held
-      ? (ctx.db.prepare('SELECT * FROM share_links WHERE token = ? AND track_id = ? AND user_id = ?').get(held, track.id, caller.user.id) as LinkRow | undefined)
+      ? (ctx.db
+        .prepare('SELECT * FROM share_links WHERE token = ? AND track_id = ? AND user_id = ? AND stopped_utc IS NULL AND expires_utc > ?')
+        .get(held, track.id, caller.user.id, iso(now)) as LinkRow | undefined)
       : undefined;
     if (existing) {
-      ctx.db.prepare('UPDATE share_links SET expires_utc = ?, stopped_utc = NULL, nickname = ?, device = ? WHERE id = ?').run(expires, nickname, device, existing.id);
+      ctx.db.prepare('UPDATE share_links SET expires_utc = ?, nickname = ?, device = ? WHERE id = ?').run(expires, nickname, device, existing.id);
+      ctx.db.prepare('UPDATE share_links SET stopped_utc = ? WHERE track_id = ? AND stopped_utc IS NULL AND id <> ?').run(iso(now), track.id, existing.id);
       return existing.token;
     }
     // One live link per track: a new one replaces the old.
@@ -65,6 +71,7 @@ function sharestop(ctx: ServiceContext, caller: Caller, p: Params): Reply {
 
 function sharestatus(ctx: ServiceContext, caller: Caller, p: Params): Reply {
   const track = ownTrack(ctx, caller, p.id('sessionId'));
+  flushViews(ctx.db);
   const link = currentLink(ctx, track.id);
   if (!link) return ok({ sharing: false, expiresUtc: null, nickname: '', viewCount: 0, lastViewUtc: null });
   return ok({

@@ -14,6 +14,7 @@ import { drainQueue } from '../engine/uploadQueue';
 import { hidePaceShift } from '../notify/tracking';
 import * as reminders from '../notify/reminders';
 import { checkSession, getToken, isAuthError, logout, type CheckReply } from '../server';
+import { reconcileSharing } from '../sharing/sharing';
 
 export interface ShellHooks {
   /** Local store `init`: opens the database and brings its schema up to date. */
@@ -40,8 +41,6 @@ export interface ShellHooks {
   clearNativeAuth(): Promise<void>;
 }
 
-const nothing = async (): Promise<void> => {};
-
 export const liveHooks: ShellHooks = {
   initStore: init,
   reconcileOnResume,
@@ -52,8 +51,6 @@ export const liveHooks: ShellHooks = {
   setMeta: (key, value) => setMeta(key, value),
   storeSettings: (settings) => setJson(META.settings, settings),
   drainQueue: () => drainQueue(),
-  // Location sharing (reconcile with the service) joins here when it lands.
-  reconcileSharing: nothing,
   // Stopping again would give the last saved track a new end time on the service. The pace-shift
   // prompt asked about the recording that ends here; its buttons would act on nothing.
   stopTracking: async () => {
@@ -66,6 +63,7 @@ export const liveHooks: ShellHooks = {
   flushPendingAck: () => reminders.flushPendingAck(),
   syncReminders: () => reminders.sync(),
   countDueReminders: () => reminders.countDue(),
+  reconcileSharing,
   logout,
   clearNativeAuth: async () => { await reminders.clearNativeAuth(); },
 };

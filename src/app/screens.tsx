@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SettingsScreen } from '../screens/settings';
 import { LOGOUT_BUTTON, LOGOUT_MESSAGE, LOGOUT_TITLE } from '../screens/settings/texts';
 import { AlertsScreen } from '../screens/alerts';
+import { ShareScreen } from '../screens/share';
 import { TrackScreen } from '../screens/track';
 import { AlertDialog } from '../ui/AlertDialog';
 import type { AlertRequest } from '../ui/alert';
@@ -39,6 +40,7 @@ const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {
   settings: (p) => <SettingsScreen user={p.user} onBack={p.back} onLogout={p.signOut} />,
   tracks: (p) => <TracksScreen onBack={p.back} />,
   alerts: (p) => <AlertsScreen onBack={p.back} />,
+  share: (p) => <ShareScreen onBack={p.back} />,
 };
 
 const TITLES: Record<ScreenName, string> = {

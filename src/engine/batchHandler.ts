@@ -12,6 +12,7 @@ import {
 } from './store';
 import { maybeFlush } from './uploadQueue';
 import { arm, disarm } from './watchdog';
+import { recordingCompanion } from './companion';
 
 /** A delivered location after validation: what the rules and the row need. */
 interface Reading {
@@ -245,7 +246,12 @@ export async function runLocationTask(invocation: { data: unknown; error: { mess
     const data = invocation.data as { locations?: unknown } | null;
     const locations = data && Array.isArray(data.locations) ? (data.locations as RawLocation[]) : [];
     if (locations.length === 0) return;
-    await handleBatch(locations);
+    try {
+      await handleBatch(locations);
+    } finally {
+      // Live sharing rides on the recording's task while one runs (see companion.ts).
+      recordingCompanion()?.onBatch(locations);
+    }
   } catch (e) {
     await setMeta(META.lastError, errorText(e)).catch(() => undefined);
   }

@@ -16,6 +16,7 @@ import {
 } from './store';
 import { drainQueue, storedSettings, waitForFlush } from './uploadQueue';
 import { arm, disarm } from './watchdog';
+import { recordingCompanion } from './companion';
 
 /** The loosest start accuracy the user may ask for, in metres. */
 export const FIX_ACCEPT_ACCURACY_M = 50;
@@ -66,9 +67,31 @@ export function serviceOptions(settings: Settings | null | undefined): Backgroun
   };
 }
 
-/** Starts location updates for the location task with the recording's options. */
+/** The recording's options with the notification texts of a companion running alongside. */
+async function optionsWithNotice(settings: Settings): Promise<BackgroundUpdatesOptions> {
+  const options = serviceOptions(settings);
+  const notice = await recordingCompanion()?.notice().catch(() => null);
+  if (!notice) return options;
+  return { ...options, foregroundService: { ...options.foregroundService, notificationTitle: notice.title, notificationBody: notice.body } };
+}
+
+/**
+ * Starts location updates for the location task with the recording's options. Another location
+ * task is handed over first: the platform must never run two at once.
+ */
 export async function startLocationService(settings: Settings): Promise<void> {
-  await platform().location.startUpdates(LOCATION_TASK, serviceOptions(settings));
+  await recordingCompanion()?.beforeStart().catch(ignore);
+  await platform().location.startUpdates(LOCATION_TASK, await optionsWithNotice(settings));
+}
+
+/**
+ * Rewrites the running recording's notification (starting the same task again only changes its
+ * options). Does nothing when no recording runs.
+ */
+export async function refreshRecordingNotice(): Promise<boolean> {
+  if (!(await isRunning())) return false;
+  await platform().location.startUpdates(LOCATION_TASK, await optionsWithNotice(await storedSettings()));
+  return true;
 }
 
 async function stopLocationService(): Promise<void> {
@@ -79,6 +102,7 @@ async function stopLocationService(): Promise<void> {
   } catch {
     // a service that cannot be stopped has nothing left to deliver to: the task drops batches
   }
+  await recordingCompanion()?.afterStop().catch(ignore);
 }
 
 const nowMs = (): number => platform().clock.now();

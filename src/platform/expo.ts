@@ -13,6 +13,7 @@ import { expoLocation } from './location/expo';
 import { expoNetwork } from './network/expo';
 import { expoNotifications } from './notifications/expo';
 import { expoSecureStore } from './secureStore/expo';
+import { expoShareSheet } from './shareSheet/expo';
 import { expoSqlite } from './sqlite/expo';
 import { expoTasks } from './tasks/expo';
 import { expoWebView } from './webview/expo';
@@ -33,6 +34,7 @@ export const expoPlatform: Platform = {
   network: expoNetwork,
   notifications: expoNotifications,
   secureStore: expoSecureStore,
+  shareSheet: expoShareSheet,
   sqlite: expoSqlite,
   tasks: expoTasks,
   webview: expoWebView,

@@ -22,6 +22,7 @@ import { NotificationTray } from './notifications/tray';
 import type { TrayStore } from './notifications/trayStore';
 import { createWebNotifications } from './notifications/web';
 import { createWebSecureStore } from './secureStore/web';
+import { webShareSheet } from './shareSheet/web';
 import { webSqlite } from './sqlite/web';
 import { createWebTasks } from './tasks/web';
 import { webWebView } from './webview/web';
@@ -76,6 +77,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
     network: webNetwork,
     notifications,
     secureStore: createWebSecureStore(),
+    shareSheet: webShareSheet,
     sqlite: webSqlite,
     tasks,
     webview: webWebView,

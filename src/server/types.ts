@@ -241,6 +241,8 @@ export interface FollowedPerson {
   lng: number;
   ageSec: number;
   accM: number | null;
+  /** The route sent while sharing, oldest first, when the share includes it. */
+  route?: { lat: number; lng: number }[];
 }
 
 export interface LiveFollowReply extends ApiResult {

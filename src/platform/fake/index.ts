@@ -92,6 +92,9 @@ export interface FakeState {
   lastResponse: NotificationResponse | null;
   presentationRule: PresentationRule | null;
   secure: Map<string, string>;
+  /** Messages handed to the share sheet, and what it answers. */
+  shared: string[];
+  shareOutcome: 'shared' | 'copied' | 'failed';
   root: ComponentType | null;
   /** Back handlers, oldest first. */
   backHandlers: (() => boolean)[];
@@ -137,6 +140,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     lastResponse: null,
     presentationRule: null,
     secure: new Map(),
+    shared: [],
+    shareOutcome: 'shared',
     root: null,
     backHandlers: [],
     systemBars: null,
@@ -255,6 +260,13 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
       async getItem(key) { record('secureStore', 'getItem', [key]); return state.secure.get(key) ?? null; },
       async setItem(key, value) { record('secureStore', 'setItem', [key]); state.secure.set(key, value); },
       async deleteItem(key) { record('secureStore', 'deleteItem', [key]); state.secure.delete(key); },
+    },
+    shareSheet: {
+      async shareMessage(message) {
+        record('shareSheet', 'shareMessage', [message]);
+        state.shared.push(message);
+        return state.shareOutcome;
+      },
     },
     sqlite: options.sqlite,
     tasks: {

@@ -19,6 +19,7 @@ import * as tracking from '../../notify/tracking';
 import { platform } from '../../platform';
 import type { SuggestionBasics } from './naming';
 import * as server from '../../server';
+import * as sharing from '../../sharing/record';
 import type {
   AlertRequest, ElevationNumbers, LiveNumbers, ProviderState, ShareRecord,
 } from './types';
@@ -131,15 +132,6 @@ export interface TrackDeps {
   alert?(request: AlertRequest): void;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Operations whose home has not landed yet. Each stands where the real one will be re-pointed.
-
-const awaiting = {
-  shareState: async (): Promise<ShareRecord | null> => null,
-  audienceLabel: (share: ShareRecord) => (typeof share.eventName === 'string' ? share.eventName : ''),
-  shortTime: (): string => '',
-};
-
 /** The real operations of the running app. */
 export function appDeps(): TrackDeps {
   return {
@@ -196,9 +188,12 @@ export function appDeps(): TrackDeps {
       geocode: (lat, lng) => platform().geocoder.reverseGeocode(lat, lng),
     }),
     nearbyRadiusM: NEARBY_RADIUS_M,
-    shareState: awaiting.shareState,
-    audienceLabel: awaiting.audienceLabel,
-    shortTime: awaiting.shortTime,
+    shareState: async () => {
+      const share = await sharing.shareState();
+      return share ? { ...share, audiences: share.audiences.map((a) => ({ ...a })) } : null;
+    },
+    audienceLabel: (share) => sharing.audienceLabel(share),
+    shortTime: sharing.shortTime,
     eventLive: () => server.eventLive(),
     nearbyTracks: (id, radius, limit) => server.nearbyTracks(id, radius, limit),
     listPlaces: () => server.listPlaces(),

@@ -1,0 +1,135 @@
+/**
+ * What the public page of a share link shows of a track, kept with the track and brought up to
+ * date in bounded steps: the distance, the newest fix and an outline thinned to what a page can
+ * draw. A view reads only the fixes that arrived since the last one, at most one step's worth; a
+ * long backlog (a huge track, a cache lost with an old database) is worked off in the background
+ * a step at a time, so no request holds the service for long.
+ */
+import { walk } from '../src/analysis';
+import type { Db } from './db';
+
+/** Fixes read per step: a few tens of milliseconds of work. */
+export const PAGE_STEP_FIXES = 20_000;
+/** Outline points at most: more than a 400-pixel drawing can show. */
+export const OUTLINE_MAX = 1000;
+
+export interface PageTrackSource {
+  id: number;
+  started_utc: string;
+  trim_start_utc: string | null;
+  trim_end_utc: string | null;
+}
+
+export interface PageTrack {
+  fixes: number;
+  meters: number;
+  lastT: string | null;
+  lastLat: number | null;
+  lastLng: number | null;
+  outline: [number, number][];
+  /** False while fixes are still waiting to be read in. */
+  complete: boolean;
+}
+
+interface CacheRow {
+  basis: string;
+  last_point_id: number;
+  fixes: number;
+  meters: number;
+  last_t: string | null;
+  last_lat: number | null;
+  last_lng: number | null;
+  stride: number;
+  outline: string;
+}
+
+interface FixRow { id: number; t: string; lat: number; lng: number; acc: number | null; spd: number | null }
+
+// A merge moves older fixes in (the start time changes) and a trim changes what is shown: either
+// starts the rendering afresh.
+const basisOf = (t: PageTrackSource): string => `${t.started_utc}|${t.trim_start_utc ?? ''}|${t.trim_end_utc ?? ''}`;
+
+function load(db: Db, track: PageTrackSource): CacheRow {
+  const row = db.prepare('SELECT * FROM share_page_cache WHERE track_id = ?').get(track.id) as CacheRow | undefined;
+  if (row && row.basis === basisOf(track)) return row;
+  return { basis: basisOf(track), last_point_id: 0, fixes: 0, meters: 0, last_t: null, last_lat: null, last_lng: null, stride: 1, outline: '[]' };
+}
+
+/** Reads in at most `budget` new fixes; returns the page's view of the track. */
+export function advancePageTrack(db: Db, track: PageTrackSource, budget = PAGE_STEP_FIXES): PageTrack {
+  const row = load(db, track);
+  const rows = db
+    .prepare(
+      `SELECT id, t, lat, lng, acc, spd FROM points
+       WHERE track_id = ? AND kind = 0 AND id > ? AND (? IS NULL OR t >= ?) AND (? IS NULL OR t <= ?)
+       ORDER BY id LIMIT ?`,
+    )
+    .all(track.id, row.last_point_id, track.trim_start_utc, track.trim_start_utc, track.trim_end_utc, track.trim_end_utc, budget) as FixRow[];
+  let outline = JSON.parse(row.outline) as [number, number][];
+  let stride = row.stride;
+  if (rows.length > 0) {
+    // The distance goes on from the newest fix already counted, as the app counts it.
+    const head = row.last_t !== null && row.last_lat !== null && row.last_lng !== null
+      ? [{ t: row.last_t, lat: row.last_lat, lng: row.last_lng, acc: null, spd: null }] : [];
+    row.meters += walk([...head, ...rows]).meters;
+    for (const p of rows) {
+      if (row.fixes % stride === 0) outline.push([p.lat, p.lng]);
+      row.fixes += 1;
+      if (outline.length > OUTLINE_MAX) {
+        outline = outline.filter((_, i) => i % 2 === 0);
+        stride *= 2;
+      }
+    }
+    const last = rows[rows.length - 1];
+    row.last_point_id = last.id;
+    row.last_t = last.t;
+    row.last_lat = last.lat;
+    row.last_lng = last.lng;
+    row.stride = stride;
+    row.outline = JSON.stringify(outline);
+    db.prepare(
+      `INSERT INTO share_page_cache (track_id, basis, last_point_id, fixes, meters, last_t, last_lat, last_lng, stride, outline)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(track_id) DO UPDATE SET basis = excluded.basis, last_point_id = excluded.last_point_id, fixes = excluded.fixes,
+         meters = excluded.meters, last_t = excluded.last_t, last_lat = excluded.last_lat, last_lng = excluded.last_lng,
+         stride = excluded.stride, outline = excluded.outline`,
+    ).run(track.id, row.basis, row.last_point_id, row.fixes, row.meters, row.last_t, row.last_lat, row.last_lng, row.stride, row.outline);
+  }
+  // The newest fix is always drawn, so the outline ends where the walker is.
+  const tail = row.last_lat !== null && row.last_lng !== null ? [[row.last_lat, row.last_lng] as [number, number]] : [];
+  const last = outline[outline.length - 1];
+  const drawn = tail.length > 0 && (!last || last[0] !== tail[0][0] || last[1] !== tail[0][1]) ? [...outline, ...tail] : outline;
+  return {
+    fixes: row.fixes, meters: row.meters, lastT: row.last_t, lastLat: row.last_lat, lastLng: row.last_lng,
+    outline: drawn, complete: rows.length < budget,
+  };
+}
+
+const backlog = new WeakMap<Db, Set<number>>();
+
+/** Works off a track's backlog one step per turn of the event loop, other requests in between. */
+export function catchUpLater(db: Db, read: () => PageTrackSource | undefined): void {
+  const first = read();
+  if (!first) return;
+  let busy = backlog.get(db);
+  if (!busy) {
+    busy = new Set();
+    backlog.set(db, busy);
+  }
+  if (busy.has(first.id)) return;
+  busy.add(first.id);
+  const jobs = busy;
+  const step = (): void => {
+    try {
+      const track = read();
+      if (track && !advancePageTrack(db, track).complete) {
+        setImmediate(step);
+        return;
+      }
+    } catch {
+      // the database closed or the track went away: nothing left to render
+    }
+    jobs.delete(first.id);
+  };
+  setImmediate(step);
+}

@@ -1,0 +1,151 @@
+/**
+ * Sharing between two accounts in two browser contexts on one demo service: Ann shares with Bob's
+ * group for 30 minutes with the route, Bob's Share screen shows her and her position moves on the
+ * service, Ann stops and Bob's dot goes; then Ann records, makes a track link, and a third
+ * context without an account watches the public page grow and end when she stops. Screenshots
+ * at phone and desktop size under test-results/e2e/.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '../../service/accounts';
+import { startDemo, type RunningDemo } from '../../scripts/demo';
+import { ROOT } from '../../scripts/webBuild';
+import { launchChromium, signIn } from '../support/chromium';
+
+const SHOTS = path.join(ROOT, 'test-results', 'e2e');
+const PHONE = { width: 412, height: 915 };
+const DESKTOP = { width: 1280, height: 800 };
+
+let demo: RunningDemo;
+let browser: Browser;
+let ann: Page;
+let bob: Page;
+let groupId = 0;
+let annId = 0;
+const pageErrors: string[] = [];
+
+function annPosition(): { lat: number; lng: number; t_utc: string } | undefined {
+  return demo.service.ctx.db.prepare('SELECT lat, lng, t_utc FROM live_positions WHERE user_id = ?').get(annId) as
+    { lat: number; lng: number; t_utc: string } | undefined;
+}
+
+async function openShare(page: Page): Promise<void> {
+  await page.getByTestId('share-bar').click();
+  await page.getByTestId('share-screen').waitFor({ timeout: 15_000 });
+  await page.getByTestId('audience-card').waitFor({ timeout: 15_000 });
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByTestId('share-back').click();
+  await page.getByTestId('track-screen').waitFor({ timeout: 15_000 });
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  demo = await startDemo({ port: 0 });
+  const db = demo.service.ctx.db;
+  annId = await createUser(db, 'ann', 'ann-password-1', Date.now(), 'Ann');
+  const bobId = await createUser(db, 'bob', 'bob-password-1', Date.now(), 'Bob');
+  groupId = Number(db.prepare("INSERT INTO groups_ (name) VALUES ('Evening walkers')").run().lastInsertRowid);
+  for (const u of [annId, bobId]) db.prepare('INSERT INTO group_members (group_id, user_id) VALUES (?, ?)').run(groupId, u);
+  browser = await launchChromium();
+  ann = await (await browser.newContext({ viewport: PHONE })).newPage();
+  bob = await (await browser.newContext({ viewport: DESKTOP })).newPage();
+  for (const p of [ann, bob]) p.on('pageerror', (e) => pageErrors.push(e.message));
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+describe('sharing between two people in the browser demo', () => {
+  it('Ann shares with Bob\'s group with the route; Bob sees her move; she stops and her dot goes', async () => {
+    await ann.goto(`${demo.url}/?route=walk-with-long-stop&speed=2`);
+    await signIn(ann, 'ann', 'ann-password-1');
+    await ann.getByTestId('track-screen').waitFor({ timeout: 30_000 });
+    expect(await ann.getByTestId('share-bar').textContent()).toContain('Share my location with someone');
+    await openShare(ann);
+    expect(await ann.getByTestId('audience-title').textContent()).toBe('Nobody can see your location');
+    expect(await ann.getByTestId('link-text').textContent()).toMatch(/^A link follows a track while you record it/);
+
+    await ann.getByTestId('pick-group').click();
+    await ann.getByTestId(`target-${groupId}`).click();
+    expect(await ann.getByText('What should Evening walkers see?').count()).toBe(1);
+    await ann.getByTestId('visibility-route').click();
+    expect(await ann.getByText('Share with Evening walkers for how long?').count()).toBe(1);
+    await ann.screenshot({ path: path.join(SHOTS, 'share-duration-phone.png') });
+    await ann.getByTestId('duration-30').click();
+    await ann.getByTestId(`audience-G-${groupId}`).waitFor({ timeout: 15_000 });
+    await ann.getByTestId('duration').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+    await ann.waitForTimeout(600);
+    expect(await ann.getByTestId('audience-title').textContent()).toBe('One person or group can see you');
+    expect(await ann.getByTestId(`audience-G-${groupId}`).textContent()).toMatch(/Evening walkersLocation and route until \d{1,2}:\d\d [AP]M/);
+    await ann.screenshot({ path: path.join(SHOTS, 'share-sharing-phone.png') });
+
+    await bob.goto(`${demo.url}/`);
+    await signIn(bob, 'bob', 'bob-password-1');
+    await bob.getByTestId('track-screen').waitFor({ timeout: 30_000 });
+    await openShare(bob);
+    await expect.poll(() => bob.getByTestId('followed-heading').textContent(), { timeout: 30_000 }).toBe('Where they are');
+    expect(await bob.getByTestId(`followed-${annId}`).textContent()).toMatch(/^Ann\d+[sm] ago/);
+    const first = annPosition()!;
+    // Ann's phone keeps sending as she walks; Bob's next refresh shows the newer position.
+    await expect.poll(() => annPosition()?.t_utc ?? '', { timeout: 40_000 }).not.toBe(first.t_utc);
+    const later = annPosition()!;
+    expect(Math.abs(later.lat - first.lat) + Math.abs(later.lng - first.lng)).toBeGreaterThan(0);
+    await expect.poll(async () => bob.getByTestId(`followed-age-${annId}`).textContent(), { timeout: 30_000 }).toMatch(/^\d+s ago/);
+    await bob.waitForTimeout(1500);
+    await bob.screenshot({ path: path.join(SHOTS, 'share-following-desktop.png') });
+
+    await ann.getByTestId(`stop-G-${groupId}`).click();
+    await expect.poll(() => ann.getByTestId('audience-title').textContent(), { timeout: 15_000 }).toBe('Nobody can see your location');
+    await expect.poll(() => bob.getByTestId('followed-heading').textContent(), { timeout: 30_000 }).toBe('Nobody is sharing with you');
+    await bob.screenshot({ path: path.join(SHOTS, 'share-nobody-desktop.png') });
+    expect(pageErrors).toEqual([]);
+  }, 180_000);
+
+  it('a viewer without an account watches Ann\'s track link grow and end when she stops', async () => {
+    await back(ann);
+    await ann.getByTestId('start-stop-button').click();
+    await expect.poll(() => ann.getByTestId('start-stop-button').textContent(), { timeout: 20_000 }).toBe('Stop Tracking');
+    // The link needs the track on the service: wait for its first upload, then open the screen.
+    await expect.poll(() => (demo.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks WHERE user_id = ?').get(annId) as { n: number }).n,
+      { timeout: 60_000 }).toBe(1);
+    await openShare(ann);
+    await ann.getByTestId('link-4').waitFor({ timeout: 30_000 });
+    await ann.getByTestId('link-1').click();
+    await ann.getByTestId('link-url').waitFor({ timeout: 15_000 });
+    const url = (await ann.getByTestId('link-url').textContent()) ?? '';
+    expect(url).toMatch(/\/s\/[A-Za-z0-9_-]{16,}$/);
+    expect(await ann.getByTestId('link-text').textContent()).toMatch(/Nobody has opened it yet\.$/);
+    await ann.screenshot({ path: path.join(SHOTS, 'share-link-phone.png') });
+
+    const viewer = await (await browser.newContext({ viewport: PHONE })).newPage();
+    const lastPosition = async () => {
+      await viewer.goto(url);
+      return viewer.locator('dt:has-text("Last position") + dd').textContent();
+    };
+    const firstSeen = await lastPosition();
+    expect(await viewer.locator('h1').textContent()).toBe('Shared track');
+    await expect.poll(lastPosition, { timeout: 60_000, interval: 3000 }).not.toBe(firstSeen);
+    expect(await viewer.locator('svg polyline').count()).toBe(1);
+    await viewer.screenshot({ path: path.join(SHOTS, 'share-link-page-phone.png') });
+
+    await back(ann);
+    await expect.poll(() => ann.getByTestId('start-stop-button').textContent(), { timeout: 20_000 }).toBe('Stop Tracking');
+    await ann.screenshot({ path: path.join(SHOTS, 'share-track-back-phone.png') });
+    await ann.getByTestId('start-stop-button').click();
+    await ann.getByTestId('save-dialog').waitFor({ timeout: 10_000 });
+    await ann.getByTestId('save-stop').click();
+    await expect.poll(() => ann.getByTestId('start-stop-button').textContent(), { timeout: 30_000 }).toBe('Start Tracking');
+    await expect.poll(async () => (await viewer.goto(url))?.status(), { timeout: 30_000, interval: 2000 }).toBe(410);
+    expect(await viewer.locator('h1').textContent()).toBe('This shared track has ended');
+    expect(await viewer.locator('svg').count()).toBe(0);
+    await viewer.setViewportSize(DESKTOP);
+    await viewer.screenshot({ path: path.join(SHOTS, 'share-link-ended-desktop.png') });
+    expect(pageErrors).toEqual([]);
+  }, 240_000);
+});

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { googleConfigFromEnv } from './google';
 import { DEFAULT_PORT, DEFAULT_TOKEN_TTL_MS, startService } from './server';
 import { seedDemo } from './seed';
+import { seedNotice } from './seedNotice';
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -26,7 +27,10 @@ async function main(): Promise<void> {
   });
   if (process.argv.includes('--seed')) {
     const seed = await seedDemo(svc.ctx);
-    console.log(`demo account: user "${seed.username}", password "${seed.password}"${seed.created ? '' : ' (already there)'}`);
+    // Written to the terminal only, never into the log (stdout redirected to a file).
+    const terminal = process.stdout.isTTY ? process.stdout : process.stderr.isTTY ? process.stderr : null;
+    if (terminal) terminal.write(`${seedNotice(seed, true)}\n`);
+    else console.log(seedNotice(seed, false));
   }
   console.log(`service listening on ${svc.url} (public address ${svc.ctx.publicUrl})`);
   const stop = () => {

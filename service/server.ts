@@ -18,6 +18,7 @@
  * in corsOrigins (none by default: the phone app needs none, the web demo is served from the
  * service's own origin).
  */
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { EP_AUTH, EP_DATA, EP_INGEST } from '../src/engine/config';
@@ -58,25 +59,36 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** Open connections of one client address (an IPv6 /64); past it the same rule within the client. */
   maxConnectionsPerClient: number;
-  /** Time for a request's headers to arrive, from the connection or the previous reply. */
+  /** Time for a request's headers to arrive, from the connection (a socket held open without a word is closed then). */
   headersTimeoutMs: number;
   /** Time for a whole request, body included. */
   requestTimeoutMs: number;
   /** How long a connection waits for its next request after a reply. */
   keepAliveTimeoutMs: number;
-  /** A connection with no traffic at all for this long is closed. */
-  idleTimeoutMs: number;
   /** Body of a sign-in, check or sign-out: read before anyone is authenticated, so kept small. */
   maxAuthBodyBytes: number;
 }
 
+/** The process's limit of open files (Linux), or null where it cannot be read. */
+export function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+// Connections stay well inside the open-file limit: the database, its journal, static files and
+// the log need descriptors too, and a process out of them cannot even accept.
+const FILES_KEPT_FREE = 64;
+
 export const DEFAULT_LIMITS: ConnectionLimits = {
-  maxConnections: 2000,
+  maxConnections: Math.max(16, Math.min(2000, Math.floor(((openFileLimit() ?? 1024) - FILES_KEPT_FREE) * 0.9))),
   maxConnectionsPerClient: 200,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
-  idleTimeoutMs: 30_000,
   maxAuthBodyBytes: 16 * 1024,
 };
 
@@ -256,6 +268,7 @@ function limitConnections(server: http.Server, limits: ConnectionLimits): void {
   const all = new Set<Socket>();
   const byClient = new Map<string, Set<Socket>>();
   const clientOf = new Map<Socket, string>();
+  const served = new WeakSet<Socket>();
   const forget = (socket: Socket): void => {
     if (!all.delete(socket)) return;
     const client = clientOf.get(socket)!;
@@ -285,10 +298,19 @@ function limitConnections(server: http.Server, limits: ConnectionLimits): void {
     mine.add(socket);
     byClient.set(client, mine);
     clientOf.set(socket, client);
-    socket.once('close', () => forget(socket));
+    // Node times the headers only once their first byte has come; a socket that never sends
+    // anything is closed here.
+    const silent = setTimeout(() => {
+      if (!busy.has(socket) && !served.has(socket)) socket.destroy();
+    }, limits.headersTimeoutMs);
+    socket.once('close', () => {
+      clearTimeout(silent);
+      forget(socket);
+    });
   });
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const socket = req.socket;
+    served.add(socket);
     busy.set(socket, (busy.get(socket) ?? 0) + 1);
     res.once('close', () => {
       const n = (busy.get(socket) ?? 1) - 1;
@@ -350,7 +372,6 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       sendJson(res, { status: 500, body: { ok: false, message: 'Server error' } });
     });
   });
-  server.timeout = limits.idleTimeoutMs;
   limitConnections(server, limits);
 
   await new Promise<void>((resolve, reject) => {

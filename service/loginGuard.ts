@@ -14,6 +14,7 @@
  */
 import { isIP } from 'node:net';
 import type { Db } from './db';
+import { TurnQueue } from './turns';
 
 export const MAX_FAILED_LOGINS = 10;
 export const MAX_FAILED_LOGINS_PER_CLIENT = 50;
@@ -74,43 +75,9 @@ export function claimAttempt(db: Db, name: string, client: string, nowMs: number
   };
 }
 
-/** Runs password hashes a few at a time, taking the waiting clients in turn. */
-export class HashQueue {
-  private running = 0;
-  private readonly waiting = new Map<string, (() => void)[]>();
-
-  constructor(private readonly concurrency = HASH_CONCURRENCY, private readonly perClient = MAX_WAITING_HASHES_PER_CLIENT) {}
-
-  /** Runs `work` in the client's turn; null without running it when the client has too many waiting. */
-  async run<T>(client: string, work: () => Promise<T>): Promise<T | null> {
-    if (this.running >= this.concurrency || this.waiting.size > 0) {
-      const line = this.waiting.get(client) ?? [];
-      if (line.length >= this.perClient) return null;
-      await new Promise<void>((resolve) => {
-        line.push(resolve);
-        this.waiting.set(client, line);
-      });
-    } else {
-      this.running += 1;
-    }
-    try {
-      return await work();
-    } finally {
-      this.next();
-    }
-  }
-
-  /** Hands the finished slot to the first client in line, which then goes to the back. */
-  private next(): void {
-    const first = this.waiting.entries().next();
-    if (first.done) {
-      this.running -= 1;
-      return;
-    }
-    const [client, line] = first.value;
-    const resolve = line.shift()!;
-    this.waiting.delete(client);
-    if (line.length > 0) this.waiting.set(client, line);
-    resolve();
+/** Password hashes run a few at a time, the waiting clients taken in turn. */
+export class HashQueue extends TurnQueue {
+  constructor() {
+    super(HASH_CONCURRENCY, MAX_WAITING_HASHES_PER_CLIENT);
   }
 }

@@ -216,7 +216,7 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
       if (req.method !== 'GET') return sendJson(res, { status: 405, body: { ok: false, message: 'Use GET' } });
       const caller = authenticate(ctx, req.headers.authorization);
       if (!caller) return sendJson(res, UNAUTHORIZED);
-      return sendJson(res, handleData(ctx, caller, url.searchParams));
+      return sendJson(res, await handleData(ctx, caller, url.searchParams));
     }
     if (req.method !== 'POST') return sendJson(res, { status: 405, body: { ok: false, message: 'Use POST' } });
     if (path === EP_INGEST) {

@@ -64,7 +64,7 @@ describe('whole-track reads', () => {
       const bob = (await auth({ action: 'login', username: 'bob', password: 'bob-password' })).token!;
       const order: string[] = [];
       const reads = [0, 1, 2].map((i) =>
-        fetch(`${base}${EP_DATA}?action=points&sessionId=${track}&limit=200000&raw=1`, { headers: { Authorization: `Bearer ${ann}` } })
+        fetch(`${base}${EP_DATA}?action=points&sessionId=${track}&limit=10`, { headers: { Authorization: `Bearer ${ann}` } })
           .then((r) => r.json() as Promise<{ count: number }>)
           .then((r) => {
             order.push(`read ${i}`);

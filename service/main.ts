@@ -1,8 +1,8 @@
 /**
  * `npm run service [-- --seed]`: the stand-in service on PORT (default 8787).
  * Settings: PORT, HOST (default 127.0.0.1), SERVICE_DB (default data/service.db), PUBLIC_URL,
- * STATIC_DIR, GOOGLE_CLIENT_ID with GOOGLE_JWKS_FILE or GOOGLE_PUBLIC_KEYS_PEM, TOKEN_TTL_DAYS,
- * SEED_DEMO_PASSWORD. See README.md.
+ * STATIC_DIR, CORS_ORIGINS, GOOGLE_CLIENT_ID with GOOGLE_JWKS_FILE or GOOGLE_PUBLIC_KEYS_PEM,
+ * TOKEN_TTL_DAYS, SEED_DEMO_PASSWORD. See README.md.
  */
 import path from 'node:path';
 import { googleConfigFromEnv } from './google';
@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     dbFile: env.SERVICE_DB || path.join('data', 'service.db'),
     publicUrl: env.PUBLIC_URL || undefined,
     staticDir: env.STATIC_DIR || undefined,
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o: string) => o.trim()).filter(Boolean),
     google: googleConfigFromEnv(env),
     tokenTtlMs: ttlDays && ttlDays > 0 ? ttlDays * 86_400_000 : DEFAULT_TOKEN_TTL_MS,
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),

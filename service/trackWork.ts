@@ -13,7 +13,7 @@ import { TurnQueue } from './turns';
 
 export const MAX_TRACK_POINTS = 1_000_000;
 export const MAX_TRACKS_PER_USER = 10_000;
-export const READ_CHUNK_ROWS = 5_000;
+export const READ_CHUNK_ROWS = 2_000;
 export const HEAVY_CONCURRENCY = 2;
 export const MAX_WAITING_HEAVY_PER_USER = 4;
 

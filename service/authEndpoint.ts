@@ -1,25 +1,26 @@
 import { authenticate, checkPassword, issueToken, revokeToken, type UserRow } from './accounts';
 import { iso, type ServiceContext } from './context';
 import { verifyGoogleIdToken } from './google';
+import { claimAttempt, HashQueue } from './loginGuard';
 import { markDelivered, settingsFor } from './settings';
 import type { Reply } from './reply';
 import { cutText } from './validate';
 
 const DEVICE_MAX = 100;
 
-// Password guessing: after this many failures for one user name within the window, sign-in for
-// that name is refused until the window has passed.
-export const MAX_FAILED_LOGINS = 10;
-export const FAILED_LOGIN_WINDOW_MS = 15 * 60_000;
-const failures = new WeakMap<ServiceContext, Map<string, { count: number; sinceMs: number }>>();
+export { FAILED_LOGIN_WINDOW_MS, MAX_FAILED_LOGINS } from './loginGuard';
 
-function failureLog(ctx: ServiceContext): Map<string, { count: number; sinceMs: number }> {
-  let log = failures.get(ctx);
-  if (!log) {
-    log = new Map();
-    failures.set(ctx, log);
+const TOO_MANY = 'Too many failed sign-ins. Try again in a few minutes.';
+const BUSY = 'Too many sign-ins at once. Try again in a moment.';
+const hashQueues = new WeakMap<ServiceContext, HashQueue>();
+
+function hashQueue(ctx: ServiceContext): HashQueue {
+  let q = hashQueues.get(ctx);
+  if (!q) {
+    q = new HashQueue();
+    hashQueues.set(ctx, q);
   }
-  return log;
+  return q;
 }
 
 function signedIn(ctx: ServiceContext, user: UserRow, device: unknown): Reply {
@@ -40,8 +41,11 @@ function googleUser(ctx: ServiceContext, sub: string, email: string | null, name
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(r.lastInsertRowid)) as UserRow;
 }
 
-/** The authentication endpoint: sign-in, Google sign-in, session check and sign-out. */
-export async function handleAuth(ctx: ServiceContext, body: Record<string, unknown>, authorization: string | undefined): Promise<Reply> {
+/**
+ * The authentication endpoint: sign-in, Google sign-in, session check and sign-out. `client` is
+ * the key of the caller's address (`clientKey`), under which sign-in attempts are limited.
+ */
+export async function handleAuth(ctx: ServiceContext, body: Record<string, unknown>, authorization: string | undefined, client = 'unknown'): Promise<Reply> {
   switch (body.action) {
     case 'login': {
       const { username, password } = body;
@@ -49,22 +53,17 @@ export async function handleAuth(ctx: ServiceContext, body: Record<string, unkno
         return { status: 400, body: { ok: false, message: 'Enter your user name and password.' } };
       }
       if (username.length > 200 || password.length > 1024) return { status: 200, body: { ok: false, message: 'Wrong user name or password.' } };
-      const log = failureLog(ctx);
-      const name = username.trim().toLowerCase();
-      const now = ctx.now();
-      const seen = log.get(name);
-      if (seen && now - seen.sinceMs >= FAILED_LOGIN_WINDOW_MS) log.delete(name);
-      const recent = log.get(name);
-      if (recent && recent.count >= MAX_FAILED_LOGINS) {
-        return { status: 200, body: { ok: false, message: 'Too many failed sign-ins. Try again in a few minutes.' } };
+      // The attempt is counted before the slow hash, so parallel guesses meet the limit too.
+      const claim = claimAttempt(ctx.db, username, client, ctx.now());
+      if (!claim.ok) return { status: 200, body: { ok: false, message: TOO_MANY } };
+      const checked = await hashQueue(ctx).run(client, async () => ({ user: await checkPassword(ctx.db, username, password) }));
+      if (checked === null) {
+        claim.release('unchecked');
+        return { status: 200, body: { ok: false, message: BUSY } };
       }
-      const user = await checkPassword(ctx.db, username, password);
-      if (!user) {
-        log.set(name, { count: (recent?.count ?? 0) + 1, sinceMs: recent?.sinceMs ?? now });
-        if (log.size > 10_000) log.delete(log.keys().next().value as string);
-        return { status: 200, body: { ok: false, message: 'Wrong user name or password.' } };
-      }
-      log.delete(name);
+      const user = checked.user;
+      claim.release(user ? 'right' : 'wrong');
+      if (!user) return { status: 200, body: { ok: false, message: 'Wrong user name or password.' } };
       return signedIn(ctx, user, body.device);
     }
     case 'google': {

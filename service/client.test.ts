@@ -303,7 +303,7 @@ describe('events', () => {
       return id;
     };
     const gates: [number, string][] = [
-      [99, 'noevent'],
+      [99, 'notmember'],
       [addEvent(31, 90), 'notyet'],
       [addEvent(29, 90), 'open'],
       [addEvent(-90, -1), 'over'],

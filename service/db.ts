@@ -204,6 +204,20 @@ export const SCHEMA_STEPS: ReadonlyArray<(db: Db) => void> = [
       );
     `);
   },
+  // 3: failed sign-ins, counted per user name and client address (see loginGuard.ts).
+  (db) => {
+    db.exec(`
+      CREATE TABLE login_failures (
+        name TEXT NOT NULL,
+        client TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        since_ms INTEGER NOT NULL,
+        PRIMARY KEY (name, client)
+      );
+      CREATE INDEX ix_login_failures_client ON login_failures(client);
+      CREATE INDEX ix_login_failures_since ON login_failures(since_ms);
+    `);
+  },
 ];
 
 /** Runs the schema steps the file has not run yet. Returns the version reached. */

@@ -2,6 +2,7 @@ import type { Caller } from './accounts';
 import { BadInput, iso, type ServiceContext } from './context';
 import { ok, type Reply } from './reply';
 import { settingsIfChanged } from './settings';
+import { MAX_TRACK_POINTS, MAX_TRACKS_PER_USER, TOO_MANY_POINTS, TOO_MANY_TRACKS } from './trackWork';
 import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, cutText, isIsoTime } from './validate';
 
 export const SESSION_KEY_MAX = 64;
@@ -69,6 +70,7 @@ function text(v: unknown, field: string, max: number): string {
 
 interface TrackRow {
   id: number;
+  point_count: number;
   started_utc: string;
   ended_utc: string | null;
   label: string;
@@ -126,6 +128,8 @@ export function handleIngest(ctx: ServiceContext, caller: Caller, body: Record<s
       }
     }
     if (!track) {
+      const owned = db.prepare('SELECT COUNT(*) AS n FROM tracks WHERE user_id = ?').get(userId) as { n: number };
+      if (owned.n >= MAX_TRACKS_PER_USER) throw new BadInput(TOO_MANY_TRACKS);
       const r = db
         .prepare(
           `INSERT INTO tracks (user_id, session_key, started_utc, mode, device, label, activity, notes)
@@ -145,6 +149,9 @@ export function handleIngest(ctx: ServiceContext, caller: Caller, body: Record<s
       acceptedFixes += 1;
       if (!lastFix || p.t >= lastFix.t) lastFix = p;
     }
+    // Past the limit the whole batch is refused (the transaction undoes its rows): the phone keeps
+    // them and the user sees why.
+    if (track.point_count + acceptedFixes > MAX_TRACK_POINTS) throw new BadInput(TOO_MANY_POINTS);
     const sets: string[] = [];
     const args: (string | number | null)[] = [];
     if (accepted > 0) {

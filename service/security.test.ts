@@ -193,11 +193,31 @@ describe('bad input', () => {
       ['GET', null, 405],
     ];
     for (const [method, body, status] of cases) {
-      const res = await fetch(`${t.svc.url}${EP_AUTH}`, { method, body: body ?? undefined });
+      const res = await fetch(`${t.svc.url}${EP_AUTH}`, { method, body: body ?? undefined, headers: { 'Content-Type': 'application/json' } });
       expect(res.status, String(body)).toBe(status);
       expect(((await res.json()) as { ok: boolean }).ok).toBe(false);
     }
     expect((await fetch(`${t.svc.url}${EP_DATA}?action=places`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } })).status).toBe(405);
+  });
+
+  it('takes POST bodies only as application/json, which a page elsewhere cannot send unasked', async () => {
+    const login = JSON.stringify({ action: 'login', username: 'ann', password: 'secret-pass' });
+    const ingest = JSON.stringify(periodicBody('k3', {}, 'MediumDetail', fixRows('k3', 2, 50)));
+    const before = snapshot(t);
+    for (const type of [null, 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/jsonx']) {
+      const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
+      // fetch labels a text body text/plain when no type is given.
+      const auth = await fetch(`${t.svc.url}${EP_AUTH}`, { method: 'POST', body: login, headers });
+      expect(auth.status, String(type)).toBe(415);
+      expect(await auth.json()).toMatchObject({ ok: false, message: 'Send the body as application/json' });
+      const up = await fetch(`${t.svc.url}${EP_INGEST}`, { method: 'POST', body: ingest, headers: { ...headers, Authorization: `Bearer ${token}` } });
+      expect(up.status, String(type)).toBe(415);
+    }
+    expect(snapshot(t)).toBe(before);
+    for (const type of ['application/json', 'application/json; charset=utf-8', 'Application/JSON']) {
+      const auth = await fetch(`${t.svc.url}${EP_AUTH}`, { method: 'POST', body: login, headers: { 'Content-Type': type } });
+      expect(((await auth.json()) as { ok: boolean }).ok, type).toBe(true);
+    }
   });
 });
 

@@ -26,20 +26,32 @@ describe('HTTP frame', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('sends COOP and COEP everywhere and CORS on the endpoints', async () => {
+  it('sends COOP and COEP everywhere, and no CORS unless an origin is configured', async () => {
     for (const p of ['/TrackData.ashx?action=places', '/', '/missing', '/s/abc']) {
       const res = await fetch(svc.url + p);
       expect(res.headers.get('cross-origin-opener-policy'), p).toBe('same-origin');
       expect(res.headers.get('cross-origin-embedder-policy'), p).toBe('credentialless');
     }
-    const pre = await fetch(`${svc.url}/TrackIngest.ashx`, {
-      method: 'OPTIONS', headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
-    });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
-    expect(pre.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    expect((await fetch(`${svc.url}/TrackData.ashx?action=places`)).headers.get('access-control-allow-origin')).toBe('*');
-    expect((await fetch(`${svc.url}/`)).headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = (url: string, origin: string) =>
+      fetch(`${url}/TrackIngest.ashx`, {
+        method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      });
+    const closed = await preflight(svc.url, 'http://localhost:8081');
+    expect(closed.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await fetch(`${svc.url}/TrackData.ashx?action=places`, { headers: { Origin: 'https://evil.example' } })).headers.get('access-control-allow-origin')).toBeNull();
+
+    const dev = await startService({ port: 0, corsOrigins: ['http://localhost:8081'] });
+    try {
+      const pre = await preflight(dev.url, 'http://localhost:8081');
+      expect(pre.status).toBe(204);
+      expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+      expect(pre.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+      expect(pre.headers.get('vary')).toMatch(/Origin/);
+      expect((await preflight(dev.url, 'https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+      expect((await fetch(`${dev.url}/`, { headers: { Origin: 'http://localhost:8081' } })).headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await dev.close();
+    }
   });
 
   it('serves the static directory and nothing outside it', async () => {
@@ -58,7 +70,10 @@ describe('HTTP frame', () => {
         req.on('error', reject);
         req.end();
       });
-    for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%2e%2e%5csecret.txt', '/..%5csecret.txt', '/link.txt', '/app.js%00', '/%E0%A4%A', '//etc/passwd', '/../../../../etc/passwd']) {
+    fs.writeFileSync(path.join(dir, 'web', '.env'), 'SECRET=1');
+    fs.mkdirSync(path.join(dir, 'web', '.git'));
+    fs.writeFileSync(path.join(dir, 'web', '.git', 'config'), 'do not serve');
+    for (const p of ['/.env', '/.git/config', '/%2eenv', '/.git/', '/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%2e%2e%5csecret.txt', '/..%5csecret.txt', '/link.txt', '/app.js%00', '/%E0%A4%A', '//etc/passwd', '/../../../../etc/passwd']) {
       const res = await raw(p);
       expect(res.status, p).toBe(404);
       expect(res.body, p).not.toContain('do not serve');
@@ -91,10 +106,13 @@ describe('start and stop', () => {
     const file = path.join(dir, 'service.db');
     const first = await startService({ port: 0, dbFile: file, seed: true });
     const port = first.port;
+    const tracks = (first.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as { n: number }).n;
+    expect(tracks).toBeGreaterThan(0);
     await first.close();
     const second = await startService({ port, dbFile: file, seed: true });
     expect((second.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'demo'").get() as { n: number }).n).toBe(1);
-    expect((second.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as { n: number }).n).toBe(3);
+    // Seeding again adds nothing.
+    expect((second.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as { n: number }).n).toBe(tracks);
     await second.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -10,14 +10,17 @@
  * (default ":memory:"), publicUrl (address put in share links; default the listening address),
  * seed (load the demo data), staticDir (serve these files at every other path, e.g. the web demo),
  * log (a line sink; default none), now (a clock in ms, for tests), google (client id and keys),
- * tokenTtlMs, maxBodyBytes.
+ * tokenTtlMs, maxBodyBytes, corsOrigins, and the connection limits of `ConnectionLimits`.
  *
- * Endpoints: POST /TrackAuth.ashx, POST /TrackIngest.ashx, GET /TrackData.ashx, GET /s/TOKEN
- * (public page of a track share link). Every response carries COOP same-origin and COEP
- * credentialless; the three endpoints allow CORS from any origin.
+ * Endpoints: POST /TrackAuth.ashx, POST /TrackIngest.ashx (JSON bodies, sent as application/json),
+ * GET /TrackData.ashx, GET /s/TOKEN (public page of a track share link). Every response carries
+ * COOP same-origin and COEP credentialless; the three endpoints allow CORS only from the origins
+ * in corsOrigins (none by default: the phone app needs none, the web demo is served from the
+ * service's own origin).
  */
+import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { EP_AUTH, EP_DATA, EP_INGEST } from '../src/engine/config';
 import { authenticate } from './accounts';
 import { handleAuth } from './authEndpoint';
@@ -25,6 +28,7 @@ import { BadInput, type GoogleConfig, type ServiceContext } from './context';
 import { handleData } from './data';
 import { openServiceDb, type Db } from './db';
 import { handleIngest } from './ingest';
+import { clientKey } from './loginGuard';
 import type { Reply } from './reply';
 import { seedDemo } from './seed';
 import { seedSharers } from './seedSharers';
@@ -45,7 +49,49 @@ export interface ServiceOptions {
   google?: Partial<GoogleConfig>;
   tokenTtlMs?: number;
   maxBodyBytes?: number;
+  /** Origins allowed to call the endpoints from a browser page (e.g. a web dev server). */
+  corsOrigins?: readonly string[];
+  limits?: Partial<ConnectionLimits>;
 }
+
+/** What one connection, one client and the whole service may hold; Node's own timers enforce the times. */
+export interface ConnectionLimits {
+  /** Open connections in all; past it a new one takes the place of the oldest idle one, or is refused. */
+  maxConnections: number;
+  /** Open connections of one client address (an IPv6 /64); past it the same rule within the client. */
+  maxConnectionsPerClient: number;
+  /** Time for a request's headers to arrive, from the connection (a socket held open without a word is closed then). */
+  headersTimeoutMs: number;
+  /** Time for a whole request, body included. */
+  requestTimeoutMs: number;
+  /** How long a connection waits for its next request after a reply. */
+  keepAliveTimeoutMs: number;
+  /** Body of a sign-in, check or sign-out: read before anyone is authenticated, so kept small. */
+  maxAuthBodyBytes: number;
+}
+
+/** The process's limit of open files (Linux), or null where it cannot be read. */
+export function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+// Connections stay well inside the open-file limit: the database, its journal, static files and
+// the log need descriptors too, and a process out of them cannot even accept.
+const FILES_KEPT_FREE = 64;
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  maxConnections: Math.max(16, Math.min(2000, Math.floor(((openFileLimit() ?? 1024) - FILES_KEPT_FREE) * 0.9))),
+  maxConnectionsPerClient: 200,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxAuthBodyBytes: 16 * 1024,
+};
 
 export interface RunningService {
   url: string;
@@ -66,8 +112,11 @@ function baseHeaders(res: http.ServerResponse): void {
   res.setHeader('X-Content-Type-Options', 'nosniff');
 }
 
-function corsHeaders(res: http.ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+function corsHeaders(req: http.IncomingMessage, res: http.ServerResponse, allowed: ReadonlySet<string>): void {
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string' || !allowed.has(origin)) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
   res.setHeader('Access-Control-Max-Age', '600');
@@ -87,6 +136,10 @@ function sendJson(res: http.ServerResponse, reply: Reply): void {
 
 class BodyTooLarge extends Error {}
 
+/**
+ * The body as text, refused past `limit` bytes. A request that is cut off rejects and lets go
+ * of what it had read, so a half-sent body holds no memory once its connection is gone.
+ */
 function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
@@ -94,27 +147,42 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
       reject(new BodyTooLarge());
       return;
     }
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
-    let failed = false;
+    let settled = false;
+    const fail = (e: Error) => {
+      if (settled) return;
+      settled = true;
+      chunks = [];
+      reject(e);
+    };
     req.on('data', (c: Buffer) => {
-      if (failed) return;
+      if (settled) return;
       size += c.length;
-      if (size > limit) {
-        failed = true;
-        reject(new BodyTooLarge());
-        return;
-      }
+      if (size > limit) return fail(new BodyTooLarge());
       chunks.push(c);
     });
     req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks).toString('utf8'));
+      if (settled) return;
+      settled = true;
+      const text = Buffer.concat(chunks).toString('utf8');
+      chunks = [];
+      resolve(text);
     });
-    req.on('error', (e) => {
-      if (!failed) reject(e);
-    });
+    req.on('error', fail);
+    req.on('close', () => fail(new RequestAborted()));
   });
 }
+
+class RequestAborted extends Error {}
+
+/** JSON bodies must say so: a page elsewhere cannot send that type without the browser asking first. */
+function isJsonRequest(req: http.IncomingMessage): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json';
+}
+
+const NOT_JSON: Reply = { status: 415, body: { ok: false, message: 'Send the body as application/json' } };
 
 function parseObject(text: string): Record<string, unknown> {
   let v: unknown;
@@ -129,10 +197,17 @@ function parseObject(text: string): Record<string, unknown> {
 
 const UNAUTHORIZED: Reply = { status: 401, body: { ok: false, message: 'Signed out' } };
 
-async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.ServerResponse, url: URL, opts: ServiceOptions, maxBody: number): Promise<void> {
+interface RouteEnv {
+  opts: ServiceOptions;
+  maxBody: number;
+  limits: ConnectionLimits;
+  cors: ReadonlySet<string>;
+}
+
+async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.ServerResponse, url: URL, env: RouteEnv): Promise<void> {
   const path = url.pathname;
   if (API_PATHS.has(path)) {
-    corsHeaders(res);
+    corsHeaders(req, res, env.cors);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
@@ -142,21 +217,30 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
       if (req.method !== 'GET') return sendJson(res, { status: 405, body: { ok: false, message: 'Use GET' } });
       const caller = authenticate(ctx, req.headers.authorization);
       if (!caller) return sendJson(res, UNAUTHORIZED);
-      return sendJson(res, handleData(ctx, caller, url.searchParams));
+      return sendJson(res, await handleData(ctx, caller, url.searchParams));
     }
     if (req.method !== 'POST') return sendJson(res, { status: 405, body: { ok: false, message: 'Use POST' } });
     if (path === EP_INGEST) {
-      // The token is checked before the body is read: a signed-out phone learns it at once.
+      // The token is checked before the body is read: a signed-out phone learns it at once, and
+      // only a signed-in caller may send a large body.
       const caller = authenticate(ctx, req.headers.authorization);
       if (!caller) {
         req.resume();
         return sendJson(res, UNAUTHORIZED);
       }
-      const body = parseObject(await readBody(req, maxBody));
+      if (!isJsonRequest(req)) {
+        req.resume();
+        return sendJson(res, NOT_JSON);
+      }
+      const body = parseObject(await readBody(req, env.maxBody));
       return sendJson(res, handleIngest(ctx, caller, body));
     }
-    const body = parseObject(await readBody(req, maxBody));
-    return sendJson(res, await handleAuth(ctx, body, req.headers.authorization));
+    if (!isJsonRequest(req)) {
+      req.resume();
+      return sendJson(res, NOT_JSON);
+    }
+    const body = parseObject(await readBody(req, Math.min(env.maxBody, env.limits.maxAuthBodyBytes)));
+    return sendJson(res, await handleAuth(ctx, body, req.headers.authorization, clientKey(req.socket.remoteAddress)));
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -164,9 +248,71 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
     return;
   }
   if (path.startsWith('/s/')) return handleSharePage(ctx, res, path.slice(3), req.method);
-  if (opts.staticDir && (await serveStatic(opts.staticDir, path, req, res))) return;
+  if (env.opts.staticDir && (await serveStatic(env.opts.staticDir, path, req, res))) return;
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end('Not found');
+}
+
+/**
+ * Bounds the open connections in all and per client. At a bound, a new connection takes the
+ * place of the oldest one that is not serving a request (sockets held open without sending are
+ * the ones that go), and is refused only when every connection is busy.
+ */
+function limitConnections(server: http.Server, limits: ConnectionLimits): void {
+  const busy = new Map<Socket, number>();
+  const all = new Set<Socket>();
+  const byClient = new Map<string, Set<Socket>>();
+  const clientOf = new Map<Socket, string>();
+  const served = new WeakSet<Socket>();
+  const forget = (socket: Socket): void => {
+    if (!all.delete(socket)) return;
+    const client = clientOf.get(socket)!;
+    clientOf.delete(socket);
+    busy.delete(socket);
+    const mine = byClient.get(client);
+    mine?.delete(socket);
+    if (mine && mine.size === 0) byClient.delete(client);
+  };
+  const evictIdle = (sockets: Iterable<Socket>): boolean => {
+    for (const s of sockets) {
+      if ((busy.get(s) ?? 0) > 0) continue;
+      forget(s);
+      s.destroy();
+      return true;
+    }
+    return false;
+  };
+  server.on('connection', (socket: Socket) => {
+    const client = clientKey(socket.remoteAddress);
+    const mine = byClient.get(client) ?? new Set<Socket>();
+    if ((mine.size >= limits.maxConnectionsPerClient && !evictIdle(mine)) || (all.size >= limits.maxConnections && !evictIdle(all))) {
+      socket.destroy();
+      return;
+    }
+    all.add(socket);
+    mine.add(socket);
+    byClient.set(client, mine);
+    clientOf.set(socket, client);
+    // Node times the headers only once their first byte has come; a socket that never sends
+    // anything is closed here.
+    const silent = setTimeout(() => {
+      if (!busy.has(socket) && !served.has(socket)) socket.destroy();
+    }, limits.headersTimeoutMs);
+    socket.once('close', () => {
+      clearTimeout(silent);
+      forget(socket);
+    });
+  });
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket;
+    served.add(socket);
+    busy.set(socket, (busy.get(socket) ?? 0) + 1);
+    res.once('close', () => {
+      const n = (busy.get(socket) ?? 1) - 1;
+      if (n > 0) busy.set(socket, n);
+      else busy.delete(socket);
+    });
+  });
 }
 
 /** Starts the service; resolves once it listens. See the top of this file. */
@@ -181,10 +327,17 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     google: { clientId: opts.google?.clientId ?? '', keys: opts.google?.keys ?? new Map() },
   };
   if (opts.seed) await seedDemo(ctx).then(() => seedSharers(ctx));
-  const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const env: RouteEnv = { opts, maxBody: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, limits, cors: new Set(opts.corsOrigins ?? []) };
   const log = opts.log;
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer({
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // How often Node looks for connections past the header and request times.
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+  }, (req, res) => {
     const started = Date.now();
     baseHeaders(res);
     let url: URL;
@@ -199,8 +352,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     // link's path is its token, so it is logged without it).
     const logged = url.pathname.startsWith('/s/') ? '/s/*' : url.pathname;
     res.on('finish', () => log?.(`${req.method} ${logged} ${res.statusCode} ${Date.now() - started}ms`));
-    route(ctx, req, res, url, opts, maxBody).catch((e: unknown) => {
-      if (res.headersSent) {
+    route(ctx, req, res, url, env).catch((e: unknown) => {
+      if (res.headersSent || e instanceof RequestAborted) {
         res.destroy();
         return;
       }
@@ -214,8 +367,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       sendJson(res, { status: 500, body: { ok: false, message: 'Server error' } });
     });
   });
-  server.headersTimeout = 20000;
-  server.requestTimeout = 60000;
+  limitConnections(server, limits);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

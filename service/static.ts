@@ -21,7 +21,8 @@ const TYPES: Record<string, string> = {
 
 /**
  * The file under `root` that a URL path names, or null. Decoding happens once, and the result
- * must stay inside root: "..", encoded slashes, NUL bytes and symlinks out of root are refused.
+ * must stay inside root: "..", encoded slashes, NUL bytes and symlinks out of root are refused,
+ * and so is every name beginning with a dot (.env, .git and the like are never part of the site).
  */
 export function resolveStatic(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -31,6 +32,7 @@ export function resolveStatic(root: string, urlPath: string): string | null {
     return null;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  if (decoded.split('/').some((segment) => segment.startsWith('.'))) return null;
   const base = fs.realpathSync(path.resolve(root));
   const target = path.resolve(base, `.${path.posix.normalize(`/${decoded}`)}`);
   if (target !== base && !target.startsWith(base + path.sep)) return null;

@@ -76,15 +76,41 @@ export function cutText(value: unknown, max: number): string {
   return chars.length > max ? chars.slice(0, max).join('').trim() : t;
 }
 
-const ISO_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+// A calendar time with minutes, optional seconds and fraction, and a zone (Z or an offset).
+const ISO_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|([+-])(\d{2}):?(\d{2}))$/;
+
+/** Times before or after these are refused: no track of ours lies outside them. */
+export const EARLIEST_TIME_MS = Date.UTC(2000, 0, 1);
+export const LATEST_TIME_MS = Date.UTC(2100, 0, 1);
+
+const daysIn = (year: number, month: number): number => new Date(Date.UTC(year, month, 0)).getUTCDate();
+
+/**
+ * The instant of a well-formed ISO time, or NaN. Every field must be in its range (no 2026-02-30,
+ * no 24:00, no offset past 14:00, no leap second) and the instant within EARLIEST..LATEST: Date.parse
+ * alone rolls impossible dates over and reaches past the year 9999.
+ */
+export function isoTimeMs(v: unknown): number {
+  if (typeof v !== 'string') return NaN;
+  const m = ISO_RE.exec(v);
+  if (!m) return NaN;
+  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return NaN;
+  if (hour > 23 || minute > 59 || second > 59) return NaN;
+  if (m[7] !== undefined && (Number(m[8]) > 14 || Number(m[9]) > 59)) return NaN;
+  const ms = Date.parse(v);
+  return Number.isFinite(ms) && ms >= EARLIEST_TIME_MS && ms < LATEST_TIME_MS ? ms : NaN;
+}
 
 export function isIsoTime(v: unknown): v is string {
-  return typeof v === 'string' && ISO_RE.test(v) && Number.isFinite(Date.parse(v));
+  return !Number.isNaN(isoTimeMs(v));
 }
 
 export function isoOrThrow(v: unknown, name: string): string {
-  if (!isIsoTime(v)) throw new BadInput(`Bad ${name}`);
-  return new Date(Date.parse(v)).toISOString();
+  const ms = isoTimeMs(v);
+  if (Number.isNaN(ms)) throw new BadInput(`Bad ${name}`);
+  return new Date(ms).toISOString();
 }
 
 export const LABEL_MAX = 200;

@@ -63,9 +63,10 @@ function eventlive(ctx: ServiceContext, caller: Caller, p: Params): Reply {
     ? (ctx.db.prepare('SELECT * FROM events WHERE id = ?').get(askedId) as EventRow | undefined)
     : running[0];
   const empty = { events, people: [], me: { arrived: false }, locked: '', center: null };
-  if (!ev) return ok({ ...empty, eventId: askedId ?? 0, eventName: '', gate: 'noevent' });
-  const me = member(ctx, ev.id, uid);
-  if (!me) return ok({ ...empty, eventId: ev.id, eventName: '', gate: 'notmember' });
+  if (!ev && askedId === null) return ok({ ...empty, eventId: 0, eventName: '', gate: 'noevent' });
+  const me = ev ? member(ctx, ev.id, uid) : undefined;
+  // A missing event and someone else's are answered alike, so ids cannot be tried out.
+  if (!ev || !me) return ok({ ...empty, eventId: askedId, eventName: '', gate: 'notmember' });
   const center = ev.center_lat !== null && ev.center_lng !== null ? { lat: ev.center_lat, lng: ev.center_lng } : null;
   const gate = gateOf(ev, now);
   const arrived = me.arrived_utc !== null;

@@ -1,7 +1,8 @@
 import type { Caller } from '../accounts';
 import { BadInput, NotFound, type ServiceContext } from '../context';
 import { ok, type Reply } from '../reply';
-import { metersBetween, refreshStats, storeStats, summarize, windowPoints, type StatPoint, type Summary } from '../stats';
+import { metersBetween, summarize, type StatPoint, type Summary } from '../stats';
+import { inTurn, MAX_TRACK_POINTS, movePoints, readWindow, refreshStatsInChunks, storeStatsIfCurrent } from '../trackWork';
 import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, type Params } from '../validate';
 
 export interface TrackRow {
@@ -57,7 +58,7 @@ function fold(s: string): string {
   return s.normalize('NFKD').replace(/\p{M}/gu, '').toLocaleLowerCase('en');
 }
 
-function sessions(ctx: ServiceContext, caller: Caller, p: Params): Reply {
+async function sessions(ctx: ServiceContext, caller: Caller, p: Params): Promise<Reply> {
   const limit = p.int('limit', 1, 1000, 50);
   const withStats = p.flag('stats');
   const query = p.text('q', 500);
@@ -73,15 +74,17 @@ function sessions(ctx: ServiceContext, caller: Caller, p: Params): Reply {
   }
   const total = rows.length;
   const page = rows.slice(0, limit);
-  if (withStats) {
-    let budget = STATS_POINT_BUDGET;
-    for (const t of page) {
-      if (t.stats_dirty === 0) continue;
-      if (budget <= 0) break;
-      budget -= t.point_count;
-      const s = refreshStats(ctx.db, t);
-      Object.assign(t, { stats_dirty: 0, distance_m: s.meters, elapsed_s: s.elapsedSeconds, ascent_m: s.ascentMeters });
-    }
+  if (withStats && page.some((t) => t.stats_dirty !== 0)) {
+    await inTurn(ctx, caller.user.id, async () => {
+      let budget = STATS_POINT_BUDGET;
+      for (const t of page) {
+        if (t.stats_dirty === 0) continue;
+        if (budget <= 0) break;
+        budget -= t.point_count;
+        const s = await refreshStatsInChunks(ctx.db, t.id);
+        if (s) Object.assign(t, { stats_dirty: 0, distance_m: s.meters, elapsed_s: s.elapsedSeconds, ascent_m: s.ascentMeters });
+      }
+    });
   }
   const statsPending = page.filter((t) => t.stats_dirty !== 0).length;
   return ok({ query, sessions: page.map(entry), total, statsPending });
@@ -115,44 +118,50 @@ function segmentStarts(ctx: ServiceContext, trackId: number, pts: readonly StatP
   return starts;
 }
 
-function points(ctx: ServiceContext, caller: Caller, p: Params): Reply {
-  const track = ownTrack(ctx, caller, p.id('sessionId'));
+async function points(ctx: ServiceContext, caller: Caller, p: Params): Promise<Reply> {
+  const id = p.id('sessionId');
+  ownTrack(ctx, caller, id);
   const limit = p.int('limit', 1, 200000, 20000);
   const raw = p.flag('raw');
-  const pts = windowPoints(ctx.db, track, raw);
-  const summary: Summary = summarize(pts);
-  if (!raw && track.stats_dirty !== 0) storeStats(ctx.db, track.id, pts, summary);
-  const starts = segmentStarts(ctx, track.id, pts);
-  const kept = thinIndices(pts.length, limit);
-  // The seventh value is 1 on a fix that begins a new stretch (after a pause or a restart); a
-  // thinned-away beginning passes its mark to the next fix kept.
-  let prev = -1;
-  const shown = kept.map((i) => {
-    const x = pts[i];
-    const begins = starts.slice(prev + 1, i + 1).some(Boolean);
-    prev = i;
-    return [x.t, x.lat, x.lng, x.acc, x.alt, x.spd, begins ? 1 : 0];
-  });
-  return ok({
-    points: shown,
-    summary,
-    truncated: pts.length > limit,
-    count: pts.length,
-    trimStartUtc: track.trim_start_utc,
-    trimEndUtc: track.trim_end_utc,
+  return inTurn(ctx, caller.user.id, async () => {
+    // Read again in its turn: a trim or combine may have come while it waited.
+    const track = ownTrack(ctx, caller, id);
+    const pts = await readWindow(ctx.db, track, raw);
+    const summary: Summary = summarize(pts);
+    if (!raw && track.stats_dirty !== 0) storeStatsIfCurrent(ctx.db, track, pts, summary);
+    const starts = segmentStarts(ctx, track.id, pts);
+    // The seventh value is 1 on a fix that begins a new stretch (after a pause or a restart); a
+    // thinned-away beginning passes its mark to the next fix kept.
+    let prev = -1;
+    const shown = thinIndices(pts.length, limit).map((i) => {
+      const x = pts[i];
+      const begins = starts.slice(prev + 1, i + 1).some(Boolean);
+      prev = i;
+      return [x.t, x.lat, x.lng, x.acc, x.alt, x.spd, begins ? 1 : 0];
+    });
+    return ok({
+      points: shown,
+      summary,
+      truncated: pts.length > limit,
+      count: pts.length,
+      trimStartUtc: track.trim_start_utc,
+      trimEndUtc: track.trim_end_utc,
+    });
   });
 }
 
-function trim(ctx: ServiceContext, caller: Caller, p: Params): Reply {
+async function trim(ctx: ServiceContext, caller: Caller, p: Params): Promise<Reply> {
   const clear = p.flag('clear');
   const track = ownTrack(ctx, caller, p.id('sessionId'));
   const start = clear ? null : p.time('startUtc');
   const end = clear ? null : p.time('endUtc');
   if (start && end && start >= end) throw new BadInput('The trim start must come before its end');
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE tracks SET trim_start_utc = ?, trim_end_utc = ?, stats_dirty = 1 WHERE id = ?').run(start, end, track.id);
-    refreshStats(ctx.db, { id: track.id, trim_start_utc: start, trim_end_utc: end });
-  })();
+  ctx.db.prepare('UPDATE tracks SET trim_start_utc = ?, trim_end_utc = ?, stats_dirty = 1 WHERE id = ?').run(start, end, track.id);
+  // The statistics and end spot follow the new cut; should this be refused for being busy, the
+  // next list with statistics brings them up to date.
+  await inTurn(ctx, caller.user.id, () => refreshStatsInChunks(ctx.db, track.id)).catch((e: unknown) => {
+    if (!(e instanceof BadInput)) throw e;
+  });
   return ok({ sessionId: track.id, trimStartUtc: start, trimEndUtc: end, trimmed: start !== null || end !== null });
 }
 
@@ -173,34 +182,60 @@ function remove(ctx: ServiceContext, caller: Caller, p: Params): Reply {
 
 const minText = (a: string | null, b: string | null): string | null => (a === null ? b : b === null ? a : a < b ? a : b);
 
-function merge(ctx: ServiceContext, caller: Caller, p: Params): Reply {
+// Users with a combine under way: a second one for the same account is refused until it is done.
+const merging = new WeakMap<ServiceContext, Set<number>>();
+
+async function merge(ctx: ServiceContext, caller: Caller, p: Params): Promise<Reply> {
   const keepId = p.id('sessionId');
   const mergeId = p.id('mergeId');
   if (keepId === mergeId) throw new BadInput('A track cannot be combined with itself');
+  ownTrack(ctx, caller, keepId);
+  ownTrack(ctx, caller, mergeId);
+  const busy = merging.get(ctx) ?? new Set<number>();
+  merging.set(ctx, busy);
+  if (busy.has(caller.user.id)) throw new BadInput('Still combining your earlier tracks. Try again in a moment.', 429);
+  busy.add(caller.user.id);
+  try {
+    return await inTurn(ctx, caller.user.id, () => combine(ctx, caller, keepId, mergeId));
+  } finally {
+    busy.delete(caller.user.id);
+  }
+}
+
+async function combine(ctx: ServiceContext, caller: Caller, keepId: number, mergeId: number): Promise<Reply> {
   const keep = ownTrack(ctx, caller, keepId);
   const gone = ownTrack(ctx, caller, mergeId);
   const db = ctx.db;
+  const total = keep.point_count + gone.point_count;
+  if (total > MAX_TRACK_POINTS) {
+    throw new BadInput(`Combined, these tracks would have ${total.toLocaleString('en')} points; a track holds at most ${MAX_TRACK_POINTS.toLocaleString('en')}.`);
+  }
   const keepFirst = keep.started_utc <= gone.started_utc;
   // The outer cut times stay: the start trim of whichever track starts first, the end trim of
   // whichever ends last. Inner cuts would hide the other track's points.
   const trimStart = keepFirst ? keep.trim_start_utc : gone.trim_start_utc;
   const keepEndsLast = (keep.ended_utc ?? '\uffff') >= (gone.ended_utc ?? '\uffff');
   const trimEnd = keepEndsLast ? keep.trim_end_utc : gone.trim_end_utc;
-  // A track still recording may be merged in: its session key now leads to the kept track, so
-  // the phone's further uploads and its closing upload land there, and the kept track stays open.
-  const ended = keep.ended_utc === null || gone.ended_utc === null ? null : keep.ended_utc > gone.ended_utc ? keep.ended_utc : gone.ended_utc;
-  db.transaction(() => {
-    db.prepare('UPDATE points SET track_id = ? WHERE track_id = ?').run(keep.id, gone.id);
+  // The points move a chunk at a time; the rest of the combine happens with the last chunk, in
+  // one transaction, reading both tracks as they are then (uploads may have come meanwhile).
+  await movePoints(db, gone.id, keep.id, () => {
+    const k = db.prepare('SELECT * FROM tracks WHERE id = ?').get(keep.id) as TrackRow | undefined;
+    const g = db.prepare('SELECT * FROM tracks WHERE id = ?').get(gone.id) as TrackRow | undefined;
+    // Deleted meanwhile: the last chunk is undone and the combine answered as not found.
+    if (!k || !g) throw new NotFound('Track not found');
+    // A track still recording may be merged in: its session key now leads to the kept track, so
+    // the phone's further uploads and its closing upload land there, and the kept track stays open.
+    const ended = k.ended_utc === null || g.ended_utc === null ? null : k.ended_utc > g.ended_utc ? k.ended_utc : g.ended_utc;
     db.prepare('UPDATE share_links SET track_id = ? WHERE track_id = ?').run(keep.id, gone.id);
     db.prepare('UPDATE track_keys SET track_id = ? WHERE track_id = ?').run(keep.id, gone.id);
-    db.prepare('INSERT OR REPLACE INTO track_keys (user_id, session_key, track_id) VALUES (?, ?, ?)').run(caller.user.id, gone.session_key, keep.id);
+    db.prepare('INSERT OR REPLACE INTO track_keys (user_id, session_key, track_id) VALUES (?, ?, ?)').run(caller.user.id, g.session_key, keep.id);
     db.prepare(
       `UPDATE tracks SET started_utc = ?, ended_utc = ?, point_count = point_count + ?, stats_dirty = 1,
          trim_start_utc = ?, trim_end_utc = ? WHERE id = ?`,
-    ).run(minText(keep.started_utc, gone.started_utc), ended, gone.point_count, trimStart, trimEnd, keep.id);
+    ).run(minText(k.started_utc, g.started_utc), ended, g.point_count, trimStart, trimEnd, keep.id);
     db.prepare('DELETE FROM tracks WHERE id = ?').run(gone.id);
-    refreshStats(db, { id: keep.id, trim_start_utc: trimStart, trim_end_utc: trimEnd });
-  })();
+  });
+  await refreshStatsInChunks(db, keep.id);
   const after = ownTrack(ctx, caller, keep.id);
   return ok({ sessionId: keep.id, mergedId: gone.id, pointCount: after.point_count });
 }
@@ -208,7 +243,7 @@ function merge(ctx: ServiceContext, caller: Caller, p: Params): Reply {
 const NOTES_PREVIEW = 200;
 const M_PER_DEG_LAT = 111_320;
 
-function nearby(ctx: ServiceContext, caller: Caller, p: Params): Reply {
+async function nearby(ctx: ServiceContext, caller: Caller, p: Params): Promise<Reply> {
   const track = ownTrack(ctx, caller, p.id('sessionId'));
   const radius = p.num('radius', 1, 50_000, 500) as number;
   const limit = p.int('limit', 1, 50, 8);
@@ -227,8 +262,22 @@ function nearby(ctx: ServiceContext, caller: Caller, p: Params): Reply {
     .filter((x) => x.apart <= radius)
     .sort((a, b) => a.apart - b.apart || (a.t.started_utc < b.t.started_utc ? 1 : -1))
     .slice(0, limit);
+  // Distances out of date are recomputed within the same budget as a list's; past it the last
+  // computed distance is given.
+  const stale = found.filter(({ t }) => t.stats_dirty !== 0);
+  if (stale.length > 0) {
+    await inTurn(ctx, caller.user.id, async () => {
+      let budget = STATS_POINT_BUDGET;
+      for (const { t } of stale) {
+        if (budget <= 0) break;
+        budget -= t.point_count;
+        const s = await refreshStatsInChunks(ctx.db, t.id);
+        if (s) t.distance_m = s.meters;
+      }
+    });
+  }
   const list = found.map(({ t, apart }) => {
-    const distance = t.stats_dirty ? refreshStats(ctx.db, t).meters : t.distance_m;
+    const distance = t.distance_m;
     const chars = Array.from(t.notes);
     return {
       sessionId: t.id,
@@ -245,7 +294,7 @@ function nearby(ctx: ServiceContext, caller: Caller, p: Params): Reply {
   return ok({ lat: here.end_lat, lng: here.end_lng, sessions: list });
 }
 
-export const trackActions: Record<string, (ctx: ServiceContext, caller: Caller, p: Params) => Reply> = {
+export const trackActions: Record<string, (ctx: ServiceContext, caller: Caller, p: Params) => Reply | Promise<Reply>> = {
   sessions,
   points,
   trim,

@@ -1,8 +1,8 @@
 /**
  * The location batch handler with its watchers in place (stall watchdog, pace-shift check,
- * battery note) over a 10,000-fix walk on a real SQLite file in WAL mode, one fix per batch and
- * in batches of 10. Prints the SQL statements per batch, the handler's time next to the same
- * statements issued bare in the same run, and the pace-shift check's share of the batch time.
+ * battery note) over a walk on a real SQLite file in WAL mode, one fix per batch and in batches
+ * of 10. Prints the SQL statements per batch, the handler's time over the same statements issued
+ * bare, and the pace-shift check's share of the batch time, each side pair in alternating order.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,9 +18,10 @@ import { haversineMeters } from '../src/engine/rules';
 import { init, sessionPoints, setJson, setMeta } from '../src/engine/store';
 import { recordingDatabase, replayBare, type RecordedStatement } from './lib/sqlRecorder';
 import { simulatedWalk } from './lib/walk';
+import { runBench } from './harness';
 
 const START = Date.parse('2026-06-01T06:00:00.000Z');
-const FIXES = 10_000;
+const FIXES = Number(process.env.HANDLER_BENCH_FIXES ?? 3000);
 const SESSION = 'bench-watchers';
 // Uploads are the queue's own benchmark: here no upload trigger fires (the check still runs).
 const SETTINGS = { ...FALLBACK_SETTINGS, uploadEveryPoints: undefined, uploadEverySeconds: undefined };
@@ -125,40 +126,35 @@ async function paceShiftCall(walk: readonly RawLocation[]): Promise<{ callUs: nu
   return { callUs, readUs, computeUs };
 }
 
-const us = (ms: number, n: number) => ((ms * 1000) / n).toFixed(1);
-
-async function main(): Promise<void> {
+runBench(`batch handler with its watchers, ${FIXES}-fix walk, SQLite file in WAL mode`, async (b) => {
   const walk = simulatedWalk(FIXES, START);
-  console.log(`batch handler with watchdog, pace-shift check and battery note, ${FIXES}-fix walk, SQLite file in WAL mode`);
   for (const perBatch of [1, 10]) {
-    await runHandler(walk.slice(0, 500), perBatch, true); // warm-up
     const on = await runHandler(walk, perBatch, true);
-    const bare = await runBare(on.log, true);
-    const off = await runHandler(walk, perBatch, false);
     const byVerb = new Map<string, number>();
     for (const s of on.log) {
       const verb = s.sql.trim().split(/\s+/)[0].toUpperCase();
       byVerb.set(verb, (byVerb.get(verb) ?? 0) + 1);
     }
     const verbs = [...byVerb].map(([k, n]) => `${k} ${(n / on.batches).toFixed(2)}`).join(', ');
-    const share = Math.max(0, (on.ms - off.ms) / on.ms);
-    console.log(`  ${perBatch} fix/batch, ${on.batches} batches`);
-    console.log(`    SQL statements/batch: ${(on.statements / on.batches).toFixed(2)} (${verbs}); stall notice rescheduled ${on.schedules} times`);
-    console.log(
-      `    handler ${on.ms.toFixed(0)} ms (${us(on.ms, on.batches)} µs/batch), same statements bare ${bare.toFixed(0)} ms ` +
-        `(${us(bare, on.batches)} µs/batch): ratio ${(on.ms / bare).toFixed(2)} (goal <= 1.5)`,
-    );
-    console.log(
-      `    pace-shift check switched off: ${off.ms.toFixed(0)} ms (${us(off.ms, off.batches)} µs/batch); ` +
-        `the check's share of the batch time ${(share * 100).toFixed(1)}%`,
-    );
+    b.note(`${perBatch} fix/batch, ${on.batches} batches: ${(on.statements / on.batches).toFixed(2)} SQL statements/batch (${verbs}); ` +
+      `stall notice rescheduled ${on.schedules} times`);
+    await b.compare(`handler time over the same statements bare, ${perBatch} fix/batch`, {
+      subject: async () => (await runHandler(walk, perBatch, true)).ms,
+      reference: () => runBare(on.log, true),
+      subjectName: 'handler with watchers', referenceName: 'statements bare',
+      goal: { atMost: 1.5 },
+    });
+    const share = await b.compare(`pace-shift check on over off, ${perBatch} fix/batch`, {
+      subject: async () => (await runHandler(walk, perBatch, true)).ms,
+      reference: async () => (await runHandler(walk, perBatch, false)).ms,
+      subjectName: 'check on', referenceName: 'check off',
+    });
+    b.note(`the pace-shift check's share of the batch time: ${(Math.max(0, 1 - 1 / share.ratio.median) * 100).toFixed(1)}%`);
   }
   const call = await paceShiftCall(walk.slice(0, 3000));
-  console.log(
-    `  one pace-shift check at walking pace (window judged on the newest ${MIN_FAST_POINTS} fixes): ${call.callUs.toFixed(0)} µs; ` +
+  b.note(
+    `one pace-shift check at walking pace (window judged on the newest ${MIN_FAST_POINTS} fixes): ${call.callUs.toFixed(0)} µs; ` +
       `when the window is fast it also reads ${PACE_READ_LIMIT} fixes (${call.readUs.toFixed(0)} µs) ` +
       `and computes live statistics and the window over them (${call.computeUs.toFixed(0)} µs)`,
   );
-}
-
-void main();
+});

@@ -19,6 +19,8 @@
  *     whatever `fn` returns), over at least 7 rounds after warm-ups.
  *   - `b.samples(name, values, { unit, goal })`: a figure from values measured elsewhere (in a
  *     browser page, say), at least 7 of them.
+ *   - `b.pairs(name, subject, reference, { goal })`: a comparison measured elsewhere, round by
+ *     round; the code that measured it must alternate the order (`i % 2`) and warm up itself.
  *   - `b.note(text)`: a line of context (counts, sizes) that is not a figure.
  *
  * The load average is printed when each file starts; a figure taken on a busy machine says so.
@@ -28,7 +30,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import {
-  FIGURE_PREFIX, MIN_ROUNDS, comparisonLines, compareAsync, figureLine, goalText, meetsGoal, spread,
+  FIGURE_PREFIX, MIN_ROUNDS, comparisonLines, comparisonOf, compareAsync, figureLine, goalText, meetsGoal, spread,
   type CompareOptions, type Comparison, type Figure, type Goal, type TimedAsync,
 } from './harness/core';
 
@@ -54,10 +56,16 @@ export interface MeasureOptions {
   goal?: Goal;
 }
 
+export interface PairOptions extends Pick<CompareOptions, 'ratio' | 'goal'> {
+  subjectName?: string;
+  referenceName?: string;
+}
+
 export interface Bench {
   compare(name: string, spec: CompareSpec): Promise<Comparison>;
   measure(name: string, fn: TimedAsync, options?: MeasureOptions): Promise<Figure>;
   samples(name: string, values: readonly number[], options?: { unit?: string; goal?: Goal }): Figure;
+  pairs(name: string, subject: readonly number[], reference: readonly number[], options?: PairOptions): Comparison;
   note(text: string): void;
   /** Prints a child's output, taking the figures it hands up (lines from `figureRecord`). */
   adopt(output: string): void;
@@ -70,13 +78,13 @@ export function loadAverageText(): string {
 
 function record(figures: Figure[], f: Figure): void {
   figures.push(f);
-  const file = process.env[FIGURES_ENV];
+  const file = process.env.BENCH_FIGURES;
   if (file) fs.appendFileSync(file, JSON.stringify(f) + '\n');
 }
 
 /** Registers and runs one benchmark file's body; see the header for what to call inside. */
 export function runBench(title: string, body: (b: Bench) => Promise<void> | void): void {
-  const group = path.basename(process.argv[1] ?? title).replace(/\.bench\.tsx?$/, '');
+  const group = path.basename(process.argv[1] ?? title).replace(/(\.bench)?\.[cm]?[jt]sx?$/, '');
   const figures: Figure[] = [];
   const print = (line: string): void => console.log(line);
   const keep = (f: Figure): Figure => {
@@ -113,6 +121,15 @@ export function runBench(title: string, body: (b: Bench) => Promise<void> | void
       print(`  ${figureLine(f)}`);
       return f;
     },
+    pairs(name, subject, reference, options = {}) {
+      if (subject.length < MIN_ROUNDS || subject.length !== reference.length) {
+        throw new Error(`${name}: ${subject.length} and ${reference.length} rounds, at least ${MIN_ROUNDS} each needed`);
+      }
+      const c = comparisonOf(name, [...subject], [...reference], options);
+      for (const l of comparisonLines(c, options.subjectName ?? 'subject', options.referenceName ?? 'reference')) print(`  ${l}`);
+      keep(c.figure);
+      return c;
+    },
     note(text) {
       print(`  ${text}`);
     },
@@ -135,7 +152,7 @@ export function runBench(title: string, body: (b: Bench) => Promise<void> | void
   Promise.resolve()
     .then(() => body(bench))
     .then(() => {
-      if (!process.env[FIGURES_ENV]) for (const l of summaryLines(figures)) print(l);
+      if (!process.env.BENCH_FIGURES) for (const l of summaryLines(figures)) print(l);
     })
     .catch((e: unknown) => {
       console.error(e instanceof Error ? e.stack : String(e));

@@ -4,10 +4,11 @@
 //  2. the deferred redraw of a 50,000-point live track coloured by speed;
 //  3. setLayers of 5 tracks of 20,000 points coloured by speed;
 //  4. a dots-mode redraw of 50,000 points after a pan;
-// each against bare Leaflet polylines of all the same points drawn in the same run. Times are the
-// script work plus a style and layout flush, on both sides.
+// each against bare Leaflet polylines of all the same points drawn in the same run, the two sides
+// of each round in alternating order. Times are the script work plus a style and layout flush.
 import fs from 'node:fs';
 import path from 'node:path';
+import { runBench } from './harness';
 import { launchChromium, openMapPage } from './mapHarness';
 
 const RUNS = 9;
@@ -19,6 +20,8 @@ const LIVE_WARMUP = 3;
 // Runs inside the page. A walk at 1 fix/s with GPS jitter (σ about 2.5 m), turns, stops where the
 // fixes scatter, and speeds that vary.
 const WALK_SOURCE = `
+// tsx names the functions of the evaluated callbacks through a helper the page must have.
+window.__name = function (f) { return f; };
 window.__walk = function (n, seed) {
   var s = seed >>> 0;
   function rnd() { s = (Math.imul(s, 1664525) + 1013904223) >>> 0; return s / 4294967296; }
@@ -60,11 +63,8 @@ window.__bare = async function (tracks) {
 };
 `;
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x: number): string => x.toFixed(1) + ' ms';
-const ratio = (a: number, b: number): string => (a / b).toFixed(2);
 
-async function main(): Promise<void> {
+runBench('map page in headless Chromium with the real page and Leaflet', async (b) => {
   const browser = await launchChromium(['--js-flags=--expose-gc']);
   try {
     const session = await openMapPage(browser, { width: 1280, height: 800, before: WALK_SOURCE });
@@ -86,24 +86,32 @@ async function main(): Promise<void> {
       let keptOurs: Array<[number, number]> = [];
       let keptTheirs: Array<{ x: number; y: number }> = [];
       for (let r = 0; r < runs + 1; r++) {
-        (w as unknown as { __gc(): void }).__gc();
-        let t0 = performance.now();
-        keptOurs = w.mapPage.simplifyCoords(coords, 15);
-        const a = performance.now() - t0;
-        (w as unknown as { __gc(): void }).__gc();
-        t0 = performance.now();
-        keptTheirs = w.simplify(pts, tol, true);
-        const b = performance.now() - t0;
+        const timeOurs = (): number => {
+          (w as unknown as { __gc(): void }).__gc();
+          const t0 = performance.now();
+          keptOurs = w.mapPage.simplifyCoords(coords, 15);
+          return performance.now() - t0;
+        };
+        const timeTheirs = (): number => {
+          (w as unknown as { __gc(): void }).__gc();
+          const t0 = performance.now();
+          keptTheirs = w.simplify(pts, tol, true);
+          return performance.now() - t0;
+        };
+        // Alternating order, so neither side always runs on a warmer (or busier) machine.
+        let a: number;
+        let b: number;
+        if (r % 2 === 0) { a = timeOurs(); b = timeTheirs(); } else { b = timeTheirs(); a = timeOurs(); }
         if (r > 0) { ours.push(a); theirs.push(b); } // the first run warms the compiler up
       }
       const same = keptOurs.length === keptTheirs.length
         && keptOurs.every((c, i) => c[0] === keptTheirs[i].x && c[1] === keptTheirs[i].y);
       return { ours, theirs, kept: keptOurs.length, keptTheirs: keptTheirs.length, same };
     }, RUNS);
-    const so = median(simp.ours);
-    const st = median(simp.theirs);
-    console.log(`simplify 500,000 walking fixes at zoom 15: ours ${ms(so)}, simplify-js (high quality) ${ms(st)}, `
-      + `ratio ${ratio(so, st)} (goal <= 0.8); kept ${simp.kept} vs ${simp.keptTheirs}, identical kept set: ${simp.same ? 'yes' : 'NO'}`);
+    b.pairs('simplify 500,000 walking fixes at zoom 15 over simplify-js (high quality)', simp.ours, simp.theirs, {
+      subjectName: 'map page', referenceName: 'simplify-js', goal: { atMost: 0.8 },
+    });
+    b.note(`kept ${simp.kept} vs ${simp.keptTheirs}, identical kept set: ${simp.same ? 'yes' : 'NO'}`);
 
     // 2. Deferred redraw of a 50,000-point live track coloured by speed. As in recording, each
     // redraw follows a few appended fixes (one a second, drawn every 2.5 s), so nothing drawn before
@@ -132,23 +140,26 @@ async function main(): Promise<void> {
         // Time the deferred redraw itself, not its 2.5 s delay.
         clearTimeout(w.mapPage.state.rebuildTimer as number);
         w.mapPage.state.rebuildTimer = null;
-        (w as unknown as { __gc(): void }).__gc();
-        const t0 = performance.now();
-        w.mapPage.render(true);
-        await w.__frame();
-        const a = performance.now() - t0;
-        const b = await w.__bare([coords]);
+        const timeOurs = async (): Promise<number> => {
+          (w as unknown as { __gc(): void }).__gc();
+          const t0 = performance.now();
+          w.mapPage.render(true);
+          await w.__frame();
+          return performance.now() - t0;
+        };
+        let a: number;
+        let b: number;
+        if (r % 2 === 0) { a = await timeOurs(); b = await w.__bare([coords]); } else { b = await w.__bare([coords]); a = await timeOurs(); }
         if (r >= warmup) { ours.push(a); bare.push(b); }
       }
       return {
         ours, bare, zoom: w.mapPage.map.getZoom(), layers: w.mapPage.state.drawn?.getLayers().length ?? 0, points: next,
       };
     }, { runs: LIVE_RUNS, warmup: LIVE_WARMUP, perRedraw: 3 });
-    const lo = median(live.ours);
-    const lb = median(live.bare);
-    console.log(`deferred redraw, 50,000-point live track by speed, 3 fixes appended before each (zoom ${live.zoom}, `
-      + `${live.layers} layers, ${live.points} points at the end): ${ms(lo)}; `
-      + `bare polyline of all 50,000 points ${ms(lb)}; ratio ${ratio(lo, lb)} (goal <= 0.6)`);
+    b.note(`deferred redraw: 3 fixes appended before each, zoom ${live.zoom}, ${live.layers} layers, ${live.points} points at the end`);
+    b.pairs('deferred redraw of a 50,000-point live track by speed over a bare polyline of 50,000 points', live.ours, live.bare, {
+      subjectName: 'map page', referenceName: 'bare polyline', goal: { atMost: 0.6 },
+    });
 
     // 3. setLayers of 5 tracks of 20,000 points coloured by speed.
     const layers = await page.evaluate(async (runs) => {
@@ -164,19 +175,24 @@ async function main(): Promise<void> {
       const ours: number[] = [];
       const bare: number[] = [];
       for (let r = 0; r < runs + 1; r++) {
-        (w as unknown as { __gc(): void }).__gc();
-        const t0 = performance.now();
-        w.setLayers(layerList, false);
-        await w.__frame();
-        const a = performance.now() - t0;
-        const b = await w.__bare(tracks);
+        const timeOurs = async (): Promise<number> => {
+          (w as unknown as { __gc(): void }).__gc();
+          const t0 = performance.now();
+          w.setLayers(layerList, false);
+          await w.__frame();
+          return performance.now() - t0;
+        };
+        let a: number;
+        let b: number;
+        if (r % 2 === 0) { a = await timeOurs(); b = await w.__bare(tracks); } else { b = await w.__bare(tracks); a = await timeOurs(); }
         if (r > 0) { ours.push(a); bare.push(b); }
       }
       w.setTrack([], false);
       return { ours, bare };
     }, RUNS);
-    console.log(`setLayers, 5 tracks x 20,000 points by speed: ${ms(median(layers.ours))}; `
-      + `bare polylines of the same 100,000 points ${ms(median(layers.bare))}; ratio ${ratio(median(layers.ours), median(layers.bare))}`);
+    b.pairs('setLayers of 5 tracks x 20,000 points by speed over bare polylines of the same points', layers.ours, layers.bare, {
+      subjectName: 'map page', referenceName: 'bare polylines',
+    });
 
     // 4. Dots-mode redraw of 50,000 points after a pan.
     const dots = await page.evaluate(async (runs) => {
@@ -215,28 +231,30 @@ async function main(): Promise<void> {
         w.mapPage.map.panBy([r % 2 ? -300 : 300, 120], { animate: false });
         // Time the view rebuild itself, not its 220 ms debounce.
         clearTimeout(w.mapPage.state.viewTimer as number);
-        (w as unknown as { __gc(): void }).__gc();
-        const t0 = performance.now();
-        w.mapPage.render(false);
-        await w.__frame();
-        const a = performance.now() - t0;
-        drawn = (w.mapPage.state.drawn?.getLayers().length ?? 2) - 2;
-        const b = await w.__bare([coords]);
+        const timeOurs = async (): Promise<number> => {
+          (w as unknown as { __gc(): void }).__gc();
+          const t0 = performance.now();
+          w.mapPage.render(false);
+          await w.__frame();
+          const t = performance.now() - t0;
+          drawn = (w.mapPage.state.drawn?.getLayers().length ?? 2) - 2;
+          return t;
+        };
+        let a: number;
+        let b: number;
+        if (r % 2 === 0) { a = await timeOurs(); b = await w.__bare([coords]); } else { b = await w.__bare([coords]); a = await timeOurs(); }
         if (r > 0) { ours.push(a); bare.push(b); }
       }
       return { ours, bare, drawn, zoom: w.mapPage.map.getZoom() };
     }, RUNS);
-    console.log(`dots redraw after a pan, 50,000 points (zoom ${dots.zoom}, ${dots.drawn} dots drawn): ${ms(median(dots.ours))}; `
-      + `bare polyline of all 50,000 points ${ms(median(dots.bare))}; ratio ${ratio(median(dots.ours), median(dots.bare))}`);
+    b.note(`dots redraw after a pan: zoom ${dots.zoom}, ${dots.drawn} dots drawn`);
+    b.pairs('dots redraw of 50,000 points after a pan over a bare polyline of them', dots.ours, dots.bare, {
+      subjectName: 'map page', referenceName: 'bare polyline',
+    });
 
-    if (session.otherRequests.length > 0) console.log('unexpected requests: ' + session.otherRequests.join(', '));
+    if (session.otherRequests.length > 0) b.note('unexpected requests: ' + session.otherRequests.join(', '));
     await session.close();
   } finally {
     await browser.close();
   }
-}
-
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
 });

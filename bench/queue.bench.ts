@@ -1,21 +1,23 @@
-// Draining a 100,000-row backlog through the upload queue to the stand-in service on loopback,
-// next to posting the same 120-row bodies straight to the service with a bare HTTP client. Each
-// side gets a fresh service, so both do the same inserts there; the ratio shows what the queue's
-// own work (reading batches, marking rows, meta keys, the purge) costs on top. Goal: >= 0.5.
+// Draining a backlog through the upload queue to the stand-in service on loopback, against a lean
+// client that posts the very bodies the queue sent (recorded in the warm-up) over one keep-alive
+// node:http connection, with nothing else in its loop. Each side of each round gets a fresh
+// service, so both do the same inserts there; the ratio is the queue's rate as a share of the
+// lean client's, and shows what the queue's own work (reading batches, building bodies, the
+// app's HTTP client, marking rows, meta keys, the purge) costs on top. Goal: at least 0.6.
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { createUser } from '../service/accounts';
 import { startService, type RunningService } from '../service/server';
-import { EP_INGEST, FALLBACK_SETTINGS } from '../src/engine/config';
+import { EP_AUTH, EP_INGEST, FALLBACK_SETTINGS } from '../src/engine/config';
 import { META } from '../src/engine/metaKeys';
-import { getJson, init, insertPoint, nextBatch, pendingCount, setJson, setMeta, DB_NAME, type SessionMeta } from '../src/engine/store';
+import { init, insertPoint, nextBatch, pendingCount, setJson, setMeta, DB_NAME } from '../src/engine/store';
 import { drainQueue } from '../src/engine/uploadQueue';
 import { installFakeOnDisk } from '../src/platform/fake/tempDb';
 import { platform } from '../src/platform';
-import { configureTransport, getToken, login, periodicBody, resetTokenCache } from '../src/server';
-import type { IngestBody } from '../src/server/types';
+import { configureTransport, login, resetTokenCache } from '../src/server';
+import { runBench } from './harness';
 
-const ROWS = Number(process.env.QUEUE_BENCH_ROWS ?? 100_000);
-const BATCH = 120;
+const ROWS = Number(process.env.QUEUE_BENCH_ROWS ?? 30_000);
 const KEY = 'bench-backlog';
 const T0 = Date.parse('2026-06-01T08:00:00.000Z');
 const USER = 'bench';
@@ -39,7 +41,36 @@ async function fillBacklog(): Promise<void> {
   await db.execAsync('COMMIT');
 }
 
-async function main(): Promise<void> {
+/** Every row pending again, as before the first drain. */
+async function refillBacklog(): Promise<void> {
+  const db = await platform().sqlite.openDatabase(DB_NAME);
+  await db.runAsync('UPDATE points SET uploaded = 0', []);
+  await setMeta(META.lastFlushAt, '0');
+}
+
+interface LeanReply {
+  status: number;
+  text: string;
+}
+
+/** One POST on the keep-alive agent; the reply's text. */
+function post(agent: http.Agent, url: URL, body: string, headers: Record<string, string>): Promise<LeanReply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({
+      host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent,
+      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), ...headers },
+    }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+runBench(`upload queue drain of ${ROWS} rows against a lean keep-alive node:http client`, async (b) => {
   const disk = installFakeOnDisk(T0 + ROWS * 1000);
   await init();
   await setJson(META.settings, FALLBACK_SETTINGS);
@@ -47,68 +78,71 @@ async function main(): Promise<void> {
   await setJson(META.sessionMeta, { startedUtc: new Date(T0).toISOString(), device: 'Bench', ended: false, label: 'Backlog', activity: '', notes: '' });
   await fillBacklog();
 
-  // The bodies the bare client posts: the same rows, the same batches, built up front.
-  const record = await getJson<SessionMeta>(META.sessionMeta, {});
-  const bodies: IngestBody[] = [];
-  {
-    const db = await platform().sqlite.openDatabase(DB_NAME);
-    const rows = await db.getAllAsync<Parameters<typeof periodicBody>[3][number]>('SELECT * FROM points ORDER BY id');
-    for (let i = 0; i < rows.length; i += BATCH) bodies.push(periodicBody(KEY, record, 'MediumDetail', rows.slice(i, i + BATCH)));
-  }
+  // The queue's own request bodies, recorded from its HTTP client on the first drain.
+  let recorded: string[] | null = null;
+  const recordingFetch: typeof fetch = async (input, init) => {
+    if (recorded && String(input).endsWith(EP_INGEST) && typeof init?.body === 'string') recorded.push(init.body);
+    return fetch(input, init);
+  };
 
-  // Bare: fetch straight to the ingest endpoint, one body after the other.
-  const bareSvc = await freshService();
-  resetTokenCache();
-  configureTransport({ baseUrl: bareSvc.url, timeoutMs: 30000 });
-  await login(USER, PASSWORD, 'Bench');
-  const token = await getToken();
-  let bareMs = 0;
-  {
-    const started = performance.now();
-    for (const body of bodies) {
-      const res = await fetch(bareSvc.url + EP_INGEST, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify(body),
-      });
-      const reply = (await res.json()) as { ok?: boolean };
-      if (reply.ok !== true) throw new Error('bare upload refused');
+  const queueSide = async (): Promise<number> => {
+    const svc = await freshService();
+    try {
+      await refillBacklog();
+      resetTokenCache();
+      configureTransport({ baseUrl: svc.url, timeoutMs: 30000, fetch: recordingFetch });
+      await login(USER, PASSWORD, 'Bench');
+      const started = performance.now();
+      let left = await pendingCount();
+      while (left > 0) {
+        const drained = await drainQueue(1000);
+        if (drained === 0) throw new Error(`the drain stopped with ${left} rows pending`);
+        left = await pendingCount();
+      }
+      const ms = performance.now() - started;
+      const held = (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM points').get() as { n: number }).n;
+      if (held !== ROWS) throw new Error(`the service holds ${held} rows, expected ${ROWS}`);
+      if ((await nextBatch(1)).rows.length !== 0) throw new Error('rows left pending');
+      return ms;
+    } finally {
+      await svc.close();
     }
-    bareMs = performance.now() - started;
-  }
-  await bareSvc.close();
+  };
 
-  // Queue: the real drain against its own fresh service.
-  const queueSvc = await freshService();
-  resetTokenCache();
-  configureTransport({ baseUrl: queueSvc.url, timeoutMs: 30000 });
-  await login(USER, PASSWORD, 'Bench');
-  let queueMs = 0;
-  {
-    const started = performance.now();
-    let left = await pendingCount();
-    while (left > 0) {
-      const drained = await drainQueue(1000);
-      if (drained === 0) throw new Error(`the drain stopped with ${left} rows pending`);
-      left = await pendingCount();
+  recorded = [];
+  await queueSide();
+  const bodies = recorded as string[];
+  recorded = null;
+  b.note(`${ROWS} rows in ${bodies.length} uploads, ${(bodies.reduce((n, s) => n + s.length, 0) / bodies.length / 1024).toFixed(1)} KiB a body`);
+
+  const leanSide = async (): Promise<number> => {
+    const svc = await freshService();
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const signIn = await post(agent, new URL(svc.url + EP_AUTH), JSON.stringify({ action: 'login', username: USER, password: PASSWORD, device: 'Bench' }), {});
+      const token = (JSON.parse(signIn.text) as { token?: string }).token;
+      if (!token) throw new Error(`lean sign-in refused: ${signIn.text}`);
+      const url = new URL(svc.url + EP_INGEST);
+      const auth = { Authorization: `Bearer ${token}` };
+      const started = performance.now();
+      for (const body of bodies) {
+        const reply = await post(agent, url, body, auth);
+        if (reply.status !== 200 || (JSON.parse(reply.text) as { ok?: boolean }).ok !== true) throw new Error(`lean upload refused: ${reply.text}`);
+      }
+      const ms = performance.now() - started;
+      const held = (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM points').get() as { n: number }).n;
+      if (held !== ROWS) throw new Error(`the lean client left ${held} rows on the service, expected ${ROWS}`);
+      return ms;
+    } finally {
+      agent.destroy();
+      await svc.close();
     }
-    queueMs = performance.now() - started;
-  }
-  const held = (queueSvc.ctx.db.prepare('SELECT COUNT(*) AS n FROM points').get() as { n: number }).n;
-  await queueSvc.close();
-  if (held !== ROWS) throw new Error(`the service holds ${held} rows, expected ${ROWS}`);
-  if ((await nextBatch(1)).rows.length !== 0) throw new Error('rows left pending');
+  };
 
-  const queueRate = ROWS / (queueMs / 1000);
-  const bareRate = ROWS / (bareMs / 1000);
-  console.log(`queue drain: ${ROWS} rows in ${bodies.length} uploads of ${BATCH}`);
-  console.log(`  upload queue   ${queueRate.toFixed(0).padStart(8)} rows/s  (${(queueMs / 1000).toFixed(2)} s)`);
-  console.log(`  bare client    ${bareRate.toFixed(0).padStart(8)} rows/s  (${(bareMs / 1000).toFixed(2)} s)`);
-  console.log(`  ratio          ${(queueRate / bareRate).toFixed(2)}  (goal >= 0.5)`);
+  const c = await b.compare('drain rate as a share of the lean client\'s', {
+    subject: queueSide, reference: leanSide, subjectName: 'upload queue', referenceName: 'lean node:http client',
+    ratio: 'rate', rounds: 7, warmups: 1, goal: { atLeast: 0.6 },
+  });
+  b.note(`rows/s: upload queue ${(ROWS / (c.subject.median / 1000)).toFixed(0)}, lean client ${(ROWS / (c.reference.median / 1000)).toFixed(0)}`);
   await disk.cleanup();
-}
-
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.stack : String(e));
-  process.exitCode = 1;
 });

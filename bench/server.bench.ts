@@ -1,5 +1,6 @@
 // Stand-in service throughput: ingest of 120-point batches through the app's client, and the
-// points reply of a 50,000-point track. Prints figures; asserts nothing.
+// points reply of a 50,000-point track, each over rounds with median and range. Asserts nothing
+// but the counts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { createNodeSqlite } from '../src/platform/sqlite/node';
 import { configureTransport, getPoints, login, periodicBody, upload } from '../src/server';
 import { createUser } from '../service/accounts';
 import { startService } from '../service/server';
+import { runBench } from './harness';
 
 const BATCH = 120;
 const TRACK_POINTS = 50_000;
@@ -25,9 +27,9 @@ function batch(key: string, firstId: number, n: number): FixRow[] {
   });
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ROUND_BATCHES = 40;
 
-async function main(): Promise<void> {
+runBench('stand-in service throughput through the app\'s client on loopback', async (b) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-bench-'));
   const svc = await startService({ port: 0, dbFile: path.join(dir, 'service.db') });
   try {
@@ -36,52 +38,48 @@ async function main(): Promise<void> {
     await createUser(svc.ctx.db, 'bench', 'bench-password');
     await login('bench', 'bench-password', 'Bench');
 
-    // Ingest: a track of TRACK_POINTS rows in batches of 120, one request after the other as the queue sends them.
-    const batches = Math.ceil(TRACK_POINTS / BATCH);
-    const perBatchMs: number[] = [];
+    // Ingest: one track in batches of 120, one request after the other as the queue sends them;
+    // each round sends the next ROUND_BATCHES batches of the same track.
+    let next = 1;
     let sessionId: unknown = null;
-    const started = performance.now();
-    for (let b = 0; b < batches; b++) {
-      const n = Math.min(BATCH, TRACK_POINTS - b * BATCH);
-      const body = periodicBody('bench-track', { startedUtc: '2026-06-01T06:00:00.000Z' }, 'MediumDetail', batch('bench-track', b * BATCH + 1, n));
-      const t0 = performance.now();
-      const r = await upload(body);
-      perBatchMs.push(performance.now() - t0);
-      if (!r.ok) throw new Error(`upload refused: ${String(r.message)}`);
-      sessionId = r.sessionId;
-    }
-    const totalS = (performance.now() - started) / 1000;
-    console.log(`ingest: ${TRACK_POINTS} rows in ${batches} batches of ${BATCH}: ${(TRACK_POINTS / totalS).toFixed(0)} rows/s accepted ` +
-      `(median ${median(perBatchMs).toFixed(2)} ms per batch, slowest ${Math.max(...perBatchMs).toFixed(1)} ms)`);
+    await b.measure(`ingest of ${BATCH}-row batches, ${ROUND_BATCHES} batches a round`, async () => {
+      const started = performance.now();
+      for (let k = 0; k < ROUND_BATCHES; k++) {
+        const body = periodicBody('bench-track', { startedUtc: '2026-06-01T06:00:00.000Z' }, 'MediumDetail', batch('bench-track', next, BATCH));
+        next += BATCH;
+        const r = await upload(body);
+        if (!r.ok) throw new Error(`upload refused: ${String(r.message)}`);
+        sessionId = r.sessionId;
+      }
+      return (ROUND_BATCHES * BATCH) / ((performance.now() - started) / 1000);
+    }, { unit: 'rows/s' });
 
     // The same batches again: every row is a duplicate and must be skipped.
-    const dupStart = performance.now();
-    for (let b = 0; b < 50; b++) await upload(periodicBody('bench-track', {}, 'MediumDetail', batch('bench-track', b * BATCH + 1, BATCH)));
-    const dupS = (performance.now() - dupStart) / 1000;
-    console.log(`ingest of duplicates: ${((50 * BATCH) / dupS).toFixed(0)} rows/s skipped`);
+    await b.measure(`ingest of duplicates, ${ROUND_BATCHES} batches a round`, async () => {
+      const started = performance.now();
+      for (let k = 0; k < ROUND_BATCHES; k++) await upload(periodicBody('bench-track', {}, 'MediumDetail', batch('bench-track', k * BATCH + 1, BATCH)));
+      return (ROUND_BATCHES * BATCH) / ((performance.now() - started) / 1000);
+    }, { unit: 'rows/s' });
 
-    // Points reply of the whole track, as the trim and chart screens ask for it.
-    const times: number[] = [];
-    let bytes = 0;
-    for (let i = 0; i < 7; i++) {
-      const t0 = performance.now();
-      const r = await getPoints(sessionId as number, 50_000, true);
-      times.push(performance.now() - t0);
-      if (r.count !== TRACK_POINTS || r.points?.length !== TRACK_POINTS) throw new Error(`points reply had ${String(r.count)} points`);
-      if (i === 0) bytes = JSON.stringify(r).length;
+    // Top the track up to TRACK_POINTS rows, then its points reply as the trim and chart screens ask for it.
+    while (next <= TRACK_POINTS) {
+      const n = Math.min(BATCH, TRACK_POINTS - next + 1);
+      await upload(periodicBody('bench-track', {}, 'MediumDetail', batch('bench-track', next, n)));
+      next += n;
     }
-    console.log(`points reply of ${TRACK_POINTS} points: median ${median(times).toFixed(0)} ms, first ${times[0].toFixed(0)} ms, ` +
-      `${(bytes / 1024 / 1024).toFixed(1)} MiB of JSON (request, summary, parse in the client included)`);
-    const t1 = performance.now();
-    await getPoints(sessionId as number, 20_000);
-    console.log(`points reply thinned to 20000: ${(performance.now() - t1).toFixed(0)} ms`);
+    const total = next - 1;
+    let bytes = 0;
+    await b.measure(`points reply of ${total} points (request, summary, parse in the client)`, async () => {
+      const r = await getPoints(sessionId as number, 50_000, true);
+      if (r.count !== total || r.points?.length !== total) throw new Error(`points reply had ${String(r.count)} points`);
+      if (bytes === 0) bytes = JSON.stringify(r).length;
+    });
+    b.note(`the points reply is ${(bytes / 1024 / 1024).toFixed(1)} MiB of JSON`);
+    await b.measure('points reply thinned to 20,000', async () => {
+      await getPoints(sessionId as number, 20_000);
+    });
   } finally {
     await svc.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-}
-
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
 });

@@ -16,6 +16,7 @@ import { appDeps } from '../src/screens/track/deps';
 import { StandInMap } from '../src/screens/track/mapSlot';
 import { TrackScreen } from '../src/screens/track/TrackScreen';
 import { simulatedWalk } from './lib/walk';
+import { runBench } from './harness';
 
 const START = Date.parse('2026-06-01T06:00:00.000Z');
 const FIXES = 5000;
@@ -29,7 +30,7 @@ function summary(samples: number[]): { median: number; p95: number; max: number 
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
-async function main(): Promise<void> {
+runBench(`Track screen refresh, ${FIXES}-fix recording on a real SQLite file (newest 2000 read), ${ROUNDS} rounds after 5 warm-ups`, async (b) => {
   const env = installFakeOnDisk(START + FIXES * 3000);
   try {
     await init();
@@ -91,24 +92,17 @@ async function main(): Promise<void> {
       whole.push(t4 - t2);
     }
     if (ctl.getState().points.length !== 2000) throw new Error('the refresh did not read 2000 fixes');
-    console.log(`Track screen refresh, ${FIXES}-fix recording on a real SQLite file (newest 2000 read), ${ROUNDS} rounds`);
     for (const [name, xs] of [
       ['store reads (2000 fixes + counts)', read], ['live + elevation statistics', statistics],
       ['whole refresh poll (all reads + statistics)', refresh], ['render of the screen (map stand-in)', draw],
-      ['refresh + render', whole],
     ] as const) {
-      const s = summary(xs);
-      console.log(`  ${name.padEnd(44)} median ${fmt(s.median)}  p95 ${fmt(s.p95)}  max ${fmt(s.max)}`);
+      b.samples(name, xs);
     }
     const s = summary(whole);
-    console.log(`  refresh + render p95 is ${((s.p95 / FASTEST_PERIOD_MS) * 100).toFixed(1)} % of the ${FASTEST_PERIOD_MS} ms fastest refresh period`);
+    b.samples('refresh + render', whole);
+    b.note(`refresh + render p95 ${fmt(s.p95)}, max ${fmt(s.max)}: the p95 is ${((s.p95 / FASTEST_PERIOD_MS) * 100).toFixed(1)} % of the ${FASTEST_PERIOD_MS} ms fastest refresh period`);
     ctl.close();
   } finally {
     await env.cleanup();
   }
-}
-
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
 });

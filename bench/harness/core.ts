@@ -124,7 +124,8 @@ function roundsOf(options: CompareOptions): { rounds: number; warmups: number } 
   return { rounds, warmups };
 }
 
-function comparisonOf(name: string, subject: number[], reference: number[], options: CompareOptions): Comparison {
+/** A comparison from the two sides' times, round by round (measured elsewhere, in alternating order). */
+export function comparisonOf(name: string, subject: number[], reference: number[], options: CompareOptions): Comparison {
   const rate = options.ratio === 'rate';
   const ratios = subject.map((s, i) => (rate ? reference[i] / s : s / reference[i]));
   const ratio = spread(ratios);

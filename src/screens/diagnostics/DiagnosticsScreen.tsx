@@ -1,0 +1,82 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { theme } from '../../ui/theme';
+import type { DiagnosticsState } from './controller';
+import { diagnosticsSections, type Tone } from './model';
+
+export interface DiagnosticsActions {
+  back(): void;
+  copyReport(): void;
+}
+
+export interface DiagnosticsViewProps {
+  state: DiagnosticsState;
+  report: string;
+  actions: DiagnosticsActions;
+}
+
+const TONE_COLOUR: Record<Tone, string> = { ok: theme.good, warn: theme.warn, bad: theme.bad, plain: theme.text };
+
+export function DiagnosticsView({ state, report, actions }: DiagnosticsViewProps): ReactNode {
+  const sections = state.snapshot ? diagnosticsSections(state.snapshot) : [];
+  return (
+    <View style={styles.root} testID="diagnostics-screen">
+      <View style={styles.header}>
+        <Pressable testID="diagnostics-back" accessibilityRole="button" aria-label="Back to Settings" onPress={actions.back} style={styles.back}>
+          <Text style={styles.backText}>Back</Text>
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.title}>Diagnostics</Text>
+      </View>
+      {state.error ? <Text testID="diagnostics-error" style={styles.error}>{state.error}</Text> : null}
+      {!state.snapshot && !state.error ? (
+        <View style={styles.center}><ActivityIndicator size="large" color={theme.accent} /></View>
+      ) : (
+        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+          {sections.map((section) => (
+            <View key={section.title} style={styles.section}>
+              <Text accessibilityRole="header" style={styles.sectionTitle}>{section.title}</Text>
+              {section.rows.map((r) => (
+                <View key={r.id} style={styles.row} testID={`diagnostics-${r.id}`}>
+                  <Text style={styles.label}>{r.label}</Text>
+                  <Text testID={`diagnostics-${r.id}-value`} style={[styles.value, { color: TONE_COLOUR[r.tone] }]}>{r.value}</Text>
+                </View>
+              ))}
+            </View>
+          ))}
+          <Pressable
+            testID="diagnostics-copy"
+            accessibilityRole="button"
+            aria-label="Copy the report for a support message"
+            onPress={actions.copyReport}
+            style={styles.button}
+          >
+            <Text style={styles.buttonLabel}>Copy report</Text>
+          </Pressable>
+          {state.note ? <Text testID="diagnostics-note" style={styles.note}>{state.note}</Text> : null}
+          <Text testID="diagnostics-report" selectable style={styles.report}>{report}</Text>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.bg },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 8, gap: 12 },
+  back: { paddingVertical: 6, paddingRight: 8 },
+  backText: { color: theme.accent, fontSize: 16, fontWeight: '600' },
+  title: { color: theme.text, fontSize: 22, fontWeight: '800' },
+  error: { color: theme.bad, marginHorizontal: 12, marginBottom: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 12, paddingBottom: 24 },
+  section: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 10, padding: 12, marginBottom: 12 },
+  sectionTitle: { color: theme.textDim, fontSize: 13, fontWeight: '700', textTransform: 'uppercase', marginBottom: 6 },
+  row: { paddingVertical: 6, borderTopColor: theme.cardEdge, borderTopWidth: StyleSheet.hairlineWidth },
+  label: { color: theme.textDim, fontSize: 13 },
+  value: { fontSize: 15, marginTop: 2 },
+  button: { backgroundColor: theme.accent, borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginTop: 4 },
+  buttonLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  note: { color: theme.textDim, marginTop: 8 },
+  report: { color: theme.textDim, fontFamily: 'monospace', fontSize: 11, marginTop: 12 },
+});

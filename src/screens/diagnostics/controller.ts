@@ -1,0 +1,69 @@
+/**
+ * The diagnostics screen's logic: a snapshot when it opens and every two seconds while it stays
+ * open (the figures move while recording), and the report handed to the share sheet.
+ */
+import { ScreenStore } from '../../ui/store';
+import type { DiagnosticsDeps } from './deps';
+import { reportText, type DiagnosticsSnapshot } from './model';
+
+export const REFRESH_MS = 2000;
+
+export const COPY_NOTES = {
+  shared: 'Report handed to the share sheet.',
+  copied: 'Report copied.',
+  failed: 'Could not copy the report: select the text below instead.',
+} as const;
+
+export interface DiagnosticsState {
+  snapshot: DiagnosticsSnapshot | null;
+  error: string;
+  note: string;
+}
+
+export class DiagnosticsController {
+  readonly store = new ScreenStore<DiagnosticsState>({ snapshot: null, error: '', note: '' });
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private reading = false;
+
+  constructor(private readonly deps: DiagnosticsDeps) {}
+
+  getState = (): DiagnosticsState => this.store.get();
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  open(): Promise<void> {
+    this.store.reopen();
+    if (this.timer === null) this.timer = setInterval(() => { void this.refresh(); }, REFRESH_MS);
+    return this.refresh();
+  }
+
+  close(): void {
+    this.store.close();
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  async refresh(): Promise<void> {
+    // A slow read is not stacked under the next tick.
+    if (this.reading) return;
+    this.reading = true;
+    try {
+      this.store.set({ snapshot: await this.deps.snapshot(), error: '' });
+    } catch (e) {
+      this.store.set({ error: `Could not read the recorder's state: ${e instanceof Error ? e.message : String(e)}` });
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  report(): string {
+    const s = this.store.get().snapshot;
+    return s ? reportText(s, this.deps.deviceName()) : '';
+  }
+
+  async copyReport(): Promise<void> {
+    const text = this.report();
+    if (!text) return;
+    const outcome = await this.deps.shareText(text);
+    this.store.set({ note: COPY_NOTES[outcome] });
+  }
+}

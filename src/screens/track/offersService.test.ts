@@ -258,6 +258,21 @@ describe('when the resume offer shows and what it asks', () => {
     expect(await getMeta('session_key')).not.toBe(end.sessionKey);
   });
 
+  it('a resume during a start wait ends the wait, so no second track is started', async () => {
+    const r = await setUp();
+    await setMeta('combine_ask', '0');
+    const first = await record(r, LAKE);
+    await save(r);
+    r.ctl.pressStartStop();
+    await r.settle();
+    expect(r.ctl.getState().startWait).not.toBeNull();
+    await r.ctl.resumeNow();
+    expect(r.ctl.getState()).toMatchObject({ recording: true, startWait: null });
+    r.fix(3, LAKE.lat, LAKE.lng);
+    await r.advance(61_000);
+    expect(await getMeta('session_key')).toBe(first);
+  });
+
   it('is offered up to 4 hours after the stop and then withdrawn by the refresh', async () => {
     const r = await setUp();
     await setMeta('combine_ask', '0');

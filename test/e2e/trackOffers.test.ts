@@ -193,4 +193,21 @@ describe.each([
     await shot('place-saved');
     expect(pageErrors).toEqual([]);
   }, 120_000);
+
+  it('warns before resuming once the simulated walk has gone on from where the track ended', async () => {
+    // The route keeps walking after the stop; the distance is looked up every 15 s.
+    const warn = page.getByTestId('resume-warn');
+    await warn.waitFor({ timeout: 60_000 });
+    expect(await warn.textContent()).toMatch(/^You are (\d+ ft|\d+\.\d miles) from where it ended - that gap gets added$/);
+    await page.getByTestId('resume-button').click();
+    await page.getByTestId('alert').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('alert-title').textContent()).toBe("You've moved since that track ended");
+    expect(await page.getByTestId('alert-message').textContent()).toMatch(
+      /^You're about (\d+ ft|\d+\.\d miles) from where it stopped\. Adding to it will draw a straight line across that gap and count it as distance you travelled\.$/,
+    );
+    await shot('resume-warning');
+    await page.getByTestId('alert-button-Cancel').click();
+    expect(await page.getByTestId('start-stop-button').textContent()).toBe('Start Tracking');
+    expect(pageErrors).toEqual([]);
+  }, 90_000);
 });

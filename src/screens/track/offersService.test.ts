@@ -182,6 +182,19 @@ describe('combining and resuming', () => {
     // A resume marks no gap: the only marker of the track is its start marker, if any.
     const restartMarkers = svc!.ctx.db.prepare("SELECT COUNT(*) AS n FROM points WHERE track_id = ? AND prov = 'restart'").get(a.id) as { n: number };
     expect(restartMarkers.n).toBe(0);
+
+    // A third walk ending there is offered the adopted track, and folds into it too.
+    await r.advance(2000);
+    const third = await record(r, metresNorth(LAKE, 60), 15);
+    await save(r);
+    await until(r, () => r.ctl.getState().combine !== null, 'the second offer');
+    const again = r.ctl.getState().combine!.candidates;
+    expect(again.map((c) => [c.sessionId, c.clientSessionKey, c.label])).toEqual([[a.id, first, 'Lake loop']]);
+    await r.ctl.doCombine(again[0]);
+    expect(trackOfKey(third)).toBeUndefined();
+    expect(fixesOf(a.id)).toBe(80);
+    expect(await getMeta('last_session_key')).toBe(first);
+    expect(trackOfKey(first)?.notes).toBe('a seal at the pier');
   });
 
   it('a refused merge keeps the dialog with the service\'s message', async () => {

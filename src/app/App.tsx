@@ -8,6 +8,9 @@ import { MainScreen } from './screens';
 import { createShell } from './shell';
 import { theme } from '../ui/theme';
 
+/** Notification services whose launch response was read already (one per process; tests make more). */
+const launchRead = new WeakSet<object>();
+
 /** The root: start-up, the three phases, foreground returns and notification taps. */
 export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
   const shell = useMemo(() => createShell(hooks, platform().app.currentState()), [hooks]);
@@ -16,8 +19,13 @@ export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
   useEffect(() => {
     const appSub = platform().app.onStateChange((s) => { void shell.appStateChanged(s); });
     const responses = platform().notifications.onResponse((r) => shell.notificationResponse(r));
-    // A tap that started the app came before anyone listened.
-    platform().notifications.lastResponse().then((r) => shell.launchResponse(r), () => shell.launchResponse(null));
+    // A tap that started the app came before anyone listened. It belongs to the start of the
+    // process: a root mounted again later (the activity recreated) must not act on it twice.
+    const notifications = platform().notifications;
+    if (!launchRead.has(notifications)) {
+      launchRead.add(notifications);
+      notifications.lastResponse().then((r) => shell.launchResponse(r), () => shell.launchResponse(null));
+    }
     void shell.start();
     return () => {
       appSub.remove();

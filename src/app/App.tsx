@@ -9,6 +9,9 @@ import { MainScreen } from './screens';
 import { createShell, type Shell, type ShellState } from './shell';
 import { theme } from '../ui/theme';
 
+/** Notification services whose launch response was read already (one per process; tests make more). */
+const launchRead = new WeakSet<object>();
+
 /** The root: start-up, the three phases, foreground returns, notification taps and the system Back. */
 export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
   const { SafeAreaRoot } = platform().app;
@@ -20,8 +23,13 @@ export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
     app.styleSystemBars({ content: 'light', background: theme.bg });
     const appSub = app.onStateChange((s) => { void shell.appStateChanged(s); });
     const responses = platform().notifications.onResponse((r) => shell.notificationResponse(r));
-    // A tap that started the app came before anyone listened.
-    platform().notifications.lastResponse().then((r) => shell.launchResponse(r), () => shell.launchResponse(null));
+    // A tap that started the app came before anyone listened. It belongs to the start of the
+    // process: a root mounted again later (the activity recreated) must not act on it twice.
+    const notifications = platform().notifications;
+    if (!launchRead.has(notifications)) {
+      launchRead.add(notifications);
+      notifications.lastResponse().then((r) => shell.launchResponse(r), () => shell.launchResponse(null));
+    }
     // Registered first, so every dialog a screen opens later is asked before it.
     const backSub = app.onBack(shell.systemBack);
     void shell.start();

@@ -60,6 +60,12 @@ describe('App', () => {
     fake.control.state.lastResponse = { notificationId: 'ostrel-alert-3', actionId: DEFAULT_ACTION_ID, data: { kind: 'alert' } };
     render(<App hooks={hooks({ getToken: async () => 'tok', checkSession: async () => ({ ok: true, userId: 5, username: 'ann' }) })} />);
     expect(await screen.findByTestId('alerts-screen')).toBeTruthy();
+    // A root mounted again in the same process does not act on the launch tap a second time.
+    cleanup();
+    render(<App hooks={hooks({ getToken: async () => 'tok', checkSession: async () => ({ ok: true, userId: 5, username: 'ann' }) })} />);
+    expect(await screen.findByTestId('track-screen')).toBeTruthy();
+    await act(async () => { await new Promise((r) => setTimeout(r, 50)); });
+    expect(screen.queryByTestId('alerts-screen')).toBeNull();
   });
 
   it('a return to the foreground with "needs_login" 1 shows the sign-in screen; unmounting removes the listeners', async () => {

@@ -54,7 +54,7 @@ export function CombineDialog({ offer, combining, onPick, onKeepSeparate, onNeve
 const styles = StyleSheet.create({
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)' },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  card: { backgroundColor: theme.bg, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 14, padding: 16, gap: 8 },
+  card: { backgroundColor: theme.bg, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 14, padding: 16, gap: 8, width: '100%', maxWidth: 560, alignSelf: 'center' },
   title: { color: theme.text, fontSize: 20, fontWeight: '700' },
   text: { color: theme.text, fontSize: 14, marginBottom: 4 },
   row: { backgroundColor: theme.card, borderColor: theme.accent, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },

@@ -76,7 +76,7 @@ export function SavePlaceDialog(p: SavePlaceDialogProps): ReactNode {
 const styles = StyleSheet.create({
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)' },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  card: { backgroundColor: theme.bg, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 14, padding: 16, gap: 6 },
+  card: { backgroundColor: theme.bg, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 14, padding: 16, gap: 6, width: '100%', maxWidth: 560, alignSelf: 'center' },
   title: { color: theme.text, fontSize: 20, fontWeight: '700' },
   position: { color: theme.textDim, fontSize: 13, marginBottom: 4 },
   label: { color: theme.text, fontSize: 14, fontWeight: '600', marginTop: 6 },

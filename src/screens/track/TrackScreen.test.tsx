@@ -111,6 +111,58 @@ describe('TrackScreen view', () => {
     expect(a.askDiscard).toHaveBeenCalled();
   });
 
+  it('draws the combine offer: texts, rows disabled while combining, the two ways out', () => {
+    const candidates = [
+      { sessionId: 4, label: 'Lake loop', startedUtc: null, distanceMeters: 3218.69, metersApart: 41.6 },
+      { sessionId: 5, label: '', startedUtc: null, metersApart: 120 },
+    ];
+    const mine = { sessionId: '9', sessionKey: 'k', label: '', activity: '', notes: '' };
+    const { a } = draw({ combine: { mine, origin: { lat: 1, lng: 2 }, candidates } });
+    expect(screen.getByText('You have recorded here before')).toBeTruthy();
+    expect(screen.getByTestId('combine-text').textContent).toBe('2 earlier tracks finished around this same spot. Combine this one into one of them?');
+    expect(screen.getByTestId('combine-candidate-0').textContent).toBe('Lake loop2.00 mi  ·  42 m from this one');
+    expect(screen.getByTestId('combine-candidate-1').textContent).toBe('Untitled track120 m from this one');
+    fireEvent.click(screen.getByTestId('combine-candidate-1'));
+    expect(a.doCombine).toHaveBeenCalledWith(candidates[1]);
+    fireEvent.click(screen.getByText('Keep separate'));
+    fireEvent.click(screen.getByText('Never ask at this spot'));
+    expect(a.keepSeparate).toHaveBeenCalled();
+    expect(a.neverAskHere).toHaveBeenCalled();
+    cleanup();
+    draw({ combine: { mine, origin: null, candidates }, combining: true });
+    expect(screen.getByTestId('combine-candidate-0').getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('draws the resume button with its warning, and the pin controls', () => {
+    const { a } = draw({
+      resumable: { sessionKey: 'k', secondsAgo: 4000, label: 'Lake loop', endLat: 1, endLng: 2 }, resumeDistance: 200,
+    });
+    expect(screen.getByTestId('resume-warn').textContent).toBe('You are 660 ft from where it ended - that gap gets added');
+    expect(screen.getByTestId('resume-text').textContent).toBe('Add to last track - "Lake loop" (1h ago)');
+    fireEvent.click(screen.getByTestId('resume-button'));
+    expect(a.doResume).toHaveBeenCalled();
+    fireEvent.click(screen.getByLabelText('Drop a pin to save this spot as a place'));
+    expect(a.beginDrop).toHaveBeenCalled();
+    expect(screen.queryByTestId('drop-bar')).toBeNull();
+    cleanup();
+
+    const drawn = draw({ dropPinAt: {}, pinPos: null, placeDialog: { visible: true, label: '', notes: '' } });
+    expect(screen.queryByLabelText('Drop a pin to save this spot as a place')).toBeNull();
+    expect(screen.getByTestId('drop-bar-line').textContent).toBe('Drag the pin, or nudge it. ');
+    fireEvent.click(screen.getByLabelText('Move the pin a metre east'));
+    expect(drawn.a.nudgePin).toHaveBeenCalledWith('right');
+    expect(screen.getByText('Save this place')).toBeTruthy();
+    expect(screen.getByTestId('place-save').getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByTestId('place-label').getAttribute('placeholder')).toBe('put-in, good parking, the gate...');
+    const mapProps = (drawn.MapView.mock.calls.at(-1) as unknown as [Record<string, unknown>])[0];
+    expect(mapProps).toMatchObject({ dropPinAt: {}, nudge: null });
+    cleanup();
+
+    draw({ dropPinAt: {}, pinPos: { lat: 52.2, lng: 0.1 }, placeDialog: { visible: true, label: 'Gate', notes: '' } });
+    expect(screen.getByTestId('place-position').textContent).toBe('52.20000, 0.10000');
+    expect(screen.getByTestId('place-save').getAttribute('aria-disabled')).not.toBe('true');
+  });
+
   it('draws the first alert and reports the button pressed', () => {
     const { a } = draw({
       alerts: [{ title: 'Discard this track?', message: 'gone', buttons: [{ text: 'Keep it', style: 'cancel' }, { text: 'Discard', style: 'destructive' }] }],

@@ -981,6 +981,8 @@ export class TrackController {
   resumeNow = async (): Promise<void> => {
     if (this.state.busy) return;
     this.clearWarm();
+    // Resuming is the choice not to start a new track: a start wait still running would open one.
+    if (this.state.startWait) this.cancelStart();
     this.set({ busy: true });
     try {
       // No accuracy wait: the track goes on from where it is.

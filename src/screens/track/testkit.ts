@@ -82,15 +82,20 @@ export async function makeRig(overrides: Partial<TrackDeps> = {}, opts: { open?:
   return rig;
 }
 
-/** Stores `n` fixes of a session walking north, one every `everyMs`, the newest at `endMs`. */
-export async function seedFixes(sessionKey: string, n: number, endMs: number, everyMs = 1000): Promise<void> {
+/**
+ * Stores `n` fixes of a session walking north from `from`, one every `everyMs`, the newest at
+ * `endMs`; each step is about 2.2 m.
+ */
+export async function seedFixes(
+  sessionKey: string, n: number, endMs: number, everyMs = 1000, from: { lat: number; lng: number } = { lat: 47.6, lng: -122.3 },
+): Promise<void> {
   for (let i = 0; i < n; i++) {
     const t = endMs - (n - 1 - i) * everyMs;
     await insertPoint({
       session_key: sessionKey,
       t: new Date(t).toISOString(),
-      lat: 47.6 + i * 0.00002,
-      lng: -122.3,
+      lat: from.lat + i * 0.00002,
+      lng: from.lng,
       acc: 5,
       alt: 100 + (i % 50),
       spd: 1.4,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SettingsScreen } from '../screens/settings';
 import { LOGOUT_BUTTON, LOGOUT_MESSAGE, LOGOUT_TITLE } from '../screens/settings/texts';
 import { AlertsScreen } from '../screens/alerts';
+import { DiagnosticsScreen } from '../screens/diagnostics';
 import { ShareScreen } from '../screens/share';
 import { TrackScreen } from '../screens/track';
 import { AlertDialog } from '../ui/AlertDialog';
@@ -37,14 +38,17 @@ const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {
       onOpenShare={() => p.open('share')}
     />
   ),
-  settings: (p) => <SettingsScreen user={p.user} onBack={p.back} onLogout={p.signOut} />,
+  settings: (p) => (
+    <SettingsScreen user={p.user} onBack={p.back} onLogout={p.signOut} onOpenDiagnostics={() => p.open('diagnostics')} />
+  ),
+  diagnostics: (p) => <DiagnosticsScreen onBack={p.back} />,
   tracks: (p) => <TracksScreen onBack={p.back} />,
   alerts: (p) => <AlertsScreen onBack={p.back} />,
   share: (p) => <ShareScreen onBack={p.back} />,
 };
 
 const TITLES: Record<ScreenName, string> = {
-  track: 'Track', tracks: 'Tracks', alerts: 'Reminders', event: 'Meetup', share: 'Share', settings: 'Settings',
+  track: 'Track', tracks: 'Tracks', alerts: 'Reminders', event: 'Meetup', share: 'Share', settings: 'Settings', diagnostics: 'Diagnostics',
 };
 
 const LOGOUT_ALERT: AlertRequest = {

@@ -11,7 +11,10 @@ import type { SignInReply } from '../server/types';
 import type { ShellHooks } from './engineHooks';
 
 export type Phase = 'loading' | 'login' | 'main';
-export type ScreenName = 'track' | 'tracks' | 'alerts' | 'event' | 'share' | 'settings';
+export type ScreenName = 'track' | 'tracks' | 'alerts' | 'event' | 'share' | 'settings' | 'diagnostics';
+
+/** Screens opened from another screen than Track, which Back returns to. */
+const PARENT: Partial<Record<ScreenName, ScreenName>> = { diagnostics: 'settings' };
 
 export interface User {
   userId: number | string;
@@ -187,7 +190,7 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
 
   const back = (): void => {
     const fromAlerts = state.screen === 'alerts';
-    set({ screen: 'track' });
+    set({ screen: PARENT[state.screen] ?? 'track' });
     if (fromAlerts) fireAndForget(recount);
   };
 

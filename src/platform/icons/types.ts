@@ -11,7 +11,8 @@ export type IconName =
   | 'battery-alert'
   | 'open-in-new'
   | 'error-outline'
-  | 'check-circle';
+  | 'check-circle'
+  | 'info-outline';
 
 export interface IconProps {
   name: IconName;

@@ -19,6 +19,8 @@ import {
 /** What the screen can do; the controller's methods. */
 export interface SettingsActions {
   back(): void;
+  /** Opens the diagnostics screen, when the shell offers one. */
+  openDiagnostics?(): void;
   choosePreset(mode: string): void;
   setMapTheme(key: string): void;
   setColorBy(key: string): void;
@@ -233,6 +235,13 @@ export function SettingsScreen({ state, username, actions: a }: SettingsViewProp
             <Text style={styles.buttonText}>{OPEN_BATTERY_BUTTON}</Text>
           </Pressable>
         </View>
+
+        {a.openDiagnostics ? (
+          <Pressable testID="settings-diagnostics" accessibilityRole="button" onPress={a.openDiagnostics} style={styles.button}>
+            <Icon name="info-outline" color={theme.text} size={18} />
+            <Text style={styles.buttonText}>What the recorder is doing (diagnostics)</Text>
+          </Pressable>
+        ) : null}
 
         <Section title="Account" />
         <View style={styles.card}>

@@ -9,13 +9,15 @@ export interface SettingsScreenProps {
   onBack(): void;
   /** The shell's sign-out sequence; asked for first. */
   onLogout(): void;
+  onOpenDiagnostics?(): void;
   /** Tests may hand in their own operations. */
   deps?: SettingsDeps;
 }
 
-function actionsOf(c: SettingsController, props: Pick<SettingsScreenProps, 'onBack' | 'onLogout'>): SettingsActions {
+function actionsOf(c: SettingsController, props: Pick<SettingsScreenProps, 'onBack' | 'onLogout' | 'onOpenDiagnostics'>): SettingsActions {
   return {
     back: props.onBack,
+    openDiagnostics: props.onOpenDiagnostics,
     choosePreset: (mode) => { void c.choosePreset(mode); },
     setMapTheme: (key) => { void c.setMapTheme(key); },
     setColorBy: (key) => { void c.setColorBy(key); },
@@ -44,8 +46,11 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
     return () => controller.close();
   }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  const { onBack, onLogout } = props;
-  const actions = useMemo(() => actionsOf(controller, { onBack, onLogout }), [controller, onBack, onLogout]);
+  const { onBack, onLogout, onOpenDiagnostics } = props;
+  const actions = useMemo(
+    () => actionsOf(controller, { onBack, onLogout, onOpenDiagnostics }),
+    [controller, onBack, onLogout, onOpenDiagnostics],
+  );
   return <SettingsView state={state} username={props.user?.username} actions={actions} />;
 }
 

@@ -291,7 +291,8 @@ describe('with the full-screen alarm module', () => {
     expect(ackedOnService(id)).toBeNull();
 
     online = true;
-    expect(await flushPendingAck()).toBe(true);
+    const [first, second] = await Promise.all([flushPendingAck(), flushPendingAck()]);
+    expect([first, second]).toEqual([true, true]);
     expect(acksSent).toEqual([String(id)]);
     expect(ackedOnService(id)).not.toBeNull();
     expect(fake.fullscreenAlarm.state.alarms.size).toBe(0);

@@ -318,7 +318,15 @@ async function storedPendingAcks(): Promise<string[]> {
  * once, so it is kept on the phone until the service has answered it: an acknowledgement made
  * without a connection goes at the next sync instead of being lost. True when one was accepted.
  */
-export async function flushPendingAck(): Promise<boolean> {
+export function flushPendingAck(): Promise<boolean> {
+  // Two returns to the front in quick succession share one flush, so an id is sent once.
+  if (!flushing) flushing = flushOnce().finally(() => { flushing = null; });
+  return flushing;
+}
+
+let flushing: Promise<boolean> | null = null;
+
+async function flushOnce(): Promise<boolean> {
   try {
     if (!alarm.available()) return false;
     const waiting = await storedPendingAcks();

@@ -124,6 +124,8 @@ describe('sync with local notifications (no alarm module)', () => {
     const b = post({ title: 'B', deliverAfterUtc: '2026-06-06T11:00:00.000Z' });
     await sync();
     expect(scheduleCalls()).toHaveLength(2);
+    const shownB = `ostrel-alert-${b}-0-${secs('2026-06-06T11:00:00Z')}`;
+    goOff(shownB);
     // Acknowledged on another phone: gone from the service's list.
     svc.ctx.db.prepare('UPDATE alerts SET acked_utc = ? WHERE id = ?').run('2026-06-06T10:01:00.000Z', b);
     serviceNow += 60_000;
@@ -133,6 +135,8 @@ describe('sync with local notifications (no alarm module)', () => {
     expect(scheduleCalls()).toHaveLength(2);
     expect(scheduled().map((s) => s.identifier)).toEqual([`ostrel-alert-${a}-0-${secs('2026-06-06T10:30:00Z')}`]);
     expect((await cached()).map((x) => x.id)).toEqual([a]);
+    // The firing that had already gone off leaves the shade too.
+    expect(fake.control.state.presented.has(shownB)).toBe(false);
   });
 
   it('posts overdue reminders 3 s and 7 s from now, and posts a fired one again until acknowledged', async () => {
@@ -287,7 +291,8 @@ describe('with the full-screen alarm module', () => {
     expect(ackedOnService(id)).toBeNull();
 
     online = true;
-    expect(await flushPendingAck()).toBe(true);
+    const [first, second] = await Promise.all([flushPendingAck(), flushPendingAck()]);
+    expect([first, second]).toEqual([true, true]);
     expect(acksSent).toEqual([String(id)]);
     expect(ackedOnService(id)).not.toBeNull();
     expect(fake.fullscreenAlarm.state.alarms.size).toBe(0);

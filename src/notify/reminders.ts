@@ -217,6 +217,21 @@ async function rebuild(list: readonly unknown[], skewMs: number): Promise<void> 
   }
 }
 
+/**
+ * Reminders that left the service's list (acknowledged elsewhere, expired) leave the shade too:
+ * the rebuild cancels what is still to come, but firings that already went off are showing, and
+ * an urgent one cannot be swiped away.
+ */
+async function clearLeft(before: readonly Reminder[], now: readonly Reminder[]): Promise<void> {
+  const n = notifications();
+  if (!n) return;
+  const kept = new Set(now.map((r) => idText(r?.id)));
+  for (const r of before) {
+    if (kept.has(idText(r?.id))) continue;
+    for (const key of allKeysOf(r)) await quietly(() => n.dismiss(key));
+  }
+}
+
 /** Fetches the reminders, stores them and the clock skew, and rebuilds what is scheduled. */
 export async function sync(): Promise<SyncResult> {
   try {
@@ -237,8 +252,10 @@ export async function sync(): Promise<SyncResult> {
       skewMs = Math.round(now() - serverMs);
       await quietly(() => setMeta(META.alertsClockSkewMs, String(skewMs)));
     }
+    const before = await cached();
     await quietly(() => setJson(META.alertsCache, list));
     await rebuild(list, skewMs);
+    await clearLeft(before, list);
     return { ok: true, alerts: list };
   } catch {
     return { ok: false, alerts: await cached() };
@@ -301,7 +318,15 @@ async function storedPendingAcks(): Promise<string[]> {
  * once, so it is kept on the phone until the service has answered it: an acknowledgement made
  * without a connection goes at the next sync instead of being lost. True when one was accepted.
  */
-export async function flushPendingAck(): Promise<boolean> {
+export function flushPendingAck(): Promise<boolean> {
+  // Two returns to the front in quick succession share one flush, so an id is sent once.
+  if (!flushing) flushing = flushOnce().finally(() => { flushing = null; });
+  return flushing;
+}
+
+let flushing: Promise<boolean> | null = null;
+
+async function flushOnce(): Promise<boolean> {
   try {
     if (!alarm.available()) return false;
     const waiting = await storedPendingAcks();

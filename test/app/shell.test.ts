@@ -409,3 +409,33 @@ describe('the system Back', () => {
     expect(shell.state().screen).toBe('tracks');
   });
 });
+
+describe('reminders through the live hooks', () => {
+  it('start-up fetches and schedules them and counts the due one; Back from the Reminders screen recounts after an acknowledgement; sign-out clears the alarm module\'s token', async () => {
+    env.fake.fullscreenAlarm.state.present = true;
+    const serviceNow = Date.now();
+    const post = env.service.ctx.db.prepare(
+      `INSERT INTO alerts (user_id, app, title, body, severity, deliver_after_utc, require_ack, created_utc)
+       VALUES (?, 'tessaly', ?, '', 'normal', ?, 0, ?)`,
+    );
+    const due = Number(post.run(env.userId, 'Due', new Date(serviceNow - 60_000).toISOString(), new Date(serviceNow).toISOString()).lastInsertRowid);
+    post.run(env.userId, 'Later', new Date(serviceNow + 3_600_000).toISOString(), new Date(serviceNow).toISOString());
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    await shell.idle();
+    expect(shell.state().reminderCount).toBe(1);
+    const alarms = [...env.fake.fullscreenAlarm.state.alarms.values()];
+    expect(alarms.map((a) => a.title)).toEqual(['Tessaly - Due', 'Tessaly - Later']);
+    expect(env.fake.fullscreenAlarm.state.auth?.token).toBe(await getToken());
+
+    const { acknowledge } = await import('../../src/notify/reminders');
+    shell.openScreen('alerts');
+    expect(await acknowledge(due)).toBe(true);
+    shell.back();
+    await shell.idle();
+    expect(shell.state()).toMatchObject({ screen: 'track', reminderCount: 0 });
+
+    await shell.signOut();
+    expect(env.fake.fullscreenAlarm.state.auth).toEqual({ address: expect.stringMatching(/\/TrackData\.ashx$/), token: '', extra: '' });
+  });
+});

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Reminder } from '../../server/types';
 import { theme } from '../../ui/theme';
-import { hasLink, howFarOff, siteLabel, TEXTS, urgentBorder } from './format';
+import { howFarOff, siteLabel, TEXTS, urgentBorder, webLink } from './format';
 
 export interface AlertCardProps {
   reminder: Reminder;
@@ -18,6 +18,7 @@ export function AlertCard({ reminder: r, due, working, nowMs, onAcknowledge, onO
   const id = String(r.id);
   const when = howFarOff(r.deliverAfterUtc, nowMs);
   const urgent = urgentBorder(due, r.severity);
+  const link = webLink(r.linkUrl);
   return (
     <View testID={`alert-card-${id}`} style={[styles.card, urgent && styles.urgent]}>
       <View style={styles.top}>
@@ -28,12 +29,12 @@ export function AlertCard({ reminder: r, due, working, nowMs, onAcknowledge, onO
       <Text style={styles.title}>{r.title || 'Reminder'}</Text>
       {r.body ? <Text style={styles.body}>{r.body}</Text> : null}
       <View style={styles.buttons}>
-        {hasLink(r.linkUrl) ? (
+        {link ? (
           <Pressable
             testID={`alert-open-${id}`}
             accessibilityRole="button"
             aria-label={`${TEXTS.open} ${r.title || 'Reminder'}`}
-            onPress={() => onOpen(r.linkUrl as string)}
+            onPress={() => onOpen(link)}
             style={[styles.button, styles.secondary]}
           >
             <Text style={styles.buttonText}>{TEXTS.open}</Text>

@@ -51,7 +51,7 @@ describe('the Reminders screen', () => {
     const list = [
       reminder(1, { deliverAfterUtc: new Date(NOW + 90 * 60_000).toISOString(), severity: 'CRITICAL' }),
       // Ahead by the phone's clock, already due by the skew-corrected one (the phone runs 3 min behind).
-      reminder(2, { deliverAfterUtc: new Date(NOW + 120_000).toISOString(), title: 'Skewed', severity: 'critical' }),
+      reminder(2, { deliverAfterUtc: new Date(NOW + 120_000).toISOString(), title: 'Skewed', severity: 'critical', linkUrl: 'javascript:alert(1)' }),
       reminder(3, { deliverAfterUtc: new Date(NOW - 5 * 60_000).toISOString(), app: '', body: 'Drink water', linkUrl: 'https://example.org/w' }),
     ];
     const { d } = deps({ result: { ok: true, alerts: list }, skewMs: -180_000 });
@@ -71,6 +71,8 @@ describe('the Reminders screen', () => {
     expect(border('alert-card-2')).toBe('3px');
     expect(border('alert-card-1')).toBe('1px');
     expect(screen.queryByTestId('alert-open-1')).toBeNull();
+    // A link that is not a web address gets no button.
+    expect(screen.queryByTestId('alert-open-2')).toBeNull();
     fireEvent.click(screen.getByTestId('alert-open-3'));
     expect(d.openUrl).toHaveBeenCalledWith('https://example.org/w');
     fireEvent.click(screen.getByTestId('alerts-back'));

@@ -5,7 +5,7 @@
 import type { Capabilities, SyncResult } from '../../notify/reminders';
 import type { Reminder } from '../../server/types';
 import { ScreenStore } from '../../ui/store';
-import { TEXTS } from './format';
+import { TEXTS, webLink } from './format';
 
 export interface AlertsDeps {
   now(): number;
@@ -128,8 +128,10 @@ export class AlertsController {
   };
 
   openLink = (url: string): void => {
+    const link = webLink(url);
+    if (!link) return;
     try {
-      void Promise.resolve(this.deps.openUrl(url)).catch(() => undefined);
+      void Promise.resolve(this.deps.openUrl(link)).catch(() => undefined);
     } catch {
       // nothing opens it on this phone
     }

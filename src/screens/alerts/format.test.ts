@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { howFarOff, siteLabel, urgentBorder } from './format';
+import { howFarOff, siteLabel, urgentBorder, webLink } from './format';
 
 const NOW = Date.parse('2026-06-06T10:00:00.000Z');
 const ahead = (ms: number): string => new Date(NOW + ms).toISOString();
@@ -28,5 +28,23 @@ describe('how far off', () => {
     expect(urgentBorder(true, 'Critical')).toBe(true);
     expect(urgentBorder(false, 'critical')).toBe(false);
     expect(urgentBorder(true, 'normal')).toBe(false);
+  });
+});
+
+describe('the link a card opens', () => {
+  it.each([
+    ['https://example.org/club', 'https://example.org/club'],
+    ['  http://example.org/a?b=1#c ', 'http://example.org/a?b=1#c'],
+    ['HTTPS://EXAMPLE.ORG', 'HTTPS://EXAMPLE.ORG'],
+    ['javascript:alert(1)', null],
+    ['intent://scan/#Intent;scheme=zxing;end', null],
+    ['tel:+15551234', null],
+    ['https://', null],
+    ['https:///path', null],
+    ['https://exa mple.org', null],
+    ['', null],
+    [null, null],
+  ])('%j opens %j', (link, opened) => {
+    expect(webLink(link)).toBe(opened);
   });
 });

@@ -26,7 +26,16 @@ export function siteLabel(app: unknown): string {
 /** Only a due urgent reminder gets the thick accent border; one still coming up looks ordinary. */
 export const urgentBorder = (due: boolean, severity: unknown): boolean => due && isCritical(severity);
 
-export const hasLink = (linkUrl: unknown): linkUrl is string => typeof linkUrl === 'string' && linkUrl.trim() !== '';
+/**
+ * The reminder's link when it is a web address. Links come from whatever site posted the
+ * reminder, so only http and https are opened: another scheme could start an app, dial or run
+ * script in the page.
+ */
+export function webLink(linkUrl: unknown): string | null {
+  if (typeof linkUrl !== 'string') return null;
+  const url = linkUrl.trim();
+  return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(url) ? url : null;
+}
 
 export const TEXTS = {
   title: 'Alerts',

@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { resetAnchor } from './batteryStats';
 import { META } from './metaKeys';
 import { rememberTrack } from './openTracks';
+import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, cutChars } from './texts';
 import { LOCATION_TASK } from './rules';
 import { PERMISSION_TEXT, readSessionMeta, requestPermission, startLocationService } from './session';
 import {
@@ -205,8 +206,8 @@ export async function adoptCombinedTrack(
     await setMeta(META.lastSessionKey, sessionKey);
   }
   const record = await readSessionMeta();
-  record.label = (label ?? '').slice(0, 200);
-  record.activity = (activity ?? '').slice(0, 60);
-  record.notes = (notes ?? '').slice(0, 4000);
+  record.label = cutChars(label ?? '', LABEL_MAX);
+  record.activity = cutChars(activity ?? '', ACTIVITY_MAX);
+  record.notes = cutChars(notes ?? '', NOTES_MAX);
   await setJson(META.sessionMeta, record);
 }

@@ -10,6 +10,7 @@ import { deliveriesDone } from './locationTask';
 import { deleteDone, oweDelete, owedDeletes } from './owedDeletes';
 import { asSessionMeta, forgetTrack, readOpenTracks, rememberTrack, updateTrack } from './openTracks';
 import { LOCATION_TASK, intervalMs } from './rules';
+import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, cutChars } from './texts';
 import {
   KIND_MARKER, deleteSessionPoints, getJson, getMeta, insertPoint, sessionPendingCount, setJson, setMeta,
   type SessionMeta, type StoredPosition,
@@ -20,9 +21,7 @@ import { arm, disarm } from './watchdog';
 /** The loosest start accuracy the user may ask for, in metres. */
 export const FIX_ACCEPT_ACCURACY_M = 50;
 const MIN_START_ACCURACY_M = 3;
-export const LABEL_MAX = 200;
-export const ACTIVITY_MAX = 60;
-export const NOTES_MAX = 4000;
+export { LABEL_MAX, ACTIVITY_MAX, NOTES_MAX } from './texts';
 export const SESSION_KEY_MAX = 64;
 /** Rounds of the drain a stop runs before closing the track. */
 export const STOP_DRAIN_ROUNDS = 40;
@@ -164,7 +163,7 @@ export async function startTracking(device?: string): Promise<StartResult> {
   return { ok: true, sessionKey };
 }
 
-const cut = (s: string, max: number): string => s.trim().slice(0, max);
+const cut = (s: string, max: number): string => cutChars(s.trim(), max);
 
 /**
  * Stops the recording, keeps the texts, drains the queue and closes the track on the service.

@@ -25,6 +25,8 @@ describe('query texts of the data calls', () => {
     ['alerts default', q.alertsQuery(), 'action=alerts&hours=36'],
     ['ack alert without device', q.ackAlertQuery(3), 'action=ackalert&id=3&device='],
     ['save settings', q.saveSettingsQuery('LowDetail', true), 'action=savesettings&mode=LowDetail&wifiOnly=1'],
+    // a text cut inside an emoji by an earlier version: the half is sent as U+FFFD, a whole pair as itself
+    ['rename with half an emoji', q.renameQuery(3, 'Walk \ud83d', '\ude00x', '\ud83d\ude00'), 'action=rename&sessionId=3&label=Walk%20%EF%BF%BD&activity=%EF%BF%BDx&notes=%F0%9F%98%80'],
     ['event live id 0', q.eventLiveQuery(0), 'action=eventlive'],
     ['event live id 4', q.eventLiveQuery(4), 'action=eventlive&eventId=4'],
     ['event status H with pin and fix', q.eventStatusQuery(4, 'H', { comment: 'by the gate', fix }), 'action=eventstatus&eventId=4&attending=H&comment=by%20the%20gate&sharePin=1&lat=51.500000&lng=-0.120000&acc=8.3'],

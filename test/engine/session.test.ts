@@ -9,6 +9,7 @@ import {
 } from '../../src/engine/session';
 import { getJson, getMeta, pendingCount, setJson, setMeta, type SessionMeta } from '../../src/engine/store';
 import { drainQueue } from '../../src/engine/uploadQueue';
+import { adoptCombinedTrack } from '../../src/engine/resume';
 import { position } from '../../src/platform/fake';
 import type { RawLocation } from '../../src/platform';
 import { engineEnv, settle, type EngineEnv } from '../support/engineEnv';
@@ -196,6 +197,18 @@ describe('session lifecycle against the stand-in service', () => {
     expect(track.label).toBe('x'.repeat(200));
     expect(await getMeta(META.lastSessionServerId)).toBe(String(track.id));
     expect(env.servicePoints(key).map((p) => p.cid)).toEqual((await rowsOf(env, key)).map((_, i) => i + 1));
+  });
+
+  it('cuts the texts by whole characters: an emoji at the limit is kept whole or left out', async () => {
+    await startTracking();
+    const emoji = '\u{1F600}';
+    await stopTracking(`${'x'.repeat(199)}${emoji}${emoji}`, `${'y'.repeat(59)}${emoji}`, `${emoji.repeat(4001)}`);
+    const record = await getJson<SessionMeta>(META.sessionMeta, {});
+    expect(record.label).toBe(`${'x'.repeat(199)}${emoji}`);
+    expect(record.activity).toBe(`${'y'.repeat(59)}${emoji}`);
+    expect(record.notes).toBe(emoji.repeat(4000));
+    await adoptCombinedTrack('9', 'k', `${'z'.repeat(199)}${emoji}!`, null, null);
+    expect((await getJson<SessionMeta>(META.sessionMeta, {})).label).toBe(`${'z'.repeat(199)}${emoji}`);
   });
 
   it('stops offline and closes later through retryPendingClose', async () => {

@@ -20,6 +20,7 @@ export {
 export { pauseState, pausedSoFarMs, bankPause, writePauseMarker, autoPauseEnabled, setAutoPauseEnabled, isAutoPaused } from './pauseClock';
 export { handleBatch } from './batchHandler';
 export { queueDiagnostics, type QueueDiagnostics } from './diagnostics';
+export { discardHeldRows, heldRows, type HeldRows } from './ownership';
 export { cutChars, LABEL_MAX, ACTIVITY_MAX, NOTES_MAX } from './texts';
 export { maybeFlush, flushOnce, drainQueue, isFlushing, waitForFlush, isDue, storedSettings } from './uploadQueue';
 export {

@@ -1,12 +1,13 @@
 import { platform } from '../platform';
 import { resetAnchor } from './batteryStats';
 import { META } from './metaKeys';
-import { rememberTrack } from './openTracks';
+import { openTrack, rememberTrack } from './openTracks';
+import { belongsToCurrentAccount, currentAccount, heldKeys } from './ownership';
 import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, cutChars } from './texts';
 import { LOCATION_TASK } from './rules';
 import { PERMISSION_TEXT, readSessionMeta, requestPermission, startLocationService } from './session';
 import {
-  KIND_MARKER, getJson, getMeta, insertPoint, pendingCount, sessionPoints, setJson, setMeta,
+  KIND_MARKER, getJson, getMeta, insertPoint, pendingCount, pendingCountIn, sessionPoints, setJson, setMeta,
   type StoredPosition,
 } from './store';
 import { storedSettings } from './uploadQueue';
@@ -116,6 +117,7 @@ export async function resumableTrack(): Promise<ResumableTrack | null> {
     const secondsAgo = (nowMs() - endedAt) / 1000;
     if (secondsAgo > RESUME_WINDOW_SECONDS) return null;
     if ((await getMeta(META.trackingActive)) === '1') return null;
+    if (!(await belongsToCurrentAccount(key))) return null;
 
     let endLat: number | null = null;
     let endLng: number | null = null;
@@ -147,7 +149,7 @@ export async function resumableTrack(): Promise<ResumableTrack | null> {
  */
 export async function resumeTracking(): Promise<ResumeResult> {
   const key = await getMeta(META.lastSessionKey);
-  if (!key) return { ok: false, error: NO_RECENT_TRACK_TEXT };
+  if (!key || !(await belongsToCurrentAccount(key))) return { ok: false, error: NO_RECENT_TRACK_TEXT };
   if (!(await requestPermission())) return { ok: false, error: PERMISSION_TEXT };
 
   const record = await readSessionMeta();
@@ -155,7 +157,8 @@ export async function resumeTracking(): Promise<ResumeResult> {
   delete record.endedUtc;
   delete record.endedKey;
   await setJson(META.sessionMeta, record);
-  await rememberTrack(key, record, { closed: false });
+  const kept = await openTrack(key);
+  await rememberTrack(key, record, { closed: false, ...(kept?.owner ? {} : { owner: await currentAccount() }) });
 
   await setMeta(META.sessionKey, key);
   await setMeta(META.trackingActive, '1');
@@ -177,7 +180,9 @@ export async function combinableTrack(): Promise<CombinableTrack | null> {
     if ((await getMeta(META.sessionClosed)) !== '1') return null;
     const sessionId = await getMeta(META.lastSessionServerId);
     if (!sessionId) return null;
-    if ((await pendingCount()) > 0) return null;
+    // Rows held for another account are not this track's.
+    if ((await pendingCount()) - (await pendingCountIn(await heldKeys())) > 0) return null;
+    if (!(await belongsToCurrentAccount((await getMeta(META.lastSessionKey)) ?? ''))) return null;
     const record = await readSessionMeta();
     const str = (v: unknown): string => (typeof v === 'string' ? v : '');
     return {

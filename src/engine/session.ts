@@ -9,6 +9,7 @@ import { bankPause, writePauseMarker } from './pauseClock';
 import { deliveriesDone } from './locationTask';
 import { deleteDone, oweDelete, owedDeletes } from './owedDeletes';
 import { asSessionMeta, forgetTrack, readOpenTracks, rememberTrack, updateTrack } from './openTracks';
+import { currentAccount, mayUpload, ownerOf } from './ownership';
 import { LOCATION_TASK, intervalMs } from './rules';
 import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, cutChars } from './texts';
 import {
@@ -125,7 +126,9 @@ export async function startTracking(device?: string): Promise<StartResult> {
   };
   await setMeta(META.sessionKey, sessionKey);
   await setJson(META.sessionMeta, record);
-  await rememberTrack(sessionKey, record);
+  const owner = await currentAccount();
+  await setMeta(META.sessionOwner, owner);
+  await rememberTrack(sessionKey, record, { owner });
   await setJson(META.lastStored, null);
   await setMeta(META.trackingActive, '1');
   await setMeta(META.needsLogin, '0');
@@ -235,6 +238,7 @@ export async function closeSession(sessionKey: string | null | undefined, record
 /** Deletes the recording (or the stopped track) from the phone at once and from the service now or later. */
 export async function discardTracking(): Promise<DiscardResult> {
   const sessionKey = (await getMeta(META.sessionKey)) ?? '';
+  const owner = await ownerOf(sessionKey).catch(() => '');
   await setMeta(META.trackingActive, '0');
   await disarm();
   await stopLocationService();
@@ -268,17 +272,22 @@ export async function discardTracking(): Promise<DiscardResult> {
   let serverGone = true;
   let pendingId = '';
   if (serverId && sessionKey && serverKey === sessionKey) {
-    try {
-      const reply = await deleteSession(serverId);
-      serverGone = !!reply && (reply.ok === true || reply.error === 'notfound');
-    } catch (e) {
+    // Another account's track is deleted with its owner's sign-in, not with this one.
+    if (mayUpload(owner, await currentAccount())) {
+      try {
+        const reply = await deleteSession(serverId);
+        serverGone = !!reply && (reply.ok === true || reply.error === 'notfound');
+      } catch (e) {
+        serverGone = false;
+        if (e instanceof AuthError) await setMeta(META.needsLogin, '1').catch(ignore);
+      }
+    } else {
       serverGone = false;
-      if (e instanceof AuthError) await setMeta(META.needsLogin, '1').catch(ignore);
     }
     if (!serverGone) pendingId = serverId;
   }
   // Kept beside the deletes that earlier discards still owe, never in their place.
-  await oweDelete(pendingId ? { serverId: pendingId } : null);
+  await oweDelete(pendingId ? { serverId: pendingId, owner } : null);
 
   await setMeta(META.sessionKey, '');
   await setMeta(META.lastSessionServerId, '');
@@ -290,7 +299,9 @@ export async function discardTracking(): Promise<DiscardResult> {
 export async function retryPendingDiscard(): Promise<boolean> {
   let done = false;
   try {
+    const current = await currentAccount();
     for (const owed of await owedDeletes()) {
+      if (!mayUpload(owed.owner, current)) continue;
       const reply = await deleteSession(owed.serverId);
       // Any other reply leaves this one owed; the rest are still tried.
       if (reply && (reply.ok === true || reply.error === 'notfound')) {
@@ -316,8 +327,11 @@ export async function retryPendingClose(): Promise<boolean> {
     const lastKey = await getMeta(META.lastSessionKey);
     const lastRecord = await readSessionMeta();
     const wasClosed = (await getMeta(META.sessionClosed)) === '1';
-    for (const t of await readOpenTracks()) {
+    const account = await currentAccount();
+    const open = await readOpenTracks();
+    for (const t of open) {
       if (!t.ended || t.closed || (recording && t.sessionKey === currentKey)) continue;
+      if (!mayUpload(t.owner, account)) continue; // closed when its owner signs in again
       // The last track's record under "session_meta" holds texts changed since its stop.
       const meta = t.sessionKey === lastKey && lastRecord.ended === true && lastRecord.endedKey === t.sessionKey
         ? lastRecord
@@ -326,7 +340,8 @@ export async function retryPendingClose(): Promise<boolean> {
     }
     if (recording || wasClosed || !lastKey || lastRecord.ended !== true) return false;
     // A track stopped before its record was kept.
-    if ((await getMeta(META.sessionClosed)) !== '1') await closeSession(lastKey, lastRecord);
+    const kept = open.some((t) => t.sessionKey === lastKey);
+    if (!kept && (await getMeta(META.sessionClosed)) !== '1') await closeSession(lastKey, lastRecord);
     return (await getMeta(META.sessionClosed)) === '1';
   } catch {
     return false;

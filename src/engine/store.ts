@@ -154,16 +154,33 @@ export async function sessionPendingCount(sessionKey: string): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
+/** Pending rows of the given sessions. */
+export async function pendingCountIn(sessionKeys: readonly string[]): Promise<number> {
+  let n = 0;
+  for (const key of sessionKeys) n += await sessionPendingCount(key);
+  return n;
+}
+
+// SQLite's default cap on bound parameters is 999 on old builds; stay below it per statement.
+const MAX_PARAMS = 900;
+
 export interface Batch {
   sessionKey: string | null;
   rows: FixRow[];
 }
 
-/** The oldest pending rows of the session that owns the oldest pending row, in rising id. */
-export async function nextBatch(limit: number): Promise<Batch> {
+/**
+ * The oldest pending rows of the session that owns the oldest pending row, in rising id; rows of
+ * the sessions in `skip` (held for another account) are passed over.
+ */
+export async function nextBatch(limit: number, skip: readonly string[] = []): Promise<Batch> {
   const conn = await db();
+  const held = skip.slice(0, MAX_PARAMS);
   const first = await conn.getFirstAsync<{ session_key: string }>(
-    'SELECT session_key FROM points WHERE uploaded = 0 ORDER BY id LIMIT 1',
+    held.length === 0
+      ? 'SELECT session_key FROM points WHERE uploaded = 0 ORDER BY id LIMIT 1'
+      : `SELECT session_key FROM points WHERE uploaded = 0 AND session_key NOT IN (${held.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
+    held as SqlValue[],
   );
   if (!first) return { sessionKey: null, rows: [] };
   const rows = await conn.getAllAsync<FixRow>(
@@ -172,9 +189,6 @@ export async function nextBatch(limit: number): Promise<Batch> {
   );
   return { sessionKey: first.session_key, rows };
 }
-
-// SQLite's default cap on bound parameters is 999 on old builds; stay below it per statement.
-const MAX_PARAMS = 900;
 
 export async function markUploaded(ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;

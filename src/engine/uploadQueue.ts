@@ -4,6 +4,7 @@ import type { IngestBody, IngestReply } from '../server/types';
 import { FALLBACK_SETTINGS, type Settings } from './config';
 import { META, errorText, intOf } from './metaKeys';
 import { asSessionMeta, openTrack, updateTrack } from './openTracks';
+import { heldKeys } from './ownership';
 import {
   getJson, getMeta, markRefused, markUploaded, nextBatch, pendingCount, purgeOldUploaded, setJson, setMeta,
   type FixRow, type SessionMeta,
@@ -122,7 +123,8 @@ async function send(body: IngestBody): Promise<Sent> {
  */
 export async function flushOnce(settings: Settings): Promise<number> {
   try {
-    const { sessionKey, rows } = await nextBatch(batchLimit(settings));
+    // Rows of another account's tracks wait on the phone for their owner.
+    const { sessionKey, rows } = await nextBatch(batchLimit(settings), await heldKeys());
     if (!sessionKey || rows.length === 0) return 0;
     const record = await getJson<SessionMeta>(META.sessionMeta, {});
     const safeRecord: SessionMeta = record && typeof record === 'object' && !Array.isArray(record) ? record : {};

@@ -339,7 +339,7 @@ describe('session lifecycle against the stand-in service', () => {
       await env.proxy.setDown(false);
     }
     expect(await getMeta(META.pendingDiscardId)).toBe(ids[0]); // the oldest owed
-    expect(await getJson(META.pendingDiscards, [])).toEqual(ids.map((serverId) => ({ serverId })));
+    expect(await getJson(META.pendingDiscards, [])).toEqual(ids.map((serverId) => ({ serverId, owner: String(env.userId) })));
     let n = 0;
     env.proxy.setDecider(() => (n++ === 0 ? 'error500' : 'pass')); // the first delete fails once
     expect(await retryPendingDiscard()).toBe(true);
@@ -358,7 +358,7 @@ describe('session lifecycle against the stand-in service', () => {
     const id = String(env.serviceTrack(r.ok ? r.sessionKey : '')!.id);
     await env.proxy.setDown(true);
     await discardTracking();
-    expect(await getJson(META.pendingDiscards, [])).toEqual([{ serverId: '4242' }, { serverId: id }]);
+    expect(await getJson(META.pendingDiscards, [])).toEqual([{ serverId: '4242' }, { serverId: id, owner: String(env.userId) }]);
   });
 
   it('lets an upload in flight finish before a discard, so the server copy it creates is deleted too', async () => {

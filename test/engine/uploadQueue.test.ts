@@ -146,7 +146,7 @@ describe('upload queue against the stand-in service', () => {
     expect(env.servicePoints('trk-b')).toHaveLength(3);
     const db = await env.fake.sqlite.openDatabase('ostrel.db');
     expect(await db.getAllAsync('SELECT id, uploaded FROM points WHERE uploaded <> 1')).toEqual([{ id: bad, uploaded: 2 }]);
-    expect(await queueDiagnostics()).toEqual({ refusedRows: 1, lastRefusal: 'Bad acc in point 0' });
+    expect(await queueDiagnostics()).toMatchObject({ refusedRows: 1, lastRefusal: 'Bad acc in point 0', heldRows: 0 });
     // Never sent again.
     const sent = env.proxy.counts.pass;
     await addRows('trk-b', 23, 1);

@@ -26,7 +26,7 @@ export { maybeFlush, flushOnce, drainQueue, isFlushing, waitForFlush, isDue, sto
 export {
   startTracking, stopTracking, discardTracking, closeSession, retryPendingDiscard, retryPendingClose, setPaused,
   currentServerSessionId, isRunning, requestPermission, providerStatus, watchForFix, startAccuracyM, setStartAccuracyM,
-  serviceOptions, makeSessionKey, FIX_ACCEPT_ACCURACY_M,
+  serviceOptions, makeSessionKey, FIX_ACCEPT_ACCURACY_M, ALREADY_RECORDING_TEXT,
   type StartResult, type DiscardResult, type ProviderState, type WatchedFix, type FixWatch,
 } from './session';
 export {

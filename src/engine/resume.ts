@@ -5,7 +5,7 @@ import { openTrack, rememberTrack } from './openTracks';
 import { belongsToCurrentAccount, currentAccount, heldKeys } from './ownership';
 import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, cutChars } from './texts';
 import { LOCATION_TASK } from './rules';
-import { PERMISSION_TEXT, readSessionMeta, requestPermission, startLocationService } from './session';
+import { PERMISSION_TEXT, readSessionMeta, requestPermission, startGuarded, startLocationService } from './session';
 import {
   KIND_MARKER, getJson, getMeta, insertPoint, pendingCount, pendingCountIn, sessionPoints, setJson, setMeta,
   type StoredPosition,
@@ -34,7 +34,7 @@ export interface ResumableTrack {
   endLng: number | null;
 }
 
-export type ResumeResult = { ok: true; sessionKey: string } | { ok: false; error: string };
+export type ResumeResult = { ok: true; sessionKey: string } | { ok: false; error: string; alreadyRecording?: true };
 
 export interface CombinableTrack {
   sessionId: string;
@@ -147,7 +147,11 @@ export async function resumableTrack(): Promise<ResumableTrack | null> {
  * Continues the last stopped track under its own key, so the service appends the new rows.
  * Like a start, a location service that cannot be started throws after the keys say "recording".
  */
-export async function resumeTracking(): Promise<ResumeResult> {
+export function resumeTracking(): Promise<ResumeResult> {
+  return startGuarded(resumeLastTrack);
+}
+
+async function resumeLastTrack(): Promise<ResumeResult> {
   const key = await getMeta(META.lastSessionKey);
   if (!key || !(await belongsToCurrentAccount(key))) return { ok: false, error: NO_RECENT_TRACK_TEXT };
   if (!(await requestPermission())) return { ok: false, error: PERMISSION_TEXT };

@@ -32,7 +32,26 @@ export const SERVICE_TITLE = 'Velmora is recording';
 export const SERVICE_BODY = 'Tap to open. Tracking stays on until you stop it.';
 export const SERVICE_COLOR = '#1565c0';
 
-export type StartResult = { ok: true; sessionKey: string } | { ok: false; error: string };
+export const ALREADY_RECORDING_TEXT = 'A track is already recording. Stop it before starting a new one.';
+
+/** `alreadyRecording`: refused because a recording is running (it goes on untouched). */
+export type StartResult = { ok: true; sessionKey: string } | { ok: false; error: string; alreadyRecording?: true };
+
+// A start (or resume) under way in this process: a second press meanwhile must not make a second track.
+let starting = false;
+
+/** Runs a start or resume unless one is under way or a recording is running. */
+export async function startGuarded<T>(run: () => Promise<T>): Promise<T | { ok: false; error: string; alreadyRecording: true }> {
+  const refused = { ok: false as const, error: ALREADY_RECORDING_TEXT, alreadyRecording: true as const };
+  if (starting) return refused;
+  starting = true;
+  try {
+    if ((await getMeta(META.trackingActive)) === '1') return refused;
+    return await run();
+  } finally {
+    starting = false;
+  }
+}
 
 export interface DiscardResult {
   ok: true;
@@ -107,10 +126,15 @@ export async function requestPermission(): Promise<boolean> {
 }
 
 /**
- * Starts a new recording. Throws only when the location service cannot be started; the meta
- * keys then already say "recording" and the next return to the foreground restarts it.
+ * Starts a new recording; refused while one is running (however soon after an app start the
+ * call comes). Throws only when the location service cannot be started; the meta keys then
+ * already say "recording" and the next return to the foreground restarts it.
  */
-export async function startTracking(device?: string): Promise<StartResult> {
+export function startTracking(device?: string): Promise<StartResult> {
+  return startGuarded(() => startNewTrack(device));
+}
+
+async function startNewTrack(device?: string): Promise<StartResult> {
   const settings = await storedSettings();
   if (!(await requestPermission())) return { ok: false, error: PERMISSION_TEXT };
 

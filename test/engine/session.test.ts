@@ -9,7 +9,7 @@ import {
 } from '../../src/engine/session';
 import { getJson, getMeta, pendingCount, setJson, setMeta, type SessionMeta } from '../../src/engine/store';
 import { drainQueue } from '../../src/engine/uploadQueue';
-import { adoptCombinedTrack } from '../../src/engine/resume';
+import { adoptCombinedTrack, resumeTracking } from '../../src/engine/resume';
 import { position } from '../../src/platform/fake';
 import type { RawLocation } from '../../src/platform';
 import { engineEnv, settle, type EngineEnv } from '../support/engineEnv';
@@ -123,6 +123,22 @@ describe('session lifecycle against the stand-in service', () => {
     const r = await startTracking();
     const db = await env.fake.sqlite.openDatabase('ostrel.db');
     expect(await db.getAllAsync('SELECT prov, acc FROM points WHERE session_key = ?', [r.ok ? r.sessionKey : ''])).toEqual([{ prov: 'start', acc: null }]);
+  });
+
+  it('refuses to start while a recording runs, also for two presses at once, and never makes a second track', async () => {
+    const first = await startTracking('Phone');
+    const key = first.ok ? first.sessionKey : '';
+    await deliver(walk(T0 + 1000, 3));
+    const refused = { ok: false, error: 'A track is already recording. Stop it before starting a new one.', alreadyRecording: true };
+    expect(await startTracking('Phone')).toEqual(refused);
+    expect(await resumeTracking()).toEqual(refused);
+    expect(await getMeta(META.sessionKey)).toBe(key);
+    expect(env.fake.callsOf('location', 'startUpdates')).toHaveLength(1);
+    await stopTracking('One');
+    // Two presses before either has written anything: one track.
+    const [a, b] = await Promise.all([startTracking('Phone'), startTracking('Phone')]);
+    expect([a.ok, b.ok].sort()).toEqual([false, true]);
+    expect((await getJson<{ sessionKey: string }[]>(META.openTracks, [])).length).toBe(1);
   });
 
   it('starts without a start marker when the platform knows no position', async () => {

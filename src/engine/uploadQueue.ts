@@ -73,7 +73,9 @@ function batchLimit(settings: Settings): number {
 export function isDue(pending: number, nowMs: number, lastFlushAtMs: number, settings: Settings): boolean {
   const everySecs = settings.uploadEverySeconds;
   const everyPoints = settings.uploadEveryPoints;
-  const byTime = isNum(everySecs) && nowMs - lastFlushAtMs >= everySecs * 1000;
+  // A last upload time ahead of the clock means the clock was stepped back: due, rather than
+  // waiting until the clock has caught up with it.
+  const byTime = isNum(everySecs) && (nowMs - lastFlushAtMs >= everySecs * 1000 || nowMs < lastFlushAtMs);
   const bySize = isNum(everyPoints) && pending >= everyPoints;
   return byTime || bySize;
 }

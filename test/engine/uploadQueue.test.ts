@@ -32,6 +32,7 @@ describe('upload triggers', () => {
     [1, 120, true, true],
     [1, 119.999, true, false],
     [1, 0, false, true], // never uploaded: any pending row is due at once
+    [1, -3600, true, true], // the last upload lies ahead: the clock was stepped back
   ])('%i pending, %ss after the last upload (known %s) -> due %s', (pending, secs, known, due) => {
     const now = T0 + 10 * 86_400_000;
     const last = known ? now - secs * 1000 : 0;

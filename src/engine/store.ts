@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { SqliteDatabase, SqlValue } from '../platform';
+import type { PointRow, RowKind } from '../analysis/pointRow';
 import { DAY_MS, LOCAL_CACHE_DAYS } from './config';
 
 /** The app's only database file, in the app's private storage. */
@@ -8,7 +9,7 @@ export const DB_NAME = 'ostrel.db';
 export const KIND_FIX = 0;
 export const KIND_HEARTBEAT = 1;
 export const KIND_MARKER = 2;
-export type RowKind = typeof KIND_FIX | typeof KIND_HEARTBEAT | typeof KIND_MARKER;
+export type { RowKind };
 
 /** `uploaded`: 0 pending, 1 accepted by the service, 2 refused by it as bad input (kept, never sent again). */
 export const UPLOAD_PENDING = 0;
@@ -16,21 +17,10 @@ export const UPLOAD_DONE = 1;
 export const UPLOAD_REFUSED = 2;
 export type UploadState = typeof UPLOAD_PENDING | typeof UPLOAD_DONE | typeof UPLOAD_REFUSED;
 
-/** One row of `points`, as stored. */
-export interface FixRow {
+/** One row of `points`, as stored: the shared point row, its local id, its track and its upload state. */
+export interface FixRow extends PointRow {
   id: number;
   session_key: string;
-  t: string;
-  lat: number;
-  lng: number;
-  acc: number | null;
-  alt: number | null;
-  spd: number | null;
-  hdg: number | null;
-  bat: number | null;
-  chg: number | null;
-  prov: string | null;
-  kind: RowKind;
   uploaded: UploadState;
 }
 

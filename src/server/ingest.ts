@@ -1,12 +1,16 @@
 import { EP_INGEST } from '../engine/config';
-import type { FixRow, SessionMeta } from '../engine/store';
+import type { PointRow } from '../analysis/pointRow';
+import type { SessionMeta } from '../engine/store';
 import { asResult, endpointUrl, postJson, postJsonWithStatus } from './http';
 import type { IngestBody, IngestPoint, IngestReply } from './types';
+
+/** A stored row with the phone's row id, the one thing the wire adds to it besides its own forms. */
+export type StoredRow = PointRow & { id: number };
 
 const numOrNull = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
 
 /** One fix row as the service takes it: `chg` becomes a boolean, `kind` is sent as `k`. */
-export function toIngestPoint(row: FixRow): IngestPoint {
+export function toIngestPoint(row: StoredRow): IngestPoint {
   return {
     cid: row.id,
     t: row.t,
@@ -26,7 +30,7 @@ export function toIngestPoint(row: FixRow): IngestPoint {
 const text = (s: unknown): string => (typeof s === 'string' ? s : '');
 
 /** The periodic upload of one batch of a track's rows (rows in rising id). */
-export function periodicBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, rows: readonly FixRow[]): IngestBody {
+export function periodicBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, rows: readonly StoredRow[]): IngestBody {
   return {
     sessionKey,
     startedUtc: text(meta?.startedUtc) || (rows.length > 0 ? rows[0].t : new Date().toISOString()),

@@ -28,12 +28,18 @@ export function toIngestPoint(row: StoredRow): IngestPoint {
 }
 
 const text = (s: unknown): string => (typeof s === 'string' ? s : '');
+/**
+ * A record's time when it is an ISO time, else "" (missing): the service refuses a body whose
+ * time it cannot read, and a refused body must mean a refused row, never a damaged record.
+ */
+const isoText = (s: unknown): string =>
+  typeof s === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(s) && Number.isFinite(Date.parse(s)) ? s : '';
 
 /** The periodic upload of one batch of a track's rows (rows in rising id). */
 export function periodicBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, rows: readonly StoredRow[]): IngestBody {
   return {
     sessionKey,
-    startedUtc: text(meta?.startedUtc) || (rows.length > 0 ? rows[0].t : new Date().toISOString()),
+    startedUtc: isoText(meta?.startedUtc) || (rows.length > 0 ? rows[0].t : new Date().toISOString()),
     mode,
     device: text(meta?.device),
     ended: false,
@@ -48,11 +54,11 @@ export function periodicBody(sessionKey: string, meta: SessionMeta | null | unde
 export function closingBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, nowIso: string): IngestBody {
   return {
     sessionKey,
-    startedUtc: text(meta?.startedUtc) || nowIso,
+    startedUtc: isoText(meta?.startedUtc) || nowIso,
     mode,
     device: text(meta?.device),
     ended: true,
-    endedUtc: text(meta?.endedUtc) || nowIso,
+    endedUtc: isoText(meta?.endedUtc) || nowIso,
     label: text(meta?.label),
     activity: text(meta?.activity),
     notes: text(meta?.notes),

@@ -83,8 +83,15 @@ describe('ingest bodies', () => {
   });
 
   it('closing upload sends an empty list and ended true', () => {
-    const body = closingBody('k', { startedUtc: 'S', label: 'Walk', endedUtc: 'E' }, 'LowDetail', 'NOW');
-    expect(body).toEqual({ sessionKey: 'k', startedUtc: 'S', mode: 'LowDetail', device: '', ended: true, endedUtc: 'E', label: 'Walk', activity: '', notes: '', points: [] });
-    expect(closingBody('k', null, 'm', 'NOW')).toMatchObject({ startedUtc: 'NOW', endedUtc: 'NOW' });
+    const [S, E, NOW] = ['2026-05-01T09:00:00.000Z', '2026-05-01T10:00:00.000Z', '2026-05-01T11:00:00.000Z'];
+    const body = closingBody('k', { startedUtc: S, label: 'Walk', endedUtc: E }, 'LowDetail', NOW);
+    expect(body).toEqual({ sessionKey: 'k', startedUtc: S, mode: 'LowDetail', device: '', ended: true, endedUtc: E, label: 'Walk', activity: '', notes: '', points: [] });
+    expect(closingBody('k', null, 'm', NOW)).toMatchObject({ startedUtc: NOW, endedUtc: NOW });
+  });
+
+  it('a record time the service could not read counts as missing, so the body is never refused for it', () => {
+    const NOW = '2026-05-01T11:00:00.000Z';
+    expect(closingBody('k', { startedUtc: 'yesterday', endedUtc: '' }, 'm', NOW)).toMatchObject({ startedUtc: NOW, endedUtc: NOW });
+    expect(periodicBody('k', { startedUtc: '2026-13-45T99:00' }, 'm', [row({})]).startedUtc).toBe('2026-05-01T10:00:00.000Z');
   });
 });

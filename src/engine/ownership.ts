@@ -6,7 +6,7 @@
  */
 import { getAccount } from '../server';
 import { META } from './metaKeys';
-import { forgetTrack, openTrack, readOpenTracks } from './openTracks';
+import { forgetTrack, openTrack, readOpenTracks, type OpenTrack } from './openTracks';
 import { deleteSessionPoints, getMeta, pendingCountIn } from './store';
 
 /** The signed-in account ("" when signed out or not known). */
@@ -42,9 +42,9 @@ export async function belongsToCurrentAccount(sessionKey: string): Promise<boole
 }
 
 /** Session keys of the tracks that belong to another account than the one signed in. */
-export async function heldKeys(): Promise<string[]> {
+export async function heldKeys(open?: readonly OpenTrack[]): Promise<string[]> {
   const current = await currentAccount();
-  return (await readOpenTracks()).filter((t) => !mayUpload(t.owner, current)).map((t) => t.sessionKey);
+  return (open ?? (await readOpenTracks())).filter((t) => !mayUpload(t.owner, current)).map((t) => t.sessionKey);
 }
 
 export interface HeldRows {

@@ -1,3 +1,4 @@
+import type { PointFields, PointRow, RowKind } from '../src/analysis/pointRow';
 import type { Caller } from './accounts';
 import { BadInput, iso, type ServiceContext } from './context';
 import { ok, type Reply } from './reply';
@@ -8,19 +9,11 @@ import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, cutText, isIsoTime } from './valida
 export const SESSION_KEY_MAX = 64;
 export const MAX_POINTS_PER_UPLOAD = 5000;
 
-interface CleanPoint {
+/** An uploaded row after checking: the shared point row with the phone's row id, charging as 1/0. */
+interface CleanPoint extends PointFields {
   cid: number;
-  t: string;
-  lat: number;
-  lng: number;
-  acc: number | null;
-  alt: number | null;
-  spd: number | null;
-  hdg: number | null;
-  bat: number | null;
-  chg: number | null;
-  prov: string | null;
-  k: number;
+  chg: PointRow['chg'];
+  k: RowKind;
 }
 
 const optNum = (v: unknown, what: string, min = -Infinity, max = Infinity): number | null => {
@@ -39,7 +32,7 @@ function cleanPoint(p: unknown, i: number): CleanPoint {
   const lng = optNum(o.lng, bad('lng'), -180, 180);
   if (lat === null || lng === null) throw new BadInput(bad('position'));
   const bat = optNum(o.bat, bad('bat'), 0, 100);
-  let chg: number | null = null;
+  let chg: PointRow['chg'] = null;
   if (o.chg === true || o.chg === 1) chg = 1;
   else if (o.chg === false || o.chg === 0) chg = 0;
   else if (o.chg !== null && o.chg !== undefined) throw new BadInput(bad('chg'));

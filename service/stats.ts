@@ -1,16 +1,10 @@
 import { metersBetween, walk } from '../src/analysis';
+import type { StatPoint } from '../src/analysis/pointRow';
 import type { TrackSummary } from '../src/server/types';
 import type { Db } from './db';
 
 /** One stored fix as the statistics read it. */
-export interface StatPoint {
-  t: string;
-  lat: number;
-  lng: number;
-  acc: number | null;
-  alt: number | null;
-  spd: number | null;
-}
+export type { StatPoint };
 
 /** The statistics of one track, in the wire form the app reads. */
 export type Summary = TrackSummary;

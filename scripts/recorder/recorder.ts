@@ -18,7 +18,9 @@ import { getJson, getMeta, init, pendingCount, setJson, setMeta, type SessionMet
 import { drainQueue } from '../../src/engine/uploadQueue';
 import { retryPendingClose, startTracking, stopTracking } from '../../src/engine/session';
 import { reconcileOnResume } from '../../src/engine/resume';
-import { configureTransport, login, saveSettings, type FetchFn } from '../../src/server';
+import { configureTransport, getAccount, login, saveSettings, type FetchFn } from '../../src/server';
+import { queueDiagnostics } from '../../src/engine/diagnostics';
+import { readOpenTracks } from '../../src/engine/openTracks';
 import { EP_INGEST } from '../../src/engine/config';
 
 export interface RecorderOptions {
@@ -46,6 +48,16 @@ export interface RecorderOptions {
   startAtMs?: number;
   /** Called before each batch is delivered (fault schedules, kill points). */
   beforeBatch?(index: number, routeS: number): void | Promise<void>;
+  /**
+   * How far the phone's clock is off at each batch, in ms (a clock stepped ahead or back): the
+   * clock and the fixes' stamps both carry it, as on a phone whose fixes are stamped by its clock.
+   */
+  clockOffsetMs?(index: number): number;
+  /**
+   * After the stop, drain and retry the close until done, as the app does at each return to the
+   * foreground (default true); false leaves what the stop could not send on the phone.
+   */
+  settleAtEnd?: boolean;
   /** Called when the user has signed in again after the service refused the token. */
   onSignedInAgain?(): void;
   log?(line: string): void;
@@ -171,15 +183,20 @@ export async function runRecorder(options: RecorderOptions): Promise<RecorderRun
   let fixesDelivered = 0;
   let batches = 0;
   let lastS: number | null = null;
+  let offsetMs = 0;
   for (let atS = fromS; atS < endS; atS += stepS) {
     const toS = Math.min(endS, atS + stepS);
     const points = dueFixes(route, atS, toS, stepS, lastS, false);
     if (points.length === 0) continue;
     lastS = points[points.length - 1].t;
-    const batch: RawLocation[] = points.map((p) => toRawLocation(p, startAtMs + p.t * 1000));
+    const offset = options.clockOffsetMs?.(batches) ?? 0;
+    const batch: RawLocation[] = points.map((p) => toRawLocation(p, startAtMs + p.t * 1000 + offset));
     await signInIfAsked();
     await options.beforeBatch?.(batches, toS);
-    fake.control.setNow(Math.max(fake.control.state.nowMs, startAtMs + lastS * 1000));
+    const at = startAtMs + lastS * 1000 + offset;
+    // A stepped clock jumps (also back); otherwise it only moves on.
+    fake.control.setNow(offset !== offsetMs ? at : Math.max(fake.control.state.nowMs, at));
+    offsetMs = offset;
     await fake.control.deliver(LOCATION_TASK, batch);
     // Let replies arrive: the upload runs beside the deliveries, as on the phone.
     await new Promise((r) => setImmediate(r));
@@ -191,18 +208,67 @@ export async function runRecorder(options: RecorderOptions): Promise<RecorderRun
   if (options.stopAtEnd !== false) {
     fake.control.advance(1000);
     await stopTracking(options.label ?? route.name);
-    // A stop drains at most 40 batches; a long backlog goes out now, as the next drain would.
-    for (let i = 0; i < 200 && (await pendingCount()) > 0; i++) {
-      await signInIfAsked();
-      if ((await drainQueue()) === 0) await sleep(20);
-    }
-    // A close that could not be sent is retried, as the Track screen does each time it opens;
-    // on a bad connection one more try may well fail too.
-    for (let i = 0; i < 50 && (await getMeta(META.sessionClosed)) !== '1'; i++) {
-      await signInIfAsked();
-      if (!(await retryPendingClose())) await sleep(20);
-    }
+    if (options.settleAtEnd !== false) await settle(signInIfAsked);
     log(`stopped; ${await pendingCount()} rows still pending`);
   }
   return { fake, sessionKey, fixesDelivered, batches, uploads, resumed };
+}
+
+/** Rows that may go out now: pending, and not held for another account. */
+async function sendable(): Promise<number> {
+  return (await pendingCount()) - (await queueDiagnostics()).heldRows;
+}
+
+/** Whether a stopped track of this account still waits for its close. */
+async function closesOwed(): Promise<boolean> {
+  const account = await getAccount();
+  return (await readOpenTracks()).some((t) => t.ended && !t.closed && (!t.owner || t.owner === account));
+}
+
+async function settle(signInIfAsked: () => Promise<void>): Promise<void> {
+  // A stop drains at most 40 batches; a long backlog goes out now, as the next drain would.
+  for (let i = 0; i < 200 && (await sendable()) > 0; i++) {
+    await signInIfAsked();
+    if ((await drainQueue()) === 0) await sleep(20);
+  }
+  // A close that could not be sent is retried, as the Track screen does each time it opens;
+  // on a bad connection one more try may well fail too.
+  for (let i = 0; i < 50 && (await closesOwed()); i++) {
+    await signInIfAsked();
+    await retryPendingClose();
+    if (await closesOwed()) await sleep(20);
+  }
+}
+
+export interface SignInOptions {
+  dbDir: string;
+  serviceUrl: string;
+  username: string;
+  password: string;
+  timeoutMs?: number;
+}
+
+/**
+ * The user signs in on the phone (after another account used it, say) without recording: what
+ * the app does then, a drain and the retried closes, until this account's rows and tracks are
+ * all on the service.
+ */
+export async function signInAndSettle(options: SignInOptions): Promise<void> {
+  installRecorderPlatform(options.dbDir, options.serviceUrl, options.timeoutMs ?? 5000, { attempts: 0, accepted: 0, failed: 0 });
+  await init();
+  defineLocationTask();
+  const device = 'Velmora Recorder';
+  const signIn = async (): Promise<boolean> => {
+    try {
+      const reply = await login(options.username, options.password, device);
+      if (reply.ok === true) await setMeta(META.needsLogin, '0');
+      return reply.ok === true;
+    } catch {
+      return false;
+    }
+  };
+  for (let i = 0; i < 20 && !(await signIn()); i++) await sleep(20);
+  await settle(async () => {
+    if ((await getMeta(META.needsLogin)) === '1') await signIn();
+  });
 }

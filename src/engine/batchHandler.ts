@@ -86,9 +86,9 @@ async function readSettings(): Promise<Settings> {
   return s && typeof s === 'object' && !Array.isArray(s) ? s : FALLBACK_SETTINGS;
 }
 
-async function readBattery(): Promise<{ bat: number | null; chg: number | null }> {
+async function readBattery(): Promise<{ bat: number | null; chg: 0 | 1 | null }> {
   let bat: number | null = null;
-  let chg: number | null = null;
+  let chg: 0 | 1 | null = null;
   try {
     const level = await platform().battery.getLevel();
     if (Number.isFinite(level) && level >= 0) bat = Math.min(100, Math.round(level * 100));

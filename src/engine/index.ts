@@ -20,11 +20,13 @@ export {
 export { pauseState, pausedSoFarMs, bankPause, writePauseMarker, autoPauseEnabled, setAutoPauseEnabled, isAutoPaused } from './pauseClock';
 export { handleBatch } from './batchHandler';
 export { queueDiagnostics, type QueueDiagnostics } from './diagnostics';
+export { discardHeldRows, heldRows, type HeldRows } from './ownership';
+export { cutChars, LABEL_MAX, ACTIVITY_MAX, NOTES_MAX } from './texts';
 export { maybeFlush, flushOnce, drainQueue, isFlushing, waitForFlush, isDue, storedSettings } from './uploadQueue';
 export {
   startTracking, stopTracking, discardTracking, closeSession, retryPendingDiscard, retryPendingClose, setPaused,
   currentServerSessionId, isRunning, requestPermission, providerStatus, watchForFix, startAccuracyM, setStartAccuracyM,
-  serviceOptions, makeSessionKey, FIX_ACCEPT_ACCURACY_M,
+  serviceOptions, makeSessionKey, FIX_ACCEPT_ACCURACY_M, ALREADY_RECORDING_TEXT,
   type StartResult, type DiscardResult, type ProviderState, type WatchedFix, type FixWatch,
 } from './session';
 export {

@@ -7,6 +7,7 @@ export const META = {
   trackingActive: 'tracking_active',
   sessionKey: 'session_key',
   sessionMeta: 'session_meta',
+  sessionOwner: 'session_owner',
   lastStored: 'last_stored',
   pauseAnchor: 'pause_anchor',
   autoPaused: 'auto_paused',

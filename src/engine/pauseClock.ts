@@ -64,7 +64,7 @@ export async function writePauseMarker(paused: boolean): Promise<void> {
       }
     }
     if (lat === null || lng === null) return;
-    const acc = last && typeof last.acc === 'number' && Number.isFinite(last.acc) ? last.acc : null;
+    const acc = last && typeof last.acc === 'number' && Number.isFinite(last.acc) && last.acc > 0 ? last.acc : null;
     await insertPoint({
       session_key: sessionKey,
       t: new Date(platform().clock.now()).toISOString(),

@@ -1,11 +1,13 @@
 import { platform } from '../platform';
 import { resetAnchor } from './batteryStats';
 import { META } from './metaKeys';
-import { rememberTrack } from './openTracks';
+import { openTrack, rememberTrack } from './openTracks';
+import { belongsToCurrentAccount, currentAccount, heldKeys } from './ownership';
+import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, cutChars } from './texts';
 import { LOCATION_TASK } from './rules';
-import { PERMISSION_TEXT, readSessionMeta, requestPermission, startLocationService } from './session';
+import { PERMISSION_TEXT, readSessionMeta, requestPermission, startGuarded, startLocationService } from './session';
 import {
-  KIND_MARKER, getJson, getMeta, insertPoint, pendingCount, sessionPoints, setJson, setMeta,
+  KIND_MARKER, getJson, getMeta, insertPoint, pendingCount, pendingCountIn, sessionPoints, setJson, setMeta,
   type StoredPosition,
 } from './store';
 import { storedSettings } from './uploadQueue';
@@ -32,7 +34,7 @@ export interface ResumableTrack {
   endLng: number | null;
 }
 
-export type ResumeResult = { ok: true; sessionKey: string } | { ok: false; error: string };
+export type ResumeResult = { ok: true; sessionKey: string } | { ok: false; error: string; alreadyRecording?: true };
 
 export interface CombinableTrack {
   sessionId: string;
@@ -115,6 +117,7 @@ export async function resumableTrack(): Promise<ResumableTrack | null> {
     const secondsAgo = (nowMs() - endedAt) / 1000;
     if (secondsAgo > RESUME_WINDOW_SECONDS) return null;
     if ((await getMeta(META.trackingActive)) === '1') return null;
+    if (!(await belongsToCurrentAccount(key))) return null;
 
     let endLat: number | null = null;
     let endLng: number | null = null;
@@ -144,9 +147,13 @@ export async function resumableTrack(): Promise<ResumableTrack | null> {
  * Continues the last stopped track under its own key, so the service appends the new rows.
  * Like a start, a location service that cannot be started throws after the keys say "recording".
  */
-export async function resumeTracking(): Promise<ResumeResult> {
+export function resumeTracking(): Promise<ResumeResult> {
+  return startGuarded(resumeLastTrack);
+}
+
+async function resumeLastTrack(): Promise<ResumeResult> {
   const key = await getMeta(META.lastSessionKey);
-  if (!key) return { ok: false, error: NO_RECENT_TRACK_TEXT };
+  if (!key || !(await belongsToCurrentAccount(key))) return { ok: false, error: NO_RECENT_TRACK_TEXT };
   if (!(await requestPermission())) return { ok: false, error: PERMISSION_TEXT };
 
   const record = await readSessionMeta();
@@ -154,7 +161,8 @@ export async function resumeTracking(): Promise<ResumeResult> {
   delete record.endedUtc;
   delete record.endedKey;
   await setJson(META.sessionMeta, record);
-  await rememberTrack(key, record, { closed: false });
+  const kept = await openTrack(key);
+  await rememberTrack(key, record, { closed: false, ...(kept?.owner ? {} : { owner: await currentAccount() }) });
 
   await setMeta(META.sessionKey, key);
   await setMeta(META.trackingActive, '1');
@@ -176,7 +184,9 @@ export async function combinableTrack(): Promise<CombinableTrack | null> {
     if ((await getMeta(META.sessionClosed)) !== '1') return null;
     const sessionId = await getMeta(META.lastSessionServerId);
     if (!sessionId) return null;
-    if ((await pendingCount()) > 0) return null;
+    // Rows held for another account are not this track's.
+    if ((await pendingCount()) - (await pendingCountIn(await heldKeys())) > 0) return null;
+    if (!(await belongsToCurrentAccount((await getMeta(META.lastSessionKey)) ?? ''))) return null;
     const record = await readSessionMeta();
     const str = (v: unknown): string => (typeof v === 'string' ? v : '');
     return {
@@ -205,8 +215,8 @@ export async function adoptCombinedTrack(
     await setMeta(META.lastSessionKey, sessionKey);
   }
   const record = await readSessionMeta();
-  record.label = (label ?? '').slice(0, 200);
-  record.activity = (activity ?? '').slice(0, 60);
-  record.notes = (notes ?? '').slice(0, 4000);
+  record.label = cutChars(label ?? '', LABEL_MAX);
+  record.activity = cutChars(activity ?? '', ACTIVITY_MAX);
+  record.notes = cutChars(notes ?? '', NOTES_MAX);
   await setJson(META.sessionMeta, record);
 }

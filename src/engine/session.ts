@@ -9,7 +9,9 @@ import { bankPause, writePauseMarker } from './pauseClock';
 import { deliveriesDone } from './locationTask';
 import { deleteDone, oweDelete, owedDeletes } from './owedDeletes';
 import { asSessionMeta, forgetTrack, readOpenTracks, rememberTrack, updateTrack } from './openTracks';
+import { currentAccount, mayUpload, ownerOf } from './ownership';
 import { LOCATION_TASK, intervalMs } from './rules';
+import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, cutChars } from './texts';
 import {
   KIND_MARKER, deleteSessionPoints, getJson, getMeta, insertPoint, sessionPendingCount, setJson, setMeta,
   type SessionMeta, type StoredPosition,
@@ -21,9 +23,7 @@ import { recordingCompanion } from './companion';
 /** The loosest start accuracy the user may ask for, in metres. */
 export const FIX_ACCEPT_ACCURACY_M = 50;
 const MIN_START_ACCURACY_M = 3;
-export const LABEL_MAX = 200;
-export const ACTIVITY_MAX = 60;
-export const NOTES_MAX = 4000;
+export { LABEL_MAX, ACTIVITY_MAX, NOTES_MAX } from './texts';
 export const SESSION_KEY_MAX = 64;
 /** Rounds of the drain a stop runs before closing the track. */
 export const STOP_DRAIN_ROUNDS = 40;
@@ -33,7 +33,26 @@ export const SERVICE_TITLE = 'Velmora is recording';
 export const SERVICE_BODY = 'Tap to open. Tracking stays on until you stop it.';
 export const SERVICE_COLOR = '#1565c0';
 
-export type StartResult = { ok: true; sessionKey: string } | { ok: false; error: string };
+export const ALREADY_RECORDING_TEXT = 'A track is already recording. Stop it before starting a new one.';
+
+/** `alreadyRecording`: refused because a recording is running (it goes on untouched). */
+export type StartResult = { ok: true; sessionKey: string } | { ok: false; error: string; alreadyRecording?: true };
+
+// A start (or resume) under way in this process: a second press meanwhile must not make a second track.
+let starting = false;
+
+/** Runs a start or resume unless one is under way or a recording is running. */
+export async function startGuarded<T>(run: () => Promise<T>): Promise<T | { ok: false; error: string; alreadyRecording: true }> {
+  const refused = { ok: false as const, error: ALREADY_RECORDING_TEXT, alreadyRecording: true as const };
+  if (starting) return refused;
+  starting = true;
+  try {
+    if ((await getMeta(META.trackingActive)) === '1') return refused;
+    return await run();
+  } finally {
+    starting = false;
+  }
+}
 
 export interface DiscardResult {
   ok: true;
@@ -131,10 +150,15 @@ export async function requestPermission(): Promise<boolean> {
 }
 
 /**
- * Starts a new recording. Throws only when the location service cannot be started; the meta
- * keys then already say "recording" and the next return to the foreground restarts it.
+ * Starts a new recording; refused while one is running (however soon after an app start the
+ * call comes). Throws only when the location service cannot be started; the meta keys then
+ * already say "recording" and the next return to the foreground restarts it.
  */
-export async function startTracking(device?: string): Promise<StartResult> {
+export function startTracking(device?: string): Promise<StartResult> {
+  return startGuarded(() => startNewTrack(device));
+}
+
+async function startNewTrack(device?: string): Promise<StartResult> {
   const settings = await storedSettings();
   if (!(await requestPermission())) return { ok: false, error: PERMISSION_TEXT };
 
@@ -150,7 +174,9 @@ export async function startTracking(device?: string): Promise<StartResult> {
   };
   await setMeta(META.sessionKey, sessionKey);
   await setJson(META.sessionMeta, record);
-  await rememberTrack(sessionKey, record);
+  const owner = await currentAccount();
+  await setMeta(META.sessionOwner, owner);
+  await rememberTrack(sessionKey, record, { owner });
   await setJson(META.lastStored, null);
   await setMeta(META.trackingActive, '1');
   await setMeta(META.needsLogin, '0');
@@ -188,7 +214,7 @@ export async function startTracking(device?: string): Promise<StartResult> {
   return { ok: true, sessionKey };
 }
 
-const cut = (s: string, max: number): string => s.trim().slice(0, max);
+const cut = (s: string, max: number): string => cutChars(s.trim(), max);
 
 /**
  * Stops the recording, keeps the texts, drains the queue and closes the track on the service.
@@ -260,6 +286,7 @@ export async function closeSession(sessionKey: string | null | undefined, record
 /** Deletes the recording (or the stopped track) from the phone at once and from the service now or later. */
 export async function discardTracking(): Promise<DiscardResult> {
   const sessionKey = (await getMeta(META.sessionKey)) ?? '';
+  const owner = await ownerOf(sessionKey).catch(() => '');
   await setMeta(META.trackingActive, '0');
   await disarm();
   await stopLocationService();
@@ -293,17 +320,22 @@ export async function discardTracking(): Promise<DiscardResult> {
   let serverGone = true;
   let pendingId = '';
   if (serverId && sessionKey && serverKey === sessionKey) {
-    try {
-      const reply = await deleteSession(serverId);
-      serverGone = !!reply && (reply.ok === true || reply.error === 'notfound');
-    } catch (e) {
+    // Another account's track is deleted with its owner's sign-in, not with this one.
+    if (mayUpload(owner, await currentAccount())) {
+      try {
+        const reply = await deleteSession(serverId);
+        serverGone = !!reply && (reply.ok === true || reply.error === 'notfound');
+      } catch (e) {
+        serverGone = false;
+        if (e instanceof AuthError) await setMeta(META.needsLogin, '1').catch(ignore);
+      }
+    } else {
       serverGone = false;
-      if (e instanceof AuthError) await setMeta(META.needsLogin, '1').catch(ignore);
     }
     if (!serverGone) pendingId = serverId;
   }
   // Kept beside the deletes that earlier discards still owe, never in their place.
-  await oweDelete(pendingId ? { serverId: pendingId } : null);
+  await oweDelete(pendingId ? { serverId: pendingId, owner } : null);
 
   await setMeta(META.sessionKey, '');
   await setMeta(META.lastSessionServerId, '');
@@ -315,7 +347,9 @@ export async function discardTracking(): Promise<DiscardResult> {
 export async function retryPendingDiscard(): Promise<boolean> {
   let done = false;
   try {
+    const current = await currentAccount();
     for (const owed of await owedDeletes()) {
+      if (!mayUpload(owed.owner, current)) continue;
       const reply = await deleteSession(owed.serverId);
       // Any other reply leaves this one owed; the rest are still tried.
       if (reply && (reply.ok === true || reply.error === 'notfound')) {
@@ -341,8 +375,11 @@ export async function retryPendingClose(): Promise<boolean> {
     const lastKey = await getMeta(META.lastSessionKey);
     const lastRecord = await readSessionMeta();
     const wasClosed = (await getMeta(META.sessionClosed)) === '1';
-    for (const t of await readOpenTracks()) {
+    const account = await currentAccount();
+    const open = await readOpenTracks();
+    for (const t of open) {
       if (!t.ended || t.closed || (recording && t.sessionKey === currentKey)) continue;
+      if (!mayUpload(t.owner, account)) continue; // closed when its owner signs in again
       // The last track's record under "session_meta" holds texts changed since its stop.
       const meta = t.sessionKey === lastKey && lastRecord.ended === true && lastRecord.endedKey === t.sessionKey
         ? lastRecord
@@ -351,7 +388,8 @@ export async function retryPendingClose(): Promise<boolean> {
     }
     if (recording || wasClosed || !lastKey || lastRecord.ended !== true) return false;
     // A track stopped before its record was kept.
-    if ((await getMeta(META.sessionClosed)) !== '1') await closeSession(lastKey, lastRecord);
+    const kept = open.some((t) => t.sessionKey === lastKey);
+    if (!kept && (await getMeta(META.sessionClosed)) !== '1') await closeSession(lastKey, lastRecord);
     return (await getMeta(META.sessionClosed)) === '1';
   } catch {
     return false;

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { SqliteDatabase, SqlValue } from '../platform';
+import type { PointRow, RowKind } from '../analysis/pointRow';
 import { DAY_MS, LOCAL_CACHE_DAYS } from './config';
 
 /** The app's only database file, in the app's private storage. */
@@ -8,7 +9,7 @@ export const DB_NAME = 'ostrel.db';
 export const KIND_FIX = 0;
 export const KIND_HEARTBEAT = 1;
 export const KIND_MARKER = 2;
-export type RowKind = typeof KIND_FIX | typeof KIND_HEARTBEAT | typeof KIND_MARKER;
+export type { RowKind };
 
 /** `uploaded`: 0 pending, 1 accepted by the service, 2 refused by it as bad input (kept, never sent again). */
 export const UPLOAD_PENDING = 0;
@@ -16,21 +17,10 @@ export const UPLOAD_DONE = 1;
 export const UPLOAD_REFUSED = 2;
 export type UploadState = typeof UPLOAD_PENDING | typeof UPLOAD_DONE | typeof UPLOAD_REFUSED;
 
-/** One row of `points`, as stored. */
-export interface FixRow {
+/** One row of `points`, as stored: the shared point row, its local id, its track and its upload state. */
+export interface FixRow extends PointRow {
   id: number;
   session_key: string;
-  t: string;
-  lat: number;
-  lng: number;
-  acc: number | null;
-  alt: number | null;
-  spd: number | null;
-  hdg: number | null;
-  bat: number | null;
-  chg: number | null;
-  prov: string | null;
-  kind: RowKind;
   uploaded: UploadState;
 }
 
@@ -154,16 +144,33 @@ export async function sessionPendingCount(sessionKey: string): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
+/** Pending rows of the given sessions. */
+export async function pendingCountIn(sessionKeys: readonly string[]): Promise<number> {
+  let n = 0;
+  for (const key of sessionKeys) n += await sessionPendingCount(key);
+  return n;
+}
+
+// SQLite's default cap on bound parameters is 999 on old builds; stay below it per statement.
+const MAX_PARAMS = 900;
+
 export interface Batch {
   sessionKey: string | null;
   rows: FixRow[];
 }
 
-/** The oldest pending rows of the session that owns the oldest pending row, in rising id. */
-export async function nextBatch(limit: number): Promise<Batch> {
+/**
+ * The oldest pending rows of the session that owns the oldest pending row, in rising id; rows of
+ * the sessions in `skip` (held for another account) are passed over.
+ */
+export async function nextBatch(limit: number, skip: readonly string[] = []): Promise<Batch> {
   const conn = await db();
+  const held = skip.slice(0, MAX_PARAMS);
   const first = await conn.getFirstAsync<{ session_key: string }>(
-    'SELECT session_key FROM points WHERE uploaded = 0 ORDER BY id LIMIT 1',
+    held.length === 0
+      ? 'SELECT session_key FROM points WHERE uploaded = 0 ORDER BY id LIMIT 1'
+      : `SELECT session_key FROM points WHERE uploaded = 0 AND session_key NOT IN (${held.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
+    held as SqlValue[],
   );
   if (!first) return { sessionKey: null, rows: [] };
   const rows = await conn.getAllAsync<FixRow>(
@@ -172,9 +179,6 @@ export async function nextBatch(limit: number): Promise<Batch> {
   );
   return { sessionKey: first.session_key, rows };
 }
-
-// SQLite's default cap on bound parameters is 999 on old builds; stay below it per statement.
-const MAX_PARAMS = 900;
 
 export async function markUploaded(ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;

@@ -3,7 +3,8 @@ import { AuthError, periodicBody, uploadRows, type UploadOutcome } from '../serv
 import type { IngestBody, IngestReply } from '../server/types';
 import { FALLBACK_SETTINGS, type Settings } from './config';
 import { META, errorText, intOf } from './metaKeys';
-import { asSessionMeta, openTrack, updateTrack } from './openTracks';
+import { asSessionMeta, readOpenTracks, updateTrack, type OpenTrack } from './openTracks';
+import { heldKeys } from './ownership';
 import {
   getJson, getMeta, markRefused, markUploaded, nextBatch, pendingCount, purgeOldUploaded, setJson, setMeta,
   type FixRow, type SessionMeta,
@@ -72,7 +73,9 @@ function batchLimit(settings: Settings): number {
 export function isDue(pending: number, nowMs: number, lastFlushAtMs: number, settings: Settings): boolean {
   const everySecs = settings.uploadEverySeconds;
   const everyPoints = settings.uploadEveryPoints;
-  const byTime = isNum(everySecs) && nowMs - lastFlushAtMs >= everySecs * 1000;
+  // A last upload time ahead of the clock means the clock was stepped back: due, rather than
+  // waiting until the clock has caught up with it.
+  const byTime = isNum(everySecs) && (nowMs - lastFlushAtMs >= everySecs * 1000 || nowMs < lastFlushAtMs);
   const bySize = isNum(everyPoints) && pending >= everyPoints;
   return byTime || bySize;
 }
@@ -122,7 +125,9 @@ async function send(body: IngestBody): Promise<Sent> {
  */
 export async function flushOnce(settings: Settings): Promise<number> {
   try {
-    const { sessionKey, rows } = await nextBatch(batchLimit(settings));
+    // Rows of another account's tracks wait on the phone for their owner.
+    const open = await readOpenTracks();
+    const { sessionKey, rows } = await nextBatch(batchLimit(settings), await heldKeys(open));
     if (!sessionKey || rows.length === 0) return 0;
     const record = await getJson<SessionMeta>(META.sessionMeta, {});
     const safeRecord: SessionMeta = record && typeof record === 'object' && !Array.isArray(record) ? record : {};
@@ -130,7 +135,7 @@ export async function flushOnce(settings: Settings): Promise<number> {
     const mode = typeof settings.mode === 'string' ? settings.mode : String(FALLBACK_SETTINGS.mode);
     // An older track's rows go out with its own record; without one, with the phone's name only
     // (the service knows the track by its key).
-    const own = await openTrack(sessionKey);
+    const own = open.find((t) => t.sessionKey === sessionKey) ?? null;
     const meta = recordBelongsTo(safeRecord, sessionKey, currentKey)
       ? safeRecord
       : own ? asSessionMeta(own) : { device: safeRecord.device };
@@ -139,7 +144,7 @@ export async function flushOnce(settings: Settings): Promise<number> {
     const accept = async (part: readonly FixRow[], reply: IngestReply): Promise<void> => {
       await markUploaded(part.map((r) => r.id));
       left += part.length;
-      await acceptedReply(sessionKey, currentKey, safeRecord, own !== null && own.closed === true, reply);
+      await acceptedReply(sessionKey, currentKey, safeRecord, own, reply);
     };
     // Halves of a refused part are sent on their own; a single refused row is set aside.
     const sendPart = async (part: readonly FixRow[]): Promise<boolean> => {
@@ -168,7 +173,7 @@ export async function flushOnce(settings: Settings): Promise<number> {
 
 /** What an accepted upload changes besides the rows' flags. */
 async function acceptedReply(
-  sessionKey: string, currentKey: string | null, safeRecord: SessionMeta, wasClosed: boolean, reply: IngestReply,
+  sessionKey: string, currentKey: string | null, safeRecord: SessionMeta, own: OpenTrack | null, reply: IngestReply,
 ): Promise<void> {
   const now = platform().clock.now();
   await setMeta(META.lastFlushAt, String(now));
@@ -182,10 +187,13 @@ async function acceptedReply(
   const recording = currentKey === sessionKey && (await getMeta(META.trackingActive)) === '1';
   // Rows that arrive after the close make the service count the track as recording again; the
   // close has to be sent once more (retryPendingClose does that).
-  await updateTrack(sessionKey, {
-    ...(named ? { serverId: String(reply.sessionId) } : {}),
-    ...(wasClosed && !recording ? { closed: false } : {}),
-  });
+  const serverId = named ? String(reply.sessionId) : own?.serverId;
+  const reopened = own?.closed === true && !recording;
+  if (own && (serverId !== own.serverId || reopened)) {
+    own.serverId = serverId;
+    if (reopened) own.closed = false;
+    await updateTrack(sessionKey, { ...(serverId ? { serverId } : {}), ...(reopened ? { closed: false } : {}) });
+  }
   if (reply.settings && typeof reply.settings === 'object' && !Array.isArray(reply.settings)) {
     await setJson(META.settings, reply.settings);
   }

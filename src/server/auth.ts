@@ -1,6 +1,7 @@
 import { EP_AUTH } from '../engine/config';
 import { platform } from '../platform';
 import { asResult, endpointUrl, postJson } from './http';
+import { setAccount } from './account';
 import { setToken } from './token';
 import type { ApiResult, CheckReply, SignInReply } from './types';
 
@@ -20,7 +21,10 @@ export function deviceName(): string {
 
 async function signIn(body: Record<string, unknown>): Promise<SignInReply> {
   const reply = asResult<SignInReply>(await postJson(endpointUrl(EP_AUTH), body, false));
-  if (reply.ok === true && typeof reply.token === 'string' && reply.token) await setToken(reply.token);
+  if (reply.ok === true && typeof reply.token === 'string' && reply.token) {
+    await setToken(reply.token);
+    await setAccount(reply.userId);
+  }
   return reply;
 }
 
@@ -34,7 +38,12 @@ export function loginWithGoogle(idToken: string, device: string): Promise<SignIn
 
 /** Fails with AuthError "no token" without sending anything when signed out. */
 export async function checkSession(): Promise<CheckReply> {
-  return asResult<CheckReply>(await postJson(endpointUrl(EP_AUTH), { action: 'check' }, true));
+  const reply = asResult<CheckReply>(await postJson(endpointUrl(EP_AUTH), { action: 'check' }, true));
+  // A token kept from before accounts were recorded learns its account here.
+  if (reply.ok === true && (typeof reply.userId === 'number' || (typeof reply.userId === 'string' && reply.userId))) {
+    await setAccount(reply.userId);
+  }
+  return reply;
 }
 
 /** Signs out on the service when it can; the token is cleared whatever happened. */
@@ -45,6 +54,7 @@ export async function logout(): Promise<void> {
     // Offline or already refused: signing out locally is what the user asked for.
   }
   await setToken('');
+  await setAccount('');
 }
 
 export type { ApiResult };

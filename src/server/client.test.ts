@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createNodeSqlite } from '../platform/sqlite/node';
 import {
   AuthError, checkSession, configureTransport, dataCall, deviceName, login, logout, postJson, resetTokenCache,
-  resetTransport, setToken, getToken, TOKEN_KEY, listPlaces, upload, periodicBody,
+  resetTransport, setToken, getToken, TOKEN_KEY, listPlaces, upload, periodicBody, getAccount, ACCOUNT_KEY,
 } from './index';
 
 // A server whose next answer each test scripts, to check the client's failure rules.
@@ -156,6 +156,22 @@ describe('token and sign-in', () => {
     expect(fake.control.state.secure.get(TOKEN_KEY)).toBe('new');
     resetTokenCache();
     expect(await getToken()).toBe('new');
+  });
+
+  it('keeps the account of the token from a sign-in or a check, and forgets it at sign-out', async () => {
+    behaviour = json(200, '{"ok":true,"token":"t1","userId":7}');
+    await login('ann', 'pw', 'x');
+    expect(await getAccount()).toBe('7');
+    expect(fake.control.state.secure.get(ACCOUNT_KEY)).toBe('7');
+    behaviour = json(200, '{"ok":true,"userId":"8"}');
+    await checkSession();
+    expect(await getAccount()).toBe('8');
+    behaviour = json(200, '{"ok":false}');
+    await checkSession();
+    expect(await getAccount()).toBe('8');
+    await logout();
+    expect(await getAccount()).toBe('');
+    expect(fake.control.state.secure.has(ACCOUNT_KEY)).toBe(false);
   });
 
   it('logout without a connection still clears the token', async () => {

@@ -6,6 +6,7 @@
 export { API_BASE, GOOGLE_WEB_CLIENT_ID, WEBSITE_URL, LOCAL_SERVICE_BASE } from './config';
 export { AuthError, isAuthError } from './errors';
 export { getToken, setToken, resetTokenCache, TOKEN_KEY } from './token';
+export { getAccount, setAccount, resetAccountCache, ACCOUNT_KEY } from './account';
 export {
   postJson, dataCall, endpointUrl, configureTransport, resetTransport, REQUEST_TIMEOUT_MS, type FetchFn,
 } from './http';

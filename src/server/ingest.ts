@@ -1,12 +1,16 @@
 import { EP_INGEST } from '../engine/config';
-import type { FixRow, SessionMeta } from '../engine/store';
+import type { PointRow } from '../analysis/pointRow';
+import type { SessionMeta } from '../engine/store';
 import { asResult, endpointUrl, postJson, postJsonWithStatus } from './http';
 import type { IngestBody, IngestPoint, IngestReply } from './types';
+
+/** A stored row with the phone's row id, the one thing the wire adds to it besides its own forms. */
+export type StoredRow = PointRow & { id: number };
 
 const numOrNull = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
 
 /** One fix row as the service takes it: `chg` becomes a boolean, `kind` is sent as `k`. */
-export function toIngestPoint(row: FixRow): IngestPoint {
+export function toIngestPoint(row: StoredRow): IngestPoint {
   return {
     cid: row.id,
     t: row.t,
@@ -24,12 +28,18 @@ export function toIngestPoint(row: FixRow): IngestPoint {
 }
 
 const text = (s: unknown): string => (typeof s === 'string' ? s : '');
+/**
+ * A record's time when it is an ISO time, else "" (missing): the service refuses a body whose
+ * time it cannot read, and a refused body must mean a refused row, never a damaged record.
+ */
+const isoText = (s: unknown): string =>
+  typeof s === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(s) && Number.isFinite(Date.parse(s)) ? s : '';
 
 /** The periodic upload of one batch of a track's rows (rows in rising id). */
-export function periodicBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, rows: readonly FixRow[]): IngestBody {
+export function periodicBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, rows: readonly StoredRow[]): IngestBody {
   return {
     sessionKey,
-    startedUtc: text(meta?.startedUtc) || (rows.length > 0 ? rows[0].t : new Date().toISOString()),
+    startedUtc: isoText(meta?.startedUtc) || (rows.length > 0 ? rows[0].t : new Date().toISOString()),
     mode,
     device: text(meta?.device),
     ended: false,
@@ -44,11 +54,11 @@ export function periodicBody(sessionKey: string, meta: SessionMeta | null | unde
 export function closingBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, nowIso: string): IngestBody {
   return {
     sessionKey,
-    startedUtc: text(meta?.startedUtc) || nowIso,
+    startedUtc: isoText(meta?.startedUtc) || nowIso,
     mode,
     device: text(meta?.device),
     ended: true,
-    endedUtc: text(meta?.endedUtc) || nowIso,
+    endedUtc: isoText(meta?.endedUtc) || nowIso,
     label: text(meta?.label),
     activity: text(meta?.activity),
     notes: text(meta?.notes),

@@ -6,11 +6,32 @@ import type { AudienceKind, FixRecord } from './types';
 
 export type Id = number | string;
 
-/** A text, id or number as a URI component; a missing value becomes "" (the key stays). */
+/** The text with every surrogate half that lacks its partner replaced by U+FFFD. */
+export function wellFormed(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      i += 1; // a whole pair
+      continue;
+    }
+    out += text.slice(from, i) + '\uFFFD';
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+/**
+ * A text, id or number as a URI component; a missing value becomes "" (the key stays). Never
+ * throws: a broken surrogate half, which the URI encoder refuses, is sent as U+FFFD.
+ */
 export function enc(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number' && !Number.isFinite(value)) return '';
-  return encodeURIComponent(String(value));
+  return encodeURIComponent(wellFormed(String(value)));
 }
 
 const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);

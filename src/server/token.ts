@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { resetAccountCache } from './account';
 
 export const TOKEN_KEY = 'ostrel.token';
 
@@ -35,4 +36,5 @@ export async function setToken(token: string): Promise<void> {
 /** Forgets the memory copy so the next read goes to storage again (tests, a re-installed platform). */
 export function resetTokenCache(): void {
   cache = null;
+  resetAccountCache();
 }

@@ -1,3 +1,4 @@
+import type { PointFields, RowKind } from '../analysis/pointRow';
 import type { Settings } from '../engine/config';
 
 /** Every reply of the service: `ok`, and on failure usually `message` and sometimes `error`. */
@@ -31,19 +32,11 @@ export interface FixRecord {
   batteryPct?: number | null;
 }
 
-export interface IngestPoint {
+/** One row on the wire: the shared point row with the phone's row id as `cid`, charging as a boolean and the kind as `k`. */
+export interface IngestPoint extends PointFields {
   cid: number;
-  t: string;
-  lat: number;
-  lng: number;
-  acc: number | null;
-  alt: number | null;
-  spd: number | null;
-  hdg: number | null;
-  bat: number | null;
   chg: boolean | null;
-  prov: string | null;
-  k: number;
+  k: RowKind;
 }
 
 export interface IngestBody {

@@ -25,6 +25,8 @@ describe('query texts of the data calls', () => {
     ['alerts default', q.alertsQuery(), 'action=alerts&hours=36'],
     ['ack alert without device', q.ackAlertQuery(3), 'action=ackalert&id=3&device='],
     ['save settings', q.saveSettingsQuery('LowDetail', true), 'action=savesettings&mode=LowDetail&wifiOnly=1'],
+    // a text cut inside an emoji by an earlier version: the half is sent as U+FFFD, a whole pair as itself
+    ['rename with half an emoji', q.renameQuery(3, 'Walk \ud83d', '\ude00x', '\ud83d\ude00'), 'action=rename&sessionId=3&label=Walk%20%EF%BF%BD&activity=%EF%BF%BDx&notes=%F0%9F%98%80'],
     ['event live id 0', q.eventLiveQuery(0), 'action=eventlive'],
     ['event live id 4', q.eventLiveQuery(4), 'action=eventlive&eventId=4'],
     ['event status H with pin and fix', q.eventStatusQuery(4, 'H', { comment: 'by the gate', fix }), 'action=eventstatus&eventId=4&attending=H&comment=by%20the%20gate&sharePin=1&lat=51.500000&lng=-0.120000&acc=8.3'],
@@ -81,8 +83,15 @@ describe('ingest bodies', () => {
   });
 
   it('closing upload sends an empty list and ended true', () => {
-    const body = closingBody('k', { startedUtc: 'S', label: 'Walk', endedUtc: 'E' }, 'LowDetail', 'NOW');
-    expect(body).toEqual({ sessionKey: 'k', startedUtc: 'S', mode: 'LowDetail', device: '', ended: true, endedUtc: 'E', label: 'Walk', activity: '', notes: '', points: [] });
-    expect(closingBody('k', null, 'm', 'NOW')).toMatchObject({ startedUtc: 'NOW', endedUtc: 'NOW' });
+    const [S, E, NOW] = ['2026-05-01T09:00:00.000Z', '2026-05-01T10:00:00.000Z', '2026-05-01T11:00:00.000Z'];
+    const body = closingBody('k', { startedUtc: S, label: 'Walk', endedUtc: E }, 'LowDetail', NOW);
+    expect(body).toEqual({ sessionKey: 'k', startedUtc: S, mode: 'LowDetail', device: '', ended: true, endedUtc: E, label: 'Walk', activity: '', notes: '', points: [] });
+    expect(closingBody('k', null, 'm', NOW)).toMatchObject({ startedUtc: NOW, endedUtc: NOW });
+  });
+
+  it('a record time the service could not read counts as missing, so the body is never refused for it', () => {
+    const NOW = '2026-05-01T11:00:00.000Z';
+    expect(closingBody('k', { startedUtc: 'yesterday', endedUtc: '' }, 'm', NOW)).toMatchObject({ startedUtc: NOW, endedUtc: NOW });
+    expect(periodicBody('k', { startedUtc: '2026-13-45T99:00' }, 'm', [row({})]).startedUtc).toBe('2026-05-01T10:00:00.000Z');
   });
 });

@@ -9,6 +9,7 @@ import {
 } from '../../src/engine/session';
 import { getJson, getMeta, pendingCount, setJson, setMeta, type SessionMeta } from '../../src/engine/store';
 import { drainQueue } from '../../src/engine/uploadQueue';
+import { adoptCombinedTrack, resumeTracking } from '../../src/engine/resume';
 import { position } from '../../src/platform/fake';
 import type { RawLocation } from '../../src/platform';
 import { engineEnv, settle, type EngineEnv } from '../support/engineEnv';
@@ -124,6 +125,22 @@ describe('session lifecycle against the stand-in service', () => {
     expect(await db.getAllAsync('SELECT prov, acc FROM points WHERE session_key = ?', [r.ok ? r.sessionKey : ''])).toEqual([{ prov: 'start', acc: null }]);
   });
 
+  it('refuses to start while a recording runs, also for two presses at once, and never makes a second track', async () => {
+    const first = await startTracking('Phone');
+    const key = first.ok ? first.sessionKey : '';
+    await deliver(walk(T0 + 1000, 3));
+    const refused = { ok: false, error: 'A track is already recording. Stop it before starting a new one.', alreadyRecording: true };
+    expect(await startTracking('Phone')).toEqual(refused);
+    expect(await resumeTracking()).toEqual(refused);
+    expect(await getMeta(META.sessionKey)).toBe(key);
+    expect(env.fake.callsOf('location', 'startUpdates')).toHaveLength(1);
+    await stopTracking('One');
+    // Two presses before either has written anything: one track.
+    const [a, b] = await Promise.all([startTracking('Phone'), startTracking('Phone')]);
+    expect([a.ok, b.ok].sort()).toEqual([false, true]);
+    expect((await getJson<{ sessionKey: string }[]>(META.openTracks, [])).length).toBe(1);
+  });
+
   it('starts without a start marker when the platform knows no position', async () => {
     const r = await startTracking();
     expect(r.ok).toBe(true);
@@ -196,6 +213,18 @@ describe('session lifecycle against the stand-in service', () => {
     expect(track.label).toBe('x'.repeat(200));
     expect(await getMeta(META.lastSessionServerId)).toBe(String(track.id));
     expect(env.servicePoints(key).map((p) => p.cid)).toEqual((await rowsOf(env, key)).map((_, i) => i + 1));
+  });
+
+  it('cuts the texts by whole characters: an emoji at the limit is kept whole or left out', async () => {
+    await startTracking();
+    const emoji = '\u{1F600}';
+    await stopTracking(`${'x'.repeat(199)}${emoji}${emoji}`, `${'y'.repeat(59)}${emoji}`, `${emoji.repeat(4001)}`);
+    const record = await getJson<SessionMeta>(META.sessionMeta, {});
+    expect(record.label).toBe(`${'x'.repeat(199)}${emoji}`);
+    expect(record.activity).toBe(`${'y'.repeat(59)}${emoji}`);
+    expect(record.notes).toBe(emoji.repeat(4000));
+    await adoptCombinedTrack('9', 'k', `${'z'.repeat(199)}${emoji}!`, null, null);
+    expect((await getJson<SessionMeta>(META.sessionMeta, {})).label).toBe(`${'z'.repeat(199)}${emoji}`);
   });
 
   it('stops offline and closes later through retryPendingClose', async () => {
@@ -326,7 +355,7 @@ describe('session lifecycle against the stand-in service', () => {
       await env.proxy.setDown(false);
     }
     expect(await getMeta(META.pendingDiscardId)).toBe(ids[0]); // the oldest owed
-    expect(await getJson(META.pendingDiscards, [])).toEqual(ids.map((serverId) => ({ serverId })));
+    expect(await getJson(META.pendingDiscards, [])).toEqual(ids.map((serverId) => ({ serverId, owner: String(env.userId) })));
     let n = 0;
     env.proxy.setDecider(() => (n++ === 0 ? 'error500' : 'pass')); // the first delete fails once
     expect(await retryPendingDiscard()).toBe(true);
@@ -345,7 +374,7 @@ describe('session lifecycle against the stand-in service', () => {
     const id = String(env.serviceTrack(r.ok ? r.sessionKey : '')!.id);
     await env.proxy.setDown(true);
     await discardTracking();
-    expect(await getJson(META.pendingDiscards, [])).toEqual([{ serverId: '4242' }, { serverId: id }]);
+    expect(await getJson(META.pendingDiscards, [])).toEqual([{ serverId: '4242' }, { serverId: id, owner: String(env.userId) }]);
   });
 
   it('lets an upload in flight finish before a discard, so the server copy it creates is deleted too', async () => {

@@ -32,6 +32,7 @@ describe('upload triggers', () => {
     [1, 120, true, true],
     [1, 119.999, true, false],
     [1, 0, false, true], // never uploaded: any pending row is due at once
+    [1, -3600, true, true], // the last upload lies ahead: the clock was stepped back
   ])('%i pending, %ss after the last upload (known %s) -> due %s', (pending, secs, known, due) => {
     const now = T0 + 10 * 86_400_000;
     const last = known ? now - secs * 1000 : 0;
@@ -146,7 +147,7 @@ describe('upload queue against the stand-in service', () => {
     expect(env.servicePoints('trk-b')).toHaveLength(3);
     const db = await env.fake.sqlite.openDatabase('ostrel.db');
     expect(await db.getAllAsync('SELECT id, uploaded FROM points WHERE uploaded <> 1')).toEqual([{ id: bad, uploaded: 2 }]);
-    expect(await queueDiagnostics()).toEqual({ refusedRows: 1, lastRefusal: 'Bad acc in point 0' });
+    expect(await queueDiagnostics()).toMatchObject({ refusedRows: 1, lastRefusal: 'Bad acc in point 0', heldRows: 0 });
     // Never sent again.
     const sent = env.proxy.counts.pass;
     await addRows('trk-b', 23, 1);

@@ -11,7 +11,10 @@ export type IconName =
   | 'battery-alert'
   | 'open-in-new'
   | 'error-outline'
-  | 'check-circle';
+  | 'check-circle'
+  | 'place'
+  | 'fiber-manual-record'
+  | 'festival';
 
 export interface IconProps {
   name: IconName;

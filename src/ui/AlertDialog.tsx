@@ -44,7 +44,8 @@ export function AlertDialog({ alert, onClose }: AlertDialogProps): ReactNode {
 
 const styles = StyleSheet.create({
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 14, padding: 18 },
+  // Phone-wide at most, also where the modal covers a wide browser window.
+  card: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 14, padding: 18, width: '100%', maxWidth: 420, alignSelf: 'center' },
   title: { color: theme.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
   message: { color: theme.text, fontSize: 15 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 16 },

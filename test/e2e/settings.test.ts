@@ -73,12 +73,12 @@ describe('Settings in the browser demo', () => {
     // The preset: shown at once, saved to the service, whose whole object replaces the phone's.
     await page.getByTestId('preset-LowDetail').click();
     await expect.poll(() => page.getByTestId('preset-LowDetail').getAttribute('aria-checked')).toBe('true');
-    await expect.poll(() => page.getByTestId('autopause-text').textContent(), { timeout: 10_000 })
-      .toMatch(/^Stops storing points after 2 minutes standing still/);
     expect(await page.getByTestId('preset-MediumDetail').getAttribute('aria-checked')).toBe('false');
-    // With a 15-second fix interval every refresh choice but Slow is faster than the points.
+    // Once the service's object for the preset is in, its 15-second fix interval makes every
+    // refresh choice faster than the points come.
+    await expect.poll(() => page.getByTestId('refresh-10000-warning').count(), { timeout: 10_000 }).toBe(1);
     expect(await page.getByTestId('refresh-3000-warning').count()).toBe(1);
-    expect(await page.getByTestId('refresh-10000-warning').count()).toBe(1);
+    expect(await page.getByTestId('autopause-text').textContent()).toMatch(/^Stops storing points after 2 minutes standing still/);
 
     // Auto-pause off.
     await page.getByTestId('switch-autopause').click();
@@ -133,16 +133,19 @@ describe('Settings in the browser demo', () => {
 
     await page.getByTestId('open-settings').click();
     await page.getByTestId('settings-screen').waitFor({ timeout: 10_000 });
+    // The preset chosen on the other phone came with the sign-in.
+    await expect.poll(() => page.getByTestId('preset-LowDetail').getAttribute('aria-checked')).toBe('true');
     await page.screenshot({ path: path.join(SHOTS, 'settings-desktop.png') });
 
     // Asked first; Cancel keeps the recording running.
     await page.getByTestId('settings-logout').click();
     expect(await page.getByTestId('alert-title').textContent()).toBe('Log out?');
+    await page.waitForTimeout(600); // the alert fades in
     await page.screenshot({ path: path.join(SHOTS, 'settings-desktop-logout.png') });
     await page.getByTestId('alert-button-Cancel').click();
     expect(await page.getByTestId('alert').count()).toBe(0);
     await page.getByTestId('settings-back').click();
-    expect(await page.getByTestId('start-stop-button').textContent()).toBe('Stop Tracking');
+    await expect.poll(() => page.getByTestId('start-stop-button').textContent(), { timeout: 10_000 }).toBe('Stop Tracking');
 
     // Log out: the track is stopped and closed on the service before the token goes.
     await page.getByTestId('open-settings').click();
@@ -155,7 +158,7 @@ describe('Settings in the browser demo', () => {
 
     await signIn(page, demo.username, demo.password);
     await page.getByTestId('track-screen').waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('start-stop-button').textContent()).toBe('Start Tracking');
+    await expect.poll(() => page.getByTestId('start-stop-button').textContent(), { timeout: 10_000 }).toBe('Start Tracking');
     expect(pageErrors).toEqual([]);
     await page.context().close();
   }, 240_000);

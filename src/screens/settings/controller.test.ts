@@ -11,6 +11,8 @@ import { startAccuracyM, startTracking, stopTracking } from '../../engine/sessio
 import { getJson, getMeta, pendingCount, setJson, setMeta } from '../../engine/store';
 import { drainQueue } from '../../engine/uploadQueue';
 import { checkSession, setToken } from '../../server';
+import { TrackController } from '../track/controller';
+import { appDeps as trackDeps } from '../track/deps';
 import { SettingsController } from './controller';
 import { appDeps } from './deps';
 
@@ -116,6 +118,23 @@ describe('choices kept on the phone are stored at once and read by their users',
     expect(await startAccuracyM()).toBe(8);
     await c.setAutoPause(true);
     expect(autoPauseSeconds(await getMeta(META.autoPauseOn), FALLBACK_SETTINGS)).toBe(90);
+  });
+
+  it('the Track screen opened next draws the map as chosen', async () => {
+    await opened();
+    await c.setMapTheme('dark');
+    await c.setColorBy('speed');
+    await c.setDotsOnly(true);
+    await c.setShowPlaces(false);
+    await c.setWarmupButton(false);
+    await c.setMapRefresh(3000);
+    c.close();
+    const track = new TrackController(trackDeps());
+    track.open();
+    await expect.poll(() => track.getState().map, { timeout: 5000 }).toEqual({
+      refreshMs: 3000, theme: 'dark', colorBy: 'speed', dotsOnly: true, warmupButton: false, showPlaces: false,
+    });
+    track.close();
   });
 
   it('"Ask at those spots again" empties the muted list', async () => {

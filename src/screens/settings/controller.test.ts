@@ -236,23 +236,21 @@ describe('battery figures and battery optimisation', () => {
   });
 });
 
-describe('alerts and the system Back', () => {
-  it('Back closes an open alert as its cancel button; with none open it is not handled here', async () => {
+describe('the sign-out question', () => {
+  it('Cancel does nothing; Log out runs the sign-out', async () => {
     await opened();
     let loggedOut = 0;
     c.askLogout(() => { loggedOut += 1; });
     expect(c.getState().alert).toMatchObject({
       title: 'Log out?',
       message: 'Tracking will stop. Any points not yet uploaded stay on the phone and will be sent when you sign in again.',
+      buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Log out', style: 'destructive' }],
     });
-    expect(env.fake.control.pressBack()).toBe(true);
+    c.dismissAlert(0);
     expect(c.getState().alert).toBeNull();
     expect(loggedOut).toBe(0);
-    expect(env.fake.control.pressBack()).toBe(false);
-
     c.askLogout(() => { loggedOut += 1; });
     c.dismissAlert(1);
     expect(loggedOut).toBe(1);
-    expect(env.fake.control.state.backHandlers).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import type * as GoogleSignInLibrary from '@react-native-google-signin/google-signin';
+import type * as GoogleSignInModule from '@react-native-google-signin/google-signin';
 import { GoogleSignInError, type GoogleSignInPort } from './types';
 
 /**
@@ -7,30 +7,19 @@ import { GoogleSignInError, type GoogleSignInPort } from './types';
  * library is loaded at the first use, not at start: its native module is looked up when it loads,
  * and a build made without it must still start and sign in with a password.
  */
-type Library = typeof GoogleSignInLibrary;
+export type GoogleSignInLibrary = typeof GoogleSignInModule;
 
-let library: Library | null | undefined;
-
-function load(): Library | null {
-  if (library === undefined) {
-    try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      library = require('@react-native-google-signin/google-signin') as Library;
-    } catch {
-      library = null;
-    }
+function loadLibrary(): GoogleSignInLibrary | null {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('@react-native-google-signin/google-signin') as GoogleSignInLibrary;
+  } catch {
+    return null;
   }
-  return library;
-}
-
-function lib(): Library {
-  const l = load();
-  if (!l) throw new GoogleSignInError('unavailable', 'this build has no Google sign-in');
-  return l;
 }
 
 /** The library's failures as our codes, compared with its own `statusCodes`. */
-function translate(l: Library, e: unknown): Error {
+function translate(l: GoogleSignInLibrary, e: unknown): Error {
   if (e instanceof GoogleSignInError) return e;
   if (l.isErrorWithCode(e)) {
     const { statusCodes } = l;
@@ -41,41 +30,55 @@ function translate(l: Library, e: unknown): Error {
   return e instanceof Error ? e : new GoogleSignInError('failed', 'Google sign-in failed');
 }
 
-let configured = false;
-
-export const expoGoogleSignIn: GoogleSignInPort = {
-  configure({ webClientId }) {
-    const l = load();
-    if (!l) return;
-    // Without a web client id Google still signs in but returns no identity token; the sign-in
-    // screen says so rather than blaming Play services.
-    l.GoogleSignin.configure(webClientId ? { webClientId } : {});
-    configured = true;
-  },
-  async hasPlayServices({ showPlayServicesUpdateDialog }) {
-    const l = lib();
-    try {
-      // Resolves true or rejects with PLAY_SERVICES_NOT_AVAILABLE.
-      if (!(await l.GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog }))) {
-        throw new GoogleSignInError('unavailable', 'Play services are not available');
+/** The port over the library that `load` returns (null: this build has none). */
+export function createLibraryGoogleSignIn(load: () => GoogleSignInLibrary | null): GoogleSignInPort {
+  let library: GoogleSignInLibrary | null | undefined;
+  let configured = false;
+  const get = (): GoogleSignInLibrary | null => {
+    if (library === undefined) library = load();
+    return library;
+  };
+  const required = (): GoogleSignInLibrary => {
+    const l = get();
+    if (!l) throw new GoogleSignInError('unavailable', 'this build has no Google sign-in');
+    return l;
+  };
+  return {
+    configure({ webClientId }) {
+      const l = get();
+      if (!l) return;
+      // Without a web client id Google still signs in but returns no identity token; the sign-in
+      // screen says so rather than blaming Play services.
+      l.GoogleSignin.configure(webClientId ? { webClientId } : {});
+      configured = true;
+    },
+    async hasPlayServices({ showPlayServicesUpdateDialog }) {
+      const l = required();
+      try {
+        // Resolves true or rejects with PLAY_SERVICES_NOT_AVAILABLE.
+        if (!(await l.GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog }))) {
+          throw new GoogleSignInError('unavailable', 'Play services are not available');
+        }
+      } catch (e) {
+        throw translate(l, e);
       }
-    } catch (e) {
-      throw translate(l, e);
-    }
-  },
-  async signOut() {
-    const l = load();
-    if (l && configured) await l.GoogleSignin.signOut();
-  },
-  async signIn() {
-    const l = lib();
-    if (!configured) throw new GoogleSignInError('failed', 'Google sign-in was not configured');
-    try {
-      const result = await l.GoogleSignin.signIn();
-      if (result.type === 'cancelled') throw new GoogleSignInError('cancelled', 'cancelled');
-      return { data: { idToken: result.data.idToken } };
-    } catch (e) {
-      throw translate(l, e);
-    }
-  },
-};
+    },
+    async signOut() {
+      const l = get();
+      if (l && configured) await l.GoogleSignin.signOut();
+    },
+    async signIn() {
+      const l = required();
+      if (!configured) throw new GoogleSignInError('failed', 'Google sign-in was not configured');
+      try {
+        const result = await l.GoogleSignin.signIn();
+        if (result.type === 'cancelled') throw new GoogleSignInError('cancelled', 'cancelled');
+        return { data: { idToken: result.data.idToken } };
+      } catch (e) {
+        throw translate(l, e);
+      }
+    },
+  };
+}
+
+export const expoGoogleSignIn: GoogleSignInPort = createLibraryGoogleSignIn(loadLibrary);

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { Text } from 'react-native';
-import type { IconProps, IconsPort } from './types';
+import type { IconsPort } from './types';
 
-/** Tests draw an icon as a marked, empty text (no font to load under Node). */
-function Icon({ name }: IconProps): ReactNode {
-  return <Text testID={`icon-${name}`} />;
+// Draws nothing: the fake platform also runs outside any screen toolkit (the headless recorder
+// under Node), where react-native cannot even be loaded.
+function Icon(): ReactNode {
+  return null;
 }
 
 export const fakeIcons: IconsPort = { Icon };

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { theme } from './theme';
 import type { AlertRequest } from './alert';
+import { useSystemBack } from './systemBack';
 
 export interface AlertDialogProps {
   alert: AlertRequest | null;
@@ -14,11 +15,14 @@ export interface AlertDialogProps {
  * the phone and in the browser.
  */
 export function AlertDialog({ alert, onClose }: AlertDialogProps): ReactNode {
+  const cancelIndex = alert?.buttons?.findIndex((b) => b.style === 'cancel') ?? -1;
+  const dismiss = (): void => onClose(cancelIndex >= 0 ? cancelIndex : undefined);
+  // Back closes the alert as its cancel button would (or as OK when it has none).
+  useSystemBack(alert !== null, dismiss);
   if (!alert) return null;
   const buttons = alert.buttons && alert.buttons.length > 0 ? alert.buttons : [{ text: 'OK' }];
-  const cancelIndex = alert.buttons?.findIndex((b) => b.style === 'cancel') ?? -1;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => onClose(cancelIndex >= 0 ? cancelIndex : undefined)}>
+    <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
       <View style={styles.dim}>
         <View style={styles.card} testID="alert" accessibilityRole="alert">
           <Text style={styles.title} testID="alert-title">{alert.title}</Text>
@@ -44,7 +48,8 @@ export function AlertDialog({ alert, onClose }: AlertDialogProps): ReactNode {
 
 const styles = StyleSheet.create({
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 14, padding: 18 },
+  // Phone-wide at most, also where the modal covers a wide browser window.
+  card: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 14, padding: 18, width: '100%', maxWidth: 420, alignSelf: 'center' },
   title: { color: theme.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
   message: { color: theme.text, fontSize: 15 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 16 },

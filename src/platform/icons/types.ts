@@ -12,7 +12,10 @@ export type IconName =
   | 'open-in-new'
   | 'error-outline'
   | 'check-circle'
-  | 'info-outline';
+  | 'info-outline'
+  | 'place'
+  | 'fiber-manual-record'
+  | 'festival';
 
 export interface IconProps {
   name: IconName;

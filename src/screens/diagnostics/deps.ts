@@ -59,7 +59,7 @@ export async function readSnapshot(): Promise<DiagnosticsSnapshot> {
   const settings = await safe(() => getJson<Settings | null>(META.settings, null), null);
   const preset = PRESETS.find((x) => x.mode === settings?.mode) ?? PRESETS.find((x) => x.mode === 'MediumDetail') ?? PRESETS[0];
   const battery = await safe(() => readBatteryStats(), {});
-  const queue = await safe(() => queueDiagnostics(), { refusedRows: 0, lastRefusal: '' });
+  const queue = await safe(() => queueDiagnostics(), { refusedRows: 0, lastRefusal: '', heldRows: 0, heldTracks: 0 });
   const share = await safe(() => shareState(), null);
   const recording = active === '1';
   return {
@@ -72,7 +72,7 @@ export async function readSnapshot(): Promise<DiagnosticsSnapshot> {
     pendingRows: await safe(() => pendingCount(), 0),
     refusedRows: queue.refusedRows,
     lastRefusal: queue.lastRefusal,
-    heldRows: null,
+    heldRows: queue.heldRows,
     lastUploadMs: numOrNull(lastFlush),
     lastError: lastError ?? '',
     needsLogin: needsLogin === '1',

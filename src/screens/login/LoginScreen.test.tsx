@@ -165,3 +165,13 @@ describe('LoginScreen: Google sign-in', () => {
     expect(s.props.onLoggedIn).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('LoginScreen: a build pointing at the loopback default', () => {
+  it('says so above the fields; without a warning nothing is shown', () => {
+    setup({ serviceWarning: 'This build talks to the service at http://127.0.0.1:8787' });
+    expect(screen.getByTestId('login-service-warning').textContent).toBe('This build talks to the service at http://127.0.0.1:8787');
+    cleanup();
+    setup();
+    expect(screen.queryByTestId('login-service-warning')).toBeNull();
+  });
+});

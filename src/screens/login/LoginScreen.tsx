@@ -23,6 +23,8 @@ export interface LoginScreenProps {
   deviceName(): string;
   /** The service's website, named in the sign-up note. */
   websiteUrl: string;
+  /** Shown above the fields when the build's service address cannot work here. */
+  serviceWarning?: string | null;
 }
 
 function messageOf(reply: SignInReply, fallback: string): string {
@@ -99,6 +101,9 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Velmora</Text>
         <Text style={styles.subtitle}>{'Sign in with your Gathwick account.\nThe same details work for all five sites.'}</Text>
+        {props.serviceWarning ? (
+          <Text testID="login-service-warning" accessibilityRole="alert" style={styles.warning}>{props.serviceWarning}</Text>
+        ) : null}
         <TextInput
           testID="login-username"
           style={styles.input}
@@ -178,6 +183,10 @@ const styles = StyleSheet.create({
     color: theme.text, fontSize: 16, paddingHorizontal: 14, paddingVertical: 12, marginBottom: 12,
   },
   error: { color: theme.bad, fontSize: 14, marginBottom: 12 },
+  warning: {
+    color: theme.warn, fontSize: 13, lineHeight: 18, marginBottom: 16, padding: 10, borderRadius: 8,
+    borderColor: theme.warn, borderWidth: 1, backgroundColor: theme.card,
+  },
   button: { borderRadius: 10, paddingVertical: 14, alignItems: 'center', justifyContent: 'center', minHeight: 50 },
   primary: { backgroundColor: theme.accent },
   primaryLabel: { color: '#ffffff', fontSize: 16, fontWeight: '600' },

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
+import { Platform as RNPlatform } from 'react-native';
 import { platform } from '../../platform';
-import { GOOGLE_WEB_CLIENT_ID, WEBSITE_URL, deviceName, login, loginWithGoogle } from '../../server';
+import { API_BASE, GOOGLE_WEB_CLIENT_ID, WEBSITE_URL, deviceName, login, loginWithGoogle } from '../../server';
 import type { SignInReply } from '../../server/types';
 import { LoginScreen as LoginView } from './LoginScreen';
+import { serviceWarning } from './serviceWarning';
 
 // Google sign-in is configured once, when the app loads this screen's module at start.
 try {
@@ -23,6 +25,7 @@ export function LoginScreen({ onLoggedIn }: { onLoggedIn(reply: SignInReply): vo
       google={platform().googleSignIn}
       deviceName={deviceName}
       websiteUrl={WEBSITE_URL || WEBSITE_FALLBACK}
+      serviceWarning={serviceWarning(API_BASE, RNPlatform.OS !== 'web')}
     />
   );
 }

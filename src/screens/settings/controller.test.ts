@@ -11,6 +11,8 @@ import { startAccuracyM, startTracking, stopTracking } from '../../engine/sessio
 import { getJson, getMeta, pendingCount, setJson, setMeta } from '../../engine/store';
 import { drainQueue } from '../../engine/uploadQueue';
 import { checkSession, setToken } from '../../server';
+import { TrackController } from '../track/controller';
+import { appDeps as trackDeps } from '../track/deps';
 import { SettingsController } from './controller';
 import { appDeps } from './deps';
 
@@ -118,6 +120,23 @@ describe('choices kept on the phone are stored at once and read by their users',
     expect(autoPauseSeconds(await getMeta(META.autoPauseOn), FALLBACK_SETTINGS)).toBe(90);
   });
 
+  it('the Track screen opened next draws the map as chosen', async () => {
+    await opened();
+    await c.setMapTheme('dark');
+    await c.setColorBy('speed');
+    await c.setDotsOnly(true);
+    await c.setShowPlaces(false);
+    await c.setWarmupButton(false);
+    await c.setMapRefresh(3000);
+    c.close();
+    const track = new TrackController(trackDeps());
+    track.open();
+    await expect.poll(() => track.getState().map, { timeout: 5000 }).toEqual({
+      refreshMs: 3000, theme: 'dark', colorBy: 'speed', dotsOnly: true, warmupButton: false, showPlaces: false,
+    });
+    track.close();
+  });
+
   it('"Ask at those spots again" empties the muted list', async () => {
     await setJson(META.combineMutedSpots, [{ lat: 1, lng: 2 }]);
     await opened();
@@ -217,23 +236,21 @@ describe('battery figures and battery optimisation', () => {
   });
 });
 
-describe('alerts and the system Back', () => {
-  it('Back closes an open alert as its cancel button; with none open it is not handled here', async () => {
+describe('the sign-out question', () => {
+  it('Cancel does nothing; Log out runs the sign-out', async () => {
     await opened();
     let loggedOut = 0;
     c.askLogout(() => { loggedOut += 1; });
     expect(c.getState().alert).toMatchObject({
       title: 'Log out?',
       message: 'Tracking will stop. Any points not yet uploaded stay on the phone and will be sent when you sign in again.',
+      buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Log out', style: 'destructive' }],
     });
-    expect(env.fake.control.pressBack()).toBe(true);
+    c.dismissAlert(0);
     expect(c.getState().alert).toBeNull();
     expect(loggedOut).toBe(0);
-    expect(env.fake.control.pressBack()).toBe(false);
-
     c.askLogout(() => { loggedOut += 1; });
     c.dismissAlert(1);
     expect(loggedOut).toBe(1);
-    expect(env.fake.control.state.backHandlers).toHaveLength(0);
   });
 });

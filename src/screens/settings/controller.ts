@@ -77,7 +77,6 @@ export function anyMeasured(battery: Readonly<Record<string, ModeResult>>): bool
 export class SettingsController {
   private readonly store = new ScreenStore<SettingsState>(initialSettingsState());
   private subs: { remove(): void }[] = [];
-  private alertBack: { remove(): void } | null = null;
   private alertButtons: AlertRequest['buttons'] = undefined;
 
   constructor(private readonly deps: SettingsDeps) {}
@@ -99,8 +98,6 @@ export class SettingsController {
   close(): void {
     for (const s of this.subs) s.remove();
     this.subs = [];
-    this.alertBack?.remove();
-    this.alertBack = null;
     this.store.close();
   }
 
@@ -153,14 +150,7 @@ export class SettingsController {
   // -- alerts --------------------------------------------------------------------------------
 
   private showAlert(alert: AlertRequest): void {
-    this.alertBack?.remove();
     this.alertButtons = alert.buttons;
-    // The system Back closes the alert as its cancel button would.
-    this.alertBack = this.deps.onBack(() => {
-      const cancel = alert.buttons?.findIndex((b) => b.style === 'cancel') ?? -1;
-      this.dismissAlert(cancel >= 0 ? cancel : undefined);
-      return true;
-    });
     this.set({ alert });
   }
 
@@ -168,8 +158,6 @@ export class SettingsController {
   dismissAlert = (buttonIndex?: number): void => {
     const buttons = this.alertButtons;
     this.alertButtons = undefined;
-    this.alertBack?.remove();
-    this.alertBack = null;
     this.set({ alert: null });
     if (buttonIndex !== undefined) buttons?.[buttonIndex]?.onPress?.();
   };

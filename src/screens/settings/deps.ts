@@ -35,8 +35,6 @@ export interface SettingsDeps {
   openOptimizationSettings(): Promise<boolean>;
   /** Calls the handler each time the app comes back to the front. */
   onAppActive(handler: () => void): { remove(): void };
-  /** The system Back while the handler is registered; true when it was handled. */
-  onBack(handler: () => boolean): { remove(): void };
 }
 
 export function appDeps(): SettingsDeps {
@@ -66,6 +64,5 @@ export function appDeps(): SettingsDeps {
         if (next === 'active' && was !== 'active') handler();
       });
     },
-    onBack: (handler) => platform().app.onBack(handler),
   };
 }

@@ -88,8 +88,8 @@ describe('the Share screen logic', () => {
   it('makes a link for the recording in progress, sends it, counts views and stops it', async () => {
     await c.refresh();
     const up = await upload(periodicBody('walk', {}, 'MediumDetail', [{
-      id: 1, session_key: 'walk', t: new Date(T0).toISOString(), lat: 52.2, lng: 0.117, acc: 5, alt: null, spd: null, hdg: null,
-      bat: null, chg: null, prov: null, kind: 0, uploaded: 0,
+      id: 1, t: new Date(T0).toISOString(), lat: 52.2, lng: 0.117, acc: 5, alt: null, spd: null, hdg: null,
+      bat: null, chg: null, prov: null, kind: 0,
     }]));
     await setMeta(META.trackingActive, '1');
     await setMeta(META.sessionKey, 'walk');

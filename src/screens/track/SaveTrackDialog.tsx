@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSystemBack } from '../../ui/systemBack';
 import { theme } from '../../ui/theme';
 import type { SaveDialog } from './controller';
 import {
@@ -22,6 +23,7 @@ export interface SaveTrackDialogProps {
 /** "Save this track": name, activity and notes with suggested names; stop, keep going or discard. */
 export function SaveTrackDialog(p: SaveTrackDialogProps): ReactNode {
   const { dialog } = p;
+  useSystemBack(dialog.visible, p.onKeep);
   return (
     <Modal visible={dialog.visible} transparent animationType="fade" onRequestClose={p.onKeep}>
       <View style={styles.dim}>

@@ -1,5 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { IconName } from '../../platform';
+import { Icon } from '../../ui/Icon';
 import { theme } from '../../ui/theme';
 import type { TrackState } from './controller';
 import { eventBar, headerSubtitle, remindersPill, shareBar, type BarModel, type ShareTexts } from './frame';
@@ -78,12 +80,25 @@ function Bar({ bar, onPress, testID }: { bar: BarModel; onPress(): void; testID:
       onPress={onPress}
       style={[styles.bar, live && { borderColor: theme.good }]}
     >
-      <Text style={styles.barIcon}>{bar.icon}</Text>
+      {BAR_GLYPHS[bar.icon] ? (
+        <Icon name={BAR_GLYPHS[bar.icon].name} color={BAR_GLYPHS[bar.icon].color} size={18} />
+      ) : (
+        <Text style={styles.barIcon}>{bar.icon}</Text>
+      )}
       <Text numberOfLines={1} style={[styles.barText, { color: live ? colour : theme.text }]}>{bar.text}</Text>
       <Text style={styles.barChevron}>{'\u203a'}</Text>
     </Pressable>
   );
 }
+
+
+// The bars' emoji marks drawn as vector icons: phones and browsers without an emoji font show
+// emoji as empty boxes.
+const BAR_GLYPHS: Record<string, { name: IconName; color: string }> = {
+  '\ud83d\udfe2': { name: 'fiber-manual-record', color: theme.good },
+  '\ud83d\udccd': { name: 'place', color: theme.bad },
+  '\ud83c\udfaa': { name: 'festival', color: theme.accent },
+};
 
 /** The Track screen, drawn from the controller's state. */
 export function TrackScreen(p: TrackScreenProps): ReactNode {
@@ -151,7 +166,7 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
             onPress={a.recenter}
             style={styles.round}
           >
-            <Text style={styles.roundText}>{'\u25ce'}</Text>
+            <Icon name="my-location" color={theme.text} size={22} />
           </Pressable>
         </View>
       </View>

@@ -1,0 +1,45 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { SqlitePort } from '../platform/sqlite/types';
+import { SaveTrackDialog } from '../screens/track/SaveTrackDialog';
+import { AlertDialog } from './AlertDialog';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = createFakePlatform({ sqlite: {} as SqlitePort });
+  installPlatform(fake);
+});
+afterEach(cleanup);
+
+describe('dialogs close on the system Back before the screen goes back', () => {
+  it.each([
+    ['with a cancel button: as that button', [{ text: 'Keep it', style: 'cancel' as const }, { text: 'Clear', style: 'destructive' as const }], 0],
+    ['without one: as the plain OK', undefined, undefined],
+  ])('an alert %s', (_name, buttons, closedWith) => {
+    const screenBack = vi.fn(() => true);
+    fake.app.onBack(screenBack);
+    const onClose = vi.fn();
+    const view = render(<AlertDialog alert={{ title: 'T', message: 'M', buttons }} onClose={onClose} />);
+    expect(fake.control.pressBack()).toBe(true);
+    expect(onClose).toHaveBeenCalledWith(closedWith);
+    expect(screenBack).not.toHaveBeenCalled();
+    view.rerender(<AlertDialog alert={null} onClose={onClose} />);
+    expect(fake.control.state.backHandlers).toEqual([screenBack]);
+  });
+
+  it("the Track screen's save dialog keeps tracking", async () => {
+    const onKeep = vi.fn();
+    const noop = () => {};
+    const dialog = { visible: true, name: '', activity: '', notes: '', suggestions: [] };
+    const props = { total: 3, onName: noop, onActivity: noop, onNotes: noop, onPick: noop, onSave: noop, onKeep, onDiscard: noop };
+    const view = render(<SaveTrackDialog dialog={dialog} {...props} />);
+    await act(async () => { expect(fake.control.pressBack()).toBe(true); });
+    expect(onKeep).toHaveBeenCalledTimes(1);
+    view.rerender(<SaveTrackDialog dialog={{ ...dialog, visible: false }} {...props} />);
+    expect(fake.control.pressBack()).toBe(false);
+  });
+});

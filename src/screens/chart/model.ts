@@ -192,6 +192,9 @@ export function unitFor(key: string): SplitUnit {
   return SPLIT_UNITS.find((u) => u.key === key) ?? SPLIT_UNITS[0];
 }
 
+/** Split speeds closer than this are the same pace. */
+const TIE_MPS = 1e-9;
+
 export function splitsData(rows: readonly PointTuple[], key: string): SplitsData {
   const unit = unitFor(key);
   const list = splits(rowsFromPoints(rows), unit.meters);
@@ -206,8 +209,9 @@ export function splitsData(rows: readonly PointTuple[], key: string): SplitsData
   if (full.length >= 2) {
     for (const s of full) {
       if (!isFiniteNumber(s.mps)) continue;
-      if (best === null || s.mps > (best.mps as number)) best = s;
-      if (worst === null || s.mps < (worst.mps as number)) worst = s;
+      // Speeds a rounding apart are ties (the marker crossings are interpolated): the earlier split stays.
+      if (best === null || s.mps - (best.mps as number) > TIE_MPS) best = s;
+      if (worst === null || (worst.mps as number) - s.mps > TIE_MPS) worst = s;
     }
   }
   const stoppedSeconds = list.reduce((sum, s) => sum + Math.max(0, s.elapsedSeconds - s.movingSeconds), 0);

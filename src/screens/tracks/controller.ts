@@ -338,6 +338,8 @@ export class TracksController {
     this.set({ trim: null, loaded, note });
     this.pump();
     await this.load(true);
+    // The list load sets its own note (usually none); the trim's outcome is what the user needs to read.
+    if (this.get().error === '') this.set({ note });
   }
 
   saveTrim = async (): Promise<void> => {

@@ -51,8 +51,10 @@ describe('the Chart screen in the browser demo', () => {
     expect(await page.getByTestId('chart-tab-speed').getAttribute('aria-selected')).toBe('true');
     // The plot beside its 46-pixel axis is measured and holds a column per 3 pixels.
     const width = await page.getByTestId('plot').evaluate((el) => el.getBoundingClientRect().width);
-    await expect.poll(columns, { timeout: 10_000 }).toBe(Math.max(20, Math.floor(width / 3)));
-    expect(await page.getByTestId('columns-note').textContent()).toMatch(/^22,000 readings, shown as \d+ columns\./);
+    const want = Math.max(20, Math.floor(width / 3));
+    await expect.poll(() => page.getByTestId('columns-note').textContent(), { timeout: 10_000 }).toMatch(new RegExp(`^22,000 readings, shown as ${want} columns\\.`));
+    // A value bar per column (and a pale range bar behind most of them).
+    expect(await columns()).toBeGreaterThanOrEqual(want);
     const axis = await page.getByTestId('axis-hi').textContent();
     await page.screenshot({ path: path.join(SHOTS, 'chart-speed-phone.png') });
     await page.getByTestId('smoothing').click();

@@ -281,13 +281,6 @@ export class TracksController {
     }
   }
 
-  /** Waits until no ticked track is being fetched (tests and benchmarks). */
-  async idle(): Promise<void> {
-    for (let i = 0; i < 10000 && this.get().inFlight.length > 0 && !this.closed; i++) {
-      await new Promise<void>((r) => setImmediate(r));
-    }
-  }
-
   // ---- trim ---------------------------------------------------------------------------------
 
   openTrim = async (entry: TrackEntry): Promise<void> => {

@@ -108,6 +108,8 @@ describe('changing stored tracks in the browser demo', () => {
     await page.getByTestId('edit-dialog').waitFor();
     await page.getByTestId('edit-label').fill('Renamed in the test');
     await page.getByTestId('edit-notes').fill('a quiet morning');
+    await page.waitForTimeout(500); // the dialog fades in
+    await page.screenshot({ path: path.join(SHOTS, 'tracks-edit-dialog-phone.png') });
     await page.getByTestId('edit-save').click();
     await page.getByTestId('edit-dialog').waitFor({ state: 'detached', timeout: 10_000 });
     expect(await page.getByTestId(`card-name-${renamed}`).textContent()).toBe('Renamed in the test');

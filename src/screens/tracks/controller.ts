@@ -168,7 +168,8 @@ export class TracksController {
       // A failure of a load that a newer one replaced is dropped like its reply would be.
       if (this.get().currentQuery === q) this.set({ error: signedOut ? SIGNED_OUT_TEXT : LIST_FAILED_TEXT });
     } finally {
-      if (this.get().currentQuery === q) this.set({ loading: false, searching: false });
+      // Text typed since this load started is still waiting for its own load: searching stays on.
+      if (this.get().currentQuery === q) this.set({ loading: false, searching: this.searchTimer !== null });
     }
   }
 

@@ -9,11 +9,12 @@
  * ranges are printed with the load average.
  */
 import os from 'node:os';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { EP_AUTH, EP_DATA } from '../src/engine/config';
 import { addTracks, type TrackSpec } from '../src/screens/tracks/testTracks';
 import { startDemo } from '../scripts/demo';
 import { launchChromium, signIn } from '../test/support/chromium';
+import { FETCH_PROBE, clearReplies, mapFrame, replies } from './tracksProbe';
 
 const WARMUP = 2;
 const ROUNDS = 9;
@@ -23,39 +24,6 @@ const POINTS = 20_000;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const range = (xs: number[]): string => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)} ms`;
 const load = (): string => os.loadavg().map((x) => x.toFixed(2)).join(' ');
-
-/** Records, in the app's page, when each data reply's body has been read. */
-const FETCH_PROBE = `
-(function () {
-  var real = window.fetch;
-  window.__replies = [];
-  window.fetch = function (input, init) {
-    var url = typeof input === 'string' ? input : input.url;
-    var t0 = Date.now();
-    return real.call(this, input, init).then(function (res) {
-      var text = res.text.bind(res);
-      res.text = function () { return text().then(function (b) { window.__replies.push({ url: url, t0: t0, t: Date.now() }); return b; }); };
-      var json = res.json.bind(res);
-      res.json = function () { return json().then(function (b) { window.__replies.push({ url: url, t0: t0, t: Date.now() }); return b; }); };
-      return res;
-    });
-  };
-})();`;
-
-interface Reply { url: string; t0: number; t: number }
-
-async function mapFrame(page: Page): Promise<Frame> {
-  await page.getByTestId('track-map').locator('iframe').waitFor({ timeout: 30_000 });
-  for (let i = 0; i < 300; i++) {
-    const f = page.frames().find((x) => x !== page.mainFrame());
-    if (f && (await f.evaluate(() => (window as unknown as { mapReady?: boolean }).mapReady === true).catch(() => false))) return f;
-    await page.waitForTimeout(50);
-  }
-  throw new Error('map page not ready');
-}
-
-const replies = (page: Page): Promise<Reply[]> => page.evaluate(() => (window as unknown as { __replies: Reply[] }).__replies.slice());
-const clearReplies = (page: Page): Promise<void> => page.evaluate(() => { (window as unknown as { __replies: Reply[] }).__replies = []; });
 
 async function openTracks(page: Page): Promise<void> {
   if (await page.getByTestId('tracks-screen').count()) {

@@ -1,5 +1,6 @@
 /**
- * Demo data: an account with a few tracks of fixed dates, places, reminders, an event running
+ * Demo data: an account with a few tracks of fixed dates and a two-year library of tracks around
+ * the demo routes (seedTracks.ts), places, reminders, an event running
  * around the time of seeding, a group and contacts. `npm run service -- --seed` loads it;
  * tests call `seedDemo` directly. Seeding twice does nothing the second time.
  */

@@ -106,13 +106,13 @@ describe('start and stop', () => {
     const file = path.join(dir, 'service.db');
     const first = await startService({ port: 0, dbFile: file, seed: true });
     const port = first.port;
-    const tracks = (first.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as { n: number }).n;
-    expect(tracks).toBeGreaterThan(0);
+    const seeded = (first.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as { n: number }).n;
     await first.close();
     const second = await startService({ port, dbFile: file, seed: true });
     expect((second.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'demo'").get() as { n: number }).n).toBe(1);
-    // Seeding again adds nothing.
-    expect((second.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as { n: number }).n).toBe(tracks);
+    // The second start finds the demo data in the file and seeds nothing more.
+    expect(seeded).toBeGreaterThan(200);
+    expect((second.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as { n: number }).n).toBe(seeded);
     await second.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

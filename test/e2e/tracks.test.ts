@@ -83,6 +83,7 @@ describe('the Tracks screen in the browser demo', () => {
     const frame = await mapFrame(page);
     await expect.poll(() => drawnColors(frame), { timeout: 20_000 }).toEqual(['#3d9be9']);
     expect(await statValue(page, 'miles')).toMatch(/^\d+\.\d\d$/);
+    await page.screenshot({ path: path.join(SHOTS, 'tracks-open-phone.png') });
 
     // A word of its notes finds it.
     await page.getByTestId('tracks-search').fill('heron');

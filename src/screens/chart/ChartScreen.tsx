@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type 
 import { theme } from '../../ui/theme';
 import type { ChartState } from './controller';
 import {
-  AXIS_WIDTH, CLIMB_NOTE, EXTREMES_NOTE, PALE_BAR_NOTE, PLOT_HEIGHT, SPLIT_UNITS, TOO_SHORT_NOTE, axisLabels, chartData,
+  AXIS_WIDTH, CLIMB_NOTE, COLUMN_PX, EXTREMES_NOTE, PALE_BAR_NOTE, PLOT_HEIGHT, SPLIT_UNITS, TOO_SHORT_NOTE, axisLabels, chartDataOf, chartReadings,
   chartStats, columnCount, columnsNote, columnsOf, durationLabel, emptyChartNote, leftoverNote, legend, movingNote,
   splitExtremes, splitRows, splitsData, splitsNote, type ChartTab, type Column, type SplitUnitKey,
 } from './model';
@@ -26,17 +26,15 @@ const TABS: ReadonlyArray<{ key: ChartTab; label: string }> = [
   { key: 'speed', label: 'Speed' }, { key: 'altitude', label: 'Altitude' }, { key: 'splits', label: 'Splits' },
 ];
 
+/** The columns, each a pale range bar and a value bar placed by their left edge (no wrapper per column). */
 const Columns = memo(function Columns({ columns }: { columns: Column[] }): ReactNode {
-  return (
-    <>
-      {columns.map((c, i) => (
-        <View key={i} style={styles.slot}>
-          {c.band ? <View style={[styles.band, { bottom: c.band.bottom, height: c.band.height }]} /> : null}
-          {c.height !== null ? <View style={[styles.bar, { height: c.height, backgroundColor: c.color }]} /> : null}
-        </View>
-      ))}
-    </>
-  );
+  const out: ReactNode[] = [];
+  columns.forEach((c, i) => {
+    const left = i * COLUMN_PX;
+    if (c.band) out.push(<View key={`r${i}`} style={[styles.band, { left, bottom: c.band.bottom, height: c.band.height }]} />);
+    if (c.height !== null) out.push(<View key={`v${i}`} style={[styles.bar, { left, height: c.height, backgroundColor: c.color }]} />);
+  });
+  return <>{out}</>;
 });
 
 function Stat({ label, value }: { label: string; value: string }): ReactNode {
@@ -52,7 +50,8 @@ type Rows = NonNullable<ChartState['rows']>;
 
 function Chart({ rows, state: s, tab, actions: a }: { rows: Rows; state: ChartState; tab: 'speed' | 'altitude'; actions: ChartActions }): ReactNode {
   const count = columnCount(s.plotWidth);
-  const data = useMemo(() => chartData(rows, tab, count, s.smoothing), [rows, tab, count, s.smoothing]);
+  const readings = useMemo(() => chartReadings(rows, tab), [rows, tab]);
+  const data = useMemo(() => chartDataOf(readings, count, s.smoothing), [readings, count, s.smoothing]);
   const columns = useMemo(() => columnsOf(data, tab), [data, tab]);
   const onLayout = (e: LayoutChangeEvent): void => a.setPlotWidth(e.nativeEvent.layout.width);
   if (data.empty || !data.extent) return <Text style={styles.note} testID="chart-empty">{emptyChartNote(tab)}</Text>;
@@ -67,7 +66,8 @@ function Chart({ rows, state: s, tab, actions: a }: { rows: Rows; state: ChartSt
           <Text style={styles.axisText} testID="axis-lo">{lo}</Text>
         </View>
         <View style={styles.plot} onLayout={onLayout} testID="plot">
-          <Columns columns={columns} />
+          {/* Drawn once the plot's width is known, so the columns are laid out once. */}
+          {s.plotWidth > 0 ? <Columns columns={columns} /> : null}
         </View>
       </View>
       <View style={styles.under}>
@@ -193,10 +193,9 @@ const styles = StyleSheet.create({
   plotRow: { flexDirection: 'row', height: PLOT_HEIGHT },
   axis: { width: AXIS_WIDTH, justifyContent: 'space-between', paddingRight: 4 },
   axisText: { color: theme.textDim, fontSize: 11, textAlign: 'right' },
-  plot: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', overflow: 'hidden', backgroundColor: theme.card },
-  slot: { width: 2, marginRight: 1, height: PLOT_HEIGHT },
-  band: { position: 'absolute', left: 0, right: 0, backgroundColor: 'rgba(255,255,255,0.13)' },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  plot: { flex: 1, overflow: 'hidden', backgroundColor: theme.card },
+  band: { position: 'absolute', width: COLUMN_PX - 1, backgroundColor: 'rgba(255,255,255,0.13)' },
+  bar: { position: 'absolute', width: COLUMN_PX - 1, bottom: 0 },
   under: { flexDirection: 'row', justifyContent: 'space-between', marginLeft: AXIS_WIDTH, marginTop: 4 },
   legend: { flexDirection: 'row', height: 10, marginLeft: AXIS_WIDTH, marginTop: 8 },
   swatch: { flex: 1 },

@@ -58,14 +58,21 @@ export interface ChartData {
   gaps: number;
 }
 
-export function chartData(rows: readonly PointTuple[], tab: 'speed' | 'altitude', columns: number, smoothing: boolean): ChartData {
+/** What does not depend on the number of columns: the readings, their colour range and extremes. */
+export interface ChartReadings {
+  values: Array<number | null>;
+  have: number;
+  range: ColourRange | null;
+  min: number | null;
+  max: number | null;
+  mid: number | null;
+  seconds: number;
+}
+
+export function chartReadings(rows: readonly PointTuple[], tab: 'speed' | 'altitude'): ChartReadings {
   const s = seriesFrom(rows, tab);
   const have = usableCount(s.values);
-  if (have < 4) {
-    return { empty: true, have, series: [], raw: [], range: null, extent: null, min: null, max: null, mid: null, seconds: 0, gaps: 0 };
-  }
-  const raw = bucketize(s.values, columns);
-  const series = smoothing ? smooth(raw, windowFor(columns)) : raw;
+  if (have < 4) return { values: s.values, have, range: null, min: null, max: null, mid: null, seconds: 0 };
   let min = Infinity;
   let max = -Infinity;
   for (const v of s.values) {
@@ -73,19 +80,22 @@ export function chartData(rows: readonly PointTuple[], tab: 'speed' | 'altitude'
     if (v < min) min = v;
     if (v > max) max = v;
   }
-  return {
-    empty: false,
-    have,
-    series,
-    raw,
-    range: percentileRange(s.values),
-    extent: plotExtent(raw),
-    min,
-    max,
-    mid: median(s.values),
-    seconds: elapsedSeconds(s.times),
-    gaps: series.filter((b) => b.v === null).length,
-  };
+  return { values: s.values, have, range: percentileRange(s.values), min, max, mid: median(s.values), seconds: elapsedSeconds(s.times) };
+}
+
+/** The chart data for a number of columns, from readings computed once per track and tab. */
+export function chartDataOf(r: ChartReadings, columns: number, smoothing: boolean): ChartData {
+  const { have, range, min, max, mid, seconds } = r;
+  if (have < 4) {
+    return { empty: true, have, series: [], raw: [], range: null, extent: null, min: null, max: null, mid: null, seconds: 0, gaps: 0 };
+  }
+  const raw = bucketize(r.values, columns);
+  const series = smoothing ? smooth(raw, windowFor(columns)) : raw;
+  return { empty: false, have, series, raw, range, extent: plotExtent(raw), min, max, mid, seconds, gaps: series.filter((b) => b.v === null).length };
+}
+
+export function chartData(rows: readonly PointTuple[], tab: 'speed' | 'altitude', columns: number, smoothing: boolean): ChartData {
+  return chartDataOf(chartReadings(rows, tab), columns, smoothing);
 }
 
 // ---- drawing the chart ----
@@ -192,6 +202,9 @@ export function unitFor(key: string): SplitUnit {
   return SPLIT_UNITS.find((u) => u.key === key) ?? SPLIT_UNITS[0];
 }
 
+/** Split speeds closer than this are the same pace. */
+const TIE_MPS = 1e-9;
+
 export function splitsData(rows: readonly PointTuple[], key: string): SplitsData {
   const unit = unitFor(key);
   const list = splits(rowsFromPoints(rows), unit.meters);
@@ -206,8 +219,9 @@ export function splitsData(rows: readonly PointTuple[], key: string): SplitsData
   if (full.length >= 2) {
     for (const s of full) {
       if (!isFiniteNumber(s.mps)) continue;
-      if (best === null || s.mps > (best.mps as number)) best = s;
-      if (worst === null || s.mps < (worst.mps as number)) worst = s;
+      // Speeds a rounding apart are ties (the marker crossings are interpolated): the earlier split stays.
+      if (best === null || s.mps - (best.mps as number) > TIE_MPS) best = s;
+      if (worst === null || (worst.mps as number) - s.mps > TIE_MPS) worst = s;
     }
   }
   const stoppedSeconds = list.reduce((sum, s) => sum + Math.max(0, s.elapsedSeconds - s.movingSeconds), 0);

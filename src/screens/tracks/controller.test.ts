@@ -118,6 +118,23 @@ describe('search timer and newest-query-wins', () => {
     expect(r.ctl.get().tracks.map((e) => e.label)).toEqual(['Dog walk', 'River walk']);
   });
 
+  it('a reply arriving while newer typing waits for its timer keeps "Searching…" on', async () => {
+    rig = await makeTracksRig(specs);
+    const r = rig;
+    await r.ctl.open();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const riv = r.hold('listSessions', (a) => a[2] === 'riv');
+    r.ctl.setSearchText('riv');
+    vi.advanceTimersByTime(SEARCH_DELAY_MS);
+    r.ctl.setSearchText('river');
+    await riv.release();
+    expect(r.ctl.get().tracks.map((e) => e.label)).toEqual(['Rivington', 'Dog walk', 'River walk']);
+    expect(lineOf(r)).toBe('Searching\u2026');
+    vi.advanceTimersByTime(SEARCH_DELAY_MS);
+    await r.until(() => !r.ctl.get().searching);
+    expect(lineOf(r)).toBe('2 of 2 tracks match "river"  \u00b7  1 currently drawn on map');
+  });
+
   it('a failed search keeps the list and says so; an expired sign-in says to sign in and leaves the trace', async () => {
     let fail: 'net' | 'auth' | null = null;
     rig = await makeTracksRig(specs, {});

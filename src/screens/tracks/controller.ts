@@ -168,7 +168,8 @@ export class TracksController {
       // A failure of a load that a newer one replaced is dropped like its reply would be.
       if (this.get().currentQuery === q) this.set({ error: signedOut ? SIGNED_OUT_TEXT : LIST_FAILED_TEXT });
     } finally {
-      if (this.get().currentQuery === q) this.set({ loading: false, searching: false });
+      // Text typed since this load started is still waiting for its own load: searching stays on.
+      if (this.get().currentQuery === q) this.set({ loading: false, searching: this.searchTimer !== null });
     }
   }
 
@@ -281,13 +282,6 @@ export class TracksController {
     }
   }
 
-  /** Waits until no ticked track is being fetched (tests and benchmarks). */
-  async idle(): Promise<void> {
-    for (let i = 0; i < 10000 && this.get().inFlight.length > 0 && !this.closed; i++) {
-      await new Promise<void>((r) => setImmediate(r));
-    }
-  }
-
   // ---- trim ---------------------------------------------------------------------------------
 
   openTrim = async (entry: TrackEntry): Promise<void> => {
@@ -338,6 +332,8 @@ export class TracksController {
     this.set({ trim: null, loaded, note });
     this.pump();
     await this.load(true);
+    // The list load sets its own note (usually none); the trim's outcome is what the user needs to read.
+    if (this.get().error === '') this.set({ note });
   }
 
   saveTrim = async (): Promise<void> => {

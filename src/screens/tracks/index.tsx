@@ -21,8 +21,6 @@ export interface TracksScreenProps {
   deps?: TracksDeps;
   chartDeps?: ChartDeps;
   MapView?: ComponentType<TrackMapProps>;
-  /** Called with the controller once it exists (benchmarks read its state). */
-  onController?(c: TracksController): void;
 }
 
 function actionsOf(c: TracksController, onBack: () => void): TracksActions {
@@ -55,12 +53,11 @@ function actionsOf(c: TracksController, onBack: () => void): TracksActions {
 export function TracksScreen(props: TracksScreenProps): ReactNode {
   const deps = useMemo(() => props.deps ?? appDeps(), [props.deps]);
   const controller = useMemo(() => new TracksController(deps), [deps]);
-  const { onController, onBack } = props;
+  const { onBack } = props;
   useEffect(() => {
-    onController?.(controller);
     void controller.open();
     return () => controller.close();
-  }, [controller, onController]);
+  }, [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.get, controller.get);
   const actions = useMemo(() => actionsOf(controller, onBack), [controller, onBack]);
 

@@ -1,0 +1,100 @@
+/**
+ * Chart screen benchmark in headless Chromium on the demo build: for a 20,000-point track, the
+ * time from the points reply to its speed columns drawn, against the floor of one sort of the
+ * same 20,000 values in the same page (each column is the median of its slice). Interleaved in
+ * alternating order after warm-ups; medians, ranges and the load average are printed.
+ */
+import os from 'node:os';
+import type { Page } from 'playwright-core';
+import { EP_DATA } from '../src/engine/config';
+import { addTracks } from '../src/screens/tracks/testTracks';
+import { startDemo } from '../scripts/demo';
+import { launchChromium, signIn } from '../test/support/chromium';
+import { FETCH_PROBE, clearReplies, replies } from './tracksProbe';
+
+const WARMUP = 3;
+const ROUNDS = 11;
+const POINTS = 20_000;
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const range = (xs: number[], d = 1): string => `${Math.min(...xs).toFixed(d)}-${Math.max(...xs).toFixed(d)}`;
+
+async function main(): Promise<void> {
+  const demo = await startDemo({ port: 0 });
+  const db = demo.service.ctx.db;
+  const uid = (db.prepare('SELECT id FROM users WHERE username = ?').get(demo.username) as { id: number }).id;
+  const [id] = addTracks(db, uid, [{ label: 'Chart bench', startedUtc: '2031-01-01T06:00:00.000Z', points: POINTS, everyS: 1, stepM: 1.3 }]);
+  // Speeds that vary, so the columns and their ranges differ.
+  db.prepare('UPDATE points SET spd = 1 + ((cid * 7919) % 1000) / 400.0 WHERE track_id = ?').run(id);
+
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript({ content: FETCH_PROBE });
+    const page: Page = await context.newPage();
+    await page.goto(`${demo.url}/`);
+    await signIn(page, demo.username, demo.password);
+    await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('open-tracks').click();
+    await page.getByTestId(`graph-${id}`).waitFor({ timeout: 20_000 });
+
+    const subject = async (): Promise<number> => {
+      await clearReplies(page);
+      await page.getByTestId(`graph-${id}`).click();
+      const drawnAt = await page.waitForFunction(() => {
+        const plot = document.querySelector('[data-testid="plot"]');
+        if (!plot) return false;
+        const want = Math.max(20, Math.floor(plot.getBoundingClientRect().width / 3));
+        const note = document.querySelector('[data-testid="columns-note"]')?.textContent ?? '';
+        return plot.children.length >= want && note.includes(` shown as ${want} columns`) ? Date.now() : false;
+      }, undefined, { polling: 'raf', timeout: 60_000 }).then((h) => h.jsonValue() as Promise<number>);
+      const reply = (await replies(page)).find((r) => r.url.includes('action=points'));
+      if (!reply) throw new Error('no points reply seen');
+      await page.getByTestId('chart-back').click();
+      await page.getByTestId(`graph-${id}`).waitFor();
+      return drawnAt - reply.t;
+    };
+    const token = await fetch(`${demo.url}/TrackAuth.ashx`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ action: 'login', username: demo.username, password: demo.password, device: 'Bench' }),
+    }).then((r) => r.json() as Promise<{ token: string }>).then((r) => r.token);
+    await page.evaluate(async ({ url, tok }) => {
+      const res = await fetch(url, { headers: { Authorization: `Bearer ${tok}` } });
+      const body = (await res.json()) as { points: Array<[string, number, number, number, number, number]> };
+      (window as unknown as { __speeds: number[] }).__speeds = body.points.map((p) => p[5]);
+    }, { url: `${demo.url}${EP_DATA}?action=points&sessionId=${id}&limit=50000`, tok: token });
+    const floor = (): Promise<number> => page.evaluate(() => {
+      const values = (window as unknown as { __speeds: number[] }).__speeds;
+      const t0 = performance.now();
+      const sorted = values.slice().sort((a, b) => a - b);
+      const t = performance.now() - t0;
+      if (sorted.length !== values.length) throw new Error('lost values');
+      return t;
+    });
+
+    const ours: number[] = [];
+    const sorts: number[] = [];
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      const first = round % 2 === 0;
+      const a = first ? await subject() : await floor();
+      const b = first ? await floor() : await subject();
+      if (round < WARMUP) continue;
+      ours.push(first ? a : b);
+      sorts.push(first ? b : a);
+    }
+    const ratios = ours.map((x, i) => x / Math.max(sorts[i], 0.01));
+    console.log(`chart of a ${POINTS.toLocaleString('en')}-point track, reply to the speed columns drawn (${ROUNDS} rounds after ${WARMUP} warm-ups, interleaved):`);
+    console.log(`  Chart screen        median ${median(ours).toFixed(1)} ms  range ${range(ours)} ms`);
+    console.log(`  one sort (floor)    median ${median(sorts).toFixed(2)} ms  range ${range(sorts, 2)} ms  (Array sort with a comparator, same values)`);
+    console.log(`  ratio               median ${median(ratios).toFixed(1)}  range ${range(ratios)}  (goal <= 3)`);
+    console.log(`  load average ${os.loadavg().map((x) => x.toFixed(2)).join(' ')}`);
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.stack : String(e));
+  process.exitCode = 1;
+});

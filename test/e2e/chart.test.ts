@@ -1,0 +1,94 @@
+/**
+ * The Chart screen in the browser demo: "Graph" on the demo library's all-day hike shows its
+ * speed and altitude columns and its mile splits; Back returns to the Tracks screen as it was.
+ * Screenshots of each tab at phone and desktop size go to test-results/e2e/.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, signIn } from '../support/chromium';
+import { startDemo, type RunningDemo } from '../../scripts/demo';
+import { ROOT } from '../../scripts/webBuild';
+import { LONG_TRACK_LABEL } from '../../service/seedTracks';
+
+const SHOTS = path.join(ROOT, 'test-results', 'e2e');
+
+let demo: RunningDemo;
+let browser: Browser;
+let page: Page;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  demo = await startDemo({ port: 0 });
+  browser = await launchChromium();
+  page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+const columns = (): Promise<number> => page.getByTestId('plot').evaluate((el) => el.children.length);
+
+describe('the Chart screen in the browser demo', () => {
+  it('shows speed, altitude and splits of the long hike, and goes back to the list as it was', async () => {
+    await page.goto(`${demo.url}/`);
+    await signIn(page, demo.username, demo.password);
+    await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('open-tracks').click();
+    await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('tracks-search').fill('fen rivers');
+    await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 }).toMatch(/^1 of 1 track match "fen rivers"/);
+    const id = String((demo.service.ctx.db.prepare('SELECT id FROM tracks WHERE label = ?').get(LONG_TRACK_LABEL) as { id: number }).id);
+    await page.getByTestId(`graph-${id}`).click();
+
+    await page.getByTestId('chart-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('chart').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('chart-tab-speed').getAttribute('aria-selected')).toBe('true');
+    // The plot beside its 46-pixel axis is measured and holds a column per 3 pixels.
+    const width = await page.getByTestId('plot').evaluate((el) => el.getBoundingClientRect().width);
+    const want = Math.max(20, Math.floor(width / 3));
+    await expect.poll(() => page.getByTestId('columns-note').textContent(), { timeout: 10_000 }).toMatch(new RegExp(`^22,000 readings, shown as ${want} columns\\.`));
+    // A value bar per column (and a pale range bar behind most of them).
+    expect(await columns()).toBeGreaterThanOrEqual(want);
+    const axis = await page.getByTestId('axis-hi').textContent();
+    await page.screenshot({ path: path.join(SHOTS, 'chart-speed-phone.png') });
+    await page.getByTestId('smoothing').click();
+    expect(await page.getByText('Smoothing off').count()).toBe(1);
+    expect(await page.getByTestId('axis-hi').textContent()).toBe(axis);
+
+    await page.getByTestId('chart-tab-altitude').click();
+    expect(await page.getByTestId('chart-tab-altitude').getAttribute('aria-selected')).toBe('true');
+    await page.getByTestId('chart').waitFor();
+    expect(await page.getByText('low ft').count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'chart-altitude-phone.png') });
+
+    await page.getByTestId('chart-tab-splits').click();
+    await page.getByTestId('splits').waitFor();
+    expect(await page.getByTestId('unit-mi').getAttribute('aria-checked')).toBe('true');
+    const miles = await page.locator('[data-testid^="split-"]').count();
+    expect(miles).toBeGreaterThan(10);
+    await page.screenshot({ path: path.join(SHOTS, 'chart-splits-phone.png') });
+    await page.getByTestId('unit-km').click();
+    await expect.poll(() => page.locator('[data-testid^="split-"]').count()).toBeGreaterThan(miles);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(SHOTS, 'chart-splits-desktop.png') });
+    await page.getByTestId('chart-tab-speed').click();
+    await page.getByTestId('chart').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(SHOTS, 'chart-speed-desktop.png') });
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    // Back: the list as it was, with its search and the map drawn again.
+    await page.getByTestId('chart-back').click();
+    await page.getByTestId('tracks-screen').waitFor();
+    expect(await page.getByTestId('tracks-search').inputValue()).toBe('fen rivers');
+    await page.getByTestId('track-map').locator('iframe').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { EventScreen } from '../screens/event';
 import { ShareScreen } from '../screens/share';
 import { TrackScreen } from '../screens/track';
 import type { ScreenName, User } from './shell';
@@ -32,6 +33,7 @@ const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {
     />
   ),
   share: (p) => <ShareScreen onBack={p.back} />,
+  event: (p) => <EventScreen onBack={p.back} />,
 };
 
 const TITLES: Record<ScreenName, string> = {

@@ -132,8 +132,6 @@ async function bigLinkBench(): Promise<void> {
     const db = svc.ctx.db;
     const owner = await createUser(db, 'owner', 'bench-password');
     await createUser(db, 'other', 'bench-password');
-    const ownerToken = await signIn(svc, 'owner', 'bench-password');
-    const otherToken = await signIn(svc, 'other', 'bench-password');
     const t0 = Date.parse('2026-06-01T00:00:00.000Z');
     const trackId = Number(db.prepare("INSERT INTO tracks (user_id, session_key, started_utc, point_count) VALUES (?, 'big', ?, ?)")
       .run(owner, iso(t0), BIG_TRACK).lastInsertRowid);
@@ -141,6 +139,9 @@ async function bigLinkBench(): Promise<void> {
     db.transaction(() => {
       for (let i = 0; i < BIG_TRACK; i++) insert.run(trackId, owner, i, iso(t0 + i * 1000), 47.6 + i * 1e-6, -122.3 + Math.sin(i / 5000) * 0.01);
     })();
+    // Signed in after the long insert, so that no kept-alive connection has gone stale meanwhile.
+    const ownerToken = await signIn(svc, 'owner', 'bench-password');
+    const otherToken = await signIn(svc, 'other', 'bench-password');
     const link = (await (await fetch(`${svc.url}${EP_DATA}?action=sharestart&sessionId=${trackId}&hours=4&token=&nickname=&device=`,
       { headers: { Authorization: `Bearer ${ownerToken}` } })).json()) as { url?: string };
     if (!link.url) throw new Error('link refused');
@@ -196,7 +197,8 @@ async function bigLinkBench(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await viewersBench();
+  // `-- link` runs only the second part.
+  if (!process.argv.includes('link')) await viewersBench();
   await bigLinkBench();
 }
 

@@ -46,7 +46,9 @@ interface CacheRow {
 interface FixRow { id: number; t: string; lat: number; lng: number; acc: number | null; spd: number | null }
 
 // A merge moves older fixes in (the start time changes) and a trim changes what is shown: either
-// starts the rendering afresh.
+// starts the rendering afresh. Fixes that arrive late with a time before the newest one read are not drawn: the phone sends a
+// track's rows oldest first, so that happens only when a merge brings older fixes in, and a merge
+// changes the start time.
 const basisOf = (t: PageTrackSource): string => `${t.started_utc}|${t.trim_start_utc ?? ''}|${t.trim_end_utc ?? ''}`;
 
 function load(db: Db, track: PageTrackSource): CacheRow {
@@ -58,13 +60,18 @@ function load(db: Db, track: PageTrackSource): CacheRow {
 /** Reads in at most `budget` new fixes; returns the page's view of the track. */
 export function advancePageTrack(db: Db, track: PageTrackSource, budget = PAGE_STEP_FIXES): PageTrack {
   const row = load(db, track);
+  // The fixes after the last one read, in time order along the track's time index: each step
+  // reads only its own rows, however long the track.
   const rows = db
     .prepare(
       `SELECT id, t, lat, lng, acc, spd FROM points
-       WHERE track_id = ? AND kind = 0 AND id > ? AND (? IS NULL OR t >= ?) AND (? IS NULL OR t <= ?)
-       ORDER BY id LIMIT ?`,
+       WHERE track_id = ? AND (t, id) > (?, ?) AND kind = 0 AND (? IS NULL OR t >= ?) AND (? IS NULL OR t <= ?)
+       ORDER BY t, id LIMIT ?`,
     )
-    .all(track.id, row.last_point_id, track.trim_start_utc, track.trim_start_utc, track.trim_end_utc, track.trim_end_utc, budget) as FixRow[];
+    .all(
+      track.id, row.last_t ?? '', row.last_point_id,
+      track.trim_start_utc, track.trim_start_utc, track.trim_end_utc, track.trim_end_utc, budget,
+    ) as FixRow[];
   let outline = JSON.parse(row.outline) as [number, number][];
   let stride = row.stride;
   if (rows.length > 0) {

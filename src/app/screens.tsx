@@ -4,6 +4,7 @@ import { SettingsScreen } from '../screens/settings';
 import { LOGOUT_BUTTON, LOGOUT_MESSAGE, LOGOUT_TITLE } from '../screens/settings/texts';
 import { AlertsScreen } from '../screens/alerts';
 import { DiagnosticsScreen } from '../screens/diagnostics';
+import { EventScreen } from '../screens/event';
 import { ShareScreen } from '../screens/share';
 import { TrackScreen } from '../screens/track';
 import { AlertDialog } from '../ui/AlertDialog';
@@ -45,6 +46,7 @@ const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {
   tracks: (p) => <TracksScreen onBack={p.back} />,
   alerts: (p) => <AlertsScreen onBack={p.back} />,
   share: (p) => <ShareScreen onBack={p.back} />,
+  event: (p) => <EventScreen onBack={p.back} />,
 };
 
 const TITLES: Record<ScreenName, string> = {

@@ -100,7 +100,13 @@ async function optionsWithNotice(settings: Settings): Promise<BackgroundUpdatesO
  */
 export async function startLocationService(settings: Settings): Promise<void> {
   await recordingCompanion()?.beforeStart().catch(ignore);
-  await platform().location.startUpdates(LOCATION_TASK, await optionsWithNotice(settings));
+  try {
+    await platform().location.startUpdates(LOCATION_TASK, await optionsWithNotice(settings));
+  } catch (e) {
+    // The recording did not take over: what was handed over runs on as before.
+    await recordingCompanion()?.afterStop().catch(ignore);
+    throw e;
+  }
 }
 
 /**

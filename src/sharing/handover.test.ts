@@ -115,3 +115,13 @@ describe('hand-over between recording and sharing', () => {
     expect(env.updates).toEqual([]);
   });
 });
+
+describe('a recording whose location service cannot start', () => {
+  it('leaves sharing running on its own task', async () => {
+    expect(await startAudience('G', env.groupId, 60, 'Phone', false)).toEqual({ ok: true });
+    env.fake.failNext('location', 'startUpdates');
+    await expect(startTracking('Phone')).rejects.toThrow();
+    expect([...env.fake.control.state.updates.keys()]).toEqual([EVENT_SHARE_TASK]);
+    expect(violations).toEqual([]);
+  });
+});

@@ -1,0 +1,83 @@
+/**
+ * The Meetup screen in the browser demo: open the running event from the Track screen's bar, check
+ * in, set a status with a note, see who is there, share with the event for 15 minutes and see the
+ * other sharers' live dots, then Back to the Track screen, whose event bar shows the share.
+ * Screenshots at phone and desktop size under test-results/e2e/.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemo, type RunningDemo } from '../../scripts/demo';
+import { ROOT } from '../../scripts/webBuild';
+import { launchChromium, signIn } from '../support/chromium';
+
+const SHOTS = path.join(ROOT, 'test-results', 'e2e');
+
+let demo: RunningDemo;
+let browser: Browser;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  demo = await startDemo({ port: 0 });
+  browser = await launchChromium();
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+async function openPage(viewport: { width: number; height: number }): Promise<Page> {
+  const page = await (await browser.newContext({ viewport })).newPage();
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.goto(`${demo.url}/?route=walk-with-long-stop&speed=1`);
+  await signIn(page, demo.username, demo.password);
+  await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+describe('the Meetup screen in the browser demo', () => {
+  it('checks in, sets a status, shares with the event and sees the other sharers', async () => {
+    const page = await openPage({ width: 412, height: 915 });
+    await expect.poll(() => page.getByTestId('event-bar').textContent(), { timeout: 20_000 }).toContain('Saturday park meetup - check in');
+    await page.getByTestId('event-bar').click();
+    await page.getByTestId('event-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('checkin-card').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('event-name').textContent()).toBe('Saturday park meetup');
+    await page.screenshot({ path: path.join(SHOTS, 'event-checkin-phone.png') });
+
+    await page.getByTestId('checkin').click();
+    await page.getByTestId('share-card').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('locked-note').count()).toBe(1);
+    expect(await page.getByTestId('people-heading').textContent()).toBe('3 checked in');
+
+    await page.getByTestId('change-status').click();
+    await page.getByTestId('status-note').fill('by the big oak');
+    await page.getByTestId('status-H').click();
+    await expect.poll(() => page.getByText('by the big oak').count(), { timeout: 20_000 }).toBe(1);
+
+    await page.getByTestId('share-switch').click();
+    await page.getByTestId('event-duration-15').click();
+    await expect.poll(() => page.getByTestId('share-left-text').textContent(), { timeout: 20_000 }).toMatch(/^Sharing - 1[45] min left$/);
+    // Now that the user shares too, the others' live dots are no longer withheld.
+    await expect.poll(() => page.getByTestId('people-heading').textContent(), { timeout: 20_000 }).toBe('3 checked in \u00b7 2 sharing live');
+    expect(await page.getByTestId('locked-note').count()).toBe(0);
+    expect(await page.getByText('live now').count()).toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: path.join(SHOTS, 'event-sharing-phone.png') });
+
+    await page.getByTestId('event-back').click();
+    await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('event-bar').textContent(), { timeout: 20_000 }).toMatch(/Sharing at Saturday park meetup until \d{1,2}:\d\d [AP]M/);
+    await page.screenshot({ path: path.join(SHOTS, 'event-track-bar-phone.png') });
+
+    const desktop = await openPage({ width: 1280, height: 800 });
+    await desktop.getByTestId('event-bar').click();
+    await desktop.getByTestId('share-card').waitFor({ timeout: 20_000 });
+    await desktop.waitForTimeout(1500);
+    await desktop.screenshot({ path: path.join(SHOTS, 'event-desktop.png') });
+    expect(pageErrors).toEqual([]);
+  }, 180_000);
+});

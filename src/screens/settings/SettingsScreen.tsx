@@ -46,8 +46,8 @@ export interface SettingsViewProps {
   actions: SettingsActions;
 }
 
-function Section({ title }: { title: string }): ReactNode {
-  return <Text style={styles.section} accessibilityRole="header">{title}</Text>;
+function Section({ title, first }: { title: string; first?: boolean }): ReactNode {
+  return <Text style={[styles.section, first && styles.firstSection]} accessibilityRole="header">{title}</Text>;
 }
 
 /** One choice of a group: the whole row is the radio control. */
@@ -153,7 +153,7 @@ export function SettingsScreen({ state, username, actions: a }: SettingsViewProp
         <Text style={styles.title} accessibilityRole="header">Settings</Text>
       </View>
       <ScrollView testID="settings-body" contentContainerStyle={styles.body}>
-        <Section title="Logging detail" />
+        <Section title="Logging detail" first />
         <View role="radiogroup" aria-label="Logging detail">
           {offeredPresets(state.settings).map((p) => (
             <PresetRow key={p.mode} preset={p} state={state} onChoose={a.choosePreset} />
@@ -268,6 +268,7 @@ const styles = StyleSheet.create({
   title: { color: theme.text, fontSize: 20, fontWeight: '700', marginLeft: 8 },
   body: { padding: 12, paddingBottom: 40 },
   section: { color: theme.textDim, fontSize: 13, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.6, marginTop: 22, marginBottom: 8 },
+  firstSection: { marginTop: 4 },
   row: {
     backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 10,
     padding: 12, marginBottom: 8,

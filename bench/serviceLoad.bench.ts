@@ -81,18 +81,26 @@ async function main(): Promise<void> {
     const owner = await signIn('owner', 'owner-password');
     const other = await signIn('other', 'other-password');
 
-    const check = async (): Promise<number> => {
+    // A check that fails (a connection reset by a service too busy to read it) is counted apart.
+    let failedChecks = 0;
+    const check = async (): Promise<number | null> => {
       const t0 = performance.now();
-      const r = await fetch(`${base}${EP_AUTH}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${other}` }, body: '{"action":"check"}' });
-      const body = (await r.json()) as { ok?: boolean };
-      if (!body.ok) throw new Error('check refused');
-      return performance.now() - t0;
+      try {
+        const r = await fetch(`${base}${EP_AUTH}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${other}` }, body: '{"action":"check"}' });
+        const body = (await r.json()) as { ok?: boolean };
+        if (!body.ok) throw new Error('check refused');
+        return performance.now() - t0;
+      } catch {
+        failedChecks++;
+        return null;
+      }
     };
     const checks = async (): Promise<number[]> => {
       const out: number[] = [];
       const until = performance.now() + PHASE_CAP_MS;
       while (out.length < CHECKS_PER_PHASE && performance.now() < until) {
-        out.push(await check());
+        const ms = await check();
+        if (ms !== null) out.push(ms);
         await new Promise((r) => setTimeout(r, 20));
       }
       return out;
@@ -110,13 +118,18 @@ async function main(): Promise<void> {
     };
 
     /** Runs `request` in VIEWERS loops while `measure` runs; then waits until all loops have ended. */
+    let failedRequests = 0;
     const under = async (request: () => Promise<unknown>): Promise<{ samples: number[]; served: number }> => {
       let stop = false;
       let served = 0;
       const loops = Array.from({ length: VIEWERS }, async () => {
         while (!stop) {
-          await request();
-          served++;
+          try {
+            await request();
+            served++;
+          } catch {
+            failedRequests++;
+          }
         }
       });
       await new Promise((r) => setTimeout(r, 300));
@@ -130,6 +143,8 @@ async function main(): Promise<void> {
       // Warm-ups: one phase of each kind, not counted.
       await checks();
       await under(request);
+      failedChecks = 0;
+      failedRequests = 0;
       const quiet: number[] = [];
       const loaded: number[] = [];
       const quietMedians: number[] = [];
@@ -161,7 +176,7 @@ async function main(): Promise<void> {
       const l = median(loaded);
       console.log(`check latency, quiet:              median ${fmt(q)} ms, range ${range(quiet)}, round medians ${range(quietMedians)} (${quiet.length} checks)`);
       console.log(`check latency, ${VIEWERS} parallel ${name}: median ${fmt(l)} ms, range ${range(loaded)}, round medians ${range(loadedMedians)} (${loaded.length} checks, ${served} requests served${capped ? `, ${capped} phases cut at ${PHASE_CAP_MS / 1000} s` : ''})`);
-      console.log(`  loaded / quiet: ${(l / q).toFixed(1)}x (goal: within 2x)`);
+      console.log(`  loaded / quiet: ${(l / q).toFixed(1)}x (goal: within 2x)${failedChecks || failedRequests ? `; failed: ${failedChecks} checks, ${failedRequests} load requests` : ''}`);
     }
     console.log(`load average ${os.loadavg().map((x) => x.toFixed(2)).join(' ')}, ${os.cpus().length} cores, ${ROUNDS} rounds of ${CHECKS_PER_PHASE} checks per phase`);
   } finally {

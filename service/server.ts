@@ -358,8 +358,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         return;
       }
       if (e instanceof BodyTooLarge) {
+        // The rest of the body is not worth reading: the connection ends with the reply.
+        res.setHeader('Connection', 'close');
         sendJson(res, { status: 413, body: { ok: false, message: 'Request too large' } });
-        req.resume();
         return;
       }
       if (e instanceof BadInput) return sendJson(res, { status: e.status, body: { ok: false, message: e.message, ...(e.code ? { error: e.code } : {}) } });

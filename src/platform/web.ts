@@ -3,16 +3,15 @@ import type { Platform } from './index';
 import { createWebApp } from './app/web';
 import { webBattery } from './battery/web';
 import { createWebClock } from './clock/web';
-import { DemoPanel } from './demo/web';
 import { demoRoute } from './demo/routes';
 import { demoSession } from './demo/session';
+import { DemoControls } from './demo/side';
 import { clockRate, parseDemoSettings, type DemoSettings } from './demo/settings';
 import { webDevice } from './device/web';
 import { webGeocoder } from './geocoder/web';
 import { webGoogleSignIn } from './googleSignIn/web';
 import { createBrowserLocation, createSimulatedLocation } from './location/web';
 import { webNetwork } from './network/web';
-import { NotificationTray } from './notifications/tray';
 import type { TrayStore } from './notifications/trayStore';
 import { createWebNotifications } from './notifications/web';
 import { createWebSecureStore } from './secureStore/web';
@@ -47,9 +46,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
     });
 
   function Side() {
-    return createElement('aside', { 'data-testid': 'demo-side', style: { padding: 8 } },
-      createElement(DemoPanel, { settings: demo }),
-      createElement(NotificationTray, { store: notifications }));
+    return createElement(DemoControls, { settings: demo, tray: notifications });
   }
 
   return {

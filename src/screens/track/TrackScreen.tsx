@@ -109,6 +109,7 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
           livePos={s.livePos}
           recenterSignal={s.recenterSignal}
           places={s.map.showPlaces ? s.places : []}
+          fitPlaces={!s.recording && !s.livePos}
           dropPinAt={null}
         />
         <View style={styles.floating} pointerEvents="box-none">

@@ -14,7 +14,7 @@ export const WEB_BUILD_DIR = path.join(ROOT, 'web-build');
 const HASH_FILE = path.join(WEB_BUILD_DIR, '.velmora-build-hash');
 
 /** What goes into the bundle. Tests and the service do not. */
-const INPUT_DIRS = ['src', 'routes'];
+const INPUT_DIRS = ['src', 'routes', 'public'];
 const INPUT_FILES = ['index.ts', 'app.json', 'metro.config.js', 'package.json', 'package-lock.json', 'tsconfig.json', 'babel.config.js'];
 
 /**

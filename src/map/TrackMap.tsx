@@ -83,13 +83,14 @@ export function TrackMap(props: TrackMapProps): ReactElement {
     controller.track(points, follow, layers != null);
   }, [controller, points, follow, layers, loadCount]);
 
-  useEffect(() => {
-    controller.recenter(recenterSignal);
-  }, [controller, recenterSignal]);
-
+  // The live position goes first: a re-centre sent with it centres on it.
   useEffect(() => {
     controller.livePos(livePos);
   }, [controller, livePos, loadCount]);
+
+  useEffect(() => {
+    controller.recenter(recenterSignal);
+  }, [controller, recenterSignal]);
 
   useEffect(() => {
     controller.places(places, fitPlaces);

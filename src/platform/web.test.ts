@@ -3,7 +3,7 @@ import { visibilityState } from './app/webState';
 import { createWebClock } from './clock/web';
 import { clockRate, demoSearch, parseDemoSettings } from './demo/settings';
 import { demoRoute } from './demo/routes';
-import { demoSession } from './demo/session';
+import { demoSession, restartDemoRoute } from './demo/session';
 import { webDevice } from './device/web';
 import { createSimulatedLocation } from './location/web';
 import type { BackgroundUpdatesOptions, Position, RawLocation } from './location/types';
@@ -94,6 +94,23 @@ describe('simulated GPS', () => {
     sub.remove();
     await vt.advance(2000);
     expect(seen.length).toBe(5);
+  });
+
+  it('the last known position is the route start until something sets the device off', async () => {
+    const vt = virtualTime(0);
+    const clock = createWebClock(10, vt.now);
+    let started: number | null = null;
+    const gps = createSimulatedLocation({
+      route, speedFactor: 10, clock, runTask: async () => {}, wallNow: vt.now, timer: vt.timer,
+      deviceStart: { get: () => started, set: (ms) => { started = ms; } },
+    });
+    await vt.advance(5000);
+    expect((await gps.lastKnownPosition())?.coords.latitude).toBe(52);
+    expect(started).toBeNull();
+    await gps.currentPosition('high');
+    expect(started).toBe(5000);
+    await vt.advance(3000); // 30 s of route
+    expect((await gps.lastKnownPosition())?.coords.latitude).toBeCloseTo(52 + 30e-5, 8);
   });
 
   it('a task that is not defined drops the delivery, as on the phone', async () => {
@@ -238,6 +255,20 @@ describe('demo session across reloads', () => {
     expect(slow.deviceStart.get()).toBeNull();
     const clock = createWebClock(1, () => wall, slow.clockAnchorMs, slow.clockStartMs);
     expect(clock.now()).toBe(1_000_000 + 600_000);
+  });
+
+  it('Apply sends the device back to the route start with the same settings, and the clock keeps going', () => {
+    const store = memory();
+    let wall = 1_000_000;
+    const first = demoSession(fast, store, () => wall);
+    first.deviceStart.set(wall);
+    wall += 60_000;
+    const clockBefore = createWebClock(10, () => wall, first.clockAnchorMs, first.clockStartMs).now();
+    restartDemoRoute(store);
+    const after = demoSession(fast, store, () => wall);
+    expect(after.deviceStart.get()).toBeNull();
+    expect(createWebClock(10, () => wall, after.clockAnchorMs, after.clockStartMs).now()).toBe(clockBefore);
+    restartDemoRoute(null); // no storage: nothing to do, nothing thrown
   });
 
   it('unreadable saved state or no storage at all gives a fresh session', () => {

@@ -4,11 +4,11 @@ import { createWebApp } from './app/web';
 import { webBattery } from './battery/web';
 import { webBatteryOptimization } from './batteryOptimization/web';
 import { createWebClock } from './clock/web';
-import { DemoPanel } from './demo/web';
 import { DemoReminderControl } from './demo/reminderControl';
 import { withDemoReturns } from './demo/returns';
 import { demoRoute } from './demo/routes';
 import { demoSession } from './demo/session';
+import { DemoControls } from './demo/side';
 import { clockRate, parseDemoSettings, type DemoSettings } from './demo/settings';
 import { webDevice } from './device/web';
 import { webFiles } from './files/web';
@@ -18,7 +18,6 @@ import { webGoogleSignIn } from './googleSignIn/web';
 import { vectorIcons } from './icons/vector';
 import { createBrowserLocation, createSimulatedLocation } from './location/web';
 import { webNetwork } from './network/web';
-import { NotificationTray } from './notifications/tray';
 import type { TrayStore } from './notifications/trayStore';
 import { createWebNotifications } from './notifications/web';
 import { createWebSecureStore } from './secureStore/web';
@@ -54,10 +53,11 @@ export function createWebPlatform(search: string = window.location.search): WebP
     });
 
   function Side() {
-    return createElement('aside', { 'data-testid': 'demo-side', style: { padding: 8 } },
-      createElement(DemoPanel, { settings: demo }),
-      createElement(DemoReminderControl, { returnToApp: () => app.simulateReturn() }),
-      createElement(NotificationTray, { store: notifications }));
+    return createElement(DemoControls, {
+      settings: demo,
+      tray: notifications,
+      extra: createElement(DemoReminderControl, { returnToApp: () => app.simulateReturn() }),
+    });
   }
 
   const app = withDemoReturns(createWebApp(Side));

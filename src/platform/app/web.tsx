@@ -1,22 +1,36 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType, ReactNode } from 'react';
 import { SafeAreaRoot, useInsets } from './safeArea';
+import { DRAWER_BAR_PX, useNarrowWindow } from '../demo/frame';
 import type { AppPort } from './types';
 import { createBrowserBack, type BrowserBack } from './webBack';
 import { visibilityState } from './webState';
 
+/** The app column's width beside the demo's controls on a wide window. */
+export const PHONE_WIDTH_PX = 412;
+/**
+ * The least height the app is laid out in. A shorter window scrolls the page rather than hide
+ * the foot of a screen (Stop Tracking) inside the screen's own scroll area.
+ */
+export const PHONE_MIN_HEIGHT_PX = 860;
+
 /**
  * App lifecycle in the page. The root is registered through Expo, framed as a phone-sized column
  * beside `Side` (the demo's notification tray and controls), which live outside the app itself.
+ * On a narrow window the column takes the whole width and `Side` draws its own drawer over it.
  */
 export function createWebApp(Side: ComponentType | null): AppPort {
   let back: BrowserBack | null = null;
   return {
     registerRoot(Root) {
       function Framed(): ReactNode {
+        const narrow = useNarrowWindow();
+        const phone = narrow
+          ? { width: '100%', height: `calc(100vh - ${DRAWER_BAR_PX}px)`, minHeight: PHONE_MIN_HEIGHT_PX - DRAWER_BAR_PX }
+          : { width: PHONE_WIDTH_PX, height: '100vh', minHeight: PHONE_MIN_HEIGHT_PX };
         return (
-          <div style={{ display: 'flex', flexDirection: 'row', flexWrap: 'wrap', flex: 1, width: '100%', minHeight: '100vh', background: '#0b0f14' }}>
-            <div data-testid="phone" style={{ display: 'flex', flexDirection: 'column', width: 412, maxWidth: '100vw', height: '100vh', position: 'relative' }}>
+          <div data-testid="demo-frame" style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-start', width: '100%', minHeight: '100vh', background: '#0b0f14', paddingBottom: narrow ? DRAWER_BAR_PX : 0 }}>
+            <div data-testid="phone" style={{ display: 'flex', flexDirection: 'column', flexShrink: 0, position: 'relative', ...phone }}>
               <Root />
             </div>
             {Side ? <Side /> : null}

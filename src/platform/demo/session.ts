@@ -72,3 +72,12 @@ function clockRateOf(settingsText: string): number {
     return 1;
   }
 }
+
+/**
+ * Sends the simulated device back to the start of its route at the next page load (the demo
+ * panel's Apply), keeping the page clock where it is so recorded times never go backwards.
+ */
+export function restartDemoRoute(store: Store | null): void {
+  const saved = read(store);
+  if (saved) write(store, { ...saved, deviceStartMs: null });
+}

@@ -14,7 +14,7 @@ export interface DemoSettings {
 }
 
 export const DEMO_ROUTE_NAMES = ['walk-with-long-stop', 'walk-then-drive', 'standing-jitter'] as const;
-export const DEMO_SPEEDS = [1, 2, 5, 10, 30, 60] as const;
+export const DEMO_SPEEDS = [1, 2, 5, 10, 20, 30, 60] as const;
 export const DEFAULT_DEMO_SETTINGS: DemoSettings = { route: 'walk-with-long-stop', speed: 1, gps: 'sim' };
 
 /** Reads the demo choices from a query string; unknown or bad values fall back to the defaults. */

@@ -2,49 +2,89 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { DEMO_ROUTE_NAMES, DEMO_SPEEDS, demoSearch, type DemoSettings, type GpsSource } from './settings';
 import { demoRouteDescription } from './routes';
 
-const panel: CSSProperties = {
-  background: '#1a212b', color: '#eef2f7', border: '1px solid #26303d', borderRadius: 8, padding: 10,
-  fontFamily: 'system-ui, sans-serif', fontSize: 13, width: 304, margin: '6px 0',
+/** The look of the demo's own controls, for every control in the panel. */
+export const demoStyles = {
+  panel: {
+    background: '#1a212b', color: '#eef2f7', border: '1px solid #26303d', borderRadius: 8, padding: 10,
+    fontFamily: 'system-ui, sans-serif', fontSize: 13, margin: '6px 0', boxSizing: 'border-box',
+  } satisfies CSSProperties,
+  heading: { color: '#93a1b3', fontSize: 12, textTransform: 'uppercase', letterSpacing: 1 } satisfies CSSProperties,
+  label: { display: 'block', marginTop: 8 } satisfies CSSProperties,
+  field: {
+    display: 'block', marginTop: 6, width: '100%', background: '#10151c', color: '#eef2f7', border: '1px solid #26303d',
+    borderRadius: 4, padding: 6, fontSize: 14, boxSizing: 'border-box',
+  } satisfies CSSProperties,
+  note: { color: '#93a1b3', marginTop: 4 } satisfies CSSProperties,
+  button: {
+    marginTop: 8, background: '#3d9be9', color: '#fff', border: 0, borderRadius: 4, padding: '8px 12px', cursor: 'pointer', fontSize: 14,
+  } satisfies CSSProperties,
+  /** A control's own block below the others, with a rule above it. */
+  control: { marginTop: 12, paddingTop: 10, borderTop: '1px solid #26303d' } satisfies CSSProperties,
 };
-const field: CSSProperties = { display: 'block', marginTop: 6, width: '100%', background: '#10151c', color: '#eef2f7', border: '1px solid #26303d', borderRadius: 4, padding: 4 };
+
+/** One more control of the panel: a titled block in the panel's style. */
+export function DemoControl({ title, testID, children }: { title: string; testID?: string; children: ReactNode }): ReactNode {
+  return (
+    <div data-testid={testID} style={demoStyles.control}>
+      <div style={demoStyles.heading}>{title}</div>
+      {children}
+    </div>
+  );
+}
 
 /**
  * The demo's GPS control: which route the simulated GPS replays and how fast, or the browser's own
- * geolocation. A change reloads the page with the choice in its address, as a fresh app start.
+ * geolocation. Apply reloads the page with the choice in its address, as a fresh app start, and
+ * the route replays from its start.
+ *
+ * More controls go in as children (`<DemoPanel ...><DemoControl title="...">...</DemoControl></DemoPanel>`
+ * in src/platform/web.ts), each drawn below the GPS controls in the same style.
  */
-export function DemoPanel({ settings, apply }: { settings: DemoSettings; apply?: (next: DemoSettings) => void }): ReactNode {
+export function DemoPanel({ settings, apply, restartRoute, children }: {
+  settings: DemoSettings;
+  apply?: (next: DemoSettings) => void;
+  /** Called before Apply reloads: the next page load starts the route from its beginning. */
+  restartRoute?: () => void;
+  children?: ReactNode;
+}): ReactNode {
   const [draft, setDraft] = useState(settings);
   const go = apply ?? ((next: DemoSettings) => { window.location.search = demoSearch(next, window.location.search); });
+  const speeds = [...new Set<number>([...DEMO_SPEEDS, settings.speed])].sort((a, b) => a - b);
   return (
-    <section data-testid="demo-panel" aria-label="Demo GPS" style={panel}>
-      <div style={{ color: '#93a1b3', fontSize: 12, textTransform: 'uppercase', letterSpacing: 1 }}>Demo GPS</div>
-      <label style={{ display: 'block', marginTop: 8 }}>Source
-        <select data-testid="demo-gps" style={field} value={draft.gps}
+    <section data-testid="demo-panel" aria-label="Demo GPS" style={demoStyles.panel}>
+      <div style={demoStyles.heading}>Demo GPS</div>
+      <label style={demoStyles.label}>Source
+        <select data-testid="demo-gps" style={demoStyles.field} value={draft.gps}
           onChange={(e) => setDraft({ ...draft, gps: e.target.value as GpsSource })}>
           <option value="sim">Simulated route</option>
           <option value="browser">This browser&apos;s location</option>
         </select>
       </label>
-      <label style={{ display: 'block', marginTop: 8 }}>Route
-        <select data-testid="demo-route" style={field} value={draft.route} disabled={draft.gps !== 'sim'}
+      <label style={demoStyles.label}>Route
+        <select data-testid="demo-route" style={demoStyles.field} value={draft.route} disabled={draft.gps !== 'sim'}
           onChange={(e) => setDraft({ ...draft, route: e.target.value })}>
           {DEMO_ROUTE_NAMES.map((n) => <option key={n} value={n}>{n}</option>)}
         </select>
       </label>
-      <div style={{ color: '#93a1b3', marginTop: 4 }}>{draft.gps === 'sim' ? demoRouteDescription(draft.route) : ''}</div>
-      <label style={{ display: 'block', marginTop: 8 }}>Speed
-        <select data-testid="demo-speed" style={field} value={String(draft.speed)} disabled={draft.gps !== 'sim'}
+      <div style={demoStyles.note}>{draft.gps === 'sim' ? demoRouteDescription(draft.route) : ''}</div>
+      <label style={demoStyles.label}>Speed
+        <select data-testid="demo-speed" style={demoStyles.field} value={String(draft.speed)} disabled={draft.gps !== 'sim'}
           onChange={(e) => setDraft({ ...draft, speed: Number(e.target.value) })}>
-          {[...new Set([...DEMO_SPEEDS, settings.speed])].sort((a, b) => a - b).map((s) => <option key={s} value={String(s)}>{s}×</option>)}
+          {speeds.map((s) => <option key={s} value={String(s)}>{s}×</option>)}
         </select>
       </label>
-      <div style={{ color: '#93a1b3', marginTop: 4 }}>
+      <div style={demoStyles.note}>
         Faster than 1× also speeds up the app&apos;s clock, so pauses and upload timers keep step with the route.
       </div>
-      <button type="button" data-testid="demo-apply" onClick={() => go(draft)}
-        style={{ marginTop: 8, background: '#3d9be9', color: '#fff', border: 0, borderRadius: 4, padding: '6px 10px', cursor: 'pointer' }}>
+      <button type="button" data-testid="demo-apply" style={demoStyles.button}
+        onClick={() => {
+          restartRoute?.();
+          go(draft);
+        }}>
         Apply and restart the app
       </button>
+      <div style={demoStyles.note}>The route starts again from its beginning.</div>
+      {children}
     </section>
   );
 }

@@ -30,7 +30,7 @@ export interface SimulatedGpsOptions {
 
 /**
  * A GPS that walks a route. The device starts along the route the first time anything asks for a
- * position; background updates then replay the route from wherever the device is, delivering
+ * current or watched position (the last known one is the route's start until then); background updates then replay the route from wherever the device is, delivering
  * batches to the task at the deferred-delivery interval, as the phone's location service does.
  * After the end of the route the device stands at its last point.
  */
@@ -80,7 +80,11 @@ export function createSimulatedLocation(options: SimulatedGpsOptions): LocationP
       replays.delete(taskName);
     },
     async hasStartedUpdates(taskName) { return replays.has(taskName); },
-    async lastKnownPosition() { return here(); },
+    // The last known position does not set the device off: a screen that only looks for where
+    // the phone is (the map opening) must not start the route before a recording does.
+    async lastKnownPosition() {
+      return deviceStartWall === null ? toPosition(pointAt(options.route, 0), options.clock.now()) : here();
+    },
     async currentPosition() { return here(); },
     async providerStatus() {
       return { servicesEnabled: true, gpsAvailable: true, networkAvailable: typeof navigator === 'undefined' ? null : navigator.onLine };

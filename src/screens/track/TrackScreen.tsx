@@ -143,6 +143,7 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
           livePos={s.livePos}
           recenterSignal={s.recenterSignal}
           places={s.map.showPlaces ? s.places : []}
+          fitPlaces={!s.recording && !s.livePos}
           dropPinAt={s.dropPinAt}
           onPinMove={a.pinMoved}
           nudge={s.nudge}

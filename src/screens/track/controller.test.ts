@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getJson, getMeta, insertPoint, KIND_FIX, KIND_MARKER, setJson, setMeta } from '../../engine/store';
 import { showPaceShift } from '../../notify/tracking';
 import { panelModel } from './panel';
+import { position } from '../../platform/fake';
 import { makeRig, seedFixes, T0, type Rig } from './testkit';
 
 let rig: Rig;
@@ -512,5 +513,44 @@ describe('the pace-shift prompt after its recording', () => {
     pressPrompt(rig, 'ostrel.pace.stop', second);
     await rig.settle();
     expect(rig.ctl.getState().dialog.visible).toBe(true);
+  });
+});
+
+describe('where the map opens and re-centres', () => {
+  it('opens on the last known position when not recording, and re-centres there', async () => {
+    rig = await makeRig({}, { open: false });
+    rig.env.fake.control.state.lastKnown = position(47.61, -122.31, T0 - 60_000, { accuracy: 12 });
+    rig.ctl.open();
+    await rig.settle();
+    const s = rig.ctl.getState();
+    expect(s.livePos).toEqual({ lat: 47.61, lng: -122.31, accM: 12 });
+    expect(s.recenterSignal).toBe(1);
+    // The status line and the button agree: the accuracy shown is that position's.
+    expect(panel(rig).accuracy?.status).toBe('GPS \u00b140 ft');
+    rig.ctl.recenter();
+    await rig.settle();
+    expect(rig.ctl.getState().recenterSignal).toBe(2);
+  });
+
+  it('without any position, re-centre still tells the map (which says there is nothing to centre)', async () => {
+    rig = await makeRig();
+    expect(rig.ctl.getState().livePos).toBeNull();
+    rig.ctl.recenter();
+    await rig.settle();
+    expect(rig.ctl.getState().recenterSignal).toBe(1);
+    expect(rig.ctl.getState().livePos).toBeNull();
+  });
+
+  it('the warm-up\'s fixes become the live dot', async () => {
+    rig = await makeRig();
+    await rig.ctl.toggleWarmup();
+    await rig.settle();
+    rig.fix(30, 47.62, -122.32);
+    await rig.settle();
+    expect(rig.ctl.getState().livePos).toEqual({ lat: 47.62, lng: -122.32, accM: 30 });
+    rig.fix(4, 47.63, -122.33);
+    await rig.settle();
+    expect(rig.ctl.getState().warmup?.phase).toBe('ready');
+    expect(rig.ctl.getState().livePos).toEqual({ lat: 47.63, lng: -122.33, accM: 4 });
   });
 });

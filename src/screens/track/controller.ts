@@ -283,6 +283,9 @@ export class TrackController {
     this.eventTimer = setInterval(() => void this.pollEvents(), EVENT_POLL_MS);
     swallow(this.safe(() => this.deps.retryPendingDiscard()));
     swallow(this.safe(() => this.deps.retryPendingClose()));
+    // Not recording, the map opens on where the phone last was (the running track, once read,
+    // takes over through the map's follow).
+    void this.showLastKnown();
   }
 
   close(): void {
@@ -539,9 +542,37 @@ export class TrackController {
     }
   }
 
+  /**
+   * Re-centres the map: on the live position or the running track. With neither, the last known
+   * position becomes the live dot first, so the button finds the user whenever the status line
+   * knows where they are.
+   */
   recenter = (): void => {
-    this.set({ recenterSignal: this.state.recenterSignal + 1 });
+    if (this.state.livePos || this.state.recording) {
+      this.set({ recenterSignal: this.state.recenterSignal + 1 });
+      return;
+    }
+    void this.showLastKnown().then((shown) => {
+      if (!shown && !this.closed) this.set({ recenterSignal: this.state.recenterSignal + 1 });
+    });
   };
+
+  /** The last known position as the live dot, the map centred on it; false when there is none. */
+  private async showLastKnown(): Promise<boolean> {
+    const gen = this.liveGen;
+    try {
+      const fix = await this.deps.lastKnownFix();
+      if (!fix || this.closed || gen !== this.liveGen || this.state.recording || this.state.livePos) return false;
+      this.set({
+        livePos: { lat: fix.lat, lng: fix.lng, accM: isNum(fix.accuracyM) ? fix.accuracyM : null },
+        recenterSignal: this.state.recenterSignal + 1,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
 
   // -------------------------------------------------------------------------------------------
   // start wait
@@ -719,6 +750,8 @@ export class TrackController {
     if (!w || w.phase !== 'warming') return;
     const accM = isNum(fix.accuracyM) && fix.accuracyM > 0 ? fix.accuracyM : null;
     const bestM = accM !== null && (w.bestM === null || w.bestM > accM) ? accM : w.bestM;
+    // The warm-up's fixes are where the phone is: the map's dot and its re-centre follow them.
+    if (!this.state.recording) this.set({ livePos: { lat: fix.lat, lng: fix.lng, accM } });
     if (accM !== null && accM <= w.target) {
       this.stopWarmWatchAndTick();
       this.set({ warmup: { ...w, accM, bestM, phase: 'ready' } });

@@ -91,6 +91,8 @@ export interface TrackDeps {
   retryPendingDiscard(): Promise<unknown>;
   retryPendingClose(): Promise<unknown>;
   watchForFix(handler: (fix: WatchFix) => void, intervalMs: number, best: boolean): Promise<WatchHandle>;
+  /** The phone's last known position (no GPS is turned on for it), or null. */
+  lastKnownFix(): Promise<WatchFix | null>;
   providerStatus(): Promise<ProviderState>;
   requestPermission(): Promise<boolean>;
   startAccuracyM(): Promise<number>;
@@ -153,6 +155,12 @@ export function appDeps(): TrackDeps {
     retryPendingDiscard: session.retryPendingDiscard,
     retryPendingClose: session.retryPendingClose,
     watchForFix: (handler, every, best) => session.watchForFix(handler, every, best),
+    lastKnownFix: async () => {
+      const p = await platform().location.lastKnownPosition();
+      const c = p?.coords;
+      if (!c || !Number.isFinite(c.latitude) || !Number.isFinite(c.longitude)) return null;
+      return { lat: c.latitude, lng: c.longitude, accuracyM: typeof c.accuracy === 'number' && Number.isFinite(c.accuracy) ? c.accuracy : null };
+    },
     providerStatus: session.providerStatus,
     requestPermission: session.requestPermission,
     startAccuracyM: session.startAccuracyM,

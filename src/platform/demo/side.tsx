@@ -1,0 +1,53 @@
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { NotificationTray } from '../notifications/tray';
+import type { TrayStore } from '../notifications/trayStore';
+import { DemoSide, useDrawerTab, useNarrowWindow, type DemoSection } from './frame';
+import { restartDemoRoute } from './session';
+import type { DemoSettings } from './settings';
+import { DemoPanel } from './web';
+
+function sessionStore(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The demo's controls around the app: the Demo GPS panel and the notification tray. A new
+ * section is one more entry in `sections`; a new control of the panel is one more child of
+ * `DemoPanel` (see `DemoControl`), or comes in as `extra` below it.
+ */
+export function DemoControls({ settings, tray, extra }: { settings: DemoSettings; tray: TrayStore; extra?: ReactNode }): ReactNode {
+  const [open, setOpen] = useDrawerTab();
+  const narrow = useNarrowWindow();
+  const items = useSyncExternalStore(tray.subscribe, tray.items, tray.items);
+  // The tab asks for a look when a notification arrives while the tray is not showing.
+  const newest = items.length > 0 ? items[0].shownAtMs : 0;
+  const [seenUpTo, setSeenUpTo] = useState(0);
+  const trayShowing = open === 'tray' || !narrow;
+  // Adjusted while rendering (React's pattern for state derived from props), not in an effect.
+  if (trayShowing && seenUpTo !== newest) setSeenUpTo(newest);
+  const fresh = !trayShowing && newest > seenUpTo;
+
+  const sections: DemoSection[] = [
+    {
+      id: 'gps',
+      title: 'Demo GPS',
+      body: (
+        <>
+          <DemoPanel settings={settings} restartRoute={() => restartDemoRoute(sessionStore())} />
+          {extra}
+        </>
+      ),
+    },
+    {
+      id: 'tray',
+      title: `Notifications (${items.length})`,
+      attention: fresh,
+      body: <NotificationTray store={tray} onActed={narrow ? () => setOpen(null) : undefined} />,
+    },
+  ];
+  return <DemoSide sections={sections} open={open} setOpen={setOpen} />;
+}

@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 /** Where the test tracks end: far from the demo account's own tracks. */
-const LAKE = { lat: 52.2041, lng: 0.1173 };
+const LAKE = { lat: 53.3498, lng: -1.7787 };
 const M_PER_DEG_LAT = 111_195;
 const metresNorth = (at: { lat: number; lng: number }, m: number) => ({ lat: at.lat + m / M_PER_DEG_LAT, lng: at.lng });
 

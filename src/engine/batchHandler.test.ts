@@ -3,7 +3,7 @@ import { installPlatform, type RawLocation, type SqliteDatabase } from '../platf
 import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
 import { defineLocationTask } from './locationTask';
 import { META } from './metaKeys';
-import { pauseState } from './pauseClock';
+import { pauseState, setAutoPauseEnabled } from './pauseClock';
 import { setPaused } from './session';
 import { LOCATION_TASK } from './rules';
 import { DB_NAME, getJson, getMeta, init, nextBatch, setJson, setMeta, type FixRow, type StoredPosition } from './store';
@@ -109,6 +109,56 @@ describe('location batch handler', () => {
     expect(last).toMatchObject({ lat: 46, t: new Date(T0 + 600_000).toISOString() });
     expect(await getMeta(META.autoPaused)).toBe('1');
     expect((await pauseState()).sinceMs).toBe(T0 + 90_000);
+  });
+
+  it('auto-pause switched off while a paused batch is being stored stays off and unpaused', async () => {
+    await startRecording();
+    await deliver([loc(0, 0)]);
+    await setMeta(META.autoPaused, '1');
+    await setMeta(META.pausedSince, String(T0 + 1000));
+    const real = await env.fake.sqlite.openDatabase(DB_NAME);
+    let switched = false;
+    const switching: SqliteDatabase = {
+      ...real,
+      getFirstAsync: async (sql, params) => {
+        if (!switched && Array.isArray(params) && params[0] === META.pauseAnchor) {
+          switched = true;
+          await setAutoPauseEnabled(false);
+        }
+        return real.getFirstAsync(sql, params);
+      },
+    };
+    installPlatform({ ...env.fake, sqlite: { openDatabase: async () => switching } });
+    await env.fake.control.deliver(LOCATION_TASK, [loc(3, 0.2, { spd: 0 })]);
+    expect(switched).toBe(true);
+    expect(await getMeta(META.autoPaused)).toBe('0');
+    expect((await pauseState()).sinceMs).toBe(0);
+  });
+
+  it('a pause a batch starts under auto-pause switched off meanwhile does not keep its clock running', async () => {
+    await startRecording();
+    await deliver([loc(0, 0)]);
+    const real = await env.fake.sqlite.openDatabase(DB_NAME);
+    let switched = false;
+    const switching: SqliteDatabase = {
+      ...real,
+      getFirstAsync: async (sql, params) => {
+        if (!switched && Array.isArray(params) && params[0] === META.pauseAnchor) {
+          switched = true;
+          await setAutoPauseEnabled(false);
+        }
+        return real.getFirstAsync(sql, params);
+      },
+    };
+    installPlatform({ ...env.fake, sqlite: { openDatabase: async () => switching } });
+    // Standing for 100 s pauses under the setting the batch read.
+    env.fake.control.setNow(T0 + 100_000);
+    await env.fake.control.deliver(LOCATION_TASK, [loc(50, 0.2, { spd: 0 }), loc(100, 0.3, { spd: 0 })]);
+    expect(switched).toBe(true);
+    expect(await getMeta(META.autoPaused)).toBe('0');
+    // The pause began at the fix 100 s in and ended with the batch: nothing runs on afterwards.
+    expect(await pauseState()).toEqual({ bankedMs: 0, sinceMs: 0 });
+    expect((await allRows()).map((r) => r.prov).filter(Boolean)).toEqual(['auto-pause']);
   });
 
   it('while paused by the user stores no fixes and leaves the anchor alone', async () => {

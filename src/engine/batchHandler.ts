@@ -130,7 +130,8 @@ export async function handleBatch(locations: readonly RawLocation[]): Promise<vo
 
   const storedLast = await getJson<StoredPosition | null>(META.lastStored, null);
   let lastStored: StoredPosition | null = validPosition(storedLast) ? storedLast : null;
-  const pauseSecs = autoPauseSeconds(await getMeta(META.autoPauseOn), settings);
+  const autoPauseOn = await getMeta(META.autoPauseOn);
+  const pauseSecs = autoPauseSeconds(autoPauseOn, settings);
   let paused = (await getMeta(META.autoPaused)) === '1';
   const userPaused = (await getMeta(META.manualPaused)) === '1';
   const storedAnchor = await getJson<StoredPosition | null>(META.pauseAnchor, null);
@@ -223,7 +224,12 @@ export async function handleBatch(locations: readonly RawLocation[]): Promise<vo
   if (storedAnything) await setJson(META.lastStored, lastStored);
   // The user may press Pause or Resume while the batch is being stored: then the pause flag,
   // watchdog and anchor as read at the start are out of date, and writing them would undo it.
-  const userChoiceStands = ((await getMeta(META.manualPaused)) === '1') === userPaused;
+  // Switching auto-pause off meanwhile ended an automatic pause; writing "paused" back would
+  // start it again.
+  const switchedOff = autoPauseOn !== '0' && (await getMeta(META.autoPauseOn)) === '0';
+  const userChoiceStands = ((await getMeta(META.manualPaused)) === '1') === userPaused && !switchedOff;
+  // A pause this batch started under the old setting ends with it, as the switch would have ended it.
+  if (switchedOff && paused && !userPaused) await bankPause(false, nowMs);
   if (userChoiceStands) await setMeta(META.autoPaused, paused ? '1' : '0');
   if (events.length > 0 && userChoiceStands) {
     if (paused) await disarm();

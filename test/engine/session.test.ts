@@ -367,6 +367,18 @@ describe('session lifecycle against the stand-in service', () => {
     expect(await retryPendingDiscard()).toBe(false);
   });
 
+  it.each(['{', '[1,null,{"sessionKey":5},{"serverId":""}]', '"text"'])('damaged track and delete lists (%s) read as empty', async (text) => {
+    await setMeta(META.openTracks, text);
+    await setMeta(META.pendingDiscards, text);
+    const r = await startTracking();
+    await deliver(walk(T0 + 1000, 3));
+    await stopTracking('Still fine');
+    expect(await retryPendingClose()).toBe(false); // closed at the stop
+    expect(await retryPendingDiscard()).toBe(false);
+    expect(env.serviceTrack(r.ok ? r.sessionKey : '')?.ended_utc).not.toBeNull();
+    expect(await getJson(META.openTracks, null)).toEqual([]);
+  });
+
   it('an owed delete written by an earlier version is kept beside a new one', async () => {
     await setMeta(META.pendingDiscardId, '4242');
     const r = await startTracking();

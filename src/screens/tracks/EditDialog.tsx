@@ -30,6 +30,7 @@ export function EditDialog({ draft, busy, onChange, onCancel, onSave }: EditDial
             placeholder="seaeagle, eddyline, who came along..." placeholderTextColor={theme.textDim}
             onChangeText={(v) => onChange('notes', v)} />
           <Text style={styles.hint}>Leaving a box empty clears it.</Text>
+          {draft.failed ? <Text style={styles.failed} testID="edit-failed">{draft.failed}</Text> : null}
           <View style={styles.buttons}>
             <Pressable testID="edit-cancel" accessibilityRole="button" onPress={onCancel} style={styles.button}>
               <Text style={styles.buttonText}>Cancel</Text>
@@ -53,6 +54,7 @@ const styles = StyleSheet.create({
   input: { color: theme.text, backgroundColor: theme.bg, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15, marginTop: 4 },
   notes: { minHeight: 80, textAlignVertical: 'top' },
   hint: { color: theme.textDim, fontSize: 12, marginTop: 8 },
+  failed: { color: theme.bad, fontSize: 13, marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 12 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
   disabled: { opacity: 0.5 },

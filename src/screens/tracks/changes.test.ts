@@ -175,7 +175,7 @@ describe('edit and delete', () => {
     await r.ctl.open();
     r.ctl.openEdit(entryOf(r, 'Old'));
     await r.ctl.saveEdit();
-    expect(r.ctl.get()).toMatchObject({ error: 'Could not save.', busy: false, edit: expect.objectContaining({ label: 'Old' }) });
+    expect(r.ctl.get()).toMatchObject({ error: 'Could not save.', busy: false, edit: expect.objectContaining({ label: 'Old', failed: 'Could not save.' }) });
   });
 
   it('deletes after asking; a track already gone ("notfound") leaves everything as it was', async () => {

@@ -462,16 +462,21 @@ export class TracksController {
           edit: null,
         });
       } else {
-        this.set({ error: refusal(r, SAVE_FAILED_TEXT) });
+        this.editFailed(refusal(r, SAVE_FAILED_TEXT));
       }
     } catch (e) {
       if (this.closed) return;
       const signedOut = await this.authFailure(e);
-      this.set({ error: signedOut ? SIGNED_OUT_TEXT : SAVE_FAILED_TEXT });
+      this.editFailed(signedOut ? SIGNED_OUT_TEXT : SAVE_FAILED_TEXT);
     } finally {
       this.set({ busy: false });
     }
   };
+
+  private editFailed(text: string): void {
+    const d = this.get().edit;
+    this.set({ error: text, edit: d ? { ...d, failed: text } : d });
+  }
 
   // ---- delete -------------------------------------------------------------------------------
 

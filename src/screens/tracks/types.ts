@@ -31,6 +31,8 @@ export interface EditDraft {
   label: string;
   activity: string;
   notes: string;
+  /** Why the last save failed, shown in the dialog itself (the page's error line is behind it). */
+  failed?: string;
 }
 
 export interface TracksMapOptions {

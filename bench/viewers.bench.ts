@@ -6,6 +6,7 @@
 //    every 20 s; a round here is 2 s (ten times the app's rate), and a burst round sends all 200 at once.
 // 2. Another user's session check, quiet and while 10 parallel viewers load the public page of a
 //    1,000,000-point track link.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -125,6 +126,33 @@ async function viewersBench(): Promise<void> {
   }
 }
 
+// Ten viewers loading the page one after another each, as fast as they can, from a process of
+// their own (so that their reading of the replies does not run on the service's thread).
+const VIEWER_SCRIPT = `
+const url = process.argv[1];
+let on = true;
+const times = [];
+process.on('message', () => { on = false; });
+const loop = async () => { while (on) { const t0 = performance.now(); const r = await fetch(url); await r.arrayBuffer(); times.push(performance.now() - t0); } };
+Promise.all(Array.from({ length: 10 }, loop)).then(() => {
+  times.sort((a, b) => a - b);
+  process.send({ count: times.length, medianMs: times[Math.floor(times.length / 2)] ?? 0 }, () => process.exit(0));
+});
+`;
+
+function startViewers(url: string): { stop(): Promise<{ count: number; medianMs: number }> } {
+  const child = spawn(process.execPath, ['-e', VIEWER_SCRIPT, url], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const done = new Promise<{ count: number; medianMs: number }>((resolve) => {
+    child.once('message', (m) => resolve(m as { count: number; medianMs: number }));
+  });
+  return {
+    async stop() {
+      child.send('stop');
+      return done;
+    },
+  };
+}
+
 async function bigLinkBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'link-bench-'));
   const svc = await startService({ port: 0, dbFile: path.join(dir, 'service.db') });
@@ -158,16 +186,11 @@ async function bigLinkBench(): Promise<void> {
     };
     for (let i = 0; i < 20; i++) await check();
     const quiet = await checks(100);
-    let viewing = true;
-    const views: number[] = [];
-    const viewers = Array.from({ length: 10 }, async () => {
-      while (viewing) views.push(await timed(link.url!));
-    });
     const first = performance.now();
+    let viewers = startViewers(link.url);
     const busy = await checks(100);
     const busyS = (performance.now() - first) / 1000;
-    viewing = false;
-    await Promise.all(viewers);
+    const views = await viewers.stop();
     // Once the page has read the whole track in, a view only reads what is new.
     const caught = performance.now();
     while (true) {
@@ -176,20 +199,17 @@ async function bigLinkBench(): Promise<void> {
       if (performance.now() - caught > 120_000) break;
       await sleep(200);
     }
-    viewing = true;
-    const settledViews: number[] = [];
-    const viewers2 = Array.from({ length: 10 }, async () => {
-      while (viewing) settledViews.push(await timed(link.url!));
-    });
+    viewers = startViewers(link.url);
+    await sleep(500);
     const settled = await checks(100);
-    viewing = false;
-    await Promise.all(viewers2);
-    console.log(`another user's check beside 10 parallel views of a ${BIG_TRACK.toLocaleString('en')}-point link:`);
-    console.log(`  quiet                    median ${median(quiet).toFixed(2)} ms, p95 ${p95(quiet).toFixed(2)} ms`);
+    const settledViews = await viewers.stop();
+    const quietAfter = await checks(100);
+    console.log(`another user's check beside 10 parallel views of a ${BIG_TRACK.toLocaleString('en')}-point link (viewers in their own process):`);
+    console.log(`  quiet                    median ${median(quiet).toFixed(2)} ms, p95 ${p95(quiet).toFixed(2)} ms; after, median ${median(quietAfter).toFixed(2)} ms`);
     console.log(`  while the page reads in  median ${median(busy).toFixed(2)} ms, p95 ${p95(busy).toFixed(2)} ms ` +
-      `(${views.length} views in ${busyS.toFixed(1)} s, view median ${median(views).toFixed(1)} ms) ratio ${(median(busy) / median(quiet)).toFixed(2)}x`);
+      `(${views.count} views in ${busyS.toFixed(1)} s, view median ${views.medianMs.toFixed(1)} ms) ratio ${(median(busy) / median(quiet)).toFixed(2)}x`);
     console.log(`  once read in             median ${median(settled).toFixed(2)} ms, p95 ${p95(settled).toFixed(2)} ms ` +
-      `(view median ${median(settledViews).toFixed(1)} ms) ratio ${(median(settled) / median(quiet)).toFixed(2)}x   load ${load()}`);
+      `(${settledViews.count} views, view median ${settledViews.medianMs.toFixed(1)} ms) ratio ${(median(settled) / median(quiet)).toFixed(2)}x   load ${load()}`);
   } finally {
     await svc.close();
     fs.rmSync(dir, { recursive: true, force: true });

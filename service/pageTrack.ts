@@ -26,7 +26,8 @@ export interface PageTrack {
   lastT: string | null;
   lastLat: number | null;
   lastLng: number | null;
-  outline: [number, number][];
+  /** The outline to draw, ending at the newest fix (worked out when asked for). */
+  outline(): [number, number][];
   /** False while fixes are still waiting to be read in. */
   complete: boolean;
 }
@@ -72,9 +73,10 @@ export function advancePageTrack(db: Db, track: PageTrackSource, budget = PAGE_S
       track.id, row.last_t ?? '', row.last_point_id,
       track.trim_start_utc, track.trim_start_utc, track.trim_end_utc, track.trim_end_utc, budget,
     ) as FixRow[];
-  let outline = JSON.parse(row.outline) as [number, number][];
+  let outline: [number, number][] | null = null;
   let stride = row.stride;
   if (rows.length > 0) {
+    outline = JSON.parse(row.outline) as [number, number][];
     // The distance goes on from the newest fix already counted, as the app counts it.
     const head = row.last_t !== null && row.last_lat !== null && row.last_lng !== null
       ? [{ t: row.last_t, lat: row.last_lat, lng: row.last_lng, acc: null, spd: null }] : [];
@@ -102,10 +104,14 @@ export function advancePageTrack(db: Db, track: PageTrackSource, budget = PAGE_S
          stride = excluded.stride, outline = excluded.outline`,
     ).run(track.id, row.basis, row.last_point_id, row.fixes, row.meters, row.last_t, row.last_lat, row.last_lng, row.stride, row.outline);
   }
-  // The newest fix is always drawn, so the outline ends where the walker is.
-  const tail = row.last_lat !== null && row.last_lng !== null ? [[row.last_lat, row.last_lng] as [number, number]] : [];
-  const last = outline[outline.length - 1];
-  const drawn = tail.length > 0 && (!last || last[0] !== tail[0][0] || last[1] !== tail[0][1]) ? [...outline, ...tail] : outline;
+  const kept = outline;
+  const drawn = (): [number, number][] => {
+    const points = kept ?? (JSON.parse(row.outline) as [number, number][]);
+    // The newest fix is always drawn, so the outline ends where the walker is.
+    if (row.last_lat === null || row.last_lng === null) return points;
+    const last = points[points.length - 1];
+    return !last || last[0] !== row.last_lat || last[1] !== row.last_lng ? [...points, [row.last_lat, row.last_lng]] : points;
+  };
   return {
     fixes: row.fixes, meters: row.meters, lastT: row.last_t, lastLat: row.last_lat, lastLng: row.last_lng,
     outline: drawn, complete: rows.length < budget,

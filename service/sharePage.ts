@@ -27,14 +27,17 @@ interface LinkView {
   ended_utc: string | null;
 }
 
-function page(res: http.ServerResponse, status: number, title: string, body: string, refreshS = 0): void {
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8">${refreshS > 0 ? `\n<meta http-equiv="refresh" content="${refreshS}">` : ''}
+function htmlDocument(title: string, body: string, refreshS: number): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">${refreshS > 0 ? `\n<meta http-equiv="refresh" content="${refreshS}">` : ''}
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;margin:0;padding:1rem;background:#111;color:#eee}
 svg{width:100%;max-width:40rem;height:auto;background:#1c1c1c;border-radius:8px}dl{display:grid;grid-template-columns:auto 1fr;gap:.25rem 1rem}</style>
 </head><body>${body}</body></html>`;
+}
+
+function send(res: http.ServerResponse, status: number, html: string): void {
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
@@ -43,6 +46,30 @@ svg{width:100%;max-width:40rem;height:auto;background:#1c1c1c;border-radius:8px}
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
   });
   res.end(html);
+}
+
+function page(res: http.ServerResponse, status: number, title: string, body: string, refreshS = 0): void {
+  send(res, status, htmlDocument(title, body, refreshS));
+}
+
+// The last page drawn for each link, reused while nothing it shows has changed: most views of a
+// live track come between two uploads.
+const drawn = new WeakMap<Db, Map<number, { key: string; html: string }>>();
+const DRAWN_MAX = 500;
+
+function drawnPage(db: Db, linkId: number, key: string, draw: () => string): string {
+  let pages = drawn.get(db);
+  if (!pages) {
+    pages = new Map();
+    drawn.set(db, pages);
+  }
+  const hit = pages.get(linkId);
+  if (hit && hit.key === key) return hit.html;
+  const html = draw();
+  pages.delete(linkId);
+  if (pages.size >= DRAWN_MAX) pages.delete(pages.keys().next().value as number);
+  pages.set(linkId, { key, html });
+  return html;
 }
 
 /** A polyline of the outline, scaled into a 400 x 300 box, with a dot at the newest fix. */
@@ -112,7 +139,7 @@ function liveBody(link: LinkView, view: PageTrack): string {
   const who = link.nickname ? `<p>Shared by ${escapeHtml(link.nickname)}</p>` : '';
   const more = view.complete ? '' : '<p>Loading the rest of the track - it fills in as you watch.</p>';
   return `<h1>${escapeHtml(title)}</h1>${who}
-${outlineSvg(view.outline)}${more}
+${outlineSvg(view.outline())}${more}
 <dl>
 <dt>Activity</dt><dd>${escapeHtml(link.activity || '\u2013')}</dd>
 <dt>Started</dt><dd>${escapeHtml(link.started_utc)}</dd>
@@ -152,5 +179,7 @@ export function handleSharePage(ctx: ServiceContext, res: http.ServerResponse, t
   }
   // While the link lasts the page reloads itself, so viewers see the track grow and then end.
   const untilEnd = Math.max(1, Math.ceil((Date.parse(link.expires_utc) - ctx.now()) / 1000));
-  page(res, 200, link.label || 'Shared track', liveBody(link, view), Math.min(PAGE_REFRESH_S, untilEnd));
+  const refreshS = Math.min(PAGE_REFRESH_S, untilEnd);
+  const key = JSON.stringify([view.fixes, view.lastT, view.complete, refreshS, link.expires_utc, link.label, link.nickname, link.activity, link.started_utc]);
+  send(res, 200, drawnPage(ctx.db, link.id, key, () => htmlDocument(link.label || 'Shared track', liveBody(link, view), refreshS)));
 }

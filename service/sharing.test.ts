@@ -197,8 +197,8 @@ describe('the public page of a share link', () => {
       steps.push(v.fixes);
     }
     expect(steps).toEqual([5000, 10_000, 12_010]);
-    expect(v.outline.length).toBeLessThanOrEqual(OUTLINE_MAX + 1);
-    expect(v.outline[v.outline.length - 1]).toEqual([v.lastLat, v.lastLng]);
+    expect(v.outline().length).toBeLessThanOrEqual(OUTLINE_MAX + 1);
+    expect(v.outline()[v.outline().length - 1]).toEqual([v.lastLat, v.lastLng]);
     const whole = summarize(windowPoints(db, { id: sessionId, trim_start_utc: null, trim_end_utc: null }, false));
     expect(Math.abs(v.meters - whole.meters) / whole.meters).toBeLessThan(0.01);
     flushViews(db);

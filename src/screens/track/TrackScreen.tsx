@@ -157,7 +157,7 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
               onPress={a.beginDrop}
               style={styles.round}
             >
-              <Text style={styles.roundText}>{'\ud83d\udccd'}</Text>
+              <Icon name="place" color={theme.text} size={22} />
             </Pressable>
           ) : null}
           <Pressable
@@ -238,6 +238,5 @@ const styles = StyleSheet.create({
   map: { marginHorizontal: 0, overflow: 'hidden' },
   floating: { position: 'absolute', right: 10, bottom: 10, gap: 8 },
   round: { width: 44, height: 44, borderRadius: 22, backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
-  roundText: { color: theme.text, fontSize: 20 },
   scroll: { flex: 1 },
 });

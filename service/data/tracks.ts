@@ -1,5 +1,5 @@
 import type { Caller } from '../accounts';
-import { BadInput, NotFound, type ServiceContext } from '../context';
+import { BadInput, NotFound, iso, type ServiceContext } from '../context';
 import { ok, type Reply } from '../reply';
 import { metersBetween, refreshStats, storeStats, summarize, windowPoints, type Summary } from '../stats';
 import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, type Params } from '../validate';
@@ -164,6 +164,11 @@ function merge(ctx: ServiceContext, caller: Caller, p: Params): Reply {
   db.transaction(() => {
     db.prepare('UPDATE points SET track_id = ? WHERE track_id = ?').run(keep.id, gone.id);
     db.prepare('UPDATE share_links SET track_id = ? WHERE track_id = ?').run(keep.id, gone.id);
+    // One live link per track: of two that now follow the kept track, the newer stays.
+    db.prepare(
+      `UPDATE share_links SET stopped_utc = ? WHERE track_id = ? AND stopped_utc IS NULL
+         AND id <> (SELECT MAX(id) FROM share_links WHERE track_id = ? AND stopped_utc IS NULL)`,
+    ).run(iso(ctx.now()), keep.id, keep.id);
     db.prepare('UPDATE track_keys SET track_id = ? WHERE track_id = ?').run(keep.id, gone.id);
     db.prepare('INSERT OR REPLACE INTO track_keys (user_id, session_key, track_id) VALUES (?, ?, ?)').run(caller.user.id, gone.session_key, keep.id);
     db.prepare(

@@ -270,3 +270,19 @@ describe('the demo world', () => {
     expect((await liveFollow()).people).toEqual([]);
   });
 });
+
+describe('one live link per track after a merge', () => {
+  it('keeps the newer of two live links when two recording tracks are combined', async () => {
+    t = await startTestService();
+    await t.signUp('ann');
+    const T = Date.parse('2026-06-06T09:00:00.000Z');
+    const a = Number((await upload(periodicBody('a', {}, 'MediumDetail', fixRows('a', 3, T)))).sessionId);
+    const b = Number((await upload(periodicBody('b', {}, 'MediumDetail', fixRows('b', 3, T + 60_000, 10)))).sessionId);
+    const older = await shareStart(a, 4);
+    const newer = await shareStart(b, 4);
+    expect((await mergeSessions(a, b)).ok).toBe(true);
+    expect((await fetch(older.url!)).status).toBe(410);
+    expect((await fetch(newer.url!)).status).toBe(200);
+    expect((await shareStatus(a)).token).toBe(newer.token);
+  });
+});

@@ -1,5 +1,5 @@
 import type { Caller } from '../accounts';
-import { BadInput, NotFound, type ServiceContext } from '../context';
+import { BadInput, NotFound, iso, type ServiceContext } from '../context';
 import { ok, type Reply } from '../reply';
 import { metersBetween, summarize, type StatPoint, type Summary } from '../stats';
 import { inTurn, MAX_TRACK_POINTS, movePoints, readWindow, refreshStatsInChunks, storeStatsIfCurrent } from '../trackWork';
@@ -227,6 +227,11 @@ async function combine(ctx: ServiceContext, caller: Caller, keepId: number, merg
     // the phone's further uploads and its closing upload land there, and the kept track stays open.
     const ended = k.ended_utc === null || g.ended_utc === null ? null : k.ended_utc > g.ended_utc ? k.ended_utc : g.ended_utc;
     db.prepare('UPDATE share_links SET track_id = ? WHERE track_id = ?').run(keep.id, gone.id);
+    // One live link per track: of two that now follow the kept track, the newer stays.
+    db.prepare(
+      `UPDATE share_links SET stopped_utc = ? WHERE track_id = ? AND stopped_utc IS NULL
+         AND id <> (SELECT MAX(id) FROM share_links WHERE track_id = ? AND stopped_utc IS NULL)`,
+    ).run(iso(ctx.now()), keep.id, keep.id);
     db.prepare('UPDATE track_keys SET track_id = ? WHERE track_id = ?').run(keep.id, gone.id);
     db.prepare('INSERT OR REPLACE INTO track_keys (user_id, session_key, track_id) VALUES (?, ?, ?)').run(caller.user.id, g.session_key, keep.id);
     db.prepare(

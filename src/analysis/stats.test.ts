@@ -440,25 +440,3 @@ describe('computeLive while paused or stopped', () => {
     expect(live.meters).toBeCloseTo(350, 3);
   });
 });
-
-describe('the walk without a step callback', () => {
-  // Two ways through the same rules: the written-out loop (no callback) and the per-fix visit
-  // (with one). They must agree to the last bit on any input, damaged ones included.
-  it('gives the same doubles as the walk with a callback, on random and damaged tracks', () => {
-    const rand = rng(11);
-    const junk: unknown[] = [null, undefined, NaN, Infinity, -1, 0, 'x', {}, 0.5, 60, 49.9, 50.1];
-    for (let run = 0; run < 200; run++) {
-      const n = 5 + Math.floor(rand() * 80);
-      let north = 0;
-      const points = Array.from({ length: n }, (_, i) => {
-        north += rand() < 0.1 ? rand() * 900 : rand() * 12;
-        const p: Record<string, unknown> = { ...fix(i * (rand() < 0.2 ? 0.5 : 2), north, rand() * 3, { spd: rand() * 2, acc: rand() * 30 }) };
-        if (rand() < 0.08) p[['t', 'lat', 'lng', 'acc', 'spd'][Math.floor(rand() * 5)]] = junk[Math.floor(rand() * junk.length)];
-        return rand() < 0.03 ? null : p;
-      }) as unknown as TrackPoint[];
-      const plain = walk(points);
-      const visited = walk(points, () => {});
-      expect(Object.is(plain.meters, visited.meters) && Object.is(plain.movingSecs, visited.movingSecs), `run ${run}`).toBe(true);
-    }
-  });
-});

@@ -120,7 +120,6 @@ function walkRange(
   trace: WalkTrace | null = null,
   restarts: Int32Array = NO_RESTARTS,
 ): WalkResult {
-  if (onStep === undefined) return walkLoop(points, times, from, to, trace, restarts);
   const st = newWalkState();
   const split = trace === null ? to : Math.min(to, Math.max(from, trace.from));
   let r = firstRestartAfter(restarts, from);
@@ -321,129 +320,6 @@ function visitFix(
   st.aLng = lng;
   st.aCos = cos;
   st.aAcc = pAcc;
-}
-
-/**
- * The walk of `visitFix` written out as one loop over local variables, for walks without a step
- * callback (the live statistics' whole walk). Same rules, same order of operations, so the same
- * doubles; in Hermes the locals cost a fraction of the walk state's property reads and writes.
- */
-function walkLoop(
-  points: ReadonlyArray<TrackPoint | null | undefined>,
-  times: Float64Array,
-  from: number,
-  to: number,
-  trace: WalkTrace | null,
-  restarts: Int32Array,
-): WalkResult {
-  let hasAnchor = false;
-  let ai = -1;
-  let aT = 0;
-  let aLat = 0;
-  let aLng = 0;
-  let aCos = 0;
-  let aAcc = 0;
-  let prev = -1;
-  let meters = 0;
-  let movingSecs = 0;
-  let r = firstRestartAfter(restarts, from);
-  let next = r < restarts.length ? restarts[r] : to;
-  const traceFrom = trace === null ? to : Math.max(from, trace.from);
-  const anchorAt = trace === null ? null : trace.anchorAt;
-  const stepAt = trace === null ? null : trace.step;
-  const base = trace === null ? 0 : trace.from;
-  for (let i = from; i < to; i++) {
-    if (i === next) {
-      hasAnchor = false;
-      next = ++r < restarts.length ? restarts[r] : to;
-    }
-    let step = 0;
-    // One pass of the body; `break` ends the fix early, as a return ends visitFix.
-    do {
-      const p = points[i];
-      if (p == null || typeof p !== 'object') break;
-      const acc = p.acc;
-      if (typeof acc === 'number' && acc > WALK_MAX_ACCURACY_M) break;
-      const lat = p.lat;
-      const lng = p.lng;
-      if (typeof lat !== 'number' || lat - lat !== 0 || typeof lng !== 'number' || lng - lng !== 0) break;
-      const before = prev;
-      prev = i;
-      const pAcc = typeof acc === 'number' && acc - acc === 0 ? acc : 0;
-      if (!hasAnchor) {
-        let t = times[i];
-        if (t === UNREAD) {
-          t = timeMs(p.t);
-          times[i] = t;
-        }
-        if (t !== t) break;
-        hasAnchor = true;
-        ai = i;
-        aT = t;
-        aLat = lat;
-        aLng = lng;
-        aCos = NaN;
-        aAcc = pAcc;
-        break;
-      }
-      const spd = p.spd;
-      if (typeof spd === 'number' && spd >= 0 && spd < STILL_SPEED_MPS) {
-        let t = times[i];
-        if (t === UNREAD) {
-          t = timeMs(p.t);
-          times[i] = t;
-        }
-        const gap = before >= 0 ? (t - timeAt(points, times, before)) / 1000 : 0;
-        if (gap > 0 && gap <= STILL_GAP_S) {
-          ai = i;
-          aT = t;
-          aLat = lat;
-          aLng = lng;
-          aCos = NaN;
-          aAcc = pAcc;
-          break;
-        }
-      }
-      if (aCos !== aCos) aCos = mathCos(aLat * RAD);
-      const worse = aAcc > pAcc ? aAcc : pAcc;
-      const minStep = worse / 2 > MIN_STEP_M ? worse / 2 : MIN_STEP_M;
-      if (aLat < FLAT_MAX_LAT && aLat > -FLAT_MAX_LAT && lat < FLAT_MAX_LAT && lat > -FLAT_MAX_LAT) {
-        const dy = (lat - aLat) * METERS_PER_DEGREE;
-        const dx = (lng - aLng) * METERS_PER_DEGREE * aCos;
-        const near = minStep * FLAT_MARGIN;
-        if (dx * dx + dy * dy < near * near) break;
-      }
-      const cos = mathCos(lat * RAD);
-      const sLat = mathSin(((lat - aLat) * RAD) / 2);
-      const sLng = mathSin(((lng - aLng) * RAD) / 2);
-      let h = sLat * sLat + aCos * cos * sLng * sLng;
-      if (!(h > 0)) h = 0;
-      else if (h > 1) h = 1;
-      const d = EARTH_DIAMETER_M * mathAsin(mathSqrt(h));
-      if (!(d >= minStep)) break;
-      let t = times[i];
-      if (t === UNREAD) {
-        t = timeMs(p.t);
-        times[i] = t;
-      }
-      const sec = (t - aT) / 1000;
-      if (!(sec > 0 && d / sec <= MAX_STEP_MPS)) break;
-      meters += d;
-      if (d / sec >= MOVING_MPS) movingSecs += sec;
-      ai = i;
-      step = d;
-      aT = t;
-      aLat = lat;
-      aLng = lng;
-      aCos = cos;
-      aAcc = pAcc;
-    } while (false);
-    if (i >= traceFrom) {
-      anchorAt![i - base] = ai;
-      stepAt![i - base] = step;
-    }
-  }
-  return { meters, movingSecs };
 }
 
 /** Counted distance and moving time of a chronological list of fixes. */

@@ -46,16 +46,18 @@ export function createWebPlatform(search: string = window.location.search): WebP
   const clock = createWebClock(clockRate(demo), Date.now, session.clockAnchorMs, session.clockStartMs);
   const tasks = createWebTasks();
   const notifications = createWebNotifications(clock);
-  const location = demo.gps === 'browser' && typeof navigator !== 'undefined' && navigator.geolocation
-    ? createBrowserLocation(tasks.run)
+  const simulated = demo.gps === 'browser' && typeof navigator !== 'undefined' && navigator.geolocation
+    ? null
     : createSimulatedLocation({
       route: demoRoute(demo.route), speedFactor: demo.speed, clock, runTask: tasks.run, deviceStart: session.deviceStart,
     });
+  const location = simulated ?? createBrowserLocation(tasks.run);
 
   function Side() {
     return createElement(DemoControls, {
       settings: demo,
       tray: notifications,
+      progress: simulated?.progress,
       extra: createElement(DemoReminderControl, { returnToApp: () => app.simulateReturn() }),
     });
   }

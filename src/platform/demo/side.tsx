@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { NotificationTray } from '../notifications/tray';
 import type { TrayStore } from '../notifications/trayStore';
+import type { RouteProgress } from '../location/web';
 import { DemoSide, useDrawerTab, useNarrowWindow, type DemoSection } from './frame';
 import { restartDemoRoute } from './session';
 import type { DemoSettings } from './settings';
@@ -19,7 +20,14 @@ function sessionStore(): Storage | null {
  * section is one more entry in `sections`; a new control of the panel is one more child of
  * `DemoPanel` (see `DemoControl`), or comes in as `extra` below it.
  */
-export function DemoControls({ settings, tray, extra }: { settings: DemoSettings; tray: TrayStore; extra?: ReactNode }): ReactNode {
+export function DemoControls({ settings, tray, progress, extra }: {
+  settings: DemoSettings;
+  tray: TrayStore;
+  /** Where the simulated device is on its route (none with the browser's own location). */
+  progress?: () => RouteProgress;
+  /** Further controls below the panel's own. */
+  extra?: ReactNode;
+}): ReactNode {
   const [open, setOpen] = useDrawerTab();
   const narrow = useNarrowWindow();
   const items = useSyncExternalStore(tray.subscribe, tray.items, tray.items);
@@ -37,7 +45,7 @@ export function DemoControls({ settings, tray, extra }: { settings: DemoSettings
       title: 'Demo GPS',
       body: (
         <>
-          <DemoPanel settings={settings} restartRoute={() => restartDemoRoute(sessionStore())} />
+          <DemoPanel settings={settings} progress={progress} restartRoute={() => restartDemoRoute(sessionStore())} />
           {extra}
         </>
       ),

@@ -1,4 +1,5 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import type { RouteProgress } from '../location/web';
 import { DEMO_ROUTE_NAMES, DEMO_SPEEDS, demoSearch, type DemoSettings, type GpsSource } from './settings';
 import { demoRouteDescription } from './routes';
 
@@ -40,8 +41,33 @@ export function DemoControl({ title, testID, children }: { title: string; testID
  * More controls go in as children (`<DemoPanel ...><DemoControl title="...">...</DemoControl></DemoPanel>`
  * in src/platform/web.ts), each drawn below the GPS controls in the same style.
  */
-export function DemoPanel({ settings, apply, restartRoute, children }: {
+/** "3:05" for 185 s. */
+function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** Where the simulated device is on its route, in words. */
+export function progressText(p: RouteProgress): string {
+  if (p.atS === null) return 'Route: not started yet (it starts with a recording or a GPS check)';
+  if (p.atS >= p.durationS) return 'Route finished: the device stands at its end. Apply to replay it.';
+  return `Route: ${clockText(p.atS)} of ${clockText(p.durationS)}`;
+}
+
+/** The route progress line, read again every second. */
+function ProgressLine({ progress }: { progress: () => RouteProgress }): ReactNode {
+  const [text, setText] = useState(() => progressText(progress()));
+  useEffect(() => {
+    const timer = setInterval(() => setText(progressText(progress())), 1000);
+    return () => clearInterval(timer);
+  }, [progress]);
+  return <div data-testid="demo-route-progress" style={demoStyles.note}>{text}</div>;
+}
+
+export function DemoPanel({ settings, apply, restartRoute, progress, children }: {
   settings: DemoSettings;
+  /** Where the simulated device is now (none with the browser's own location). */
+  progress?: () => RouteProgress;
   apply?: (next: DemoSettings) => void;
   /** Called before Apply reloads: the next page load starts the route from its beginning. */
   restartRoute?: () => void;
@@ -67,6 +93,7 @@ export function DemoPanel({ settings, apply, restartRoute, children }: {
         </select>
       </label>
       <div style={demoStyles.note}>{draft.gps === 'sim' ? demoRouteDescription(draft.route) : ''}</div>
+      {progress ? <ProgressLine progress={progress} /> : null}
       <label style={demoStyles.label}>Speed
         <select data-testid="demo-speed" style={demoStyles.field} value={String(draft.speed)} disabled={draft.gps !== 'sim'}
           onChange={(e) => setDraft({ ...draft, speed: Number(e.target.value) })}>

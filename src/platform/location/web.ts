@@ -34,7 +34,14 @@ export interface SimulatedGpsOptions {
  * batches to the task at the deferred-delivery interval, as the phone's location service does.
  * After the end of the route the device stands at its last point.
  */
-export function createSimulatedLocation(options: SimulatedGpsOptions): LocationPort {
+/** How far the simulated device has got along its route, in route seconds. */
+export interface RouteProgress {
+  /** Route seconds since it set off; null before anything set it off. */
+  atS: number | null;
+  durationS: number;
+}
+
+export function createSimulatedLocation(options: SimulatedGpsOptions): LocationPort & { progress(): RouteProgress } {
   const wallNow = options.wallNow ?? Date.now;
   const timer = options.timer ?? {
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
@@ -55,7 +62,13 @@ export function createSimulatedLocation(options: SimulatedGpsOptions): LocationP
   };
   const here = (): Position => toPosition(pointAt(options.route, routeS()), options.clock.now());
 
+  const durationS = options.route.points[options.route.points.length - 1]?.t ?? 0;
+
   return {
+    progress: () => ({
+      atS: deviceStartWall === null ? null : Math.max(0, ((wallNow() - deviceStartWall) * speed) / 1000),
+      durationS,
+    }),
     async requestForegroundPermission() { return true; },
     async hasForegroundPermission() { return true; },
     async requestBackgroundPermission() { return true; },

@@ -38,5 +38,6 @@ export type {
 } from './names';
 export {
   UNITS, DEFAULT_UNITS, MPS_TO_KMH, isUnits, speedText, distanceText, accuracyText, altitudeText, paceText, paceUnitMeters, unitLabels,
+  roundDistanceText, lengthText, wholeSpeedText,
 } from './unitFormat';
 export type { Units } from './unitFormat';

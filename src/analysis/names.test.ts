@@ -178,3 +178,38 @@ describe('suggestFor', () => {
     expect(await suggestFor(hostile as unknown as Parameters<typeof suggestFor>[0])).toEqual([]);
   });
 });
+
+describe('names in metric', () => {
+  const end2km = away(2000);
+  const walk = {
+    startedAt: at('07:30'), meters: 3 * MILE_METERS, mps: 3 / 2.2369362920544,
+    startLat: START.lat, startLng: START.lng, endLat: end2km.lat, endLng: end2km.lng,
+  };
+
+  it('the 3-mile walk is a 4.8 km walk; the activity is judged by the same speeds', () => {
+    expect(suggestNames({ ...walk, units: 'metric' })).toEqual(['4.8 km walk', 'Morning walk']);
+    expect(suggestNames({ ...walk, units: 'imperial' })).toEqual(['3.0 mi walk', 'Morning walk']);
+    // 2.02 m/s is 4.52 mph: a run, whatever the units.
+    expect(suggestNames({ ...walk, mps: 2.02, units: 'metric' })[0]).toBe('4.8 km run');
+  });
+
+  it.each([
+    [9949, '9.9 km ride'], [9951, '10.0 km ride'], [12_490, '12 km ride'], [12_510, '13 km ride'],
+  ])('distance %s m reads %s', (meters, want) => {
+    expect(suggestNames({ startedAt: at('14:00'), meters, mps: 6, units: 'metric' })[0]).toBe(want);
+  });
+
+  it('a loop from a place, and units that are not a choice read imperial', () => {
+    const end = away(100);
+    const loop = {
+      startedAt: at('08:00'), meters: 2000, mps: 1.3, startLat: START.lat, startLng: START.lng,
+      endLat: end.lat, endLng: end.lng, place: { label: 'Home', metersAway: 20 },
+    };
+    expect(suggestNames({ ...loop, units: 'metric' })).toEqual(['Home walk', 'Home loop', '2.0 km loop', 'Morning walk']);
+    expect(suggestNames({ ...loop, units: 'furlongs' as never })[2]).toBe('1.2 mi loop');
+  });
+
+  it('suggestFor passes the units through', async () => {
+    expect(await suggestFor({ ...walk, units: 'metric' })).toEqual(['4.8 km walk', 'Morning walk']);
+  });
+});

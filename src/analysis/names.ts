@@ -1,7 +1,8 @@
 // Ready-made names for a finished track, from its start hour, pace, length, shape, the user's
 // places, the start's locality and the names of earlier tracks that started nearby.
 import { metersBetween } from './stats';
-import { MPS_TO_MPH, M_TO_MILES, isFiniteNumber, roundHalfUp, toFixedHalfUp } from './units';
+import { DEFAULT_UNITS, isUnits, roundDistanceText, type Units } from './unitFormat';
+import { MPS_TO_MPH, isFiniteNumber } from './units';
 
 /** A place counts as the start's place within this distance, metres. */
 export const PLACE_RADIUS_M = 250;
@@ -62,6 +63,8 @@ export interface NameInputs {
   locality?: string | null;
   nearbyLabels?: ReadonlyArray<string | null | undefined> | null;
   typedActivity?: string | null;
+  /** The units the distance name is written in; imperial when absent. */
+  units?: Units | null;
 }
 
 /** The track's own inputs; the place, locality and nearby names are looked up from these. */
@@ -153,11 +156,6 @@ export function placeNear(
   return best !== null && best.metersAway <= PLACE_RADIUS_M ? best : null;
 }
 
-function distanceText(meters: number): string {
-  const mi = meters * M_TO_MILES;
-  return `${mi < 10 ? toFixedHalfUp(mi, 1) : String(roundHalfUp(mi))} mi`;
-}
-
 /** Up to MAX_SUGGESTIONS distinct names, earlier tracks' names first. */
 export function suggestNames(input: NameInputs | null | undefined): string[] {
   const r: NameInputs = input ?? {};
@@ -188,7 +186,7 @@ export function suggestNames(input: NameInputs | null | undefined): string[] {
       && meters >= LOOP_MIN_METERS
       && metersBetween(r.startLat, r.startLng, r.endLat, r.endLng) <= LOOP_RADIUS_M;
     if (loop && placeLabel !== null) add(`${placeLabel} loop`);
-    add(`${distanceText(meters)} ${loop ? 'loop' : activity}`);
+    add(`${roundDistanceText(meters, isUnits(r.units) ? r.units : DEFAULT_UNITS)} ${loop ? 'loop' : activity}`);
   }
   add(`${when} ${activity}`);
   return names.slice(0, MAX_SUGGESTIONS);
@@ -232,6 +230,7 @@ export async function suggestFor(request: SuggestionRequest | null | undefined):
       locality: loc,
       nearbyLabels: nearbyLabelsOf(nearbyReply),
       typedActivity: r.typedActivity,
+      units: r.units,
     });
   } catch {
     return [];

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { accuracyText, altitudeText, distanceText, paceText, speedText, unitLabels } from './unitFormat';
+import {
+  accuracyText, altitudeText, distanceText, lengthText, paceText, roundDistanceText, speedText, unitLabels, wholeSpeedText,
+} from './unitFormat';
 import { feet, feetOf, miles, mph, pace } from './format';
 
 describe('units', () => {
@@ -69,5 +71,47 @@ describe('units', () => {
     }
     expect(unitLabels('metric')).toEqual({ speed: 'km/h', distance: 'km', altitude: 'm', pace: '/km' });
     expect(unitLabels('imperial')).toEqual({ speed: 'mph', distance: 'mi', altitude: 'ft', pace: '/mi' });
+  });
+});
+
+describe('unit forms for names, lengths and whole speeds', () => {
+  it.each([
+    // [m, metric, imperial]
+    [4828.032, '4.8 km', '3.0 mi'],
+    [9949.9, '9.9 km', '6.2 mi'],
+    // 9.95 as a double lies just below 9.95; just above it a value under 10 still reads 10.0
+    [9950, '9.9 km', '6.2 mi'],
+    [9950.1, '10.0 km', '6.2 mi'],
+    [10000, '10 km', '6.2 mi'],
+    [16093.44, '16 km', '10 mi'],
+    [161, '0.2 km', '0.1 mi'],
+  ])('a name distance of %s m reads %s and %s', (m, metric, imperial) => {
+    expect(roundDistanceText(m, 'metric')).toBe(metric);
+    expect(roundDistanceText(m, 'imperial')).toBe(imperial);
+  });
+
+  it.each([
+    [12, '12 m', '39 ft'],
+    [12.5, '13 m', '41 ft'],
+    [0, '0 m', '0 ft'],
+    [null, '\u2013', '\u2013'],
+    [NaN, '\u2013', '\u2013'],
+  ])('a length of %s m reads %s and %s', (m, metric, imperial) => {
+    expect(lengthText(m, 'metric')).toBe(metric);
+    expect(lengthText(m, 'imperial')).toBe(imperial);
+  });
+
+  it.each([
+    // [m/s, km/h, mph]
+    [13.4112, '48', '30'],
+    [15, '54', '34'],
+    [1.25, '5', '3'],
+    [0.6944444444444444, '3', '2'],
+    [-0.1, '0', '0'],
+    [NaN, '0', '0'],
+    [null, '0', '0'],
+  ])('a whole speed of %s m/s reads %s km/h and %s mph', (mps, metric, imperial) => {
+    expect(wholeSpeedText(mps, 'metric')).toBe(metric);
+    expect(wholeSpeedText(mps, 'imperial')).toBe(imperial);
   });
 });

@@ -2,11 +2,16 @@
 // formatters; metric is built by the same rules (the same rounding, the same missing marks), with
 // kilometres, km/h, metres and pace per kilometre. Pure: the caller passes the choice every time.
 import { feet, feetOf, miles, mph, pace } from './format';
-import { KM_METERS, MILE_METERS, MISSING, isFiniteNumber, roundHalfUp, toFixedHalfUp } from './units';
+import {
+  KM_METERS, MILE_METERS, MISSING, M_TO_MILES, isFiniteNumber, roundHalfUp, toFixedHalfUp,
+} from './units';
 
 export type Units = 'imperial' | 'metric';
 export const UNITS: readonly Units[] = ['imperial', 'metric'];
 export const DEFAULT_UNITS: Units = 'imperial';
+
+/** One mile per hour in metres per second. */
+const MPH_METERS_PER_SECOND = 0.44704;
 
 /** Metres per second to kilometres per hour. */
 export const MPS_TO_KMH = 3.6;
@@ -62,4 +67,27 @@ export function unitLabels(units: Units): { speed: string; distance: string; alt
   return units === 'imperial'
     ? { speed: 'mph', distance: 'mi', altitude: 'ft', pace: '/mi' }
     : { speed: 'km/h', distance: 'km', altitude: 'm', pace: '/km' };
+}
+
+/**
+ * A rounded distance with its unit, as a track name says it: one decimal below 10, whole above
+ * ("3.0 mi", "12 mi"; "4.8 km", "16 km").
+ */
+export function roundDistanceText(meters: number, units: Units): string {
+  const v = units === 'imperial' ? meters * M_TO_MILES : meters / KM_METERS;
+  return `${v < 10 ? toFixedHalfUp(v, 1) : String(roundHalfUp(v))} ${unitLabels(units).distance}`;
+}
+
+/** A short length with its unit in whole feet or whole metres ("39 ft", "12 m"); missing reads "–". */
+export function lengthText(meters: Maybe, units: Units): string {
+  const n = altitudeText(meters, units);
+  return n === MISSING ? MISSING : `${n} ${unitLabels(units).altitude}`;
+}
+
+/** Whole miles per hour or kilometres per hour without unit; "0" for anything not a finite number. */
+export function wholeSpeedText(mps: Maybe, units: Units): string {
+  if (!isFiniteNumber(mps)) return '0';
+  // mph as metres per second over 0.44704, the way the pace check has always divided it.
+  const v = roundHalfUp(units === 'imperial' ? mps / MPH_METERS_PER_SECOND : mps * MPS_TO_KMH);
+  return String(Object.is(v, -0) ? 0 : v);
 }

@@ -156,9 +156,16 @@ export const RESUME_WARN_METERS = 50;
 export const RESUME_FIX_MAX_AGE_MS = 300000;
 export const LIVE_SHARE_KEY = 'live_share';
 export const LIVE_SHARE_DEFAULT_HOURS = 4;
+export const UNITS_KEY = 'units';
 
 /** A preference flag's default as the text `getMeta` is given. */
 export const flagText = (on: boolean): '1' | '0' => (on ? '1' : '0');
+
+/** The display units offered in Settings; imperial is the default (`DEFAULT_UNITS`). */
+export const UNITS_CHOICES = [
+  { key: 'imperial', title: 'Imperial', blurb: 'Miles, miles per hour, feet and minutes per mile.' },
+  { key: 'metric', title: 'Metric', blurb: 'Kilometres, km/h, metres and minutes per kilometre.' },
+] as const;
 
 export const MAP_THEME_CHOICES = [
   { key: 'light', title: 'Light', blurb: 'Pale streets, dark track. Easiest to read outdoors and in daylight.' },

@@ -50,6 +50,8 @@ export const META = {
   gpsWarmupButton: 'gps_warmup_button',
   combineAsk: 'combine_ask',
   combineMutedSpots: 'combine_muted_spots',
+  /** The display units, "imperial" or "metric"; anything else reads as imperial. */
+  units: 'units',
 } as const;
 
 export type MetaKey = (typeof META)[keyof typeof META];

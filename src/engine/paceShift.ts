@@ -4,10 +4,12 @@
  * against the rest of the track, and once per track the user is asked whether that is on purpose.
  */
 import { computeLive } from '../analysis';
-import { hidePaceShift, showPaceShift } from '../notify/tracking';
+import { DEFAULT_UNITS, type Units } from '../analysis/unitFormat';
+import { hidePaceShift, paceShiftReason, showPaceShift } from '../notify/tracking';
 import { META, intOf } from './metaKeys';
 import { haversineMeters, type LatLng } from './rules';
 import { getMeta, sessionPoints, setMeta } from './store';
+import { readUnits } from './unitsChoice';
 
 export const MPH = 0.44704;
 export const MIN_FAST_MPS = 13.4112;
@@ -85,6 +87,7 @@ export function decideAsk(
   windowSec: number,
   windowPoints: number,
   paused: boolean,
+  units: Units = DEFAULT_UNITS,
 ): AskDecision {
   const no: AskDecision = { ask: false, why: '' };
   if (paused) return no;
@@ -94,9 +97,7 @@ export function decideAsk(
   if (!finite(windowPoints) || windowPoints < MIN_FAST_POINTS) return no;
   if (!finite(windowSec) || windowSec < MIN_SPAN_SEC) return no;
   if (windowMps < MIN_FAST_MPS) return no;
-  let why = `${mph(windowMps)} mph over the last ${windowPoints} fixes`;
-  if (finite(baselineMps) && baselineMps > 0.1) why += `, against ${mph(baselineMps)} mph for the track`;
-  return { ask: true, why };
+  return { ask: true, why: paceShiftReason(windowMps, windowPoints, baselineMps, units) };
 }
 
 /** False only when the user switched the prompt off; true when the switch cannot be read. */
@@ -158,7 +159,7 @@ export async function maybePaceShift(sessionKey: string, paused: boolean, stored
     if (!finite(live.meters) || !(trackSec > 0)) return;
 
     const w = recentPace(points, MIN_FAST_POINTS, fixDistance);
-    const { ask, why } = decideAsk(trackSec, live.meters, baseline, w.mps, w.sec, w.points, paused);
+    const { ask, why } = decideAsk(trackSec, live.meters, baseline, w.mps, w.sec, w.points, paused, await readUnits());
     if (!ask) return;
     await setMeta(META.paceAsked, '1');
     await showPaceShift(why, sessionKey);

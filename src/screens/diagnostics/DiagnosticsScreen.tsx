@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { Units } from '../../analysis/unitFormat';
 import { theme } from '../../ui/theme';
 import type { DiagnosticsState } from './controller';
 import { diagnosticsSections, type Tone } from './model';
@@ -13,12 +14,14 @@ export interface DiagnosticsViewProps {
   state: DiagnosticsState;
   report: string;
   actions: DiagnosticsActions;
+  /** Imperial when absent. */
+  units?: Units;
 }
 
 const TONE_COLOUR: Record<Tone, string> = { ok: theme.good, warn: theme.warn, bad: theme.bad, plain: theme.text };
 
-export function DiagnosticsView({ state, report, actions }: DiagnosticsViewProps): ReactNode {
-  const sections = state.snapshot ? diagnosticsSections(state.snapshot) : [];
+export function DiagnosticsView({ state, report, actions, units }: DiagnosticsViewProps): ReactNode {
+  const sections = state.snapshot ? diagnosticsSections(state.snapshot, units) : [];
   return (
     <View style={styles.root} testID="diagnostics-screen">
       <View style={styles.header}>

@@ -2,6 +2,7 @@
  * The diagnostics screen's logic: a snapshot when it opens and every two seconds while it stays
  * open (the figures move while recording), and the report handed to the share sheet.
  */
+import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import { ScreenStore } from '../../ui/store';
 import type { DiagnosticsDeps } from './deps';
 import { reportText, type DiagnosticsSnapshot } from './model';
@@ -55,13 +56,13 @@ export class DiagnosticsController {
     }
   }
 
-  report(): string {
+  report(units: Units = DEFAULT_UNITS): string {
     const s = this.store.get().snapshot;
-    return s ? reportText(s, this.deps.deviceName()) : '';
+    return s ? reportText(s, this.deps.deviceName(), units) : '';
   }
 
-  async copyReport(): Promise<void> {
-    const text = this.report();
+  async copyReport(units: Units = DEFAULT_UNITS): Promise<void> {
+    const text = this.report(units);
     if (!text) return;
     const outcome = await this.deps.shareText(text);
     this.store.set({ note: COPY_NOTES[outcome] });

@@ -1,5 +1,6 @@
 /** The diagnostics screen wired to the engine's state and the platform. */
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useUnits } from '../../ui/units';
 import { DiagnosticsController } from './controller';
 import { appDiagnosticsDeps, type DiagnosticsDeps } from './deps';
 import { DiagnosticsView } from './DiagnosticsScreen';
@@ -18,9 +19,13 @@ export function DiagnosticsScreen(props: DiagnosticsScreenProps): ReactNode {
     return () => controller.close();
   }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const units = useUnits();
   const { onBack } = props;
-  const actions = useMemo(() => ({ back: onBack, copyReport: () => { void controller.copyReport(); } }), [controller, onBack]);
-  return <DiagnosticsView state={state} report={controller.report()} actions={actions} />;
+  const actions = useMemo(
+    () => ({ back: onBack, copyReport: () => { void controller.copyReport(units); } }),
+    [controller, onBack, units],
+  );
+  return <DiagnosticsView state={state} report={controller.report(units)} actions={actions} units={units} />;
 }
 
 export { DiagnosticsController, REFRESH_MS } from './controller';

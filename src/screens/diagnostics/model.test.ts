@@ -48,7 +48,7 @@ describe('diagnostics', () => {
     [{ recording: false }, 'state', 'Not recording', 'plain'],
     [{}, 'task', '20 s ago, 3 fixes', 'plain'],
     [{ taskLastRunMs: NOW - 11 * 60_000 }, 'task', '11 min ago, 3 fixes', 'warn'],
-    [{}, 'fix', '25 s ago, within 6 m', 'plain'],
+    [{}, 'fix', '25 s ago, within 21 ft', 'plain'],
     [{ presetCost: '' }, 'preset', 'Medium detail, cost not measured yet', 'plain'],
     [{}, 'pending', '12 points', 'warn'],
     [{ pendingRows: 0 }, 'pending', 'Nothing', 'ok'],

@@ -4,6 +4,7 @@
  * The report never holds a token or a password, and positions in it are rounded to about 1 km so
  * that it does not give away where the user lives.
  */
+import { DEFAULT_UNITS, lengthText, type Units } from '../../analysis/unitFormat';
 
 export type Tone = 'ok' | 'warn' | 'bad' | 'plain';
 
@@ -75,7 +76,7 @@ function permission(id: string, label: string, granted: boolean | null, missing:
   return granted ? row(id, label, 'Allowed', 'ok') : row(id, label, missing, 'bad');
 }
 
-export function diagnosticsSections(s: DiagnosticsSnapshot): DiagnosticsSection[] {
+export function diagnosticsSections(s: DiagnosticsSnapshot, units: Units = DEFAULT_UNITS): DiagnosticsSection[] {
   const now = s.nowMs;
   const state = !s.recording
     ? row('state', 'Recording', 'Not recording')
@@ -89,7 +90,7 @@ export function diagnosticsSections(s: DiagnosticsSnapshot): DiagnosticsSection[
     : `${ago(s.taskLastRunMs, now)}${s.taskLastCount !== null ? `, ${s.taskLastCount} ${s.taskLastCount === 1 ? 'fix' : 'fixes'}` : ''}`;
   const fixMs = s.lastFix ? timeMs(s.lastFix.t) : null;
   const fixValue = s.lastFix
-    ? `${ago(fixMs, now)}${s.lastFix.acc !== null ? `, within ${Math.round(s.lastFix.acc)} m` : ''}`
+    ? `${ago(fixMs, now)}${s.lastFix.acc !== null ? `, within ${lengthText(s.lastFix.acc, units)}` : ''}`
     : 'None yet';
   const recorder: DiagnosticsSection = {
     title: 'Recorder',
@@ -147,9 +148,9 @@ function untilText(untilUtc: string, nowMs: number): string {
 }
 
 /** The same figures as plain text for a support message, with the last fix's position rounded. */
-export function reportText(s: DiagnosticsSnapshot, deviceName: string): string {
+export function reportText(s: DiagnosticsSnapshot, deviceName: string, units: Units = DEFAULT_UNITS): string {
   const lines = [`Velmora diagnostics, ${deviceName || 'an unknown phone'}`, `Report made ${new Date(s.nowMs).toISOString()}`];
-  for (const section of diagnosticsSections(s)) {
+  for (const section of diagnosticsSections(s, units)) {
     lines.push('', section.title);
     for (const r of section.rows) lines.push(`- ${r.label}: ${r.value}`);
   }

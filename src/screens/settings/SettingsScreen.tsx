@@ -15,6 +15,7 @@ import {
   backgroundMark, backgroundText, batteryNoteEstimated, combineText, dotsText, paceShiftText, presetLines,
   refreshFasterThanFixes, walkingText, warmupText,
 } from './texts';
+import { UnitsChoice } from './UnitsChoice';
 
 /** What the screen can do; the controller's methods. */
 export interface SettingsActions {
@@ -165,6 +166,7 @@ export function SettingsScreen({ state, username, actions: a }: SettingsViewProp
         <Text style={styles.note}>{BATTERY_NOTE_SCREEN}</Text>
         {measured ? <Link testID="battery-clear" text={CLEAR_BATTERY_LINK} onPress={a.askClearBattery} /> : null}
 
+        <UnitsChoice />
         <Section title="Map colors" />
         <View role="radiogroup" aria-label="Map colors">
           {MAP_THEME_CHOICES.map((c) => (

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { Units } from '../../analysis/unitFormat';
 import { theme } from '../../ui/theme';
 import {
   COMBINE_FOOT, COMBINE_TITLE, candidateLine, candidateTitle, combineText, type Candidate, type CombineOffer,
@@ -11,10 +12,12 @@ export interface CombineDialogProps {
   onPick(candidate: Candidate): void;
   onKeepSeparate(): void;
   onNeverAsk(): void;
+  /** Imperial when absent. */
+  units?: Units;
 }
 
 /** "You have recorded here before": fold the saved track into one of the earlier ones, or not. */
-export function CombineDialog({ offer, combining, onPick, onKeepSeparate, onNeverAsk }: CombineDialogProps): ReactNode {
+export function CombineDialog({ offer, combining, onPick, onKeepSeparate, onNeverAsk, units }: CombineDialogProps): ReactNode {
   if (!offer) return null;
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onKeepSeparate}>
@@ -34,7 +37,7 @@ export function CombineDialog({ offer, combining, onPick, onKeepSeparate, onNeve
                 style={[styles.row, combining && styles.dimmed]}
               >
                 <Text numberOfLines={1} style={styles.rowTitle}>{candidateTitle(c)}</Text>
-                <Text style={styles.rowLine}>{candidateLine(c)}</Text>
+                <Text style={styles.rowLine}>{candidateLine(c, undefined, units)}</Text>
               </Pressable>
             ))}
             <Text style={styles.foot}>{COMBINE_FOOT}</Text>

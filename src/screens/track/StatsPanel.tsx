@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DEFAULT_UNITS, unitLabels, type Units } from '../../analysis/unitFormat';
 import { theme } from '../../ui/theme';
-import type { PanelModel, Tile } from './panel';
+import { tileLabels, type PanelModel, type Tile } from './panel';
 import type { Tone } from './types';
 
 export function toneColor(tone: Tone | null | undefined): string {
@@ -39,17 +40,27 @@ export interface StatsPanelProps extends StatsPanelHandlers {
   model: PanelModel;
   /** The resume button of the combine and resume offers, when it is built. */
   resumeSlot?: ReactNode;
+  /** The units the model was built in (for the speed's unit word); imperial when absent. */
+  units?: Units;
+}
+
+/** Tiles keep the test ids of their imperial labels, so a tile is found the same way in either unit. */
+function tileIds(units: Units): Record<string, string> {
+  const here = tileLabels(units);
+  const imperial = tileLabels('imperial');
+  return Object.fromEntries((Object.keys(here) as (keyof typeof here)[]).map((k) => [here[k], imperial[k]]));
 }
 
 /** The lower part of the Track screen: speed, time, counts, elevation, accuracy and the controls. */
-export function StatsPanel({ model, resumeSlot, ...on }: StatsPanelProps): ReactNode {
+export function StatsPanel({ model, resumeSlot, units = DEFAULT_UNITS, ...on }: StatsPanelProps): ReactNode {
   const { start } = model;
+  const ids = tileIds(units);
   return (
     <View style={styles.panel}>
       <View style={styles.row}>
         <View style={styles.speedBig} testID="speed-big">
           <Text {...fit} style={styles.hugeValue}>{model.speed.big}</Text>
-          <Text {...fit} style={styles.label}>mph</Text>
+          <Text {...fit} style={styles.label}>{unitLabels(units).speed}</Text>
         </View>
         {model.speed.small.map((t) => <StatTile key={t.label} tile={t} testID={`speed-${t.label}`} />)}
       </View>
@@ -57,10 +68,10 @@ export function StatsPanel({ model, resumeSlot, ...on }: StatsPanelProps): React
         <StatTile tile={{ value: model.time.value, label: model.time.label, tone: 'normal' }} big testID="time-tile" />
       </View>
       <View style={styles.row}>
-        {model.stats.map((t) => <StatTile key={t.label} tile={t} testID={`stat-${t.label}`} />)}
+        {model.stats.map((t) => <StatTile key={t.label} tile={t} testID={`stat-${ids[t.label] ?? t.label}`} />)}
       </View>
       <View style={styles.row}>
-        {model.elevation.map((t) => <StatTile key={t.label} tile={t} testID={`elev-${t.label}`} />)}
+        {model.elevation.map((t) => <StatTile key={t.label} tile={t} testID={`elev-${ids[t.label] ?? t.label}`} />)}
       </View>
 
       {model.pauseButton ? (

@@ -2,6 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { IconName } from '../../platform';
 import { Icon } from '../../ui/Icon';
+import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import { theme } from '../../ui/theme';
 import type { TrackState } from './controller';
 import { eventBar, headerSubtitle, remindersPill, shareBar, type BarModel, type ShareTexts } from './frame';
@@ -64,6 +65,8 @@ export interface TrackScreenProps extends TrackNavigation {
   actions: TrackActions;
   shareTexts: ShareTexts;
   MapView: ComponentType<TrackMapProps>;
+  /** The units every figure is shown in; imperial when absent. */
+  units?: Units;
 }
 
 const MAP_SHARE_OF_HEIGHT = 0.32;
@@ -104,7 +107,8 @@ const BAR_GLYPHS: Record<string, { name: IconName; color: string }> = {
 export function TrackScreen(p: TrackScreenProps): ReactNode {
   const { state: s, actions: a } = p;
   const { height } = useWindowDimensions();
-  const model = panelModel({ ...s, warmupButtonShown: s.map.warmupButton, pointCount: s.points.length }, p.nowMs);
+  const units = p.units ?? DEFAULT_UNITS;
+  const model = panelModel({ ...s, warmupButtonShown: s.map.warmupButton, pointCount: s.points.length, units }, p.nowMs);
   const pill = remindersPill(p.alertCount);
   const share = shareBar(s.share, p.shareTexts);
   const events = eventBar(s.share, s.events, p.shareTexts);
@@ -179,7 +183,8 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
         <StatsPanel
           model={model}
-          resumeSlot={<ResumeButton model={resumeButton(s)} onPress={a.doResume} />}
+          units={units}
+          resumeSlot={<ResumeButton model={resumeButton({ ...s, units })} onPress={a.doResume} />}
           onPause={a.pressPause}
           onWarmup={a.toggleWarmup}
           onStartStop={a.pressStartStop}
@@ -215,6 +220,7 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
         onPick={a.doCombine}
         onKeepSeparate={a.keepSeparate}
         onNeverAsk={() => a.neverAskHere()}
+        units={units}
       />
       <AlertDialog alert={s.alerts[0] ?? null} onClose={a.dismissAlert} />
     </View>

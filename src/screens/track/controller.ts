@@ -11,6 +11,7 @@ import {
   WARMUP_HOLD_SECONDS, WARMUP_MAX_SECONDS,
 } from '../../engine/config';
 import { metersBetween } from '../../analysis/stats';
+import { DEFAULT_UNITS } from '../../analysis/unitFormat';
 import type { ResumableTrack } from '../../engine/resume';
 import type { SessionMeta, SessionPoint } from '../../engine/store';
 import { ScreenStore } from '../../ui/store';
@@ -824,6 +825,7 @@ export class TrackController {
       if (!basics) return;
       const names = await d.suggestFor({
         ...basics,
+        units: d.units?.() ?? DEFAULT_UNITS,
         places: this.state.places,
         nearby: serverId ? () => d.nearbyTracks(serverId, d.nearbyRadiusM, NEARBY_LIMIT) : undefined,
       });
@@ -1002,7 +1004,7 @@ export class TrackController {
     }
     this.alert({
       title: RESUME_WARN_TITLE,
-      message: resumeWarnMessage(distance),
+      message: resumeWarnMessage(distance, this.deps.units?.() ?? DEFAULT_UNITS),
       buttons: [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Start a new track', onPress: () => swallow(this.beginStart()) },

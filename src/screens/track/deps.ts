@@ -6,6 +6,8 @@
 import { computeLive, type LiveOptions } from '../../analysis/stats';
 import { elevationStats } from '../../analysis/elevation';
 import { NEARBY_RADIUS_M, suggestFor } from '../../analysis/names';
+import type { Units } from '../../analysis/unitFormat';
+import { currentUnits } from '../../ui/units';
 import type { Settings } from '../../engine/config';
 import { intervalMs } from '../../engine/rules';
 import { getJson, getMeta, sessionPoints, sessionResumeTimes, setJson, stats, type SessionPoint } from '../../engine/store';
@@ -61,6 +63,8 @@ export interface PlaceLike {
 export interface SuggestionRequest extends SuggestionBasics {
   places: readonly PlaceLike[];
   nearby?: () => Promise<ReplyLike>;
+  /** The units the distance name is written in; imperial when absent. */
+  units?: Units;
 }
 
 export type TrackingActionId = string;
@@ -117,6 +121,8 @@ export interface TrackDeps {
   elevationStats(oldestFirst: readonly SessionPoint[]): ElevationNumbers;
   suggestFor(request: SuggestionRequest): Promise<string[]>;
   nearbyRadiusM: number;
+  /** The units the user chose, as the screens draw them now; imperial when absent. */
+  units?(): Units;
   // sharing
   shareState(): Promise<ShareRecord | null>;
   audienceLabel(share: ShareRecord): string;
@@ -196,6 +202,7 @@ export function appDeps(): TrackDeps {
       geocode: (lat, lng) => platform().geocoder.reverseGeocode(lat, lng),
     }),
     nearbyRadiusM: NEARBY_RADIUS_M,
+    units: currentUnits,
     shareState: async () => {
       const share = await sharing.shareState();
       return share ? { ...share, audiences: share.audiences.map((a) => ({ ...a })) } : null;

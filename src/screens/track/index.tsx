@@ -1,5 +1,6 @@
 /** The Track screen wired to the engine, the store and the services. */
 import { useEffect, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useUnits } from '../../ui/units';
 import { TrackController } from './controller';
 import { appDeps, type TrackDeps } from './deps';
 import type { ShareTexts } from './frame';
@@ -55,6 +56,7 @@ export function TrackScreen(props: TrackScreenProps): ReactNode {
   }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const actions = useMemo(() => actionsOf(controller), [controller]);
+  const units = useUnits();
   const shareTexts: ShareTexts = useMemo(() => ({ audienceLabel: deps.audienceLabel, shortTime: deps.shortTime }), [deps]);
   return (
     <TrackScreenView
@@ -65,6 +67,7 @@ export function TrackScreen(props: TrackScreenProps): ReactNode {
       actions={actions}
       shareTexts={shareTexts}
       MapView={props.MapView ?? TrackMapView}
+      units={units}
       onOpenSettings={props.onOpenSettings}
       onOpenTracks={props.onOpenTracks}
       onOpenAlerts={props.onOpenAlerts}

@@ -2,7 +2,8 @@
  * The combine offer after a save and the resume offer while nothing records: which spots are
  * muted, what of the typed annotation is added to the earlier track, and the texts. Pure.
  */
-import { fmtDate, miles } from '../../analysis/format';
+import { fmtDate } from '../../analysis/format';
+import { DEFAULT_UNITS, distanceText, unitLabels, type Units } from '../../analysis/unitFormat';
 import { metersBetween } from '../../analysis/stats';
 import { COMBINE_MUTED_MAX, COMBINE_RADIUS_M, RESUME_WARN_METERS } from '../../engine/config';
 import type { CombinableTrack, ResumableTrack } from '../../engine/resume';
@@ -115,9 +116,9 @@ export function candidateTitle(c: Candidate): string {
 }
 
 /** The line under a candidate's name: when it started, how long it is, how far its end is from this one's. */
-export function candidateLine(c: Candidate, locale?: string): string {
+export function candidateLine(c: Candidate, locale?: string, units: Units = DEFAULT_UNITS): string {
   const items = [fmtDate(c.startedUtc ?? null, locale)];
-  if (isNum(c.distanceMeters)) items.push(`${miles(c.distanceMeters)} mi`);
+  if (isNum(c.distanceMeters)) items.push(`${distanceText(c.distanceMeters, units)} ${unitLabels(units).distance}`);
   if (isNum(c.metersApart)) items.push(`${Math.round(c.metersApart)} m from this one`);
   return items.filter((s) => s !== '').join('  \u00b7  ');
 }
@@ -127,8 +128,15 @@ export function combinedMessage(c: Candidate): string {
   return `This track is now part of ${label ? `"${label}"` : 'the earlier track'}.`;
 }
 
-/** A distance as the resume offer says it: feet to the nearest 10 below a quarter mile, else miles. */
-export function fmtAway(meters: number): string {
+/**
+ * A distance as the resume offer says it: feet to the nearest 10 below a quarter mile, else miles;
+ * in metric, metres to the nearest 10 below 400 m, else kilometres.
+ */
+export function fmtAway(meters: number, units: Units = DEFAULT_UNITS): string {
+  if (units === 'metric') {
+    if (meters < 400) return `${Math.round(meters / 10) * 10} m`;
+    return `${(meters / 1000).toFixed(1)} km`;
+  }
   const ft = meters * 3.28084;
   if (ft < 1320) return `${Math.round(ft / 10) * 10} ft`;
   return `${(meters / 1609.344).toFixed(1)} miles`;
@@ -141,8 +149,8 @@ export function resumeNeedsWarning(distance: number | null): distance is number 
 
 export const RESUME_WARN_TITLE = "You've moved since that track ended";
 
-export function resumeWarnMessage(distance: number): string {
-  return `You're about ${fmtAway(distance)} from where it stopped. Adding to it will draw a straight line across that gap and count it as distance you travelled.`;
+export function resumeWarnMessage(distance: number, units: Units = DEFAULT_UNITS): string {
+  return `You're about ${fmtAway(distance, units)} from where it stopped. Adding to it will draw a straight line across that gap and count it as distance you travelled.`;
 }
 
 export const RESUME_FAILED_TITLE = 'Cannot resume';
@@ -157,14 +165,14 @@ export interface ResumeButtonModel {
 
 /** The resume button, or null when it is not shown. */
 export function resumeButton(
-  input: { recording: boolean; busy: boolean; resumable: ResumableTrack | null; resumeDistance: number | null },
+  input: { recording: boolean; busy: boolean; resumable: ResumableTrack | null; resumeDistance: number | null; units?: Units },
 ): ResumeButtonModel | null {
   const t = input.resumable;
   if (input.recording || !t) return null;
   const label = str(t.label);
   return {
     warn: resumeNeedsWarning(input.resumeDistance)
-      ? `You are ${fmtAway(input.resumeDistance)} from where it ended - that gap gets added`
+      ? `You are ${fmtAway(input.resumeDistance, input.units)} from where it ended - that gap gets added`
       : null,
     text: `Add to last track${label ? ` - "${label}"` : ''} (${shortAge(t.secondsAgo)} ago)`,
     disabled: input.busy,

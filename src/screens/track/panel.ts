@@ -2,7 +2,8 @@
  * What the statistics panel shows, computed from the screen state at each redraw. Pure: the
  * current time comes in as `nowMs`, so every text can be checked at an exact instant.
  */
-import { feet, feetOf, fmtClock, miles, mph } from '../../analysis/format';
+import { fmtClock } from '../../analysis/format';
+import { DEFAULT_UNITS, accuracyText, altitudeText, distanceText, speedText, type Units } from '../../analysis/unitFormat';
 import { timeMs } from '../../analysis/time';
 import { MISSING, toFixedHalfUp } from '../../analysis/units';
 import { START_WAIT_CAP_SECONDS, WARMUP_MAX_SECONDS } from '../../engine/config';
@@ -123,23 +124,29 @@ export function accuracyTone(accM: number | null): Tone {
 }
 
 /** The status text of the accuracy row. */
-export function accuracyStatus(startWait: StartWaitRecord | null, warmup: WarmupRecord | null, accM: number | null): string {
+export function accuracyStatus(
+  startWait: StartWaitRecord | null,
+  warmup: WarmupRecord | null,
+  accM: number | null,
+  units: Units = DEFAULT_UNITS,
+): string {
+  const acc = (m: number | null | undefined): string => accuracyText(m, units);
   if (startWait) {
     const remaining = Math.max(0, START_WAIT_CAP_SECONDS - startWait.waited);
     const head = isNum(startWait.accM)
-      ? `GPS ${feet(startWait.accM)}, want ${feet(startWait.target)}`
+      ? `GPS ${acc(startWait.accM)}, want ${acc(startWait.target)}`
       : `GPS no fix yet (${startWait.waited}s)`;
     return head + (remaining > 0 ? ` - starts in ${remaining}s` : ' - starting');
   }
   if (warmup) {
-    if (warmup.phase === 'ready') return `GPS ready ${feet(warmup.accM)}`;
+    if (warmup.phase === 'ready') return `GPS ready ${acc(warmup.accM)}`;
     if (warmup.phase === 'gaveup') {
-      return `GPS best ${isNum(warmup.bestM) ? feet(warmup.bestM) : 'no fix'} after ${WARMUP_MAX_SECONDS}s`;
+      return `GPS best ${isNum(warmup.bestM) ? acc(warmup.bestM) : 'no fix'} after ${WARMUP_MAX_SECONDS}s`;
     }
     if (!isNum(warmup.accM)) return `GPS warming up, no fix yet (${warmup.waited}s)`;
-    return `GPS ${feet(warmup.accM)}, want ${feet(warmup.target)} (${warmup.waited}s)`;
+    return `GPS ${acc(warmup.accM)}, want ${acc(warmup.target)} (${warmup.waited}s)`;
   }
-  return isNum(accM) ? `GPS ${feet(accM)}` : '';
+  return isNum(accM) ? `GPS ${acc(accM)}` : '';
 }
 
 export interface RateInput {
@@ -217,6 +224,8 @@ export interface PanelInput {
   warmupButtonShown: boolean;
   /** False until the screen has read whether a recording runs (missing counts as known). */
   stateKnown?: boolean;
+  /** The units every figure is shown in; imperial when absent. */
+  units?: Units;
 }
 
 export interface AccuracyRow {
@@ -245,6 +254,13 @@ export interface PanelModel {
   pendingNote: string | null;
   start: StartControls;
   footer: string | null;
+}
+
+/** The labels of the tiles that carry a unit. */
+export function tileLabels(units: Units): { distance: string; elev: string; gain: string; loss: string; high: string } {
+  return units === 'metric'
+    ? { distance: 'Km', elev: 'Elev m', gain: '\u2191 Gain m', loss: '\u2193 Loss m', high: 'High m' }
+    : { distance: 'Miles', elev: 'Elev ft', gain: '\u2191 Gain ft', loss: '\u2193 Loss ft', high: 'High ft' };
 }
 
 function tile(value: string, label: string, tone: Tone = 'normal'): Tile {
@@ -288,6 +304,10 @@ export function startControls(
 /** Everything the panel shows, top to bottom. */
 export function panelModel(input: PanelInput, nowMs: number): PanelModel {
   const { live, elev, counts } = input;
+  const units = input.units ?? DEFAULT_UNITS;
+  const speed = (mps: number | null | undefined): string => speedText(mps, units);
+  const alt = (m: number | null | undefined): string => altitudeText(m, units);
+  const labels = tileLabels(units);
   const lastFixAge = ageSeconds(timeOf(counts.lastT), nowMs);
   // No fixes are stored during a pause by design, so a pause is never reported as a stalled GPS.
   const stalled = input.recording && !input.paused && lastFixAge !== null
@@ -302,7 +322,7 @@ export function panelModel(input: PanelInput, nowMs: number): PanelModel {
   const accuracy: AccuracyRow | null = waiting || accM !== null || lastUploadMs !== null
     ? {
       dotTone: waiting || accM !== null ? accuracyTone(accM) : null,
-      status: accuracyStatus(input.startWait, input.warmup, accM),
+      status: accuracyStatus(input.startWait, input.warmup, accM, units),
       right: accuracyRight({
         measuredRate: input.measuredRate, askedRate: input.askedRate, lastError: input.lastError, lastUploadMs, waiting,
       }, nowMs),
@@ -311,11 +331,11 @@ export function panelModel(input: PanelInput, nowMs: number): PanelModel {
 
   return {
     speed: {
-      big: live ? mph(live.currentMps) : MISSING,
+      big: live ? speed(live.currentMps) : MISSING,
       small: [
-        tile(live ? mph(live.oneMinMps) : MISSING, '1 min'),
-        tile(live ? mph(live.fiveMinMps) : MISSING, '5 min'),
-        tile(live ? mph(live.avgMps) : MISSING, 'avg'),
+        tile(live ? speed(live.oneMinMps) : MISSING, '1 min'),
+        tile(live ? speed(live.fiveMinMps) : MISSING, '5 min'),
+        tile(live ? speed(live.avgMps) : MISSING, 'avg'),
       ],
     },
     time: {
@@ -323,16 +343,16 @@ export function panelModel(input: PanelInput, nowMs: number): PanelModel {
       label: input.recording && input.paused ? 'total time (paused)' : 'total time',
     },
     stats: [
-      tile(live ? miles(live.meters) : '0', 'Miles'),
+      tile(live ? distanceText(live.meters, units) : '0', labels.distance),
       tile(String(counts.total), 'Points'),
       tile(String(counts.pending), 'Unsent', counts.pending > UNSENT_WARN_ABOVE ? 'warn' : 'normal'),
       tile(lastFixAge === null ? '-' : shortAge(lastFixAge), 'Last fix', stalled ? 'bad' : 'normal'),
     ],
     elevation: [
-      tile(elev ? feetOf(elev.current) : MISSING, 'Elev ft'),
-      tile(hasElev ? feetOf(elev.gain) : MISSING, '\u2191 Gain ft', hasElev && elev.gain > 0 ? 'good' : 'normal'),
-      tile(hasElev ? feetOf(elev.loss) : MISSING, '\u2193 Loss ft', hasElev && elev.loss > 0 ? 'warn' : 'normal'),
-      tile(elev ? feetOf(elev.max) : MISSING, 'High ft'),
+      tile(elev ? alt(elev.current) : MISSING, labels.elev),
+      tile(hasElev ? alt(elev.gain) : MISSING, labels.gain, hasElev && elev.gain > 0 ? 'good' : 'normal'),
+      tile(hasElev ? alt(elev.loss) : MISSING, labels.loss, hasElev && elev.loss > 0 ? 'warn' : 'normal'),
+      tile(elev ? alt(elev.max) : MISSING, labels.high),
     ],
     pauseButton: input.recording
       ? {

@@ -1,0 +1,69 @@
+/**
+ * The "Units" choice of the Settings screen: imperial or metric, as radio rows. The choice goes to
+ * the shared units store, so every open screen redraws with it at once, and is stored from there.
+ */
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Units } from '../../analysis/unitFormat';
+import { UNITS_CHOICES } from '../../engine/config';
+import { Icon } from '../../ui/Icon';
+import { theme } from '../../ui/theme';
+import { chooseUnits, useUnits } from '../../ui/units';
+
+export const UNITS_TITLE = 'Units';
+
+export interface UnitsChoiceProps {
+  units: Units;
+  onChoose(units: Units): void;
+}
+
+/** The section drawn from props alone. */
+export function UnitsChoiceView({ units, onChoose }: UnitsChoiceProps): ReactNode {
+  return (
+    <View testID="units-choice">
+      <Text style={styles.section} accessibilityRole="header">{UNITS_TITLE}</Text>
+      {/* A labelled group: the screen's own radio groups are the detail, map and precision choices. */}
+      <View role="group" aria-label={UNITS_TITLE}>
+        {UNITS_CHOICES.map((c) => {
+          const checked = units === c.key;
+          return (
+            <Pressable
+              key={c.key}
+              testID={`units-${c.key}`}
+              role="radio"
+              aria-checked={checked}
+              aria-label={c.title}
+              onPress={() => onChoose(c.key)}
+              style={[styles.row, checked && styles.rowChosen]}
+            >
+              <View style={styles.rowText}>
+                <Text style={[styles.rowTitle, checked && { color: theme.accent }]}>{c.title}</Text>
+                <Text style={styles.blurb}>{c.blurb}</Text>
+              </View>
+              <Icon name={checked ? 'radio-button-checked' : 'radio-button-unchecked'} color={checked ? theme.accent : theme.textDim} />
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** The section wired to the shared units store. */
+export function UnitsChoice(): ReactNode {
+  const units = useUnits();
+  return <UnitsChoiceView units={units} onChoose={(u) => { void chooseUnits(u); }} />;
+}
+
+const styles = StyleSheet.create({
+  section: { color: theme.textDim, fontSize: 13, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.6, marginTop: 22, marginBottom: 8 },
+  row: {
+    flexDirection: 'row', alignItems: 'center', gap: 10,
+    backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 10,
+    padding: 12, marginBottom: 8,
+  },
+  rowChosen: { borderColor: theme.accent },
+  rowText: { flex: 1 },
+  rowTitle: { color: theme.text, fontSize: 16, fontWeight: '600' },
+  blurb: { color: theme.textDim, fontSize: 13, lineHeight: 18, marginTop: 4 },
+});

@@ -91,6 +91,8 @@ describe('GPX export and import', () => {
     ['a point without time', gpx(pt('lat="1" lon="2"', '<ele>3</ele>')), GPX_MESSAGES.noTime],
     ['a day that does not exist', gpx(pt('lat="1" lon="2"', '<time>2026-02-30T10:00:00Z</time>')), GPX_MESSAGES.badTime],
     ['the year 10000', gpx(pt('lat="1" lon="2"', '<time>9999-12-31T23:59:60Z</time>')), GPX_MESSAGES.badTime],
+    ['a time in 1995, which the service cannot store', gpx(pt('lat="1" lon="2"', '<time>1995-06-03T10:00:00Z</time>')), GPX_MESSAGES.timeRange],
+    ['a time in 2100', gpx(pt('lat="1" lon="2"', '<time>2100-01-01T00:00:00Z</time>')), GPX_MESSAGES.timeRange],
     ['latitude 91', gpx(pt('lat="91" lon="2"', '<time>2026-02-03T10:00:00Z</time>')), GPX_MESSAGES.badPosition],
     ['longitude missing', gpx(pt('lat="1"', '<time>2026-02-03T10:00:00Z</time>')), GPX_MESSAGES.badPosition],
     ['an entity bomb', `<?xml version="1.0"?><!DOCTYPE gpx [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;">]><gpx version="1.1"><trk><name>&c;</name></trk></gpx>`, GPX_MESSAGES.entities],
@@ -125,6 +127,8 @@ describe('GPX export and import', () => {
     ['2028-02-29T00:00:00Z', '2028-02-29T00:00:00.000Z'],
     ['2026-05-01T24:00:00Z', null],
     ['0000-01-01T00:00:00Z', null],
+    ['1999-12-31T23:30:00-01:00', '2000-01-01T00:30:00.000Z'],
+    ['2000-01-01T00:30:00+01:00', null],
     ['2026-05-01 10:00:00', null],
   ])('reads the time %s as %s', (text, iso) => {
     expect(gpxTime(text)).toBe(iso);

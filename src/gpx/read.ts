@@ -14,6 +14,7 @@ export const GPX_MESSAGES = {
   noPoints: 'This GPX file holds no track or route points.',
   noTime: 'Some points in this GPX file have no time. Velmora needs the time of every point.',
   badTime: 'Some points in this GPX file have a time that is not a real date and time.',
+  timeRange: 'Some points in this GPX file have a time before 2000 or after 2099, which Velmora cannot store.',
   badPosition: 'Some points in this GPX file lie outside the range of latitude and longitude.',
 } as const;
 
@@ -21,22 +22,33 @@ export type GpxReadResult =
   | { ok: true; tracks: GpxTrack[]; pointCount: number }
   | { ok: false; message: string };
 
-// Times a GPS fix can plausibly carry; a year outside is a damaged or made-up file.
-const MIN_YEAR = 1980;
-const MAX_YEAR = 2100;
+// The years the service stores (it refuses any other time): a file outside them is refused here
+// with its own message rather than by the upload half-way.
+const MIN_YEAR = 2000;
+const MAX_YEAR = 2099;
 const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
 /** A GPX time as an ISO text in UTC, or null when it is not a real instant within bounds. */
 export function gpxTime(text: string): string | null {
+  const t = gpxInstant(text);
+  return t === 'bad' || t === 'range' ? null : t;
+}
+
+/** A GPX time as an ISO text in UTC, 'bad' when it is no real instant, 'range' outside the years stored. */
+function gpxInstant(text: string): string | 'bad' | 'range' {
   const m = ISO_TIME.exec(text.trim());
-  if (!m) return null;
+  if (!m) return 'bad';
   const [, y, mo, d, h, mi, s] = m.map(Number) as number[];
-  if (y < MIN_YEAR || y > MAX_YEAR || mo < 1 || mo > 12 || h > 23 || mi > 59 || s > 59) return null;
+  if (mo < 1 || mo > 12 || h > 23 || mi > 59 || s > 59) return 'bad';
   // A day that rolls over (the 30th of February) is refused, not moved to March.
   const days = new Date(Date.UTC(y, mo, 0)).getUTCDate();
-  if (d < 1 || d > days) return null;
+  if (d < 1 || d > days) return 'bad';
   const ms = Date.parse(text.trim());
-  return Number.isFinite(ms) ? new Date(ms).toISOString() : null;
+  if (!Number.isFinite(ms)) return 'bad';
+  // The offset can carry a local time across a new year: the stored (UTC) year is what counts.
+  const utcYear = new Date(ms).getUTCFullYear();
+  if (utcYear < MIN_YEAR || utcYear > MAX_YEAR) return 'range';
+  return new Date(ms).toISOString();
 }
 
 const ENTITY = /&(?:#(\d+)|#x([0-9a-fA-F]+)|(lt|gt|amp|quot|apos));/g;
@@ -92,7 +104,7 @@ const parser = new XMLParser({
   isArray: (name) => name === 'trk' || name === 'trkseg' || name === 'trkpt' || name === 'rte' || name === 'rtept',
 });
 
-type PointFault = 'noTime' | 'badTime' | 'badPosition';
+type PointFault = 'noTime' | 'badTime' | 'timeRange' | 'badPosition';
 type PointVerdict = GpxPoint | PointFault;
 
 function readPoint(node: Node, gpx10: boolean): PointVerdict {
@@ -101,8 +113,9 @@ function readPoint(node: Node, gpx10: boolean): PointVerdict {
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return 'badPosition';
   const rawTime = textOf(node.time);
   if (!rawTime) return 'noTime';
-  const t = gpxTime(rawTime);
-  if (!t) return 'badTime';
+  const t = gpxInstant(rawTime);
+  if (t === 'bad') return 'badTime';
+  if (t === 'range') return 'timeRange';
   const ext = asNode(node.extensions);
   // GPX 1.0 carries speed as a point element; 1.1 files (ours among them) in an extension.
   const spd = numberOf(ext?.spd ?? ext?.speed ?? (gpx10 ? node.speed : undefined));

@@ -3,8 +3,13 @@
 import { gpxChunks, gpxFileName, gpxPointsFromTuples, type GpxTrack } from '../gpx';
 import { getPoints } from './api';
 
-/** Every stored point of a track, however long (the service keeps them all). */
+/** The most points the service lists of one track in one reply (past it, it thins them). */
 export const EXPORT_POINT_LIMIT = 200000;
+
+/** A track longer than one reply: a thinned copy would lose points, so it is refused instead. */
+export const tooLongText = (label: string, count: number): string =>
+  `The track "${label || 'Untitled'}" has ${count.toLocaleString('en-US')} points, more than the `
+  + `${EXPORT_POINT_LIMIT.toLocaleString('en-US')} Velmora can put in a GPX file.`;
 
 export interface ExportEntry {
   sessionId: string | number;
@@ -27,6 +32,9 @@ export async function prepareExport(entries: ReadonlyArray<ExportEntry>, opts: {
     const reply = await getPoints(e.sessionId, EXPORT_POINT_LIMIT, opts.wholeTrack);
     if (reply.ok !== true) {
       return { ok: false, message: `Could not read the track "${e.label || 'Untitled'}": ${reply.message || 'the service did not answer.'}` };
+    }
+    if (reply.truncated === true) {
+      return { ok: false, message: tooLongText(e.label ?? '', typeof reply.count === 'number' ? reply.count : EXPORT_POINT_LIMIT + 1) };
     }
     const points = gpxPointsFromTuples(reply.points ?? []);
     pointCount += points.length;

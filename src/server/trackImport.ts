@@ -5,7 +5,7 @@ import type { GpxPoint, GpxTrack } from '../gpx';
 import { deleteSession } from './api';
 import { AuthError } from './errors';
 import { upload } from './ingest';
-import type { IngestBody, IngestPoint } from './types';
+import type { IngestBody, IngestPoint, IngestReply } from './types';
 
 /** Rows per upload: well under what the service takes in one body. */
 export const IMPORT_BATCH_ROWS = 2000;
@@ -18,6 +18,11 @@ export interface ImportDeps {
   makeSessionKey(): string;
   mode: string;
   device: string;
+  /**
+   * Settings the service sends back with an upload (it sends them once per change). The app
+   * keeps them as the upload queue does, so an import never swallows a change of settings.
+   */
+  onSettings?(settings: Record<string, unknown>): Promise<void>;
 }
 
 export type ImportResult =
@@ -75,6 +80,16 @@ function body(key: string, track: GpxTrack, deps: ImportDeps, points: IngestPoin
 const failedText = (message: unknown) =>
   `The import failed: ${typeof message === 'string' && message ? message : 'the service did not accept the track.'}`;
 
+async function keepSettings(reply: IngestReply, deps: ImportDeps): Promise<void> {
+  const settings: unknown = reply.settings;
+  if (!deps.onSettings || !settings || typeof settings !== 'object' || Array.isArray(settings)) return;
+  try {
+    await deps.onSettings(settings as Record<string, unknown>);
+  } catch {
+    // The next upload of a recording brings them again.
+  }
+}
+
 /** Uploads `tracks` one after another; on any failure the tracks created so far are deleted. */
 export async function importTracks(tracks: ReadonlyArray<GpxTrack>, deps: ImportDeps): Promise<ImportResult> {
   const created: string[] = [];
@@ -96,6 +111,7 @@ export async function importTracks(tracks: ReadonlyArray<GpxTrack>, deps: Import
       let sessionId: string | null = null;
       for (let i = 0; i < rows.length; i += IMPORT_BATCH_ROWS) {
         const reply = await upload(body(key, track, deps, rows.slice(i, i + IMPORT_BATCH_ROWS), false));
+        await keepSettings(reply, deps);
         if (reply.sessionId !== undefined && reply.sessionId !== null && sessionId === null) {
           sessionId = String(reply.sessionId);
           created.push(sessionId);
@@ -106,6 +122,7 @@ export async function importTracks(tracks: ReadonlyArray<GpxTrack>, deps: Import
         }
       }
       const closed = await upload(body(key, track, deps, [], true));
+      await keepSettings(closed, deps);
       if (closed.ok !== true || sessionId === null) {
         await undo();
         return { ok: false, message: failedText(closed.message) };

@@ -1,6 +1,7 @@
 import { memo, useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { theme } from '../../ui/theme';
+import { CHART_EXPORT_LABEL, CHART_EXPORT_TEXT } from '../tracks/gpxTexts';
 import type { ChartState } from './controller';
 import {
   AXIS_WIDTH, CLIMB_NOTE, COLUMN_PX, EXTREMES_NOTE, PALE_BAR_NOTE, PLOT_HEIGHT, SPLIT_UNITS, TOO_SHORT_NOTE, axisLabels, chartDataOf, chartReadings,
@@ -16,10 +17,19 @@ export interface ChartActions {
   setPlotWidth(width: number): void;
 }
 
+export interface ExportMessage {
+  text: string;
+  error: boolean;
+}
+
 export interface ChartViewProps {
   title: string;
   state: ChartState;
   actions: ChartActions;
+  /** "Export GPX" in the header; absent, no button. */
+  onExport?(): void;
+  exportBusy?: boolean;
+  exportMessage?: ExportMessage | null;
 }
 
 const TABS: ReadonlyArray<{ key: ChartTab; label: string }> = [
@@ -148,7 +158,7 @@ function Splits({ rows, state: s, actions: a }: { rows: Rows; state: ChartState;
 }
 
 /** One stored track as a speed chart, an altitude chart or a splits table. */
-export function ChartView({ title, state: s, actions: a }: ChartViewProps): ReactNode {
+export function ChartView({ title, state: s, actions: a, onExport, exportBusy, exportMessage }: ChartViewProps): ReactNode {
   return (
     <View style={styles.root} testID="chart-screen">
       <View style={styles.header}>
@@ -156,7 +166,17 @@ export function ChartView({ title, state: s, actions: a }: ChartViewProps): Reac
           <Text style={styles.backText}>{'\u2039 Back'}</Text>
         </Pressable>
         <Text style={styles.title} numberOfLines={1}>{title}</Text>
+        {onExport ? (
+          <Pressable testID="chart-export" accessibilityRole="button" aria-label={CHART_EXPORT_LABEL}
+            disabled={exportBusy === true} aria-disabled={exportBusy === true} onPress={onExport}
+            style={[styles.export, exportBusy === true && styles.disabled]}>
+            <Text style={styles.exportText}>{CHART_EXPORT_TEXT}</Text>
+          </Pressable>
+        ) : null}
       </View>
+      {exportMessage && exportMessage.text !== '' ? (
+        <Text testID="chart-export-message" style={[styles.exportMessage, exportMessage.error && { color: theme.bad }]}>{exportMessage.text}</Text>
+      ) : null}
       <View style={styles.tabs}>
         {TABS.map((t) => (
           <Pressable key={t.key} testID={`chart-tab-${t.key}`} accessibilityRole="tab" aria-selected={s.tab === t.key}
@@ -181,6 +201,10 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 8, gap: 10 },
   back: { paddingVertical: 6, paddingRight: 8 },
   backText: { color: theme.accent, fontSize: 16, fontWeight: '600' },
+  export: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
+  exportText: { color: theme.accent, fontSize: 14, fontWeight: '600' },
+  disabled: { opacity: 0.5 },
+  exportMessage: { color: theme.textDim, fontSize: 13, paddingHorizontal: 12, paddingBottom: 6 },
   title: { flex: 1, color: theme.text, fontSize: 18, fontWeight: '700' },
   tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingBottom: 8 },
   tab: { flex: 1, paddingVertical: 8, borderRadius: 8, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card, alignItems: 'center' },

@@ -3,15 +3,20 @@ import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react'
 import type { TrackEntry } from '../../server/types';
 import { ChartController } from './controller';
 import { appChartDeps, type ChartDeps } from './deps';
-import { ChartView, type ChartActions } from './ChartScreen';
+import { ChartView, type ChartActions, type ExportMessage } from './ChartScreen';
 
 export interface ChartScreenProps {
   session: Pick<TrackEntry, 'sessionId' | 'label'>;
   onBack(): void;
   deps?: ChartDeps;
+  /** "Export GPX" in the header, when the screen that opened the chart offers it. */
+  onExport?(): void;
+  exportBusy?: boolean;
+  /** The export's progress or outcome, shown under the header. */
+  exportMessage?: ExportMessage | null;
 }
 
-export function ChartScreen({ session, onBack, deps: given }: ChartScreenProps): ReactNode {
+export function ChartScreen({ session, onBack, deps: given, onExport, exportBusy, exportMessage }: ChartScreenProps): ReactNode {
   const deps = useMemo(() => given ?? appChartDeps(), [given]);
   const controller = useMemo(() => new ChartController(deps), [deps]);
   const id = String(session.sessionId);
@@ -27,7 +32,16 @@ export function ChartScreen({ session, onBack, deps: given }: ChartScreenProps):
     setUnit: controller.setUnit,
     setPlotWidth: controller.setPlotWidth,
   }), [controller, onBack]);
-  return <ChartView title={session.label ? session.label : 'Untitled track'} state={state} actions={actions} />;
+  return (
+    <ChartView
+      title={session.label ? session.label : 'Untitled track'}
+      state={state}
+      actions={actions}
+      onExport={onExport}
+      exportBusy={exportBusy}
+      exportMessage={exportMessage}
+    />
+  );
 }
 
 export { ChartController } from './controller';

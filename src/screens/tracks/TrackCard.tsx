@@ -1,6 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { theme } from '../../ui/theme';
+import { EXPORT_BUTTON_TEXT, exportButtonLabel } from './gpxTexts';
 import { metaLine, tickLabel } from './texts';
 import type { TrackEntry } from './types';
 
@@ -11,6 +12,7 @@ export interface CardActions {
   onTrim(entry: TrackEntry): void;
   onGraph(entry: TrackEntry): void;
   onDelete(entry: TrackEntry): void;
+  onExport(entry: TrackEntry): void;
 }
 
 export interface TrackCardProps {
@@ -22,15 +24,15 @@ export interface TrackCardProps {
   actions: CardActions;
 }
 
-function Action({ label, onPress, testID, bad }: { label: string; onPress(): void; testID: string; bad?: boolean }): ReactNode {
+function Action({ label, onPress, testID, bad, a11y }: { label: string; onPress(): void; testID: string; bad?: boolean; a11y?: string }): ReactNode {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.action} hitSlop={4}>
+    <Pressable testID={testID} accessibilityRole="button" aria-label={a11y} onPress={onPress} style={styles.action} hitSlop={4}>
       <Text style={[styles.actionText, bad && { color: theme.bad }]}>{label}</Text>
     </Pressable>
   );
 }
 
-/** One stored track in the list: tick box, name and figures, and its four actions. */
+/** One stored track in the list: tick box, name and figures, and its actions. */
 export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focused, actions: a }: TrackCardProps): ReactNode {
   const id = String(e.sessionId);
   return (
@@ -62,6 +64,7 @@ export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focu
         <Action label="Edit" testID={`edit-${id}`} onPress={() => a.onEdit(e)} />
         <Action label="Trim" testID={`trim-${id}`} onPress={() => a.onTrim(e)} />
         <Action label="Graph" testID={`graph-${id}`} onPress={() => a.onGraph(e)} />
+        <Action label={EXPORT_BUTTON_TEXT} testID={`export-${id}`} a11y={exportButtonLabel(e.label ?? '')} onPress={() => a.onExport(e)} />
         <Action label="Delete" testID={`delete-${id}`} onPress={() => a.onDelete(e)} bad />
       </View>
     </View>

@@ -10,6 +10,7 @@ import { EditDialog } from './EditDialog';
 import type { SummaryModel } from './summary';
 import { SummaryPanel } from './SummaryPanel';
 import { TrackCard, type CardActions } from './TrackCard';
+import { TransferBar } from './TransferBar';
 import { SEARCH_PLACEHOLDER, combineBarLabel, combineBarText, countLine, emptyListText } from './texts';
 import { TrimPanel } from './TrimPanel';
 import { idText, type TrackEntry, type TracksState } from './types';
@@ -32,6 +33,8 @@ export interface TracksActions extends CardActions {
   closeEdit(): void;
   saveEdit(): void;
   dismissAlert(buttonIndex?: number): void;
+  importGpx(): void;
+  exportTicked(): void;
 }
 
 export interface TracksScreenProps {
@@ -39,7 +42,7 @@ export interface TracksScreenProps {
   layers: readonly MapLayer[];
   fitLayers: boolean;
   summary: SummaryModel;
-  /** Ticked entries of the list (what the combine bar combines). */
+  /** Ticked entries of the list (what the combine bar combines and "export the ticked" writes). */
   combineCount: number;
   actions: TracksActions;
   MapView: ComponentType<TrackMapProps>;
@@ -85,6 +88,7 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
           <Text style={styles.combineText}>{combineBarText(p.combineCount)}</Text>
         </Pressable>
       ) : null}
+      <TransferBar ticked={p.combineCount} busy={s.busy} transfer={s.transfer} onImport={a.importGpx} onExportTicked={a.exportTicked} />
       <View style={styles.search}>
         <Text style={styles.searchIcon}>{'\u{1F50D}'}</Text>
         <TextInput

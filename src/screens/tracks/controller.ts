@@ -22,6 +22,13 @@ import {
   TRIMMED_NOTE, coordOf, nudgeEnd, nudgeStart, openTrimState, trimTimes,
 } from './trim';
 import { idText, type EditDraft, type LoadedTrack, type TrackEntry, type TracksState } from './types';
+import { GPX_MAX_BYTES, GPX_MESSAGES, readGpx } from '../../gpx';
+import type { ExportEntry } from '../../server/trackExport';
+import {
+  EXPORT_CHOICE_TITLE, EXPORT_FAILED_TEXT, GPX_MIME, GPX_MIME_TYPES, IMPORT_FAILED_TEXT, PREPARING_NOTE, READING_NOTE,
+  TRIMMED_PART_BUTTON, WHOLE_TRACK_BUTTON, exportChoiceMessage, exportedNote, importedNote, pickFailedText,
+  shareFailedText, uploadingNote,
+} from './gpxTexts';
 
 export const LIST_LIMIT = 200;
 export const POINTS_LIMIT = 20000;
@@ -51,6 +58,7 @@ export function initialState(): TracksState {
     colors: {},
     inFlight: [],
     alerts: [],
+    transfer: null,
   };
 }
 
@@ -71,6 +79,14 @@ export function loadedTrackOf(reply: { points?: unknown; summary?: unknown; trun
 }
 
 const without = (list: readonly string[], id: string): string[] => list.filter((x) => x !== id);
+
+const exportEntryOf = (e: TrackEntry): ExportEntry => ({
+  sessionId: idText(e.sessionId),
+  label: text(e.label),
+  activity: text(e.activity),
+  notes: text(e.notes),
+  startedUtc: text(e.startedUtc),
+});
 
 export class TracksController {
   readonly store = new ScreenStore<TracksState>(initialState());
@@ -517,6 +533,120 @@ export class TracksController {
       trim: s.trim?.id === id ? null : s.trim,
     });
   };
+
+  // ---- GPX export and import --------------------------------------------------------------
+
+  /** "GPX" on a card or "Export GPX" on the Chart screen: that one track. */
+  askExport = (entry: TrackEntry): void => {
+    this.askExportOf([entry]);
+  };
+
+  /** The ticked tracks of the list, oldest first, as one file. */
+  askExportTicked = (): void => {
+    const chosen = [...this.chosenForCombine()].sort((a, b) => (text(a.startedUtc) < text(b.startedUtc) ? -1 : text(a.startedUtc) > text(b.startedUtc) ? 1 : 0));
+    this.askExportOf(chosen);
+  };
+
+  /** A trimmed track asks which part goes out (the trim is the default); others go out at once. */
+  private askExportOf(entries: readonly TrackEntry[]): void {
+    if (entries.length === 0 || this.get().busy) return;
+    const trimmed = entries.filter((e) => e.trimmed === true).length;
+    if (trimmed === 0) {
+      void this.exportTracks(entries, false);
+      return;
+    }
+    this.pushAlert({
+      title: EXPORT_CHOICE_TITLE,
+      message: exportChoiceMessage(trimmed, entries.length),
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: WHOLE_TRACK_BUTTON, onPress: () => void this.exportTracks(entries, true) },
+        { text: TRIMMED_PART_BUTTON, style: 'default', onPress: () => void this.exportTracks(entries, false) },
+      ],
+    });
+  }
+
+  /** Writes the tracks' GPX document and hands it to the user (share sheet or download). */
+  exportTracks = async (entries: readonly TrackEntry[], wholeTrack: boolean): Promise<void> => {
+    if (entries.length === 0 || this.get().busy) return;
+    this.set({ busy: true, transfer: 'export', error: '', note: PREPARING_NOTE });
+    try {
+      const out = await this.deps.prepareExport(entries.map(exportEntryOf), { wholeTrack, nowIso: this.deps.nowIso() });
+      if (this.closed) return;
+      if (!out.ok) {
+        this.set({ error: out.message, note: '' });
+        return;
+      }
+      try {
+        await this.deps.shareDocument(out.fileName, GPX_MIME, out.chunks);
+      } catch (e) {
+        this.set({ error: shareFailedText(e instanceof Error ? e.message : ''), note: '' });
+        return;
+      }
+      this.set({ note: exportedNote(entries.length, out.pointCount, out.fileName) });
+    } catch (e) {
+      if (this.closed) return;
+      const signedOut = await this.authFailure(e);
+      this.set({ error: signedOut ? SIGNED_OUT_TEXT : EXPORT_FAILED_TEXT, note: '' });
+    } finally {
+      this.set({ busy: false, transfer: null });
+    }
+  };
+
+  /**
+   * "Import GPX": picks a file, reads it and uploads its tracks as new ones, then reloads the list
+   * with the copies ticked. A refused file changes nothing; a failed upload leaves nothing behind.
+   */
+  importGpx = async (): Promise<void> => {
+    if (this.get().busy) return;
+    this.set({ busy: true, transfer: 'import', error: '', note: '' });
+    try {
+      const picked = await this.deps.pickTextFile({ mimeTypes: GPX_MIME_TYPES, maxBytes: GPX_MAX_BYTES });
+      if (this.closed || picked.kind === 'cancelled') return;
+      if (picked.kind === 'tooLarge') {
+        this.set({ error: GPX_MESSAGES.tooLarge });
+        return;
+      }
+      if (picked.kind === 'failed') {
+        this.set({ error: pickFailedText(picked.message) });
+        return;
+      }
+      this.set({ note: READING_NOTE });
+      // Lets the note reach the screen before a long file is parsed.
+      await new Promise<void>((r) => setTimeout(r, 0));
+      const read = readGpx(picked.text);
+      if (!read.ok) {
+        this.set({ error: read.message, note: '' });
+        return;
+      }
+      this.set({ note: uploadingNote(read.pointCount) });
+      const r = await this.deps.importTracks(read.tracks);
+      if (this.closed) return;
+      if (!r.ok) {
+        this.set({ error: r.message, note: '' });
+        return;
+      }
+      await this.load(true);
+      this.tickImported(r.sessionIds);
+      if (this.get().error === '') this.set({ note: importedNote(r.sessionIds.length, r.pointCount) });
+    } catch (e) {
+      if (this.closed) return;
+      const signedOut = await this.authFailure(e);
+      this.set({ error: signedOut ? SIGNED_OUT_TEXT : IMPORT_FAILED_TEXT, note: '' });
+    } finally {
+      this.set({ busy: false, transfer: null });
+    }
+  };
+
+  /** The imported copies that the list shows are ticked and the first focused, so the map shows them. */
+  private tickImported(ids: readonly string[]): void {
+    const s = this.get();
+    const fresh = ids.filter((id) => !s.ticked.includes(id) && s.tracks.some((e) => idText(e.sessionId) === id));
+    if (fresh.length === 0) return;
+    const ticked = [...s.ticked, ...fresh];
+    this.set({ ticked, colors: assignColors(fresh, s.colors, ticked), focused: fresh[0] });
+    this.pump();
+  }
 
   // ---- chart and alerts ---------------------------------------------------------------------
 

@@ -3,10 +3,15 @@
  * the map options in the local store, and the sign-in trace. Tests pass the same record pointed
  * at the stand-in service, with single calls wrapped where they need to hold a reply back.
  */
-import { COLOR_BY_KEY, MAP_DOTS_KEY, MAP_THEME_KEY, SHOW_PLACES_KEY } from '../../engine/config';
+import { COLOR_BY_KEY, FALLBACK_SETTINGS, MAP_DOTS_KEY, MAP_THEME_KEY, SHOW_PLACES_KEY, type Settings } from '../../engine/config';
 import { META } from '../../engine/metaKeys';
-import { getMeta, setMeta } from '../../engine/store';
+import { makeSessionKey } from '../../engine/session';
+import { getJson, getMeta, setJson, setMeta } from '../../engine/store';
+import type { GpxTrack } from '../../gpx';
+import { platform, type PickedText } from '../../platform';
 import * as server from '../../server';
+import { prepareExport, type ExportEntry, type ExportResult } from '../../server/trackExport';
+import { importTracks, type ImportResult } from '../../server/trackImport';
 import type { ApiResult, PlacesReply, PointsReply, SessionsReply } from '../../server/types';
 
 export interface TracksDeps {
@@ -22,6 +27,14 @@ export interface TracksDeps {
   isAuthError(e: unknown): boolean;
   /** The service refused the token: leaves the trace that sends the app to the sign-in screen. */
   signedOut(): Promise<void>;
+  // GPX export and import
+  prepareExport(entries: ReadonlyArray<ExportEntry>, opts: { wholeTrack: boolean; nowIso: string }): Promise<ExportResult>;
+  /** Hands a written document to the user (share sheet or download); throws when it could not. */
+  shareDocument(fileName: string, mimeType: string, chunks: Iterable<string>): Promise<void>;
+  pickTextFile(options: { mimeTypes: string[]; maxBytes: number }): Promise<PickedText>;
+  /** Uploads tracks read from a file as new tracks; deletes what it created when it fails. */
+  importTracks(tracks: ReadonlyArray<GpxTrack>): Promise<ImportResult>;
+  nowIso(): string;
 }
 
 export const MAP_OPTION_KEYS = { theme: MAP_THEME_KEY, colorBy: COLOR_BY_KEY, dots: MAP_DOTS_KEY, places: SHOW_PLACES_KEY } as const;
@@ -39,5 +52,21 @@ export function appDeps(): TracksDeps {
     getMeta: (key) => getMeta(key),
     isAuthError: server.isAuthError,
     signedOut: () => setMeta(META.needsLogin, '1'),
+    prepareExport: (entries, opts) => prepareExport(entries, opts),
+    shareDocument: (fileName, mimeType, chunks) => platform().files.shareDocument(fileName, mimeType, chunks),
+    pickTextFile: (options) => platform().files.pickTextFile(options),
+    importTracks: async (tracks) => {
+      const settings = await getJson<Settings>(META.settings, {});
+      // The phone's own preset goes with the upload, as the recorder's does, so the service
+      // does not take the import for a change of settings.
+      const mode = settings && typeof settings.mode === 'string' ? settings.mode : String(FALLBACK_SETTINGS.mode);
+      return importTracks(tracks, {
+        makeSessionKey: () => makeSessionKey(platform().clock.now()),
+        mode,
+        device: server.deviceName(),
+        onSettings: (next) => setJson(META.settings, next),
+      });
+    },
+    nowIso: () => new Date(platform().clock.now()).toISOString(),
   };
 }

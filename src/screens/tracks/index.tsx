@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { TrackMap, type TrackMapProps } from '../../map/TrackMap';
 import type { MapLayer } from '../../map/types';
+import { AlertDialog } from '../../ui/AlertDialog';
 import { ChartScreen } from '../chart';
 import type { ChartDeps } from '../chart/deps';
 import { TracksController } from './controller';
@@ -47,6 +48,9 @@ function actionsOf(c: TracksController, onBack: () => void): TracksActions {
     onTrim: (e) => void c.openTrim(e),
     onGraph: c.openChart,
     onDelete: c.askDelete,
+    onExport: c.askExport,
+    importGpx: () => void c.importGpx(),
+    exportTicked: c.askExportTicked,
   };
 }
 
@@ -78,7 +82,23 @@ export function TracksScreen(props: TracksScreenProps): ReactNode {
   );
   const combineCount = useMemo(() => s.tracks.filter((e) => s.ticked.includes(idText(e.sessionId))).length, [s.tracks, s.ticked]);
 
-  if (s.chart) return <ChartScreen session={s.chart} onBack={controller.closeChart} deps={props.chartDeps} />;
+  if (s.chart) {
+    const chart = s.chart;
+    // The export's question and its outcome show over the chart, where it was asked for.
+    return (
+      <>
+        <ChartScreen
+          session={chart}
+          onBack={controller.closeChart}
+          deps={props.chartDeps}
+          onExport={() => controller.askExport(chart)}
+          exportBusy={s.busy}
+          exportMessage={s.error !== '' ? { text: s.error, error: true } : s.transfer !== null || s.note !== '' ? { text: s.note, error: false } : null}
+        />
+        <AlertDialog alert={s.alerts[0] ?? null} onClose={controller.dismissAlert} />
+      </>
+    );
+  }
   return (
     <TracksScreenView
       state={s}

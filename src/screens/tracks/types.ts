@@ -69,6 +69,8 @@ export interface TracksState {
   inFlight: string[];
   /** Modal alerts waiting to be seen, the first one showing. */
   alerts: AlertRequest[];
+  /** A GPX export or import under way (busy is on with it). */
+  transfer: 'export' | 'import' | null;
 }
 
 export const idText = (id: unknown): string => (typeof id === 'number' || typeof id === 'string' ? String(id) : '');

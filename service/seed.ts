@@ -56,7 +56,12 @@ export function syntheticFixes(startIso: string, lat0: number, lng0: number, alt
   return out;
 }
 
-const CENTER = { lat: 47.6205, lng: -122.3493 };
+/**
+ * The park the demo's places, event and sharers are around: a few hundred metres from where the
+ * demo routes start, so that everything a new user sees in the demo is in one area.
+ */
+export const DEMO_PARK = { lat: DEMO_AREA.lat + 0.0035, lng: DEMO_AREA.lng + 0.004 } as const;
+const CENTER = DEMO_PARK;
 
 const TRACKS = [
   {

@@ -5,10 +5,10 @@
  * start of the service, which keeps the deadline as for anyone else.
  */
 import { iso, type ServiceContext } from './context';
-import { DEMO_USERNAME } from './seed';
+import { DEMO_PARK, DEMO_USERNAME } from './seed';
 import { registerWalker } from './walkers';
 
-const CENTER = { lat: 47.6205, lng: -122.3493 };
+const CENTER = DEMO_PARK;
 const SHARE_MS = 12 * 3_600_000;
 
 /** Adds the moving sharers once (after `seedDemo`), and sets them walking on every start. */

@@ -2,6 +2,7 @@
 // the share page of a 1,000,000-point track, and while its owner asks for the whole track 10 times
 // at once, beside the quiet latency in the same run. Quiet and loaded phases alternate in order,
 // after warm-ups; goal: loaded median within 2x of quiet. Prints figures; asserts nothing.
+// SERVICE_LOAD=share or SERVICE_LOAD=points runs one of the two.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -139,7 +140,9 @@ async function main(): Promise<void> {
       return { samples, served };
     };
 
-    for (const [name, request] of Object.entries(loads)) {
+    // SERVICE_LOAD=points (or =share) runs only the scenarios whose name contains it.
+    const only = process.env.SERVICE_LOAD ?? '';
+    for (const [name, request] of Object.entries(loads).filter(([n]) => n.includes(only))) {
       // Warm-ups: one phase of each kind, not counted.
       await checks();
       await under(request);

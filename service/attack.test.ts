@@ -73,7 +73,7 @@ describe('password guessing', () => {
     const locked = answers.filter((a) => a.body.message === 'Too many failed sign-ins. Try again in a few minutes.').length;
     expect(answers[150].body.ok).not.toBe(true);
     expect(answers.some((a) => a.body.token)).toBe(false);
-    expect(wrong).toBeLessThanOrEqual(MAX_FAILED_LOGINS);
+    expect(wrong).toBe(MAX_FAILED_LOGINS);
     expect(wrong + locked).toBe(200);
     // The owner, from another address, still gets in.
     expect((await signIn(port, 'right-password', '127.0.0.2')).body.ok).toBe(true);

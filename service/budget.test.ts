@@ -92,7 +92,7 @@ describe('whole-track reads', () => {
     t = await startTestService();
     const ann = await t.signUp('ann');
     const track = bigTrack(t.svc.ctx.db, ann.userId, 'long', 30_000);
-    const replies = await Promise.all(Array.from({ length: 10 }, () => getPoints(track, 20_000)));
+    const replies = await Promise.all(Array.from({ length: 15 }, () => getPoints(track, 20_000)));
     const served = replies.filter((r) => r.ok);
     const refused = replies.filter((r) => !r.ok);
     expect(served.length).toBeGreaterThanOrEqual(2);

@@ -13,9 +13,9 @@ import { TurnQueue } from './turns';
 
 export const MAX_TRACK_POINTS = 1_000_000;
 export const MAX_TRACKS_PER_USER = 10_000;
-export const READ_CHUNK_ROWS = 2_000;
+export const READ_CHUNK_ROWS = 1_000;
 export const HEAVY_CONCURRENCY = 2;
-export const MAX_WAITING_HEAVY_PER_USER = 4;
+export const MAX_WAITING_HEAVY_PER_USER = 8;
 
 export const TOO_MANY_POINTS = `A track holds at most ${MAX_TRACK_POINTS.toLocaleString('en')} points: stop this recording and start a new one.`;
 export const TOO_MANY_TRACKS = `An account holds at most ${MAX_TRACKS_PER_USER.toLocaleString('en')} tracks: delete some before recording more.`;

@@ -60,17 +60,21 @@ describe('the Diagnostics screen in the browser demo', () => {
     // The figures move while the screen stays open.
     const seen = new Set([await figures(page)]);
     await page.screenshot({ path: path.join(SHOTS, 'diagnostics-recording-phone.png') });
-    await expect.poll(async () => seen.add(await figures(page)).size, { timeout: 40_000, intervals: [1000] }).toBeGreaterThan(2);
+    await expect.poll(async () => seen.add(await figures(page)).size, { timeout: 40_000, interval: 1000 }).toBeGreaterThan(2);
 
     // The report: the same figures, the position rounded to two decimals.
     const report = (await page.getByTestId('diagnostics-report').textContent()) ?? '';
     expect(report).toMatch(/^Velmora diagnostics, /);
     expect(report).toContain('- Recording: Recording');
     expect(report).toMatch(/Last fix near -?\d+\.\d\d, -?\d+\.\d\d \(rounded to about 1 km\)/);
-    expect(report).not.toMatch(/\d+\.\d{3,}/);
+    // No figure with more decimals than the rounded position (the report's own time aside).
+    expect(report.replace(/^Report made .*$/m, '')).not.toMatch(/\d+\.\d{3,}/);
     await page.getByTestId('diagnostics-copy').click();
     await expect.poll(() => page.getByTestId('diagnostics-note').textContent(), { timeout: 10_000 })
       .toMatch(new RegExp(`^(${Object.values(COPY_NOTES).map((n) => n.replace(/[.:]/g, '\\$&')).join('|')})$`));
+
+    await page.getByTestId('diagnostics-report').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SHOTS, 'diagnostics-report-phone.png') });
 
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(800);

@@ -80,6 +80,19 @@ describe('track import', () => {
     }
   });
 
+  it('imports a 50,000-point file with every point once, then lists it whole', async () => {
+    const read = readGpx(gpxText([{ name: 'Long day', activity: 'Hike', notes: '', points: points(50000, 0, [20000]) }]));
+    if (!read.ok) throw new Error(read.message);
+    const result = await importTracks(read.tracks, { ...deps(), makeSessionKey: () => 'long-day' });
+    expect(result).toMatchObject({ ok: true, pointCount: 50000 });
+    const fixes = env.servicePoints('long-day').filter((p) => p.kind === 0);
+    expect(fixes).toHaveLength(50000);
+    expect(new Set(fixes.map((p) => p.cid)).size).toBe(50000);
+    expect(new Set(fixes.map((p) => p.t)).size).toBe(50000);
+    const listed = await listSessions(10, true, '');
+    expect(listed.sessions?.map((x) => [x.label, x.pointCount])).toEqual([['Long day', 50000]]);
+  }, 60_000);
+
   it('deletes what it had created when a later upload fails', async () => {
     const tracks: GpxTrack[] = [
       { name: 'First', activity: '', notes: '', points: points(10, 0) },

@@ -128,6 +128,21 @@ describe('GPX export and import in the browser demo', () => {
     await page.screenshot({ path: path.join(SHOTS, file('chart.png')) });
     await page.getByTestId('chart-back').click();
     await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });
+
+    // A trimmed track asks which part goes out; the trimmed part is what was kept.
+    await page.getByTestId(`trim-${copy}`).click();
+    await page.getByTestId('trim-panel').waitFor({ timeout: 10_000 });
+    for (const b of ['nudge-start-+10', 'nudge-end--10']) await page.getByTestId(b).click();
+    await page.getByTestId('trim-save').click();
+    await expect.poll(() => page.getByTestId(`card-meta-${copy}`).textContent(), { timeout: 10_000 }).toMatch(/trimmed$/);
+    await page.getByTestId(`export-${copy}`).click();
+    await page.getByTestId('alert').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('alert-title').textContent()).toBe('Export which part?');
+    await page.waitForTimeout(500); // the alert fades in
+    await page.screenshot({ path: path.join(SHOTS, file('choice.png')) });
+    const trimmed = await download(page, 'alert-button-Trimmed part', file('trimmed.gpx'));
+    const readTrimmed = readGpx(trimmed.text);
+    expect(readTrimmed.ok && readTrimmed.tracks.map((t) => t.points.length)).toEqual([points - 20]);
     expect(pageErrors).toEqual([]);
     await page.context().close();
   }, 120_000);

@@ -4,6 +4,8 @@ import { gpxPointsFromTuples, gpxText, readGpx, type GpxPoint, type GpxTrack } f
 import { getPoints, listSessions, trimSession } from './api';
 import { prepareExport } from './trackExport';
 import { importTracks } from './trackImport';
+import { oweDelete } from '../engine/owedDeletes';
+import { retryPendingDiscard } from '../engine/session';
 
 const BASE = Date.parse('2026-04-10T07:00:00Z');
 function points(n: number, from: number, breaks: number[] = []): GpxPoint[] {
@@ -105,6 +107,27 @@ describe('track import', () => {
     const result = await importTracks(tracks, deps());
     expect(result.ok).toBe(false);
     env.proxy.setDecider(() => 'pass');
+    expect((await listSessions(10, false, '')).sessions ?? []).toEqual([]);
+  });
+
+  it('owes the delete of a created track it could not delete, and the retry of owed deletes removes it', async () => {
+    const owed: string[] = [];
+    let uploads = 0;
+    // The second upload fails, and so does every delete while the import runs.
+    env.proxy.setDecider((req) => (req.path.startsWith('/TrackIngest') ? (++uploads === 2 ? 'error500' : 'pass') : req.path.startsWith('/TrackData') ? 'error500' : 'pass'));
+    const result = await importTracks([{ name: 'Half', activity: '', notes: '', points: points(2500, 0) }], {
+      ...deps(),
+      onUndoFailed: async (id) => {
+        owed.push(id);
+        await oweDelete({ serverId: id, owner: '' });
+      },
+    });
+    expect(result.ok).toBe(false);
+    env.proxy.setDecider(() => 'pass');
+    const left = (await listSessions(10, false, '')).sessions ?? [];
+    expect(left.map((x) => String(x.sessionId))).toEqual(owed);
+    expect(owed).toHaveLength(1);
+    expect(await retryPendingDiscard()).toBe(true);
     expect((await listSessions(10, false, '')).sessions ?? []).toEqual([]);
   });
 });

@@ -4,6 +4,8 @@ import { gpxPointsFromTuples, gpxText, readGpx, type GpxPoint, type GpxTrack } f
 import { getPoints, listSessions, trimSession } from './api';
 import { prepareExport } from './trackExport';
 import { importTracks } from './trackImport';
+import { oweDelete } from '../engine/owedDeletes';
+import { retryPendingDiscard } from '../engine/session';
 
 const BASE = Date.parse('2026-04-10T07:00:00Z');
 function points(n: number, from: number, breaks: number[] = []): GpxPoint[] {
@@ -80,6 +82,19 @@ describe('track import', () => {
     }
   });
 
+  it('imports a 50,000-point file with every point once, then lists it whole', async () => {
+    const read = readGpx(gpxText([{ name: 'Long day', activity: 'Hike', notes: '', points: points(50000, 0, [20000]) }]));
+    if (!read.ok) throw new Error(read.message);
+    const result = await importTracks(read.tracks, { ...deps(), makeSessionKey: () => 'long-day' });
+    expect(result).toMatchObject({ ok: true, pointCount: 50000 });
+    const fixes = env.servicePoints('long-day').filter((p) => p.kind === 0);
+    expect(fixes).toHaveLength(50000);
+    expect(new Set(fixes.map((p) => p.cid)).size).toBe(50000);
+    expect(new Set(fixes.map((p) => p.t)).size).toBe(50000);
+    const listed = await listSessions(10, true, '');
+    expect(listed.sessions?.map((x) => [x.label, x.pointCount])).toEqual([['Long day', 50000]]);
+  }, 60_000);
+
   it('deletes what it had created when a later upload fails', async () => {
     const tracks: GpxTrack[] = [
       { name: 'First', activity: '', notes: '', points: points(10, 0) },
@@ -92,6 +107,27 @@ describe('track import', () => {
     const result = await importTracks(tracks, deps());
     expect(result.ok).toBe(false);
     env.proxy.setDecider(() => 'pass');
+    expect((await listSessions(10, false, '')).sessions ?? []).toEqual([]);
+  });
+
+  it('owes the delete of a created track it could not delete, and the retry of owed deletes removes it', async () => {
+    const owed: string[] = [];
+    let uploads = 0;
+    // The second upload fails, and so does every delete while the import runs.
+    env.proxy.setDecider((req) => (req.path.startsWith('/TrackIngest') ? (++uploads === 2 ? 'error500' : 'pass') : req.path.startsWith('/TrackData') ? 'error500' : 'pass'));
+    const result = await importTracks([{ name: 'Half', activity: '', notes: '', points: points(2500, 0) }], {
+      ...deps(),
+      onUndoFailed: async (id) => {
+        owed.push(id);
+        await oweDelete({ serverId: id, owner: '' });
+      },
+    });
+    expect(result.ok).toBe(false);
+    env.proxy.setDecider(() => 'pass');
+    const left = (await listSessions(10, false, '')).sessions ?? [];
+    expect(left.map((x) => String(x.sessionId))).toEqual(owed);
+    expect(owed).toHaveLength(1);
+    expect(await retryPendingDiscard()).toBe(true);
     expect((await listSessions(10, false, '')).sessions ?? []).toEqual([]);
   });
 });

@@ -23,6 +23,11 @@ export interface ImportDeps {
    * keeps them as the upload queue does, so an import never swallows a change of settings.
    */
   onSettings?(settings: Record<string, unknown>): Promise<void>;
+  /**
+   * A track this import created could not be deleted after the import failed (offline, signed
+   * out): the app keeps it as a delete it still owes, so the half-imported track goes later.
+   */
+  onUndoFailed?(sessionId: string): Promise<void>;
 }
 
 export type ImportResult =
@@ -96,10 +101,19 @@ export async function importTracks(tracks: ReadonlyArray<GpxTrack>, deps: Import
   let pointCount = 0;
   const undo = async () => {
     for (const id of created) {
+      let gone = false;
       try {
-        await deleteSession(id);
+        const reply = await deleteSession(id);
+        gone = reply.ok === true || reply.error === 'notfound';
       } catch {
-        // Best effort: the failure itself is what the user is told about.
+        // The failure itself is what the user is told about; the delete is owed instead.
+      }
+      if (!gone && deps.onUndoFailed) {
+        try {
+          await deps.onUndoFailed(id);
+        } catch {
+          // nothing more can be done from here
+        }
       }
     }
   };

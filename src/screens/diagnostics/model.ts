@@ -76,6 +76,17 @@ function permission(id: string, label: string, granted: boolean | null, missing:
   return granted ? row(id, label, 'Allowed', 'ok') : row(id, label, missing, 'bad');
 }
 
+/** Uploads that have gone quiet for this long while points wait are worth a look. */
+export const UPLOAD_QUIET_MS = 10 * 60_000;
+
+// A recording always has a few points on their way between two uploads: they are only a warning
+// once the uploads stopped, failed or the recording is over.
+function pendingTone(s: DiagnosticsSnapshot): Tone {
+  if (s.pendingRows === 0) return 'ok';
+  const flowing = s.recording && s.lastError === '' && s.lastUploadMs !== null && s.nowMs - s.lastUploadMs <= UPLOAD_QUIET_MS;
+  return flowing ? 'plain' : 'warn';
+}
+
 export function diagnosticsSections(s: DiagnosticsSnapshot, units: Units = DEFAULT_UNITS): DiagnosticsSection[] {
   const now = s.nowMs;
   const state = !s.recording
@@ -103,7 +114,7 @@ export function diagnosticsSections(s: DiagnosticsSnapshot, units: Units = DEFAU
   };
 
   const uploads: DiagnosticsRow[] = [
-    row('pending', 'Waiting to upload', s.pendingRows === 0 ? 'Nothing' : `${s.pendingRows} ${s.pendingRows === 1 ? 'point' : 'points'}`, s.pendingRows > 0 ? 'warn' : 'ok'),
+    row('pending', 'Waiting to upload', s.pendingRows === 0 ? 'Nothing' : `${s.pendingRows} ${s.pendingRows === 1 ? 'point' : 'points'}`, pendingTone(s)),
     row('upload', 'Last upload', ago(s.lastUploadMs, now)),
   ];
   if (s.lastError) uploads.push(row('error', 'Last error', s.lastError, 'bad'));

@@ -5,6 +5,8 @@
  */
 import { COLOR_BY_KEY, FALLBACK_SETTINGS, MAP_DOTS_KEY, MAP_THEME_KEY, SHOW_PLACES_KEY, type Settings } from '../../engine/config';
 import { META } from '../../engine/metaKeys';
+import { oweDelete } from '../../engine/owedDeletes';
+import { currentAccount } from '../../engine/ownership';
 import { makeSessionKey } from '../../engine/session';
 import { getJson, getMeta, setJson, setMeta } from '../../engine/store';
 import type { GpxTrack } from '../../gpx';
@@ -65,6 +67,8 @@ export function appDeps(): TracksDeps {
         mode,
         device: server.deviceName(),
         onSettings: (next) => setJson(META.settings, next),
+        // Deleted with the retries of discarded tracks, under the account that imported it.
+        onUndoFailed: async (serverId) => oweDelete({ serverId, owner: await currentAccount() }),
       });
     },
     nowIso: () => new Date(platform().clock.now()).toISOString(),

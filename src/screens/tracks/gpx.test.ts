@@ -2,6 +2,7 @@
 // against the stand-in service: what each button writes or uploads, and every refusal.
 import { afterEach, describe, expect, it } from 'vitest';
 import { GPX_MESSAGES, gpxText, readGpx, type GpxPoint, type GpxTrack } from '../../gpx';
+import { EXPORT_POINT_LIMIT, tooLongText } from '../../server/trackExport';
 import { importTracks } from '../../server/trackImport';
 import {
   EXPORT_CHOICE_TITLE, GPX_MIME, IMPORT_FAILED_TEXT, TRIMMED_PART_BUTTON, WHOLE_TRACK_BUTTON, exportChoiceMessage,
@@ -101,6 +102,17 @@ describe('GPX export from the Tracks screen', () => {
     expect(tracks.map((t) => [t.name, t.points.length])).toEqual([['Hill', 30], [LAKE, 40]]);
     expect(r.ctl.get().note).toBe(exportedNote(2, 70, 'Velmora 2 tracks.gpx'));
   });
+
+  it('refuses a track longer than one points reply instead of writing a thinned copy', async () => {
+    rig = await makeTracksRig([{ label: 'Very long', startedUtc: '2026-05-01T09:00:00.000Z', points: EXPORT_POINT_LIMIT + 1, everyS: 1 }]);
+    const r = rig;
+    await r.ctl.open();
+    await idle(r);
+    r.ctl.askExport(entryOf(r, 'Very long'));
+    await idle(r);
+    expect(r.env.fake.files.shared).toHaveLength(0);
+    expect(r.ctl.get()).toMatchObject({ error: tooLongText('Very long', EXPORT_POINT_LIMIT + 1), note: '', busy: false });
+  }, 60_000);
 
   it('says why when the share sheet fails, and ignores a second press while one export runs', async () => {
     rig = await lakeAndHill();

@@ -1,0 +1,149 @@
+/**
+ * GPX out and back in, in the browser demo, at phone and at desktop size (a fresh demo each): the
+ * newest track of the demo library goes out as a download, the same file comes back in through
+ * the file chooser, and the copy sits in the Tracks list with the same date, distance, time, climb
+ * and points; a file of another format is refused; the two ticked tracks go out as one file and
+ * the copy's Chart screen exports it again. Screenshots go to test-results/e2e/.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readGpx } from '../../src/gpx';
+import { launchChromium, signIn } from '../support/chromium';
+import { startDemo, type RunningDemo } from '../../scripts/demo';
+import { ROOT } from '../../scripts/webBuild';
+
+const SHOTS = path.join(ROOT, 'test-results', 'e2e');
+
+const SIZES = [
+  { size: 'phone', viewport: { width: 412, height: 915 } },
+  { size: 'desktop', viewport: { width: 1280, height: 800 } },
+] as const;
+
+let demo: RunningDemo | undefined;
+let browser: Browser;
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  browser = await launchChromium();
+}, 300_000);
+
+afterEach(async () => {
+  await demo?.close();
+  demo = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Clicks `testId` and saves the download it starts under test-results/e2e/. */
+async function download(p: Page, testId: string, saveAs: string): Promise<{ name: string; text: string }> {
+  const [d] = await Promise.all([p.waitForEvent('download', { timeout: 30_000 }), p.getByTestId(testId).click()]);
+  const file = path.join(SHOTS, saveAs);
+  await d.saveAs(file);
+  return { name: d.suggestedFilename(), text: fs.readFileSync(file, 'utf8') };
+}
+
+const totalOf = async (p: Page): Promise<number> => Number(/^(\d+) tracks/.exec((await p.getByTestId('tracks-count').textContent()) ?? '')?.[1] ?? NaN);
+
+describe('GPX export and import in the browser demo', () => {
+  it.each(SIZES)('at $size size: exports a library track, imports the file again and finds the copy with the same figures', async ({ size, viewport }) => {
+    const d = await startDemo({ port: 0 });
+    demo = d;
+    const page = await (await browser.newContext({ viewport, acceptDownloads: true })).newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    const file = (name: string) => `gpx-${size}-${name}`;
+    await page.goto(`${d.url}/`);
+    await signIn(page, d.username, d.password);
+    await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('open-tracks').click();
+    await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });
+    const first = page.getByTestId('tracks-list').locator('[data-testid^="card-name-"]').first();
+    await first.waitFor({ timeout: 20_000 });
+    const name = (await first.textContent()) ?? '';
+    const id = ((await first.getAttribute('data-testid')) ?? '').replace('card-name-', '');
+    const meta = (await page.getByTestId(`card-meta-${id}`).textContent()) ?? '';
+    const points = Number(/(\d+) pts/.exec(meta)?.[1]);
+    expect(points).toBeGreaterThan(10);
+    await expect.poll(() => totalOf(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    const total = await totalOf(page);
+
+    // Out: a download named after the track, every point in it.
+    expect(await page.getByTestId(`export-${id}`).getAttribute('aria-label')).toBe(`Export ${name} as GPX`);
+    const out = await download(page, `export-${id}`, file('export.gpx'));
+    expect(out.name).toMatch(/\.gpx$/);
+    const read = readGpx(out.text);
+    if (!read.ok) throw new Error(read.message);
+    expect(read.tracks.map((t) => [t.name, t.points.length])).toEqual([[name, points]]);
+    await expect.poll(() => page.getByTestId('tracks-message').textContent(), { timeout: 10_000 }).toMatch(/^Exported 1 track \(/);
+    await page.screenshot({ path: path.join(SHOTS, file('exported.png')) });
+
+    // Back in: through the file chooser, as a new track.
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 10_000 }), page.getByTestId('import-gpx').click()]);
+    await chooser.setFiles(path.join(SHOTS, file('export.gpx')));
+    await expect.poll(() => page.getByTestId('tracks-message').textContent(), { timeout: 30_000 })
+      .toBe(`Imported 1 track with ${points.toLocaleString('en-US')} points.`);
+    await expect.poll(() => totalOf(page), { timeout: 10_000 }).toBe(total + 1);
+
+    // The copy: another card with the same name and the same line of figures, ticked on the map.
+    const cards = page.getByTestId('tracks-list').locator('[data-testid^="card-meta-"]');
+    const twins: string[] = [];
+    for (let i = 0; i < Math.min(6, await cards.count()); i++) {
+      const cardId = ((await cards.nth(i).getAttribute('data-testid')) ?? '').replace('card-meta-', '');
+      if (cardId !== id && (await cards.nth(i).textContent()) === meta && (await page.getByTestId(`card-name-${cardId}`).textContent()) === name) twins.push(cardId);
+    }
+    expect(twins).toHaveLength(1);
+    const copy = twins[0];
+    expect(await page.getByTestId(`tick-${copy}`).getAttribute('aria-checked')).toBe('true');
+    await page.getByTestId(`card-${copy}`).scrollIntoViewIfNeeded();
+    // The list draws the cards it scrolled to on its next frame.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(SHOTS, file('imported.png')) });
+
+    // A bad file is refused with the reader's message and adds nothing.
+    const bad = path.join(SHOTS, file('bad.gpx'));
+    fs.writeFileSync(bad, '<?xml version="1.0"?><kml><Placemark/></kml>');
+    const [again] = await Promise.all([page.waitForEvent('filechooser', { timeout: 10_000 }), page.getByTestId('import-gpx').click()]);
+    await again.setFiles(bad);
+    await expect.poll(() => page.getByTestId('tracks-message').textContent(), { timeout: 10_000 }).toBe('This file is XML but not a GPX file.');
+    expect(await totalOf(page)).toBe(total + 1);
+
+    // Both ticked tracks as one file, then the copy's Chart screen exports it.
+    expect(await page.getByTestId('export-ticked').textContent()).toBe('Export 2 as GPX');
+    const both = await download(page, 'export-ticked', file('two.gpx'));
+    expect(both.name).toBe('Velmora 2 tracks.gpx');
+    const readBoth = readGpx(both.text);
+    expect(readBoth.ok && readBoth.tracks.map((t) => t.points.length)).toEqual([points, points]);
+    await page.screenshot({ path: path.join(SHOTS, file('ticked.png')) });
+
+    await page.getByTestId(`graph-${copy}`).click();
+    await page.getByTestId('chart-screen').waitFor({ timeout: 10_000 });
+    const fromChart = await download(page, 'chart-export', file('chart.gpx'));
+    expect(fromChart.name).toBe(out.name);
+    expect(fromChart.text.split('<trkpt').length).toBe(out.text.split('<trkpt').length);
+    await expect.poll(() => page.getByTestId('chart-export-message').textContent(), { timeout: 10_000 }).toMatch(/^Exported 1 track \(/);
+    await page.screenshot({ path: path.join(SHOTS, file('chart.png')) });
+    await page.getByTestId('chart-back').click();
+    await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });
+
+    // A trimmed track asks which part goes out; the trimmed part is what was kept.
+    await page.getByTestId(`trim-${copy}`).click();
+    await page.getByTestId('trim-panel').waitFor({ timeout: 10_000 });
+    for (const b of ['nudge-start-+10', 'nudge-end--10']) await page.getByTestId(b).click();
+    await page.getByTestId('trim-save').click();
+    await expect.poll(() => page.getByTestId(`card-meta-${copy}`).textContent(), { timeout: 10_000 }).toMatch(/trimmed$/);
+    await page.getByTestId(`export-${copy}`).click();
+    await page.getByTestId('alert').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('alert-title').textContent()).toBe('Export which part?');
+    await page.waitForTimeout(500); // the alert fades in
+    await page.screenshot({ path: path.join(SHOTS, file('choice.png')) });
+    const trimmed = await download(page, 'alert-button-Trimmed part', file('trimmed.gpx'));
+    const readTrimmed = readGpx(trimmed.text);
+    expect(readTrimmed.ok && readTrimmed.tracks.map((t) => t.points.length)).toEqual([points - 20]);
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+});

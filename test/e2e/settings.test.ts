@@ -111,9 +111,9 @@ describe('Settings in the browser demo', () => {
     const gaps = times.slice(1).map((t, i) => t - times[i]);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(14_000);
 
-    // Tracks is still a placeholder: the browser's back from there returns to the Track screen too.
+    // The browser's back from the Tracks screen returns to the Track screen too.
     await page.getByTestId('open-tracks').click();
-    await page.getByTestId('placeholder-tracks').waitFor({ timeout: 10_000 });
+    await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });
     await page.goBack();
     await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
     expect(pageErrors).toEqual([]);

@@ -12,8 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
-import { metersBetween, refreshStats } from '../../service/stats';
-import { COMBINE_RADIUS_M } from '../../src/engine/config';
+import { refreshStats } from '../../service/stats';
+import { tracksEndedNear } from '../support/nearby';
 
 const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 const ROUTE = 'walk-with-long-stop';
@@ -62,23 +62,7 @@ function seedEarlierWalk(label: string, key: string): number {
   return id;
 }
 
-/**
- * What the combine offer for a track should list, read from the service's data: the account's
- * tracks started no later than it whose end lies within the combine radius of its end, nearest
- * first. The demo library lies around the demo routes, so some of its tracks are among them.
- */
-function endedNear(trackId: number): string[] {
-  const me = db().prepare('SELECT started_utc, end_lat, end_lng FROM tracks WHERE id = ?').get(trackId) as
-    { started_utc: string; end_lat: number; end_lng: number };
-  const others = db().prepare(
-    'SELECT label, started_utc, end_lat, end_lng FROM tracks WHERE user_id = ? AND id <> ? AND started_utc <= ? AND end_lat IS NOT NULL',
-  ).all(userId(), trackId, me.started_utc) as Array<{ label: string; started_utc: string; end_lat: number; end_lng: number }>;
-  return others
-    .map((t) => ({ t, apart: metersBetween(me.end_lat, me.end_lng, t.end_lat, t.end_lng) }))
-    .filter((x) => x.apart <= COMBINE_RADIUS_M)
-    .sort((a, b) => a.apart - b.apart || (a.t.started_utc < b.t.started_utc ? 1 : -1))
-    .map((x) => x.t.label || 'Untitled track');
-}
+const endedNear = (trackId: number): string[] => tracksEndedNear(db(), userId(), trackId);
 
 /** The names on the combine dialog's rows, top to bottom. */
 async function candidateNames(page: Page): Promise<string[]> {

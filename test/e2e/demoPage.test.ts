@@ -105,6 +105,8 @@ describe.each(SIZES)('the demo page at $name size ($width x $height)', ({ name, 
       // Nothing of the demo covers the app until the bar is used.
       expect(await page.getByTestId('demo-panel').count()).toBe(0);
       expect(await reachable(page, 'demo-tab-gps')).toBe(true);
+      // The app and the bar fill the window exactly: a window of phone height has no page to scroll.
+      expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(height);
     }
     await show(page, narrow, 'gps');
     expect(await reachable(page, 'demo-apply')).toBe(true);

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
+import { tracksEndedNear } from '../support/nearby';
 
 const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 
@@ -110,10 +111,17 @@ describe('Settings in the browser demo', () => {
     expect(times.length).toBeGreaterThan(3);
     const gaps = times.slice(1).map((t, i) => t - times[i]);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(14_000);
+    // Where a track of the demo library ended near this one, the combine offer comes first.
+    const userId = (demo.service.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(demo.username) as { id: number }).id;
+    if (tracksEndedNear(demo.service.ctx.db, userId, latestTrack()!.id).length > 0) {
+      await page.getByTestId('combine-dialog').waitFor({ timeout: 30_000 });
+      await page.getByTestId('combine-keep-separate').click();
+      await expect.poll(() => page.getByTestId('combine-dialog').count(), { timeout: 10_000 }).toBe(0);
+    }
 
-    // Tracks is still a placeholder: the browser's back from there returns to the Track screen too.
+    // The browser's back from the Tracks screen returns to the Track screen too.
     await page.getByTestId('open-tracks').click();
-    await page.getByTestId('placeholder-tracks').waitFor({ timeout: 10_000 });
+    await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });
     await page.goBack();
     await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
     expect(pageErrors).toEqual([]);

@@ -13,6 +13,7 @@ import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 import { refreshStats } from '../../service/stats';
+import { tracksEndedNear } from '../support/nearby';
 
 const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 const ROUTE = 'walk-with-long-stop';
@@ -61,6 +62,15 @@ function seedEarlierWalk(label: string, key: string): number {
   return id;
 }
 
+const endedNear = (trackId: number): string[] => tracksEndedNear(db(), userId(), trackId);
+
+/** The names on the combine dialog's rows, top to bottom. */
+async function candidateNames(page: Page): Promise<string[]> {
+  return page.getByTestId(/^combine-candidate-/).evaluateAll((rows) => rows.map((r) => r.firstElementChild?.textContent ?? ''));
+}
+
+const trackIds = () => (db().prepare('SELECT id FROM tracks WHERE user_id = ? ORDER BY id').all(userId()) as { id: number }[]).map((r) => r.id);
+
 const fixCount = (trackId: number) =>
   (db().prepare('SELECT COUNT(*) AS n FROM points WHERE track_id = ? AND kind = 0').get(trackId) as { n: number }).n;
 
@@ -76,6 +86,7 @@ describe.each([
   const label = `Riverside stroll ${n}`;
   const key = `seeded-riverside-${n}`;
   let earlierId = 0;
+  let tracksBefore: number[] = [];
   const shot = async (name: string) => {
     // Dialogs fade in; the picture is taken once they are fully drawn.
     await page.waitForTimeout(400);
@@ -84,6 +95,7 @@ describe.each([
 
   beforeAll(async () => {
     earlierId = seedEarlierWalk(label, key);
+    tracksBefore = trackIds();
     page = await (await browser.newContext({ viewport })).newPage();
     page.on('pageerror', (e) => pageErrors.push(e.message));
   }, 60_000);
@@ -103,16 +115,20 @@ describe.each([
     await page.getByTestId('save-stop').click();
 
     await page.getByTestId('combine-dialog').waitFor({ timeout: 30_000 });
-    // At desktop size the track combined at phone size ended along the same route too.
-    const rows = await page.getByTestId(/^combine-candidate-/).count();
-    expect(rows).toBe(n);
-    expect(await page.getByTestId('combine-text').textContent()).toBe(n === 1
+    const mine = (db().prepare("SELECT id FROM tracks WHERE user_id = ? AND notes = 'second lap'").get(userId()) as { id: number }).id;
+    // Every track that ended nearby is offered, nearest first: the earlier walk, the library's
+    // tracks there and, at desktop size, the track combined at phone size (it ended along the
+    // same route too).
+    const expected = endedNear(mine);
+    expect(expected).toContain(label);
+    if (n > 1) expect(expected).toContain('Riverside stroll 1');
+    expect(await candidateNames(page)).toEqual(expected);
+    expect(await page.getByTestId('combine-text').textContent()).toBe(expected.length === 1
       ? 'One earlier track finished around this same spot. Combine this one into it?'
-      : `${n} earlier tracks finished around this same spot. Combine this one into one of them?`);
+      : `${expected.length} earlier tracks finished around this same spot. Combine this one into one of them?`);
     const row = page.getByTestId(/^combine-candidate-/).filter({ hasText: label });
     expect(await row.textContent()).toMatch(new RegExp(`^${label}.*  \u00b7  \\d+\\.\\d+ mi  \u00b7  \\d+ m from this one$`));
     await shot('combine');
-    const mine = (db().prepare("SELECT id FROM tracks WHERE user_id = ? AND notes = 'second lap'").get(userId()) as { id: number }).id;
     const recorded = fixCount(mine);
     expect(recorded).toBeGreaterThan(8);
     await row.click();
@@ -147,15 +163,18 @@ describe.each([
     await page.getByTestId('save-stop').click();
     await expect.poll(() => page.getByTestId('start-stop-button').textContent(), { timeout: 30_000 }).toBe('Start Tracking');
     await expect.poll(() => fixCount(earlierId), { timeout: 30_000 }).toBeGreaterThan(before + 4);
-    if (n > 1) {
-      // The track combined at phone size ended along the same route: offered again, kept apart.
+    // Tracks that ended near where this one now ends are offered again (at desktop size the one
+    // combined at phone size among them); kept apart.
+    const again = endedNear(earlierId);
+    if (n > 1) expect(again).toContain('Riverside stroll 1');
+    if (again.length > 0) {
       await page.getByTestId('combine-dialog').waitFor({ timeout: 30_000 });
-      expect(await page.getByTestId('combine-candidate-0').textContent()).toMatch(/^Riverside stroll 1/);
+      expect(await candidateNames(page)).toEqual(again);
       await page.getByTestId('combine-keep-separate').click();
       await expect.poll(() => page.getByTestId('combine-dialog').count(), { timeout: 10_000 }).toBe(0);
     }
-    const ours = db().prepare('SELECT COUNT(*) AS n FROM tracks WHERE user_id = ? AND id <> ? AND started_utc > ?').get(userId(), earlierId, '2026-06-01') as { n: number };
-    expect(ours.n).toBe(0);
+    // No track of its own was made by either recording.
+    expect(trackIds()).toEqual(tracksBefore);
     const track = db().prepare('SELECT label, ended_utc FROM tracks WHERE id = ?').get(earlierId) as { label: string; ended_utc: string | null };
     expect(track.label).toBe(label);
     expect(track.ended_utc).not.toBeNull();

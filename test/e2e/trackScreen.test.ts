@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
+import { tracksEndedNear } from '../support/nearby';
 
 const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 
@@ -111,8 +112,21 @@ describe('the Track screen in the browser demo', () => {
     const track = savedTrack(suggestion)!;
     expect(serviceFixCount(track.id)).toBe(recorded);
     expect(await page.getByTestId('notification-ostrel-control').count()).toBe(0);
+
+    // The demo library has tracks that ended along the route: the screen offers to combine the
+    // walk into one of them. Kept separate, it stays a track of its own.
+    const userId = (demo.service.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(demo.username) as { id: number }).id;
+    if (tracksEndedNear(demo.service.ctx.db, userId, track.id).length > 0) {
+      await page.getByTestId('combine-dialog').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(400); // the dialog fades in
+      await page.screenshot({ path: path.join(SHOTS, 'track-combine-offer.png') });
+      await page.getByTestId('combine-keep-separate').click();
+      await expect.poll(() => page.getByTestId('combine-dialog').count(), { timeout: 10_000 }).toBe(0);
+    }
+    expect(savedTrack(suggestion)?.id).toBe(track.id);
+    expect(serviceFixCount(track.id)).toBe(recorded);
     expect(pageErrors).toEqual([]);
-  });
+  }, 120_000);
 
   it('discards a second recording from the dialog after the alert', async () => {
     const tracksBefore = (demo.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as { n: number }).n;

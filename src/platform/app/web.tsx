@@ -28,8 +28,10 @@ export function createWebApp(Side: ComponentType | null): AppPort {
         const phone = narrow
           ? { width: '100%', height: `calc(100vh - ${DRAWER_BAR_PX}px)`, minHeight: PHONE_MIN_HEIGHT_PX - DRAWER_BAR_PX }
           : { width: PHONE_WIDTH_PX, height: '100vh', minHeight: PHONE_MIN_HEIGHT_PX };
+        // The padding under a narrow column keeps its foot clear of the drawer's bar; counted
+        // inside the frame's height, so a window as tall as the column has nothing to scroll.
         return (
-          <div data-testid="demo-frame" style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-start', width: '100%', minHeight: '100vh', background: '#0b0f14', paddingBottom: narrow ? DRAWER_BAR_PX : 0 }}>
+          <div data-testid="demo-frame" style={{ boxSizing: 'border-box', display: 'flex', flexDirection: 'row', alignItems: 'flex-start', width: '100%', minHeight: '100vh', background: '#0b0f14', paddingBottom: narrow ? DRAWER_BAR_PX : 0 }}>
             <div data-testid="phone" style={{ display: 'flex', flexDirection: 'column', flexShrink: 0, position: 'relative', ...phone }}>
               <Root />
             </div>

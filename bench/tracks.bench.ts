@@ -90,22 +90,47 @@ async function main(): Promise<void> {
       if (first.length < TRACKS) throw new Error(`only ${first.length} point requests`);
       return Math.max(drawnAt, shownAt) - Math.min(...first);
     };
+    // The map page's frame is sandboxed with an opaque origin, so it cannot fetch from the service
+    // itself: the app's page fetches each reply and hands its text over, as the map view does.
     const floor = async (): Promise<number> => {
       const frame = await mapFrame(page);
-      return frame.evaluate(async ({ base, ids: list, tok }) => {
-        const w = window as unknown as { mapPage: { map: import('leaflet').Map }; L: typeof import('leaflet') };
-        const t0 = Date.now();
+      await frame.evaluate(() => {
+        const w = window as unknown as { mapPage: { map: import('leaflet').Map }; L: typeof import('leaflet'); floorReady?: boolean };
+        if (w.floorReady) return;
+        w.floorReady = true;
         const lines: import('leaflet').Polyline[] = [];
+        window.addEventListener('message', (e) => {
+          const d = e.data as { floor?: string; done?: boolean } | null;
+          if (!d || typeof d !== 'object') return;
+          if (typeof d.floor === 'string') {
+            const reply = JSON.parse(d.floor) as { points: Array<[string, number, number]> };
+            const ll = reply.points.map((p) => [p[1], p[2]] as [number, number]);
+            lines.push(w.L.polyline(ll, { color: '#3d9be9', weight: 4 }).addTo(w.mapPage.map));
+          } else if (d.done === true) {
+            document.getElementById('map')!.getBoundingClientRect();
+            (e.source as Window).postMessage({ floorDone: true }, '*');
+            for (const l of lines.splice(0)) w.mapPage.map.removeLayer(l);
+          }
+        });
+      });
+      return page.evaluate(async ({ base, ids: list, tok }) => {
+        const target = document.querySelector<HTMLIFrameElement>('[data-testid="track-map"] iframe')!.contentWindow!;
+        // One listener for every round (tsx would name a listener function, and the page has no helper for that).
+        const w = window as unknown as { floorDone?: (t: number) => void; floorListening?: boolean };
+        if (!w.floorListening) {
+          w.floorListening = true;
+          window.addEventListener('message', (e) => {
+            if ((e.data as { floorDone?: boolean } | null)?.floorDone === true) w.floorDone?.(Date.now());
+          });
+        }
+        const t0 = Date.now();
+        const drawn = new Promise<number>((resolve) => { w.floorDone = (t) => resolve(t - t0); });
         for (const id of list) {
           const res = await fetch(`${base}?action=points&sessionId=${id}&limit=20000`, { headers: { Authorization: `Bearer ${tok}` } });
-          const reply = (await res.json()) as { points: Array<[string, number, number]> };
-          const ll = reply.points.map((p) => [p[1], p[2]] as [number, number]);
-          lines.push(w.L.polyline(ll, { color: '#3d9be9', weight: 4 }).addTo(w.mapPage.map));
+          target.postMessage({ floor: await res.text() }, '*');
         }
-        document.getElementById('map')!.getBoundingClientRect();
-        const t = Date.now() - t0;
-        for (const l of lines) w.mapPage.map.removeLayer(l);
-        return t;
+        target.postMessage({ done: true }, '*');
+        return drawn;
       }, { base: demo.url + EP_DATA, ids: benchIds, tok: token });
     };
     const tickOurs: number[] = [];

@@ -1,5 +1,6 @@
 // Colour ramps shared by the chart and the map page: the same stops and the same
 // 5th-to-95th-percentile range on both sides, so the chart's legend matches the map.
+import { sortedFinite } from './series';
 import { isFiniteNumber, roundHalfUp } from './units';
 
 /** Red is slowest, green fastest. */
@@ -63,11 +64,13 @@ export function sampleRamp(stops: readonly string[], count: number): string[] {
 /** The 5th to 95th percentile of the finite values, or null when there are too few or all equal. */
 export function percentileRange(values: ReadonlyArray<number | null | undefined> | null | undefined): ColourRange | null {
   if (!Array.isArray(values)) return null;
-  let n = 0;
-  const buf = new Float64Array(values.length);
-  for (const v of values) if (isFiniteNumber(v)) buf[n++] = v;
+  return percentileRangeOfSorted(sortedFinite(values));
+}
+
+/** `percentileRange` of finite values already in ascending order (see `sortedFinite`). */
+export function percentileRangeOfSorted(sorted: ArrayLike<number>): ColourRange | null {
+  const n = sorted.length;
   if (n < 4) return null;
-  const sorted = buf.subarray(0, n).sort();
   const lo = sorted[Math.floor(n * 0.05)];
   const hi = sorted[Math.floor(n * 0.95)];
   return hi > lo ? { lo, hi } : null;

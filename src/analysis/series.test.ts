@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bucketize, elapsedSeconds, median, plotExtent, seriesFrom, smooth, usableCount, windowFor } from './series';
+import { bucketize, elapsedSeconds, median, medianOf, plotExtent, seriesFrom, smooth, sortedFinite, usableCount, windowFor } from './series';
 import type { Bucket } from './series';
 
 const b = (v: number | null): Bucket => ({ v, lo: v, hi: v, n: v === null ? 0 : 1 });
@@ -7,6 +7,15 @@ const b = (v: number | null): Bucket => ({ v, lo: v, hi: v, n: v === null ? 0 : 
 describe('series', () => {
   it.each([[[], null], [[3, 1, 2], 2], [[4, 1, 3, 2], 2.5], [[null, 5, NaN], 5], [[-1, -3], -2]])('median(%j) = %s', (v, want) => {
     expect(median(v as number[])).toBe(want);
+  });
+
+  // The zero in the middle is the one a stable sort of the values leaves there, sign and all.
+  it.each([[[0, -0, 1]], [[-0, 0, 1]], [[1, 0, -0, -1]], [[-0, 0, 0, -0]], [[2, -0, Infinity, 0, -2]]])('median(%j) keeps its zero', (v) => {
+    const stable = v.filter(Number.isFinite).sort((a, b) => a - b);
+    const m = stable.length >> 1;
+    const want = stable.length % 2 === 1 ? stable[m] : (stable[m - 1] + stable[m]) / 2;
+    expect(Object.is(median(v), want)).toBe(true);
+    expect(Object.is(medianOf(v, sortedFinite(v)), want)).toBe(true);
   });
 
   it('takes speed or altitude from the tuples', () => {

@@ -28,13 +28,39 @@ type Values = ReadonlyArray<number | null | undefined> | null | undefined;
 /** Most columns a chart can ask for; a larger count (a caller's slip) would only eat memory. */
 const MAX_BUCKETS = 100000;
 
+/**
+ * The finite values in ascending order. A typed array sorts numerically without a comparator,
+ * several times faster than an array of numbers; one such copy can serve a median and a range.
+ */
+export function sortedFinite(values: Values): Float64Array {
+  if (!Array.isArray(values)) return new Float64Array(0);
+  const buf = new Float64Array(values.length);
+  let n = 0;
+  for (const v of values) if (isFiniteNumber(v)) buf[n++] = v;
+  return buf.subarray(0, n).sort();
+}
+
 /** Median of the finite values; null when there are none. */
 export function median(values: Values): number | null {
-  if (!Array.isArray(values)) return null;
-  const v = values.filter(isFiniteNumber).sort((a, b) => a - b);
-  if (v.length === 0) return null;
-  const mid = v.length >> 1;
-  return v.length % 2 === 1 ? v[mid] : midpoint(v[mid - 1], v[mid]);
+  return medianOf(values, sortedFinite(values));
+}
+
+/**
+ * The median of `values` from their ascending copy `sorted` (from `sortedFinite`). The typed sort
+ * puts -0 before 0 where a stable sort keeps them in their order, so when the middle is a zero
+ * the values settle which one it is.
+ */
+export function medianOf(values: Values, sorted: ArrayLike<number>): number | null {
+  const n = sorted.length;
+  if (n === 0) return null;
+  const mid = n >> 1;
+  const a = n % 2 === 1 ? sorted[mid] : sorted[mid - 1];
+  const b = sorted[mid];
+  if ((a === 0 || b === 0) && Array.isArray(values)) {
+    const v = values.filter(isFiniteNumber).sort((x, y) => x - y);
+    return n % 2 === 1 ? v[mid] : midpoint(v[mid - 1], v[mid]);
+  }
+  return n % 2 === 1 ? b : midpoint(a, b);
 }
 
 /** One value and one time per tuple: the altitude for "altitude", else the speed (negative = none). */

@@ -36,8 +36,9 @@ export interface ShellHooks {
   countDueReminders(): Promise<number>;
   /** Stops the recording when one is running (a stopped track is left as it was saved). */
   stopTracking(): Promise<void>;
+  /** Tells the service and clears the token; acknowledgements owed for the account go first. */
   logout(): Promise<void>;
-  /** Clears the alarm module's copy of the token. */
+  /** Clears the signed-out account's reminders from the phone and the alarm module's copy of the token. */
   clearNativeAuth(): Promise<void>;
 }
 
@@ -64,6 +65,13 @@ export const liveHooks: ShellHooks = {
   syncReminders: () => reminders.sync(),
   countDueReminders: () => reminders.countDue(),
   reconcileSharing,
-  logout,
-  clearNativeAuth: async () => { await reminders.clearNativeAuth(); },
+  // While the token still holds, so that an acknowledgement owed for this account is not lost.
+  logout: async () => {
+    await reminders.settleAcksForSignOut();
+    await logout();
+  },
+  clearNativeAuth: async () => {
+    await reminders.clearForSignOut();
+    await reminders.clearNativeAuth();
+  },
 };

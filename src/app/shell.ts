@@ -244,6 +244,9 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
       }
       set({ user: userOf(reply), phase: 'main' });
       fireAndForget(() => hooks.drainQueue());
+      // The reminders of the account just signed in (sign-out took the last one's away), and an
+      // acknowledgement held for it since it signed out.
+      fireAndForget(refreshReminders);
     },
     signOut() {
       if (signingOut) return signingOut;
@@ -265,7 +268,8 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
         }
         // The next sign-in starts on the Track screen, not on the Settings screen left behind
         // (a reminder tapped on the sign-in screen still switches to the Reminders screen).
-        set({ user: null, phase: 'login', screen: 'track' });
+        // The count was of the signed-out account's reminders.
+        set({ user: null, phase: 'login', screen: 'track', reminderCount: 0 });
       })().finally(() => { signingOut = null; });
       return signingOut;
     },

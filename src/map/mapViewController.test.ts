@@ -169,6 +169,19 @@ describe('other inputs', () => {
     expect(page.calls.map(([n, a]) => [n, a[1]])).toEqual([['setLayers', true], ['setLayers', false]]);
   });
 
+  it('turns a batch of layers into text once, also when it is unchanged', () => {
+    const { c, page } = ready();
+    let writes = 0;
+    const layers = [{ coords: [[1, 2, null, null]] as const, color: '#fff' }];
+    // JSON.stringify asks the array for its text each time it is serialised.
+    Object.defineProperty(layers, 'toJSON', { value: () => { writes += 1; return [...layers]; } });
+    c.layers(layers, true, 1);
+    expect(writes).toBe(1);
+    c.layers(layers, true, 1);
+    expect(writes).toBe(2);
+    expect(page.calls.map(([n, a]) => [n, a[0]])).toEqual([['setLayers', [{ coords: [[1, 2, null, null]], color: '#fff' }]]]);
+  });
+
   it('writes positions in their shortest exact form and starts the pin without coordinates', () => {
     const { c, page, injected } = ready();
     c.livePos({ lat: 0.1 + 0.2, lng: -1e-7, accM: 5 });

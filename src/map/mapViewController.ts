@@ -78,7 +78,9 @@ export class MapViewController {
   /** Coordinates last sent as the track, and the key of the first one. */
   sentCount = 0;
   sentKey = '';
-  lastLayersKey = '';
+  /** The load and the layers text last sent with `setLayers`. */
+  lastLayersLoad: number | null = null;
+  lastLayersJson = '';
   problem = '';
   private problemTimer: ReturnType<typeof setTimeout> | null = null;
   private target: CommandTarget | null = null;
@@ -145,10 +147,13 @@ export class MapViewController {
 
   layers(layers: readonly MapLayer[] | null | undefined, fitLayers: boolean | undefined, loadCount: number): void {
     if (layers == null) return;
-    const key = String(loadCount) + '|' + JSON.stringify(layers);
-    if (key === this.lastLayersKey) return;
-    this.lastLayersKey = key;
-    this.send(pageCall('setLayers', [jsValue(layers), fitLayers === false ? 'false' : 'true']));
+    // One serialisation serves both as the change check and as the command's argument: eight
+    // long tracks make several megabytes of text, and writing them twice was the main cost.
+    const json = jsValue(layers);
+    if (loadCount === this.lastLayersLoad && json === this.lastLayersJson) return;
+    this.lastLayersLoad = loadCount;
+    this.lastLayersJson = json;
+    this.send(pageCall('setLayers', [json, fitLayers === false ? 'false' : 'true']));
     this.resetTrackSummary();
   }
 

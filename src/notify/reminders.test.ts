@@ -9,9 +9,10 @@ import { META } from '../engine/metaKeys';
 import { getMeta, init, setMeta } from '../engine/store';
 import type { FakePlatform } from '../platform/fake';
 import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
-import { configureTransport, login, resetTokenCache, resetTransport, setToken, type FetchFn } from '../server';
+import { configureTransport, login, logout, resetTokenCache, resetTransport, setToken, type FetchFn } from '../server';
 import {
-  acknowledge, cached, capabilities, clearNativeAuth, countDue, dueNow, flushPendingAck, skew, sync,
+  acknowledge, cached, capabilities, clearForSignOut, clearNativeAuth, countDue, dueNow, flushPendingAck, settleAcksForSignOut,
+  skew, sync,
 } from './reminders';
 
 const SERVICE_START = Date.parse('2026-06-06T10:00:00.000Z');
@@ -309,5 +310,128 @@ describe('with the full-screen alarm module', () => {
     fake.fullscreenAlarm.state.present = false;
     expect(await clearNativeAuth()).toBe(false);
     expect(await flushPendingAck()).toBe(false);
+  });
+});
+
+describe('signing out', () => {
+  /** The shell's sign-out around the reminders: owed acknowledgements, the token, then the phone's copy. */
+  async function signOut(): Promise<void> {
+    await settleAcksForSignOut();
+    await logout();
+    await clearForSignOut();
+    await clearNativeAuth();
+  }
+
+  async function signIn(name: string): Promise<void> {
+    const r = await login(name, 'secret-pass', 'Fakeco Pixel Test');
+    expect(r.ok).toBe(true);
+  }
+
+  it('leaves the next account nothing of the last one: no copy, nothing scheduled, nothing in the shade', async () => {
+    const critical = post({ severity: 'critical', deliverAfterUtc: '2026-06-06T09:58:00.000Z' });
+    post({ title: 'Later', requireAck: true, maxRepeats: 3, repeatEverySeconds: 300 });
+    await sync();
+    const overdue = scheduled().find((x) => x.identifier.startsWith(`ostrel-alert-${critical}-`))!.identifier;
+    goOff(overdue);
+    expect(scheduled()).toHaveLength(3);
+    fake.control.advance(3_600_000);
+    expect(await countDue()).toBe(2);
+
+    await signOut();
+    expect(scheduled()).toEqual([]);
+    // The urgent one that went off cannot be swiped away by the next user.
+    expect(fake.control.state.presented.has(overdue)).toBe(false);
+    expect(await cached()).toEqual([]);
+    expect(await countDue()).toBe(0);
+
+    await createUser(svc.ctx.db, 'bob', 'secret-pass', SERVICE_START);
+    await signIn('bob');
+    expect((await sync()).alerts).toEqual([]);
+    expect(scheduled()).toEqual([]);
+  });
+
+  it('a sync still on its way when the user signs out does not bring the reminders back', async () => {
+    post();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let listCalls = 0;
+    configureTransport({
+      fetch: async (url, init) => {
+        const res = await countingFetch(url, init);
+        if (new URL(url).searchParams.get('action') === 'alerts') {
+          listCalls += 1;
+          await held;
+        }
+        return res;
+      },
+    });
+    const syncing = sync();
+    await vi.waitFor(() => expect(listCalls).toBe(1));
+    await signOut();
+    // The reply of the signed-out account arrives only now.
+    release();
+    expect((await syncing).ok).toBe(false);
+    expect(await cached()).toEqual([]);
+    expect(scheduled()).toEqual([]);
+  });
+
+  describe('with the alarm module', () => {
+    beforeEach(() => {
+      fake.fullscreenAlarm.state.present = true;
+    });
+
+    it('sends an acknowledgement from the alarm screen before the token goes, and cancels every alarm', async () => {
+      const id = post();
+      await sync();
+      expect(fake.fullscreenAlarm.state.alarms.size).toBe(1);
+      fake.fullscreenAlarm.state.pendingAck = String(id);
+      await signOut();
+      expect(acksSent).toEqual([String(id)]);
+      expect(ackedOnService(id)).not.toBeNull();
+      expect(fake.fullscreenAlarm.state.alarms.size).toBe(0);
+      expect(await getMeta(META.alertsPendingAcks)).toBe('[]');
+      expect(fake.fullscreenAlarm.state.auth?.token).toBe('');
+    });
+
+    it('one that cannot be sent waits for its own account, never goes with another', async () => {
+      const id = post();
+      await sync();
+      fake.fullscreenAlarm.state.pendingAck = String(id);
+      online = false;
+      await signOut();
+      online = true;
+      expect(fake.fullscreenAlarm.state.alarms.size).toBe(0);
+
+      await createUser(svc.ctx.db, 'bob', 'secret-pass', SERVICE_START);
+      await signIn('bob');
+      expect(await flushPendingAck()).toBe(false);
+      expect(acksSent).toEqual([]);
+      await signOut();
+
+      await signIn('ann');
+      expect(await flushPendingAck()).toBe(true);
+      expect(acksSent).toEqual([String(id)]);
+      expect(ackedOnService(id)).not.toBeNull();
+      expect(await flushPendingAck()).toBe(false);
+      expect(acksSent).toEqual([String(id)]);
+    });
+
+    it('drops one whose account is not known, and one the module still holds after the token went', async () => {
+      const id = post();
+      // Kept by an earlier version, without its account.
+      await setMeta(META.alertsPendingAcks, JSON.stringify([String(id)]));
+      online = false;
+      await settleAcksForSignOut();
+      expect(await getMeta(META.alertsPendingAcks)).toBe('[]');
+      await logout();
+      fake.fullscreenAlarm.state.pendingAck = String(id);
+      await clearForSignOut();
+      expect(fake.fullscreenAlarm.state.pendingAck).toBe('');
+
+      online = true;
+      await signIn('ann');
+      expect(await flushPendingAck()).toBe(false);
+      expect(acksSent).toEqual([]);
+    });
   });
 });

@@ -8,6 +8,7 @@
 import './tracking';
 import { EP_DATA } from '../engine/config';
 import { META } from '../engine/metaKeys';
+import { currentAccount, mayUpload } from '../engine/ownership';
 import { getJson, getMeta, setJson, setMeta } from '../engine/store';
 import { platform, type CategoryAction, type ChannelSpec, type NotificationsPort } from '../platform';
 import { ackAlert, endpointUrl, getToken, listAlerts } from '../server';
@@ -176,10 +177,26 @@ async function quietly(work: () => Promise<unknown>): Promise<void> {
 }
 
 /**
+ * Bumped when the user signs out. Work that writes the reminders' copy or the schedule from a
+ * reply of the signed-out account checks it before each write, so a sync or an acknowledgement
+ * still on its way cannot bring that account's reminders back for the next one.
+ */
+let generation = 0;
+/** Such work while it runs, for the sign-out to wait for. */
+const writing = new Set<Promise<unknown>>();
+
+function tracked<T>(work: () => Promise<T>): Promise<T> {
+  const p = work();
+  writing.add(p);
+  void p.catch(() => {}).finally(() => writing.delete(p));
+  return p;
+}
+
+/**
  * Makes what is scheduled match the list: firings no longer wanted are cancelled, wanted ones
  * not yet held are handed over; those already held are left alone, so they do not fire twice.
  */
-async function rebuild(list: readonly unknown[], skewMs: number): Promise<void> {
+async function rebuild(list: readonly unknown[], skewMs: number, gen: number): Promise<void> {
   const n = notifications();
   const pending = await pendingReminderIds(n);
   const at = now();
@@ -191,10 +208,12 @@ async function rebuild(list: readonly unknown[], skewMs: number): Promise<void> 
 
   for (const id of pending) if (!wantedKeys.has(id)) await quietly(async () => n?.cancelScheduled(id));
   for (const key of held) if (!wantedKeys.has(key)) await alarm.cancel(key);
+  if (gen !== generation) return;
 
   const pendingSet = new Set(pending);
   const heldSet = new Set(held);
   for (const f of withFireTimes(wanted, at)) {
+    if (gen !== generation) return;
     const r: ReminderLike = f.reminder;
     if (native) {
       if (heldSet.has(f.key)) continue;
@@ -235,6 +254,7 @@ async function clearLeft(before: readonly Reminder[], now: readonly Reminder[]):
 /** Fetches the reminders, stores them and the clock skew, and rebuilds what is scheduled. */
 export async function sync(): Promise<SyncResult> {
   try {
+    const gen = generation;
     await prepare();
     await refreshNativeAuth();
     let reply;
@@ -246,17 +266,23 @@ export async function sync(): Promise<SyncResult> {
     }
     if (!reply || reply.ok !== true || !Array.isArray(reply.alerts)) return { ok: false, alerts: await cached() };
     const list = reply.alerts;
-    let skewMs = 0;
     const serverMs = parseTime(reply.serverUtc);
-    if (serverMs !== null) {
-      skewMs = Math.round(now() - serverMs);
-      await quietly(() => setMeta(META.alertsClockSkewMs, String(skewMs)));
-    }
-    const before = await cached();
-    await quietly(() => setJson(META.alertsCache, list));
-    await rebuild(list, skewMs);
-    await clearLeft(before, list);
-    return { ok: true, alerts: list };
+    const stored = await tracked(async () => {
+      // The account that asked has signed out since: its list is not for whoever comes next.
+      if (gen !== generation) return false;
+      let skewMs = 0;
+      if (serverMs !== null) {
+        skewMs = Math.round(now() - serverMs);
+        await quietly(() => setMeta(META.alertsClockSkewMs, String(skewMs)));
+      }
+      const before = await cached();
+      if (gen !== generation) return false;
+      await quietly(() => setJson(META.alertsCache, list));
+      await rebuild(list, skewMs, gen);
+      await clearLeft(before, list);
+      return true;
+    });
+    return stored ? { ok: true, alerts: list } : { ok: false, alerts: await cached() };
   } catch {
     return { ok: false, alerts: await cached() };
   }
@@ -274,7 +300,7 @@ async function ackOnService(id: string): Promise<AckOutcome> {
 }
 
 /** Clears the reminder from the phone once the service has the acknowledgement. */
-async function forget(id: string): Promise<void> {
+async function forget(id: string, gen: number): Promise<void> {
   const n = notifications();
   const prefix = reminderKeyPrefix(id);
   const list = await cached();
@@ -292,6 +318,8 @@ async function forget(id: string): Promise<void> {
   if (alarm.available()) {
     for (const key of await alarm.scheduled()) if (key.startsWith(prefix)) await alarm.cancel(key);
   }
+  // After a sign-out the copy is already empty; the old list must not be written back.
+  if (gen !== generation) return;
   await quietly(() => setJson(META.alertsCache, list.filter((r) => idText(r?.id) !== id)));
 }
 
@@ -299,15 +327,30 @@ async function forget(id: string): Promise<void> {
 export async function acknowledge(id: string | number): Promise<boolean> {
   const text = idText(id);
   if (text === '') return false;
+  const gen = generation;
   if ((await ackOnService(text)) !== 'ok') return false;
-  await quietly(() => forget(text));
+  await tracked(() => quietly(() => forget(text, gen)));
   return true;
 }
 
-async function storedPendingAcks(): Promise<string[]> {
+/** An acknowledgement owed to the service, with the account it was given under ("" when not known). */
+interface OwedAck {
+  id: string;
+  owner: string;
+}
+
+function owedAckOf(x: unknown): OwedAck | null {
+  // Plain ids were kept before an acknowledgement carried its account.
+  if (typeof x === 'string') return x !== '' ? { id: x, owner: '' } : null;
+  if (typeof x !== 'object' || x === null) return null;
+  const { id, owner } = x as { id?: unknown; owner?: unknown };
+  return typeof id === 'string' && id !== '' ? { id, owner: typeof owner === 'string' ? owner : '' } : null;
+}
+
+async function storedPendingAcks(): Promise<OwedAck[]> {
   try {
     const v = await getJson<unknown>(META.alertsPendingAcks, []);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+    return Array.isArray(v) ? v.map(owedAckOf).filter((a): a is OwedAck => a !== null) : [];
   } catch {
     return [];
   }
@@ -316,7 +359,8 @@ async function storedPendingAcks(): Promise<string[]> {
 /**
  * Sends the acknowledgement the user gave on the alarm screen. The module hands it over only
  * once, so it is kept on the phone until the service has answered it: an acknowledgement made
- * without a connection goes at the next sync instead of being lost. True when one was accepted.
+ * without a connection goes at the next sync instead of being lost. One given under another
+ * account waits for that account's sign-in. True when one was accepted.
  */
 export function flushPendingAck(): Promise<boolean> {
   // Two returns to the front in quick succession share one flush, so an id is sent once.
@@ -329,23 +373,30 @@ let flushing: Promise<boolean> | null = null;
 async function flushOnce(): Promise<boolean> {
   try {
     if (!alarm.available()) return false;
+    const account = await currentAccount();
     const waiting = await storedPendingAcks();
     const fresh = await alarm.consumePendingAck();
-    if (fresh && !waiting.includes(fresh)) {
-      waiting.push(fresh);
+    if (fresh && !waiting.some((a) => a.id === fresh && a.owner === account)) {
+      // The module only holds the reminders of the account signed in now.
+      waiting.push({ id: fresh, owner: account });
       await quietly(() => setJson(META.alertsPendingAcks, waiting));
     }
     if (waiting.length === 0) return false;
+    const gen = generation;
     let accepted = false;
-    const left: string[] = [];
-    for (const id of waiting) {
-      const outcome = await ackOnService(id);
+    const left: OwedAck[] = [];
+    for (const ack of waiting) {
+      if (!mayUpload(ack.owner, account)) {
+        left.push(ack);
+        continue;
+      }
+      const outcome = await ackOnService(ack.id);
       if (outcome === 'ok') {
         accepted = true;
-        await quietly(() => forget(id));
+        await tracked(() => quietly(() => forget(ack.id, gen)));
       } else if (outcome === 'failed') {
         // No answer: try again next time. A refusal (a reminder the service no longer has) is final.
-        left.push(id);
+        left.push(ack);
       }
     }
     await quietly(() => setJson(META.alertsPendingAcks, left));
@@ -353,6 +404,44 @@ async function flushOnce(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * At sign-out, while the token is still good: the acknowledgements owed for this account are sent.
+ * Those the service has not answered stay on the phone for this account's next sign-in; one whose
+ * account is not known could only go to whoever signs in next, so it is dropped.
+ */
+export async function settleAcksForSignOut(): Promise<void> {
+  try {
+    if (flushing) await flushing;
+    await flushPendingAck();
+    const kept = (await storedPendingAcks()).filter((a) => a.owner !== '');
+    await quietly(() => setJson(META.alertsPendingAcks, kept));
+  } catch {
+    // what is left is sent, or held for its account, at the next flush
+  }
+}
+
+/**
+ * After sign-out: nothing of the signed-out account's reminders stays for whoever signs in next.
+ * Its copy, its firings still to come or showing in the shade and the alarm module's keys go; a
+ * sync or an acknowledgement still on its way is not let to write them back.
+ */
+export async function clearForSignOut(): Promise<void> {
+  generation += 1;
+  await Promise.allSettled([...writing]);
+  const n = notifications();
+  const list = await cached();
+  const pending = await pendingReminderIds(n);
+  for (const key of pending) await quietly(async () => n?.cancelScheduled(key));
+  // Firings that went off are in the shade, not pending: an urgent one cannot be swiped away.
+  const shown = new Set([...pending, ...list.flatMap(allKeysOf)]);
+  for (const key of shown) await quietly(async () => n?.dismiss(key));
+  for (const key of await alarm.scheduled()) if (key.startsWith(KEY_PREFIX)) await alarm.cancel(key);
+  // An acknowledgement the module still holds was given for the account that has gone, and can
+  // no longer be sent for it.
+  await alarm.consumePendingAck();
+  await quietly(() => setJson(META.alertsCache, []));
 }
 
 /** The reminder count the Track screen shows: cached reminders due now with the stored skew. */

@@ -197,11 +197,14 @@ describe('notification taps', () => {
     expect(shell.state().screen).toBe('alerts');
     await shell.signedIn({ ok: true, userId: 3, username: 'ann' });
     expect(shell.state()).toMatchObject({ phase: 'main', screen: 'alerts' });
+    // Signing in fetches the account's reminders and counts them once.
+    await shell.idle();
+    expect(count).toBe(1);
     shell.back();
     await shell.idle();
     expect(shell.state().screen).toBe('track');
     expect(shell.state().reminderCount).toBe(count);
-    expect(count).toBe(1);
+    expect(count).toBe(2);
 
     shell.openScreen('tracks');
     shell.notificationResponse(reminder);
@@ -437,5 +440,40 @@ describe('reminders through the live hooks', () => {
 
     await shell.signOut();
     expect(env.fake.fullscreenAlarm.state.auth).toEqual({ address: expect.stringMatching(/\/TrackData\.ashx$/), token: '', extra: '' });
+  });
+
+  it('sign-out takes the account\'s reminders off the phone, and the next account starts with its own', async () => {
+    const serviceNow = Date.now();
+    const post = env.service.ctx.db.prepare(
+      `INSERT INTO alerts (user_id, app, title, body, severity, deliver_after_utc, require_ack, created_utc)
+       VALUES (?, 'tessaly', ?, '', 'critical', ?, 0, ?)`,
+    );
+    const at = (ms: number): string => new Date(serviceNow + ms).toISOString();
+    post.run(env.userId, 'Due', at(-60_000), at(0));
+    post.run(env.userId, 'Later', at(3_600_000), at(0));
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    await shell.idle();
+    const reminderKeys = (): string[] => [
+      ...[...env.fake.control.state.scheduled.keys()], ...[...env.fake.control.state.presented.keys()],
+    ].filter((k) => k.startsWith('ostrel-alert-'));
+    expect(shell.state().reminderCount).toBe(1);
+    expect(reminderKeys()).toHaveLength(2);
+
+    await shell.signOut();
+    expect(shell.state().reminderCount).toBe(0);
+    expect(reminderKeys()).toEqual([]);
+    expect(await getMeta(META.alertsCache)).toBe('[]');
+
+    const { createUser } = await import('../../service/accounts');
+    const { login } = await import('../../src/server');
+    const other = await createUser(env.service.ctx.db, 'bea', 'bea-secret-1');
+    post.run(other, 'Hers', at(7_200_000), at(0));
+    const reply = await login('bea', 'bea-secret-1', 'Fakeco Pixel Test');
+    await shell.signedIn(reply);
+    await shell.idle();
+    expect(reminderKeys()).toHaveLength(1);
+    expect([...env.fake.control.state.scheduled.values()].map((n) => n.content.title)).toEqual(['tessaly - Hers']);
+    expect(shell.state().reminderCount).toBe(0);
   });
 });

@@ -3,9 +3,9 @@
  * the median of its slice, with the slice's range behind it) and the splits table. Pure.
  */
 import { feetOf, mph, pace } from '../../analysis/format';
-import { bandColor, percentileRange, sampleRamp, stopsFor, type ColourRange } from '../../analysis/ramps';
+import { bandColor, percentileRange, percentileRangeOfSorted, sampleRamp, stopsFor, type ColourRange } from '../../analysis/ramps';
 import {
-  bucketize, elapsedSeconds, median, plotExtent, seriesFrom, smooth, usableCount, windowFor, type Bucket, type PlotExtent,
+  bucketize, elapsedSeconds, medianOf, plotExtent, seriesFrom, smooth, sortedFinite, windowFor, type Bucket, type PlotExtent,
 } from '../../analysis/series';
 import { splits, type Split } from '../../analysis/splits';
 import { rowsFromPoints } from '../../analysis/stats';
@@ -71,7 +71,9 @@ export interface ChartReadings {
 
 export function chartReadings(rows: readonly PointTuple[], tab: 'speed' | 'altitude'): ChartReadings {
   const s = seriesFrom(rows, tab);
-  const have = usableCount(s.values);
+  // One sorted copy of the readings serves the count, the colour range and the typical value.
+  const sorted = sortedFinite(s.values);
+  const have = sorted.length;
   if (have < 4) return { values: s.values, have, range: null, min: null, max: null, mid: null, seconds: 0 };
   let min = Infinity;
   let max = -Infinity;
@@ -80,7 +82,9 @@ export function chartReadings(rows: readonly PointTuple[], tab: 'speed' | 'altit
     if (v < min) min = v;
     if (v > max) max = v;
   }
-  return { values: s.values, have, range: percentileRange(s.values), min, max, mid: median(s.values), seconds: elapsedSeconds(s.times) };
+  return {
+    values: s.values, have, range: percentileRangeOfSorted(sorted), min, max, mid: medianOf(s.values, sorted), seconds: elapsedSeconds(s.times),
+  };
 }
 
 /** The chart data for a number of columns, from readings computed once per track and tab. */

@@ -4,7 +4,7 @@ import { useSystemBack } from '../../ui/systemBack';
 import { theme } from '../../ui/theme';
 import type { SaveDialog } from './controller';
 import {
-  ACTIVITY_MAX, ACTIVITY_PLACEHOLDER, NAME_MAX, NAME_PLACEHOLDER, NOTES_MAX, NOTES_PLACEHOLDER, SAVE_TITLE, chipLabel,
+  ACTIVITY_PLACEHOLDER, NAME_PLACEHOLDER, NOTES_PLACEHOLDER, SAVE_TITLE, chipLabel,
   dialogText,
 } from './naming';
 
@@ -32,6 +32,8 @@ export function SaveTrackDialog(p: SaveTrackDialogProps): ReactNode {
             <Text style={styles.title}>{SAVE_TITLE}</Text>
             <Text style={styles.text} testID="save-dialog-text">{dialogText(p.total)}</Text>
             <Text style={styles.label}>Name</Text>
+            {/* The limits are cut by whole characters in the controller: an input's own maxLength counts
+                UTF-16 units, so it would stop a text with emoji short of its length. */}
             <TextInput
               testID="save-name"
               style={styles.input}
@@ -39,7 +41,6 @@ export function SaveTrackDialog(p: SaveTrackDialogProps): ReactNode {
               onChangeText={p.onName}
               placeholder={NAME_PLACEHOLDER}
               placeholderTextColor={theme.textDim}
-              maxLength={NAME_MAX}
               autoFocus
             />
             {dialog.suggestions.length > 0 ? (
@@ -65,7 +66,6 @@ export function SaveTrackDialog(p: SaveTrackDialogProps): ReactNode {
               onChangeText={p.onActivity}
               placeholder={ACTIVITY_PLACEHOLDER}
               placeholderTextColor={theme.textDim}
-              maxLength={ACTIVITY_MAX}
               autoCapitalize="none"
             />
             <Text style={styles.label}>Notes</Text>
@@ -76,7 +76,6 @@ export function SaveTrackDialog(p: SaveTrackDialogProps): ReactNode {
               onChangeText={p.onNotes}
               placeholder={NOTES_PLACEHOLDER}
               placeholderTextColor={theme.textDim}
-              maxLength={NOTES_MAX}
               multiline
             />
             <Pressable testID="save-stop" accessibilityRole="button" onPress={p.onSave} style={[styles.button, styles.primary]}>

@@ -111,6 +111,16 @@ describe('TrackScreen view', () => {
     expect(a.askDiscard).toHaveBeenCalled();
   });
 
+  it('leaves the save dialog\'s limits to the controller, which counts whole characters', () => {
+    // An input's maxLength counts UTF-16 units: 4000 notes characters of emoji would stop at 2000.
+    const notes = '\u{1F6F6}'.repeat(3000);
+    const { a } = draw({ dialog: { visible: true, name: '', activity: '', notes, suggestions: [] } });
+    for (const id of ['save-name', 'save-activity', 'save-notes']) expect(screen.getByTestId(id).getAttribute('maxlength')).toBeNull();
+    expect((screen.getByTestId('save-notes') as HTMLTextAreaElement).value).toBe(notes);
+    fireEvent.change(screen.getByTestId('save-notes'), { target: { value: notes + '!' } });
+    expect(a.setNotes).toHaveBeenCalledWith(notes + '!');
+  });
+
   it('draws the combine offer: texts, rows disabled while combining, the two ways out', () => {
     const candidates = [
       { sessionId: 4, label: 'Lake loop', startedUtc: null, distanceMeters: 3218.69, metersApart: 41.6 },

@@ -238,6 +238,12 @@ describe('save dialog, stop and discard', () => {
 
     rig.ctl.setName('x'.repeat(250));
     expect(rig.ctl.getState().dialog.name).toHaveLength(200);
+    // Whole characters: 4000 canoes are 8000 UTF-16 units, and none is cut in half.
+    rig.ctl.setNotes('\u{1F6F6}'.repeat(4001));
+    expect(rig.ctl.getState().dialog.notes).toBe('\u{1F6F6}'.repeat(4000));
+    rig.ctl.setName('\u{1F6F6}'.repeat(201));
+    expect(Array.from(rig.ctl.getState().dialog.name)).toHaveLength(200);
+    rig.ctl.setName('x'.repeat(250));
     rig.ctl.pickSuggestion('Morning kayaking');
     rig.ctl.setNotes('two of us');
     await rig.ctl.confirmStop();

@@ -25,7 +25,7 @@ import {
   PLACE_FAILED_TITLE, PLACE_LABEL_MAX, PLACE_NOTES_MAX, PLACE_OFFLINE_TEXT, PLACE_REFUSED_TEXT, PLACE_SIGNED_OUT_TEXT,
   nextNudge, type NudgeDirection, type NudgeRecord, type PinPosition,
 } from './places';
-import { cutChars } from './text';
+import { cutChars } from '../../engine/texts';
 import { eventsSummary } from './frame';
 import { nextElapsedFloor, sameFloor, type ElapsedFloor } from './panel';
 import {

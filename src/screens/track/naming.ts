@@ -1,9 +1,8 @@
 /** Texts and inputs of the "Save this track" dialog and the discard alert. Pure. */
 import type { LiveNumbers } from './types';
 
-export const NAME_MAX = 200;
-export const ACTIVITY_MAX = 60;
-export const NOTES_MAX = 4000;
+// The engine's limits, so the dialog cuts exactly where a saved track's texts are cut.
+export { LABEL_MAX as NAME_MAX, ACTIVITY_MAX, NOTES_MAX } from '../../engine/texts';
 
 export const SAVE_TITLE = 'Save this track';
 export const NAME_PLACEHOLDER = 'Morning walk, drive to the lake...';

@@ -5,7 +5,7 @@ import {
   type Candidate,
 } from './offers';
 import { NUDGE_STEP_DEG, dropBarLine, fmtPin, nextNudge } from './places';
-import { cutChars } from './text';
+import { cutChars } from '../../engine/texts';
 
 const SPOT = { lat: 52.2, lng: 0.12 };
 /** A point `m` metres north of the spot. */

@@ -1,8 +1,9 @@
 /**
  * Units end to end in the browser demo, at phone and desktop size: switch to metric in Settings,
- * record a short simulated walk and read km, km/h and metres on the Track screen and in the
- * suggested names; switch back to imperial and read miles, mph and feet again. Screenshots of
- * each phase go to test-results/e2e/.
+ * record a short simulated walk and read km, km/h and metres on the Track screen, in the
+ * suggested names, on the Tracks screen's cards and summary and in the chart (kilometre splits to
+ * begin with); switch back to imperial and read miles, mph and feet again everywhere. Screenshots
+ * of each phase go to test-results/e2e/.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
+import { LONG_TRACK_LABEL } from '../../service/seedTracks';
 
 const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 
@@ -45,6 +47,68 @@ async function chooseUnits(page: Page, title: 'Imperial' | 'Metric'): Promise<vo
   expect(await other.getAttribute('aria-checked')).toBe('false');
 }
 
+/** The Settings texts that give a speed or a length, in the units just chosen. */
+async function settingsTexts(page: Page, metric: boolean): Promise<void> {
+  expect(await page.getByTestId('accuracy-15').textContent()).toContain(metric ? 'Waits for about 15 m or better.' : 'Waits for about 50 ft or better.');
+  expect(await page.getByText(metric ? /average 48 km\/h or more/ : /average 30 mph or more/).count()).toBe(1);
+}
+
+/**
+ * The Tracks screen and a chart in the given units: every card's distance and climb, the focused
+ * track's summary, the coverage of two library tracks beside it, the chart's figures and the
+ * split length it opens with. Starts and ends on the Track screen.
+ */
+async function tracksAndChart(page: Page, metric: boolean, name: string): Promise<void> {
+  await page.getByTestId('open-tracks').click();
+  await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });
+  const list = page.getByTestId('tracks-list');
+  const metas = list.locator('[data-testid^="card-meta-"]');
+  await expect.poll(() => metas.count(), { timeout: 20_000 }).toBeGreaterThan(3);
+  const lines = await metas.allTextContents();
+  const own = metric ? /\d(\.\d+)?km {2}\u00b7 / : /\d(\.\d+)?mi {2}\u00b7 /;
+  const foreign = metric ? /\dmi\b|\u2191 \d+ ft\b/ : /\dkm\b|\u2191 \d+ m\b/;
+  expect(lines.filter((l) => own.test(l)).length).toBeGreaterThan(3);
+  expect(lines.filter((l) => foreign.test(l))).toEqual([]);
+  expect(lines.some((l) => (metric ? /\u2191 \d+ m\b/ : /\u2191 \d+ ft\b/).test(l))).toBe(true);
+
+  // The newest track is focused: its summary, then two library tracks beside it.
+  const speed = metric ? 'km/h' : 'mph';
+  const height = metric ? 'm' : 'ft';
+  await page.getByTestId(metric ? 'stat-km' : 'stat-miles').waitFor({ timeout: 20_000 });
+  for (const label of [`avg ${speed}`, `moving ${speed}`, `top ${speed}`, `elev ${height}`, `\u2191 gain ${height}`, `\u2193 loss ${height}`, `low ${height}`, `high ${height}`]) {
+    expect(await page.getByTestId(`stat-${label}`).count(), label).toBe(1);
+  }
+  const ticks = list.locator('[data-testid^="tick-"]');
+  await ticks.nth(1).click();
+  await ticks.nth(2).click();
+  await page.getByTestId('coverage-box').waitFor({ timeout: 20_000 });
+  const unit = metric ? 'km' : 'mi';
+  await expect.poll(() => page.getByTestId('coverage-distinct').textContent(), { timeout: 20_000 }).toMatch(new RegExp(`^\\d+\\.\\d+ ${unit}$`));
+  expect(await page.getByTestId('coverage-text').textContent()).toMatch(new RegExp(`^of distinct ground, out of \\d+\\.\\d+ ${unit} walked - `));
+  await page.screenshot({ path: path.join(SHOTS, `units-tracks-${metric ? 'metric' : 'imperial'}-${name}.png`) });
+
+  await page.getByTestId('tracks-search').fill('fen rivers');
+  await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 }).toMatch(/^1 of 1 track match "fen rivers"/);
+  const id = String((demo.service.ctx.db.prepare('SELECT id FROM tracks WHERE label = ?').get(LONG_TRACK_LABEL) as { id: number }).id);
+  await page.getByTestId(`graph-${id}`).click();
+  await page.getByTestId('chart').waitFor({ timeout: 20_000 });
+  expect(await page.getByText(`typical ${speed}`, { exact: true }).count()).toBe(1);
+  await page.getByTestId('chart-tab-altitude').click();
+  await page.getByTestId('chart').waitFor();
+  expect(await page.getByText(`high ${height}`, { exact: true }).count()).toBe(1);
+  await page.getByTestId('chart-tab-splits').click();
+  await page.getByTestId('splits').waitFor();
+  expect(await page.getByTestId(metric ? 'unit-km' : 'unit-mi').getAttribute('aria-checked')).toBe('true');
+  expect(await page.getByTestId(metric ? 'unit-mi' : 'unit-km').getAttribute('aria-checked')).toBe('false');
+  expect(await page.getByText(metric ? /^Climb is in metres,/ : /^Climb is in feet,/).count()).toBe(1);
+  expect(await page.getByText(/^Each row is the time from one (kilometre|mile) marker/).textContent()).toMatch(metric ? /one kilometre marker/ : /one mile marker/);
+  await page.screenshot({ path: path.join(SHOTS, `units-splits-${metric ? 'metric' : 'imperial'}-${name}.png`) });
+  await page.getByTestId('chart-back').click();
+  await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });
+  await page.getByTestId('tracks-back').click();
+  await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
+}
+
 async function backToTrack(page: Page): Promise<void> {
   await page.getByTestId('settings-back').click();
   await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
@@ -65,7 +129,7 @@ describe.each([
   ['phone', 412, 915],
   ['desktop', 1280, 800],
 ])('units at %s size', (name, width, height) => {
-  it('metric in Settings turns the Track screen and the names metric, and back', async () => {
+  it('metric in Settings turns the Track screen, the names, the Tracks screen and the chart metric, and back', async () => {
     const context = await browser.newContext({ viewport: { width, height } });
     const page = await context.newPage();
     const pageErrors: string[] = [];
@@ -77,6 +141,7 @@ describe.each([
       expect((await tile(page, 'stat-Miles')).label).toBe('Miles');
 
       await chooseUnits(page, 'Metric');
+      await settingsTexts(page, true);
       await page.getByTestId('units-choice').screenshot({ path: path.join(SHOTS, `units-settings-metric-${name}.png`) });
       await backToTrack(page);
       expect(await page.getByTestId('speed-big').textContent()).toMatch(/km\/h$/);
@@ -101,14 +166,17 @@ describe.each([
       expect(metricNames.some((n) => / mi /.test(n))).toBe(false);
       await page.screenshot({ path: path.join(SHOTS, `units-names-metric-${name}.png`) });
       await page.getByTestId('save-keep').click();
+      await tracksAndChart(page, true, name);
 
       await chooseUnits(page, 'Imperial');
+      await settingsTexts(page, false);
       await backToTrack(page);
       expect(await tile(page, 'stat-Miles')).toMatchObject({ label: 'Miles' });
       expect((await tile(page, 'elev-Elev ft')).label).toBe('Elev ft');
       expect(await page.getByTestId('speed-big').textContent()).toMatch(/mph$/);
       await expect.poll(() => page.getByTestId('accuracy-status').textContent(), { timeout: 10_000 }).toMatch(/^GPS \u00b1\d+ ft$/);
       await page.screenshot({ path: path.join(SHOTS, `units-track-imperial-${name}.png`) });
+      await tracksAndChart(page, false, name);
 
       const imperialNames = await suggestions(page, / \d+(\.\d)? mi (walk|run|ride|drive|track|loop)$/);
       expect(imperialNames.some((n) => / km /.test(n))).toBe(false);
@@ -122,5 +190,5 @@ describe.each([
     } finally {
       await context.close();
     }
-  }, 240_000);
+  }, 280_000);
 });

@@ -1,11 +1,12 @@
 import { memo, useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import { theme } from '../../ui/theme';
 import { CHART_EXPORT_LABEL, CHART_EXPORT_TEXT } from '../tracks/gpxTexts';
 import type { ChartState } from './controller';
 import {
-  AXIS_WIDTH, CLIMB_NOTE, COLUMN_PX, EXTREMES_NOTE, PALE_BAR_NOTE, PLOT_HEIGHT, SPLIT_UNITS, TOO_SHORT_NOTE, axisLabels, chartDataOf, chartReadings,
-  chartStats, columnCount, columnsNote, columnsOf, durationLabel, emptyChartNote, leftoverNote, legend, movingNote,
+  AXIS_WIDTH, COLUMN_PX, EXTREMES_NOTE, PALE_BAR_NOTE, PLOT_HEIGHT, SPLIT_UNITS, TOO_SHORT_NOTE, axisLabels, chartDataOf, chartReadings,
+  chartStats, climbNote, columnCount, columnsNote, columnsOf, durationLabel, emptyChartNote, leftoverNote, legend, movingNote,
   splitExtremes, splitRows, splitsData, splitsNote, type ChartTab, type Column, type SplitUnitKey,
 } from './model';
 
@@ -25,6 +26,8 @@ export interface ExportMessage {
 export interface ChartViewProps {
   title: string;
   state: ChartState;
+  /** The units of every figure; imperial unless given. */
+  units?: Units;
   actions: ChartActions;
   /** "Export GPX" in the header; absent, no button. */
   onExport?(): void;
@@ -58,15 +61,15 @@ function Stat({ label, value }: { label: string; value: string }): ReactNode {
 
 type Rows = NonNullable<ChartState['rows']>;
 
-function Chart({ rows, state: s, tab, actions: a }: { rows: Rows; state: ChartState; tab: 'speed' | 'altitude'; actions: ChartActions }): ReactNode {
+function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows; state: ChartState; tab: 'speed' | 'altitude'; units: Units; actions: ChartActions }): ReactNode {
   const count = columnCount(s.plotWidth);
   const readings = useMemo(() => chartReadings(rows, tab), [rows, tab]);
   const data = useMemo(() => chartDataOf(readings, count, s.smoothing), [readings, count, s.smoothing]);
   const columns = useMemo(() => columnsOf(data, tab), [data, tab]);
   const onLayout = (e: LayoutChangeEvent): void => a.setPlotWidth(e.nativeEvent.layout.width);
   if (data.empty || !data.extent) return <Text style={styles.note} testID="chart-empty">{emptyChartNote(tab)}</Text>;
-  const [hi, midLabel, lo] = axisLabels(data.extent, tab);
-  const lg = legend(data, tab);
+  const [hi, midLabel, lo] = axisLabels(data.extent, tab, units);
+  const lg = legend(data, tab, units);
   return (
     <View testID="chart">
       <View style={styles.plotRow}>
@@ -93,7 +96,7 @@ function Chart({ rows, state: s, tab, actions: a }: { rows: Rows; state: ChartSt
         <Text style={styles.dim}>{lg.high}</Text>
       </View>
       <View style={styles.stats}>
-        {chartStats(data, tab).map((c) => <Stat key={c.label} label={c.label} value={c.value} />)}
+        {chartStats(data, tab, units).map((c) => <Stat key={c.label} label={c.label} value={c.value} />)}
       </View>
       <Pressable testID="smoothing" accessibilityRole="switch" aria-checked={s.smoothing} onPress={a.toggleSmoothing} style={styles.toggle}>
         <Text style={styles.toggleText}>{s.smoothing ? '\u2713 Smoothing on' : 'Smoothing off'}</Text>
@@ -105,11 +108,11 @@ function Chart({ rows, state: s, tab, actions: a }: { rows: Rows; state: ChartSt
   );
 }
 
-function Splits({ rows, state: s, actions: a }: { rows: Rows; state: ChartState; actions: ChartActions }): ReactNode {
+function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: ChartState; units: Units; actions: ChartActions }): ReactNode {
   const data = useMemo(() => splitsData(rows, s.unit), [rows, s.unit]);
-  const table = useMemo(() => splitRows(data), [data]);
+  const table = useMemo(() => splitRows(data, units), [data, units]);
   const extremes = splitExtremes(data);
-  const leftover = leftoverNote(data);
+  const leftover = leftoverNote(data, units);
   return (
     <View testID="splits">
       <View style={styles.chips}>
@@ -150,7 +153,7 @@ function Splits({ rows, state: s, actions: a }: { rows: Rows; state: ChartState;
           <Text style={styles.note}>{splitsNote(data)}</Text>
           {data.showMoving ? <Text style={styles.dimNote} testID="moving-note">{movingNote(data)}</Text> : null}
           {leftover !== '' ? <Text style={styles.dimNote} testID="leftover-note">{leftover}</Text> : null}
-          <Text style={styles.dimNote}>{CLIMB_NOTE}</Text>
+          <Text style={styles.dimNote}>{climbNote(units)}</Text>
         </>
       )}
     </View>
@@ -158,7 +161,7 @@ function Splits({ rows, state: s, actions: a }: { rows: Rows; state: ChartState;
 }
 
 /** One stored track as a speed chart, an altitude chart or a splits table. */
-export function ChartView({ title, state: s, actions: a, onExport, exportBusy, exportMessage }: ChartViewProps): ReactNode {
+export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, onExport, exportBusy, exportMessage }: ChartViewProps): ReactNode {
   return (
     <View style={styles.root} testID="chart-screen">
       <View style={styles.header}>
@@ -189,7 +192,7 @@ export function ChartView({ title, state: s, actions: a, onExport, exportBusy, e
         {s.error !== '' ? <Text style={styles.error} testID="chart-error">{s.error}</Text> : null}
         {s.rows === null && s.error === '' ? <ActivityIndicator color={theme.accent} testID="chart-loading" /> : null}
         {s.rows !== null && s.error === ''
-          ? (s.tab === 'splits' ? <Splits rows={s.rows} state={s} actions={a} /> : <Chart rows={s.rows} state={s} tab={s.tab} actions={a} />)
+          ? (s.tab === 'splits' ? <Splits rows={s.rows} state={s} units={units} actions={a} /> : <Chart rows={s.rows} state={s} tab={s.tab} units={units} actions={a} />)
           : null}
       </ScrollView>
     </View>

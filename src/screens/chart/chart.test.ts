@@ -9,11 +9,11 @@ import { login, resetTokenCache } from '../../server';
 import type { PointTuple } from '../../server/types';
 import { startTestService, type TestService } from '../../../service/testing';
 import { LONG_TRACK_LABEL } from '../../../service/seedTracks';
-import { ChartController } from './controller';
+import { ChartController, initialChartState } from './controller';
 import { appChartDeps } from './deps';
 import {
-  axisLabels, chartData, columnCount, columnsNote, columnsOf, durationLabel, leftoverNote, legend, movingNote, splitClock,
-  splitExtremes, splitRows, splitsData, stoppedText, type SplitsData,
+  CLIMB_NOTE, axisLabels, chartData, chartStats, climbNote, columnCount, columnsNote, columnsOf, durationLabel, leftoverNote, legend,
+  movingNote, splitClock, splitExtremes, splitRows, splitsData, stoppedText, type SplitsData,
 } from './model';
 
 /** A walk north at `mps`, one fix every `everyS` seconds. */
@@ -58,6 +58,21 @@ describe('chart columns', () => {
     expect(columnsOf(d, 'altitude').every((c) => c.height === 105 && c.band === null)).toBe(true);
   });
 
+  it.each<['imperial' | 'metric', 'speed' | 'altitude', string[], string[], string[]]>([
+    ['imperial', 'speed', ['10', '7.8', '5.6'], ['5.6 mph', '10 mph'], ['low mph=5.6', 'typical mph=7.8', 'high mph=10']],
+    ['metric', 'speed', ['16', '13', '9.0'], ['9.0 km/h', '16 km/h'], ['low km/h=9.0', 'typical km/h=13', 'high km/h=16']],
+    ['imperial', 'altitude', ['98', '66', '33'], ['33 ft', '98 ft'], ['low ft=33', 'typical ft=66', 'high ft=98']],
+    ['metric', 'altitude', ['30', '20', '10'], ['10 m', '30 m'], ['low m=10', 'typical m=20', 'high m=30']],
+  ])('in %s the %s axis, legend and figures read %j', (units, tab, axis, ends, stats) => {
+    const [lo, hi] = tab === 'speed' ? [2.5, 4.5] : [10, 30];
+    const extent = { lo, hi };
+    const d = { ...chartData([], tab, 20, false), empty: false, extent, min: lo, max: hi, mid: (lo + hi) / 2 };
+    expect(axisLabels(extent, tab, units)).toEqual(axis);
+    const lg = legend(d, tab, units);
+    expect([lg.low, lg.high]).toEqual(ends);
+    expect(chartStats(d, tab, units).map((c) => `${c.label}=${c.value}`)).toEqual(stats);
+  });
+
   it('blank columns for stretches without readings, and a duration under the plot', () => {
     const rows = walkTuples(400, 1.4).map((t, i) => (i >= 100 && i < 200 ? [t[0], t[1], t[2], t[3], null, null] as PointTuple : t));
     const d = chartData(rows, 'speed', 40, false);
@@ -79,6 +94,24 @@ describe('splits view', () => {
     expect(leftoverNote(d)).toMatch(/^The last row is the leftover after the final marker \(0\.50 mi\), so its pace is real/);
     expect(splitsData(walkTuples(n, mps), 'km').list.at(-1)!.partial).toBe(true);
     expect(splitRows(splitsData(walkTuples(n, mps), 'km')).at(-1)!.pace).toMatch(/ {3}0\.02 km$/);
+    // In metric the leftover of mile splits is given in km too.
+    expect(splitRows(d, 'metric')[2].pace).toMatch(/^\d+:\d\d {3}0\.80 km$/);
+    expect(leftoverNote(d, 'metric')).toMatch(/^The last row is the leftover after the final marker \(0\.80 km\)/);
+  });
+
+  it('a chart opens on mile splits, on kilometre splits in metric; a picked length stays when the units change', () => {
+    expect(initialChartState().unit).toBe('mi');
+    expect(initialChartState('metric').unit).toBe('km');
+    const deps = { getPoints: () => Promise.reject(new Error('unused')), isAuthError: () => false };
+    const ctl = new ChartController(deps, 'metric');
+    expect(ctl.get().unit).toBe('km');
+    ctl.followUnits('imperial');
+    expect(ctl.get().unit).toBe('mi');
+    ctl.setUnit('half');
+    ctl.followUnits('metric');
+    expect(ctl.get().unit).toBe('half');
+    expect(climbNote()).toBe(CLIMB_NOTE);
+    expect(climbNote('metric')).toMatch(/^Climb is in metres, .* several metres of error/);
   });
 
   it('0.4 miles: a single partial row and no fastest or slowest', () => {
@@ -110,6 +143,14 @@ describe('splits view', () => {
     [-3, '-10', null], [-4, '-13', 'warn'], [2, '+7', null], [3.1, '+10', 'good'], [null, '-', null], [0, '0', null],
   ])('a climb of %s m shows %s', (m, text, tone) => {
     const [row] = splitRows(data([split({ climbM: m })]));
+    expect([row.climb, row.climbTone]).toEqual([text, tone]);
+  });
+
+  // Metric climbs are whole metres; the colour starts at the same 10 ft (3.05 m) either way.
+  it.each<[number | null, string, 'good' | 'warn' | null]>([
+    [-3, '-3', null], [-3.1, '-3', 'warn'], [2.5, '+3', null], [3.1, '+3', 'good'], [0.4, '+0', null], [-0.4, '0', null], [null, '-', null], [0, '0', null],
+  ])('in metric a climb of %s m shows %s', (m, text, tone) => {
+    const [row] = splitRows(data([split({ climbM: m })]), 'metric');
     expect([row.climb, row.climbTone]).toEqual([text, tone]);
   });
 

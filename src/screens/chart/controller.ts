@@ -2,10 +2,11 @@
  * The Chart screen's state: the track's points, fetched once per opening, and the tab, smoothing,
  * split unit and measured plot width that the drawn data is computed from.
  */
+import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import type { PointTuple } from '../../server/types';
 import { ScreenStore } from '../../ui/store';
 import type { ChartDeps } from './deps';
-import { LOAD_FAILED_TEXT, LOAD_REFUSED_TEXT, POINTS_LIMIT, SIGNED_OUT_TEXT, type ChartTab, type SplitUnitKey } from './model';
+import { LOAD_FAILED_TEXT, LOAD_REFUSED_TEXT, POINTS_LIMIT, SIGNED_OUT_TEXT, defaultSplitUnit, type ChartTab, type SplitUnitKey } from './model';
 
 export interface ChartState {
   tab: ChartTab;
@@ -16,13 +17,20 @@ export interface ChartState {
   plotWidth: number;
 }
 
-export const initialChartState = (): ChartState => ({ tab: 'speed', smoothing: true, unit: 'mi', rows: null, error: '', plotWidth: 0 });
+/** Mile splits to begin with, kilometre splits in metric. */
+export const initialChartState = (units: Units = DEFAULT_UNITS): ChartState => (
+  { tab: 'speed', smoothing: true, unit: defaultSplitUnit(units), rows: null, error: '', plotWidth: 0 }
+);
 
 export class ChartController {
-  readonly store = new ScreenStore<ChartState>(initialChartState());
+  readonly store: ScreenStore<ChartState>;
   private loadedId: string | null = null;
+  /** Set once the user picks a split length; until then it follows the units. */
+  private unitChosen = false;
 
-  constructor(private readonly deps: ChartDeps) {}
+  constructor(private readonly deps: ChartDeps, units: Units = DEFAULT_UNITS) {
+    this.store = new ScreenStore<ChartState>(initialChartState(units));
+  }
 
   get = (): ChartState => this.store.get();
   subscribe = (l: () => void): (() => void) => this.store.subscribe(l);
@@ -58,7 +66,15 @@ export class ChartController {
   };
 
   setUnit = (unit: SplitUnitKey): void => {
+    this.unitChosen = true;
     this.store.set({ unit });
+  };
+
+  /** The units changed while the chart is open: the default split length follows, a picked one stays. */
+  followUnits = (units: Units): void => {
+    if (this.unitChosen) return;
+    const unit = defaultSplitUnit(units);
+    if (unit !== this.get().unit) this.store.set({ unit });
   };
 
   setPlotWidth = (w: number): void => {

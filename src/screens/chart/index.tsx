@@ -1,6 +1,7 @@
 /** The Chart screen of one stored track, wired to the service. */
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { TrackEntry } from '../../server/types';
+import { useUnits } from '../../ui/units';
 import { ChartController } from './controller';
 import { appChartDeps, type ChartDeps } from './deps';
 import { ChartView, type ChartActions, type ExportMessage } from './ChartScreen';
@@ -18,7 +19,11 @@ export interface ChartScreenProps {
 
 export function ChartScreen({ session, onBack, deps: given, onExport, exportBusy, exportMessage }: ChartScreenProps): ReactNode {
   const deps = useMemo(() => given ?? appChartDeps(), [given]);
-  const controller = useMemo(() => new ChartController(deps), [deps]);
+  const units = useUnits();
+  // The units at opening pick the first split length; later changes reach it through followUnits.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const controller = useMemo(() => new ChartController(deps, units), [deps]);
+  useEffect(() => controller.followUnits(units), [controller, units]);
   const id = String(session.sessionId);
   useEffect(() => {
     void controller.open(id);
@@ -36,6 +41,7 @@ export function ChartScreen({ session, onBack, deps: given, onExport, exportBusy
     <ChartView
       title={session.label ? session.label : 'Untitled track'}
       state={state}
+      units={units}
       actions={actions}
       onExport={onExport}
       exportBusy={exportBusy}

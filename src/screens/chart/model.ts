@@ -2,7 +2,7 @@
  * What the Chart screen draws, from a track's point tuples: the speed or altitude columns (each
  * the median of its slice, with the slice's range behind it) and the splits table. Pure.
  */
-import { feetOf, mph, pace } from '../../analysis/format';
+import { pace } from '../../analysis/format';
 import { bandColor, percentileRange, percentileRangeOfSorted, sampleRamp, stopsFor, type ColourRange } from '../../analysis/ramps';
 import {
   bucketize, elapsedSeconds, medianOf, plotExtent, seriesFrom, smooth, sortedFinite, windowFor, type Bucket, type PlotExtent,
@@ -10,6 +10,7 @@ import {
 import { splits, type Split } from '../../analysis/splits';
 import { rowsFromPoints } from '../../analysis/stats';
 import type { PointTuple } from '../../server/types';
+import { DEFAULT_UNITS, altitudeText, speedText, unitLabels, type Units } from '../../analysis/unitFormat';
 import { KM_METERS, MILE_METERS, M_TO_FEET, M_TO_MILES, isFiniteNumber } from '../../analysis/units';
 
 export type ChartTab = 'speed' | 'altitude' | 'splits';
@@ -26,6 +27,9 @@ export const SPLIT_UNITS: readonly SplitUnit[] = [
   { key: 'half', label: '1/2 mi', meters: MILE_METERS / 2 },
   { key: 'km', label: '1 km', meters: KM_METERS },
 ];
+
+/** The split length a chart opens with: a mile, or a kilometre in metric. */
+export const defaultSplitUnit = (units: Units): SplitUnitKey => (units === 'metric' ? 'km' : 'mi');
 
 export const PLOT_HEIGHT = 210;
 export const AXIS_WIDTH = 46;
@@ -104,8 +108,10 @@ export function chartData(rows: readonly PointTuple[], tab: 'speed' | 'altitude'
 
 // ---- drawing the chart ----
 
-const fmtValue = (v: number | null | undefined, tab: 'speed' | 'altitude'): string => (tab === 'altitude' ? feetOf(v) : mph(v));
-export const unitWord = (tab: 'speed' | 'altitude'): string => (tab === 'altitude' ? 'ft' : 'mph');
+const fmtValue = (v: number | null | undefined, tab: 'speed' | 'altitude', units: Units): string =>
+  (tab === 'altitude' ? altitudeText(v, units) : speedText(v, units));
+export const unitWord = (tab: 'speed' | 'altitude', units: Units = DEFAULT_UNITS): string =>
+  (tab === 'altitude' ? unitLabels(units).altitude : unitLabels(units).speed);
 
 /** Pixels from the bottom of the plot for a value, cut at the edges. */
 export function heightOf(v: number, extent: PlotExtent): number {
@@ -138,8 +144,8 @@ export function columnsOf(d: ChartData, tab: 'speed' | 'altitude'): Column[] {
   });
 }
 
-export function axisLabels(extent: PlotExtent, tab: 'speed' | 'altitude'): [string, string, string] {
-  return [fmtValue(extent.hi, tab), fmtValue((extent.hi + extent.lo) / 2, tab), fmtValue(extent.lo, tab)];
+export function axisLabels(extent: PlotExtent, tab: 'speed' | 'altitude', units: Units = DEFAULT_UNITS): [string, string, string] {
+  return [fmtValue(extent.hi, tab, units), fmtValue((extent.hi + extent.lo) / 2, tab, units), fmtValue(extent.lo, tab, units)];
 }
 
 /** "1h 5m" with at least an hour, else "5m" (under a minute reads 0m). */
@@ -150,21 +156,21 @@ export function durationLabel(seconds: number): string {
   return h > 0 ? `${h}h ${m}m` : `${m}m`;
 }
 
-export function legend(d: ChartData, tab: 'speed' | 'altitude'): { swatches: string[]; low: string; high: string } {
-  const unit = unitWord(tab);
+export function legend(d: ChartData, tab: 'speed' | 'altitude', units: Units = DEFAULT_UNITS): { swatches: string[]; low: string; high: string } {
+  const unit = unitWord(tab, units);
   return {
     swatches: sampleRamp(stopsFor(tab), LEGEND_SWATCHES),
-    low: `${fmtValue(d.range ? d.range.lo : d.min, tab)} ${unit}`,
-    high: `${fmtValue(d.range ? d.range.hi : d.max, tab)} ${unit}`,
+    low: `${fmtValue(d.range ? d.range.lo : d.min, tab, units)} ${unit}`,
+    high: `${fmtValue(d.range ? d.range.hi : d.max, tab, units)} ${unit}`,
   };
 }
 
-export function chartStats(d: ChartData, tab: 'speed' | 'altitude'): Array<{ label: string; value: string }> {
-  const unit = unitWord(tab);
+export function chartStats(d: ChartData, tab: 'speed' | 'altitude', units: Units = DEFAULT_UNITS): Array<{ label: string; value: string }> {
+  const unit = unitWord(tab, units);
   return [
-    { label: `low ${unit}`, value: fmtValue(d.min, tab) },
-    { label: `typical ${unit}`, value: fmtValue(d.mid, tab) },
-    { label: `high ${unit}`, value: fmtValue(d.max, tab) },
+    { label: `low ${unit}`, value: fmtValue(d.min, tab, units) },
+    { label: `typical ${unit}`, value: fmtValue(d.mid, tab, units) },
+    { label: `high ${unit}`, value: fmtValue(d.max, tab, units) },
   ];
 }
 
@@ -241,8 +247,17 @@ export function splitClock(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${r}` : `${m}:${r}`;
 }
 
-export function partialLength(s: Split, unit: SplitUnit): string {
-  return unit.key === 'km' ? `${(s.meters / 1000).toFixed(2)} km` : `${(s.meters * M_TO_MILES).toFixed(2)} mi`;
+/** The leftover's length: in km for kilometre splits and always in metric, else in miles. */
+export function partialLength(s: Split, unit: SplitUnit, units: Units = DEFAULT_UNITS): string {
+  return unit.key === 'km' || units === 'metric' ? `${(s.meters / 1000).toFixed(2)} km` : `${(s.meters * M_TO_MILES).toFixed(2)} mi`;
+}
+
+/** A split's climb as signed whole feet or metres ("+12", "-3", "0"), or "-" without altitudes. */
+export function climbText(climbM: number | null, units: Units = DEFAULT_UNITS): string {
+  if (climbM === null || !isFiniteNumber(climbM)) return '-';
+  const v = units === 'imperial' ? climbM * M_TO_FEET : climbM;
+  const n = Math.round(v);
+  return `${v > 0 ? '+' : ''}${Object.is(n, -0) ? 0 : n}`;
 }
 
 export interface SplitRow {
@@ -257,7 +272,7 @@ export interface SplitRow {
   climbTone: 'good' | 'warn' | null;
 }
 
-export function splitRows(d: SplitsData): SplitRow[] {
+export function splitRows(d: SplitsData, units: Units = DEFAULT_UNITS): SplitRow[] {
   const longest = d.full.reduce((m, s) => Math.max(m, s.elapsedSeconds), 0);
   return d.list.map((s) => {
     const frac = d.full.length > 0 && longest > 0 ? s.elapsedSeconds / longest : 1;
@@ -265,12 +280,12 @@ export function splitRows(d: SplitsData): SplitRow[] {
     if (d.showMoving && isFiniteNumber(s.movingMps) && s.movingMps !== 0 && s.elapsedSeconds - s.movingSeconds >= 20) {
       text += `  (${pace(s.movingMps, d.unit.meters)} moving)`;
     }
-    if (s.partial) text += `   ${partialLength(s, d.unit)}`;
-    let climb = '-';
+    if (s.partial) text += `   ${partialLength(s, d.unit, units)}`;
+    const climb = climbText(s.climbM, units);
     let climbTone: SplitRow['climbTone'] = null;
     if (s.climbM !== null) {
+      // Coloured from 10 ft up or down, whichever units the climb is written in.
       const ft = s.climbM * M_TO_FEET;
-      climb = `${ft > 0 ? '+' : ''}${Math.round(ft)}`;
       climbTone = ft >= 10 ? 'good' : ft <= -10 ? 'warn' : null;
     }
     return {
@@ -318,14 +333,17 @@ export function movingNote(d: SplitsData): string {
     + 'not a measurement error.';
 }
 
-export function leftoverNote(d: SplitsData): string {
+export function leftoverNote(d: SplitsData, units: Units = DEFAULT_UNITS): string {
   const last = d.list[d.list.length - 1];
   if (!last || !last.partial) return '';
-  return `The last row is the leftover after the final marker (${partialLength(last, d.unit)}), so its pace is real but its time `
+  return `The last row is the leftover after the final marker (${partialLength(last, d.unit, units)}), so its pace is real but its time `
     + 'is not comparable with the full ones. It is left out of the fastest and slowest above.';
 }
 
 export const CLIMB_NOTE = 'Climb is in feet, from the median of the altitude readings at each end of the split rather than from a '
   + 'single reading at each - one GPS altitude carries tens of feet of error, which is enough on its own to invent a climb on flat ground.';
+export const CLIMB_NOTE_METRIC = 'Climb is in metres, from the median of the altitude readings at each end of the split rather than from a '
+  + 'single reading at each - one GPS altitude carries several metres of error, which is enough on its own to invent a climb on flat ground.';
+export const climbNote = (units: Units = DEFAULT_UNITS): string => (units === 'metric' ? CLIMB_NOTE_METRIC : CLIMB_NOTE);
 export const TOO_SHORT_NOTE = 'This track is too short to split - there is not enough counted distance in it to reach even one '
   + 'marker. Try a shorter split length above.';

@@ -2,6 +2,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { EVENT_RSVP_CHOICES, EVENT_SHARE_CHOICES } from '../../engine/config';
+import type { Units } from '../../analysis/unitFormat';
 import type { TrackMapProps } from '../../map/TrackMap';
 import { AlertDialog } from '../../ui/AlertDialog';
 import { theme } from '../../ui/theme';
@@ -29,6 +30,8 @@ export interface EventScreenProps {
   actions: EventActions;
   secondsLeft: number;
   shortTime(time: string | null | undefined): string;
+  /** The units of the accuracies; imperial unless given. */
+  units?: Units;
   MapView: ComponentType<TrackMapProps>;
 }
 
@@ -80,7 +83,7 @@ function EventList({ s, a }: { s: EventState; a: EventActions }): ReactNode {
   );
 }
 
-function Body({ state: s, actions: a, secondsLeft, shortTime, MapView }: EventScreenProps): ReactNode {
+function Body({ state: s, actions: a, secondsLeft, shortTime, units, MapView }: EventScreenProps): ReactNode {
   const { height } = useWindowDimensions();
   const live = s.live;
   const events = live?.events ?? [];
@@ -177,7 +180,7 @@ function Body({ state: s, actions: a, secondsLeft, shortTime, MapView }: EventSc
             ) : null}
             <Text style={styles.heading} testID="people-heading">{countHeading(people)}</Text>
             {people.map((p) => {
-              const line = personLine(p);
+              const line = personLine(p, units);
               return (
                 <View key={p.uid} style={styles.person} testID={`person-${p.uid}`}>
                   <Text style={styles.name}>{personName(p)}</Text>

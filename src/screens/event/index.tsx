@@ -1,6 +1,7 @@
 /** The Meetup screen wired to the service and sharing. */
 import { useEffect, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { TrackMap, type TrackMapProps } from '../../map/TrackMap';
+import { useUnits } from '../../ui/units';
 import { EventController } from './controller';
 import { appEventDeps, type EventDeps } from './deps';
 import { EventScreen as EventScreenView, type EventActions } from './EventScreen';
@@ -19,6 +20,7 @@ export function EventScreen(props: EventScreenProps): ReactNode {
     return () => c.close();
   }, [c]);
   const state = useSyncExternalStore(c.subscribe, c.getState, c.getState);
+  const units = useUnits();
   const { onBack } = props;
   const actions: EventActions = useMemo(() => ({
     back: onBack,
@@ -41,6 +43,7 @@ export function EventScreen(props: EventScreenProps): ReactNode {
       actions={actions}
       secondsLeft={deps.secondsLeft(state.share)}
       shortTime={deps.shortTime}
+      units={units}
       MapView={props.MapView ?? TrackMap}
     />
   );

@@ -19,6 +19,14 @@ describe('Meetup texts', () => {
     expect(personName(person({ organizer: true, you: true }))).toBe('\u2b50 Ana (you)');
   });
 
+  it.each<[number, string, string]>([[10, '\u00b135 ft', '\u00b110 m'], [9.6, '\u00b130 ft', '\u00b110 m'], [9.4, '\u00b130 ft', '\u00b19 m'], [27, '\u00b190 ft', '\u00b125 m']])(
+    'a live accuracy of %s m reads %s, in metric %s', (accM, imperial, metric) => {
+      expect(personLine(person({ lat: 1, lng: 2, liveAgeSec: 10, accM }), 'imperial').text).toBe(`live now \u00b7 ${imperial}`);
+      expect(personLine(person({ lat: 1, lng: 2, liveAgeSec: 10, accM }), 'metric').text).toBe(`live now \u00b7 ${metric}`);
+      expect(personLine(person({ lat: 1, lng: 2, liveAgeSec: 91, accM }), 'metric')).toEqual({ text: `live, last seen 1m ago \u00b7 ${metric}`, warn: true });
+    },
+  );
+
   it('the count heading counts other live people only', () => {
     expect(countHeading([person({ you: true, lat: 1, lng: 2 }), person()])).toBe('2 checked in');
     expect(countHeading([person({ you: true }), person({ lat: 1, lng: 2 }), person({ lat: 1, lng: 2 })])).toBe('3 checked in \u00b7 2 sharing live');

@@ -1,6 +1,6 @@
 /** The Meetup screen's texts and map places, from the live reply. Pure. */
 import { EVENT_STALE_SECONDS } from '../../engine/config';
-import { feet } from '../../analysis/format';
+import { DEFAULT_UNITS, accuracyText, type Units } from '../../analysis/unitFormat';
 import type { PlaceEntry } from '../../map/types';
 import type { EventLiveReply, EventPerson } from '../../server/types';
 
@@ -37,9 +37,9 @@ export interface PersonLine {
   warn: boolean;
 }
 
-export function personLine(p: EventPerson): PersonLine {
+export function personLine(p: EventPerson, units: Units = DEFAULT_UNITS): PersonLine {
   if (hasLive(p)) {
-    const acc = isNum(p.accM) ? ` \u00b7 ${feet(p.accM)}` : '';
+    const acc = isNum(p.accM) ? ` \u00b7 ${accuracyText(p.accM, units)}` : '';
     if (isStale(p)) return { text: `live, last seen ${agoShort(p.liveAgeSec as number)} ago${acc}`, warn: true };
     return { text: `live now${acc}`, warn: false };
   }

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   COLOR_BY_CHOICES, MAP_REFRESH_CHOICES, MAP_THEME_CHOICES, START_ACCURACY_CHOICES, offeredPresets, type Preset,
 } from '../../engine/config';
+import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import { MIN_SECONDS_TO_REPORT } from '../../engine/batteryStats';
 import { AlertDialog } from '../../ui/AlertDialog';
 import { Icon } from '../../ui/Icon';
@@ -13,7 +14,7 @@ import {
   COMBINE_TITLE, COMBINE_UNMUTE_LINK, DOTS_MERGE_NOTE, DOTS_TITLE, LOGOUT_BUTTON, OPEN_BATTERY_BUTTON, PACE_TITLE,
   PLACES_TEXT, PLACES_TITLE, REFRESH_TOO_FAST, WARMUP_TITLE, WIFI_TEXT, WIFI_TITLE, accountName, autoPauseText,
   backgroundMark, backgroundText, batteryNoteEstimated, combineText, dotsText, paceShiftText, presetLines,
-  refreshFasterThanFixes, walkingText, warmupText,
+  refreshFasterThanFixes, startAccuracyBlurb, walkingText, warmupText,
 } from './texts';
 import { UnitsChoice } from './UnitsChoice';
 
@@ -44,6 +45,8 @@ export interface SettingsActions {
 export interface SettingsViewProps {
   state: SettingsState;
   username: string | null | undefined;
+  /** The units the texts give lengths and speeds in; imperial unless given. */
+  units?: Units;
   actions: SettingsActions;
 }
 
@@ -141,7 +144,7 @@ function PresetRow({ preset, state, onChoose }: { preset: Preset; state: Setting
   );
 }
 
-export function SettingsScreen({ state, username, actions: a }: SettingsViewProps): ReactNode {
+export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions: a }: SettingsViewProps): ReactNode {
   const measured = anyMeasured(state.battery);
   const mark = backgroundMark(state.optimization);
   return (
@@ -207,7 +210,7 @@ export function SettingsScreen({ state, username, actions: a }: SettingsViewProp
           <Text testID="autopause-text" style={styles.blurb}>{autoPauseText(state.autoPause, state.settings)}</Text>
         </SwitchRow>
         <SwitchRow testID="switch-pace" title={PACE_TITLE} value={state.paceShift} onChange={a.setPaceShift}>
-          <Text style={styles.blurb}>{paceShiftText(state.paceShift)}</Text>
+          <Text style={styles.blurb}>{paceShiftText(state.paceShift, units)}</Text>
         </SwitchRow>
         <SwitchRow testID="switch-combine" title={COMBINE_TITLE} value={state.combineAsk} onChange={a.setCombineAsk}>
           <Text testID="combine-text" style={styles.blurb}>{combineText(state.combineAsk, state.mutedSpots)}</Text>
@@ -217,7 +220,7 @@ export function SettingsScreen({ state, username, actions: a }: SettingsViewProp
         <Section title="GPS precision" />
         <View role="radiogroup" aria-label="GPS precision">
           {START_ACCURACY_CHOICES.map((c) => (
-            <RadioRow key={c.m} testID={`accuracy-${c.m}`} title={c.title} blurb={c.blurb} checked={state.startAccuracyM === c.m} onPress={() => a.setStartAccuracy(c.m)} />
+            <RadioRow key={c.m} testID={`accuracy-${c.m}`} title={c.title} blurb={startAccuracyBlurb(c, units)} checked={state.startAccuracyM === c.m} onPress={() => a.setStartAccuracy(c.m)} />
           ))}
         </View>
         <Text style={styles.note}>{ACCURACY_NOTE}</Text>

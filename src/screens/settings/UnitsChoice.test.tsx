@@ -33,7 +33,7 @@ describe('Units in Settings', () => {
     const rows = screen.getAllByRole('radio').filter((r) => r.getAttribute('data-testid')?.startsWith('units-'));
     expect(rows.map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked')]))
       .toEqual([['Imperial', 'true'], ['Metric', 'false']]);
-    expect(screen.getByRole('group', { name: 'Units' })).toBeTruthy();
+    expect(screen.getByRole('radiogroup', { name: 'Units' })).toBeTruthy();
   });
 
   it('shows the stored choice, and a press applies and stores the other', async () => {

@@ -22,8 +22,7 @@ export function UnitsChoiceView({ units, onChoose }: UnitsChoiceProps): ReactNod
   return (
     <View testID="units-choice">
       <Text style={styles.section} accessibilityRole="header">{UNITS_TITLE}</Text>
-      {/* A labelled group: the screen's own radio groups are the detail, map and precision choices. */}
-      <View role="group" aria-label={UNITS_TITLE}>
+      <View role="radiogroup" aria-label={UNITS_TITLE}>
         {UNITS_CHOICES.map((c) => {
           const checked = units === c.key;
           return (

@@ -1,5 +1,6 @@
 /** The Settings screen wired to the engine, the store and the services. */
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useUnits } from '../../ui/units';
 import { SettingsController } from './controller';
 import { appDeps, type SettingsDeps } from './deps';
 import { SettingsScreen as SettingsView, type SettingsActions } from './SettingsScreen';
@@ -46,12 +47,13 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
     return () => controller.close();
   }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const units = useUnits();
   const { onBack, onLogout, onOpenDiagnostics } = props;
   const actions = useMemo(
     () => actionsOf(controller, { onBack, onLogout, onOpenDiagnostics }),
     [controller, onBack, onLogout, onOpenDiagnostics],
   );
-  return <SettingsView state={state} username={props.user?.username} actions={actions} />;
+  return <SettingsView state={state} username={props.user?.username} units={units} actions={actions} />;
 }
 
 export { SettingsController } from './controller';

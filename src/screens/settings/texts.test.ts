@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FALLBACK_SETTINGS, PRESETS, type Preset } from '../../engine/config';
+import { FALLBACK_SETTINGS, PRESETS, START_ACCURACY_CHOICES, type Preset } from '../../engine/config';
 import { modeResult } from '../../engine/batteryStats';
 import {
-  autoPauseText, combineText, durationText, intervalText, presetLines, refreshFasterThanFixes, walkingText,
+  autoPauseText, combineText, durationText, intervalText, paceShiftText, presetLines, refreshFasterThanFixes, startAccuracyBlurb, walkingText,
 } from './texts';
 
 const preset = (mode: string): Preset => PRESETS.find((p) => p.mode === mode)!;
@@ -87,6 +87,28 @@ describe('auto-pause and the other switch texts', () => {
     expect(autoPauseText(true, { autoPauseSeconds: 45 })).toContain('after 45 seconds standing still');
     expect(autoPauseText(true, { autoPauseSeconds: 'x' as unknown as number })).toContain('after 2 minutes');
     expect(autoPauseText(false, FALLBACK_SETTINGS)).toMatch(/^Every fix is stored, including while you are stopped\./);
+  });
+
+  it.each([
+    ['imperial', 'If your last 10 recorded points average 30 mph or more, a notification asks'],
+    ['metric', 'If your last 10 recorded points average 48 km/h or more, a notification asks'],
+  ] as const)('the pace-shift line in %s', (units, start) => {
+    expect(paceShiftText(true, units).startsWith(start)).toBe(true);
+    expect(paceShiftText(false, units)).toBe('A track left running when you get in the car keeps recording the drive. Nothing will ask.');
+  });
+
+  it.each([
+    [8, 'Waits for about 25 ft or better.', 'Waits for about 8 m or better.'],
+    [15, 'Waits for about 50 ft or better.', 'Waits for about 15 m or better.'],
+    [50, 'to measure from at all - about 165 ft.', 'to measure from at all - about 50 m.'],
+  ])('the %s m precision choice says %j, in metric %j', (m, imperial, metric) => {
+    const c = START_ACCURACY_CHOICES.find((x) => x.m === m)!;
+    expect(startAccuracyBlurb(c, 'imperial')).toBe(c.blurb);
+    expect(c.blurb).toContain(imperial);
+    const text = startAccuracyBlurb(c, 'metric');
+    expect(text).toContain(metric);
+    expect(text).not.toMatch(/\bft\b/);
+    expect(text.replace(metric, imperial)).toBe(c.blurb);
   });
 
   it('muted combine spots are counted after two spaces', () => {

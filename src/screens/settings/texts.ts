@@ -2,8 +2,9 @@
 import {
   START_WAIT_CAP_SECONDS, WARMUP_MAX_SECONDS, type Preset, type Settings,
 } from '../../engine/config';
+import { DEFAULT_UNITS, accuracyText, unitLabels, wholeSpeedText, type Units } from '../../analysis/unitFormat';
 import { behindText, rateText, type ModeResult } from '../../engine/batteryStats';
-import { MIN_FAST_MPS, MIN_FAST_POINTS, MIN_TRACK_SEC, MPH } from '../../engine/paceShift';
+import { MIN_FAST_MPS, MIN_FAST_POINTS, MIN_TRACK_SEC } from '../../engine/paceShift';
 import { AUTO_PAUSE_DEFAULT_SEC } from '../../engine/rules';
 import type { OptimizationStatus } from '../../platform';
 
@@ -165,9 +166,10 @@ export function autoPauseText(on: boolean, settings: Settings | null | undefined
 
 export const PACE_TITLE = 'Ask if you started driving';
 
-export function paceShiftText(on: boolean): string {
+export function paceShiftText(on: boolean, units: Units = DEFAULT_UNITS): string {
   if (!on) return 'A track left running when you get in the car keeps recording the drive. Nothing will ask.';
-  return `If your last ${MIN_FAST_POINTS} recorded points average ${Math.round(MIN_FAST_MPS / MPH)} mph or more, a notification asks whether to stop and save. Nothing stops on its own, and it asks ONCE per track - answer it either way and it will not come back. It stays out of the way until a track is ${Math.round(MIN_TRACK_SEC / 60)} minutes old. Driving slowly - a car park, a village - stays under the line and will not ask.`;
+  const line = `${wholeSpeedText(MIN_FAST_MPS, units)} ${unitLabels(units).speed}`;
+  return `If your last ${MIN_FAST_POINTS} recorded points average ${line} or more, a notification asks whether to stop and save. Nothing stops on its own, and it asks ONCE per track - answer it either way and it will not come back. It stays out of the way until a track is ${Math.round(MIN_TRACK_SEC / 60)} minutes old. Driving slowly - a car park, a village - stays under the line and will not ask.`;
 }
 
 export const COMBINE_TITLE = 'Offer to combine tracks at the same place';
@@ -179,6 +181,18 @@ export function combineText(on: boolean, mutedSpots: number): string {
     : 'Tracks are never combined automatically either way. You can still combine any two of them by hand from the Tracks list.';
   if (!(mutedSpots > 0)) return base;
   return `${base}  Silenced at ${mutedSpots} ${mutedSpots === 1 ? 'spot' : 'spots'}.`;
+}
+
+/** An accuracy as the precision choices say it: "25 ft", "8 m". */
+const aboutLength = (m: number, units: Units): string => accuracyText(m, units).replace(/^\u00b1/, '');
+
+/**
+ * A start-precision choice's description in the chosen units. The stored descriptions give the
+ * accuracy in feet ("about 25 ft"); in metric that length is written in metres by the same rule.
+ */
+export function startAccuracyBlurb(c: { m: number; blurb: string }, units: Units = DEFAULT_UNITS): string {
+  if (units === 'imperial') return c.blurb;
+  return c.blurb.replace(`about ${aboutLength(c.m, 'imperial')}`, `about ${aboutLength(c.m, units)}`);
 }
 
 export const ACCURACY_NOTE =

@@ -2,6 +2,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { EVENT_SHARE_CHOICES, EVENT_SHARE_DEFAULT_MINUTES, LIVE_SHARE_CHOICES, LIVE_SHARE_DEFAULT_HOURS } from '../../engine/config';
+import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import type { TrackMapProps } from '../../map/TrackMap';
 import type { LiveTarget } from '../../server/types';
 import { AlertDialog } from '../../ui/AlertDialog';
@@ -34,6 +35,8 @@ export interface ShareScreenProps {
   state: ShareState;
   actions: ShareActions;
   shortTime: ShortTime;
+  /** The units of the accuracies; imperial unless given. */
+  units?: Units;
   MapView: ComponentType<TrackMapProps>;
 }
 
@@ -156,7 +159,7 @@ function LinkCard({ s, a, shortTime }: { s: ShareState; a: ShareActions; shortTi
   );
 }
 
-function Followed({ s, MapView }: { s: ShareState; MapView: ComponentType<TrackMapProps> }): ReactNode {
+function Followed({ s, units, MapView }: { s: ShareState; units: Units; MapView: ComponentType<TrackMapProps> }): ReactNode {
   if (s.followed.length === 0) {
     return (
       <>
@@ -178,7 +181,7 @@ function Followed({ s, MapView }: { s: ShareState; MapView: ComponentType<TrackM
         <View key={p.uid} style={styles.row} testID={`followed-${p.uid}`}>
           <View style={[styles.dot, { backgroundColor: isStale(p.ageSec) ? theme.warn : theme.good }]} />
           <Text style={[styles.name, styles.rowMain]}>{p.name || 'Someone'}</Text>
-          <Text style={styles.dim} testID={`followed-age-${p.uid}`}>{followedLine(p)}</Text>
+          <Text style={styles.dim} testID={`followed-age-${p.uid}`}>{followedLine(p, units)}</Text>
         </View>
       ))}
       <Text style={styles.note}>
@@ -234,7 +237,7 @@ function Choice(props: { title: string; text: string; onPress(): void; testID: s
   );
 }
 
-export function ShareScreen({ state: s, actions: a, shortTime, MapView }: ShareScreenProps): ReactNode {
+export function ShareScreen({ state: s, actions: a, shortTime, units = DEFAULT_UNITS, MapView }: ShareScreenProps): ReactNode {
   return (
     <View style={styles.root} testID="share-screen">
       <View style={styles.header}>
@@ -263,7 +266,7 @@ export function ShareScreen({ state: s, actions: a, shortTime, MapView }: ShareS
           <Text style={styles.heading}>A link, for anyone</Text>
           <LinkCard s={s} a={a} shortTime={shortTime} />
 
-          <Followed s={s} MapView={MapView} />
+          <Followed s={s} units={units} MapView={MapView} />
         </ScrollView>
       )}
 

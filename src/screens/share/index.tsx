@@ -1,6 +1,7 @@
 /** The Share screen wired to sharing, links and the service. */
 import { useEffect, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { TrackMap, type TrackMapProps } from '../../map/TrackMap';
+import { useUnits } from '../../ui/units';
 import { ShareController } from './controller';
 import { appShareDeps, type ShareDeps } from './deps';
 import { ShareScreen as ShareScreenView, type ShareActions } from './ShareScreen';
@@ -19,6 +20,7 @@ export function ShareScreen(props: ShareScreenProps): ReactNode {
     return () => c.close();
   }, [c]);
   const state = useSyncExternalStore(c.subscribe, c.getState, c.getState);
+  const units = useUnits();
   const { onBack } = props;
   const actions: ShareActions = useMemo(() => ({
     back: onBack,
@@ -37,7 +39,7 @@ export function ShareScreen(props: ShareScreenProps): ReactNode {
     sendAgain: () => void c.sendAgain(),
     stopLink: () => void c.stopLink(),
   }), [c, onBack]);
-  return <ShareScreenView state={state} actions={actions} shortTime={deps.shortTime} MapView={props.MapView ?? TrackMap} />;
+  return <ShareScreenView state={state} actions={actions} shortTime={deps.shortTime} units={units} MapView={props.MapView ?? TrackMap} />;
 }
 
 export { ShareController } from './controller';

@@ -43,4 +43,13 @@ describe('Share screen texts', () => {
     expect(followedLine(p)).toBe('2m ago  \u00b135 ft');
     expect(followedLine({ ageSec: 5, accM: 0 })).toBe('5s ago');
   });
+
+  it.each<[number | null, string, string]>([
+    [10, '2m ago  \u00b135 ft', '2m ago  \u00b110 m'], [2.4, '2m ago  \u00b18 ft', '2m ago  \u00b12 m'], [12.4, '2m ago  \u00b140 ft', '2m ago  \u00b110 m'],
+    [12.5, '2m ago  \u00b140 ft', '2m ago  \u00b115 m'], [0, '2m ago', '2m ago'], [null, '2m ago', '2m ago'],
+  ])('a followed accuracy of %s m reads %s, in metric %s', (accM, imperial, metric) => {
+    const p = { ageSec: 120, accM } as Parameters<typeof followedLine>[0];
+    expect(followedLine(p, 'imperial')).toBe(imperial);
+    expect(followedLine(p, 'metric')).toBe(metric);
+  });
 });

@@ -1,6 +1,6 @@
 /** The Share screen's texts and map places, from plain records. Pure. */
 import { EVENT_STALE_SECONDS } from '../../engine/config';
-import { feet } from '../../analysis/format';
+import { DEFAULT_UNITS, accuracyText, type Units } from '../../analysis/unitFormat';
 import type { PlaceEntry } from '../../map/types';
 import type { Audience, FollowedPerson, LiveTarget } from '../../server/types';
 
@@ -40,8 +40,8 @@ export function ageText(ageSec: number): string {
 
 export const isStale = (ageSec: number): boolean => ageSec > EVENT_STALE_SECONDS;
 
-export function followedLine(p: Pick<FollowedPerson, 'ageSec' | 'accM'>): string {
-  const acc = typeof p.accM === 'number' && Number.isFinite(p.accM) && p.accM > 0 ? `  ${feet(p.accM)}` : '';
+export function followedLine(p: Pick<FollowedPerson, 'ageSec' | 'accM'>, units: Units = DEFAULT_UNITS): string {
+  const acc = typeof p.accM === 'number' && Number.isFinite(p.accM) && p.accM > 0 ? `  ${accuracyText(p.accM, units)}` : '';
   return `${ageText(p.ageSec)}${acc}`;
 }
 

@@ -1,5 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Units } from '../../analysis/unitFormat';
 import { theme } from '../../ui/theme';
 import { EXPORT_BUTTON_TEXT, exportButtonLabel } from './gpxTexts';
 import { metaLine, tickLabel } from './texts';
@@ -21,6 +22,8 @@ export interface TrackCardProps {
   /** The track's colour while ticked. */
   color: string | null;
   focused: boolean;
+  /** The units of the meta line; imperial unless given. */
+  units?: Units;
   actions: CardActions;
 }
 
@@ -33,7 +36,7 @@ function Action({ label, onPress, testID, bad, a11y }: { label: string; onPress(
 }
 
 /** One stored track in the list: tick box, name and figures, and its actions. */
-export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focused, actions: a }: TrackCardProps): ReactNode {
+export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focused, units, actions: a }: TrackCardProps): ReactNode {
   const id = String(e.sessionId);
   return (
     <View testID={`card-${id}`} style={[styles.card, focused && styles.focused]}>
@@ -56,7 +59,7 @@ export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focu
         ) : (
           <Text numberOfLines={1} style={[styles.name, styles.untitled]} testID={`card-name-${id}`}>Untitled track</Text>
         )}
-        <Text numberOfLines={1} style={styles.meta} testID={`card-meta-${id}`}>{metaLine(e)}</Text>
+        <Text numberOfLines={1} style={styles.meta} testID={`card-meta-${id}`}>{metaLine(e, undefined, units)}</Text>
         {e.activity ? <Text numberOfLines={1} style={styles.activity}>{e.activity}</Text> : null}
         {e.notes ? <Text numberOfLines={3} style={styles.notes}>{e.notes}</Text> : null}
       </Pressable>

@@ -2,6 +2,7 @@ import { useCallback, type ComponentType, type ReactElement, type ReactNode } fr
 import {
   ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View,
 } from 'react-native';
+import type { Units } from '../../analysis/unitFormat';
 import type { TrackMapProps } from '../../map/TrackMap';
 import type { MapLayer, PlaceEntry } from '../../map/types';
 import { AlertDialog } from '../../ui/AlertDialog';
@@ -44,6 +45,8 @@ export interface TracksScreenProps {
   summary: SummaryModel;
   /** Ticked entries of the list (what the combine bar combines and "export the ticked" writes). */
   combineCount: number;
+  /** The units of the cards' figures; imperial unless given. */
+  units?: Units;
   actions: TracksActions;
   MapView: ComponentType<TrackMapProps>;
 }
@@ -72,8 +75,8 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
   const renderItem = useCallback(({ item }: { item: TrackEntry }): ReactElement => {
     const id = idText(item.sessionId);
     const ticked = s.ticked.includes(id);
-    return <TrackCard entry={item} ticked={ticked} color={ticked ? s.colors[id] ?? null : null} focused={s.focused === id} actions={a} />;
-  }, [s.ticked, s.colors, s.focused, a]);
+    return <TrackCard entry={item} ticked={ticked} color={ticked ? s.colors[id] ?? null : null} focused={s.focused === id} units={p.units} actions={a} />;
+  }, [s.ticked, s.colors, s.focused, p.units, a]);
 
   const header = (
     <View>

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useSyncExternalStore, type ComponentType, type Reac
 import { TrackMap, type TrackMapProps } from '../../map/TrackMap';
 import type { MapLayer } from '../../map/types';
 import { AlertDialog } from '../../ui/AlertDialog';
+import { useUnits } from '../../ui/units';
 import { ChartScreen } from '../chart';
 import type { ChartDeps } from '../chart/deps';
 import { TracksController } from './controller';
@@ -63,6 +64,7 @@ export function TracksScreen(props: TracksScreenProps): ReactNode {
     return () => controller.close();
   }, [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.get, controller.get);
+  const units = useUnits();
   const actions = useMemo(() => actionsOf(controller, onBack), [controller, onBack]);
 
   // Tracks arriving one after another reach the map and the summary together, a few at a time.
@@ -77,8 +79,8 @@ export function TracksScreen(props: TracksScreenProps): ReactNode {
     if (s.trim && !s.trimFitted) controller.trimLayersSent();
   }, [controller, s.trim, s.trimFitted]);
   const summary = useMemo(
-    () => summaryModel({ tracks: s.tracks, ticked: s.ticked, loaded, focused: s.focused, allTab: s.allTab }),
-    [s.tracks, s.ticked, loaded, s.focused, s.allTab],
+    () => summaryModel({ tracks: s.tracks, ticked: s.ticked, loaded, focused: s.focused, allTab: s.allTab, units }),
+    [s.tracks, s.ticked, loaded, s.focused, s.allTab, units],
   );
   const combineCount = useMemo(() => s.tracks.filter((e) => s.ticked.includes(idText(e.sessionId))).length, [s.tracks, s.ticked]);
 
@@ -106,6 +108,7 @@ export function TracksScreen(props: TracksScreenProps): ReactNode {
       fitLayers={fitLayers}
       summary={summary}
       combineCount={combineCount}
+      units={units}
       actions={actions}
       MapView={props.MapView ?? TrackMap}
     />

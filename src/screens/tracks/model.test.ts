@@ -52,6 +52,21 @@ describe('cards and the count line', () => {
   });
 
   it.each([
+    [50, '0.05km'], [0, '0.0km'], [null, '0.0km'], [99.9, '0.10km'], [100, '0.1km'], [3862, '3.9km'], [9949, '9.9km'], [9999, '10.0km'],
+    [10_000, '10km'], [19_312, '19km'],
+  ])('in metric %s m reads %s', (m, text) => {
+    expect(cardMiles(m, 'metric')).toBe(text);
+  });
+
+  it.each<[Partial<TrackEntry>, string]>([
+    [{}, 'May 2 2:30 PM  \u00b7  3.2km  \u00b7  40m  \u00b7  \u2191 12 m  \u00b7  480 pts'],
+    [{ endedUtc: undefined, elapsedSeconds: null, distanceMeters: null, ascentMeters: 2.9 }, 'May 2 2:30 PM  \u00b7  recording  \u00b7  480 pts'],
+    [{ elapsedSeconds: 0, ascentMeters: 3, trimmed: true }, 'May 2 2:30 PM  \u00b7  3.2km  \u00b7  \u2191 3 m  \u00b7  480 pts  \u00b7  trimmed'],
+  ])('metric meta line of %o', (over, text) => {
+    expect(metaLine(entry(over), 'en-US', 'metric')).toBe(text);
+  });
+
+  it.each([
     [{ searching: true, searchText: 'r', entries: 3, total: 3, ticked: 1 }, 'Searching\u2026'],
     [{ searching: false, searchText: 'river', entries: 3, total: 12, ticked: 0 }, '3 of 12 tracks match "river"'],
     [{ searching: false, searchText: 'lake', entries: 1, total: 0, ticked: 0 }, '1 of 1 track match "lake"'],
@@ -97,6 +112,19 @@ describe('summary', () => {
     expect(m.footnote).toBe('');
   });
 
+  it('one track in metric: km, km/h and metres under the same labels', () => {
+    const m = summaryModel({ tracks, ticked: ['7'], loaded: { 7: loadedOf(summary(1609.344)) }, focused: '7', allTab: true, units: 'metric' });
+    expect(m.rows![0].map((c) => `${c.label}=${c.value}`)).toEqual(['km=1.61', 'avg km/h=3.2', 'moving km/h=3.9', 'top km/h=9.0', 'elapsed=30m 0s']);
+    expect(m.rows![1].map((c) => `${c.label}=${c.value}`)).toEqual(['elev m=20', '\u2191 gain m=10', '\u2193 loss m=8', 'low m=5', 'high m=30']);
+    expect(m.rows![1].map((c) => c.tone)).toEqual([undefined, 'good', 'warn', undefined, undefined]);
+    // Missing altitudes read the same dash in either units.
+    const flat = summaryModel({
+      tracks, ticked: ['7'], loaded: { 7: loadedOf(summary(12_000, { endAltitudeM: null, maxMps: 3 })) }, focused: '7', allTab: true, units: 'metric',
+    });
+    expect(flat.rows![0].map((c) => c.value).slice(0, 4)).toEqual(['12.0', '24', '29', '11']);
+    expect(flat.rows![1][0]).toEqual({ label: 'elev m', value: '\u2013' });
+  });
+
   it('several tracks: the added-up figures, the coverage box and the footnote', () => {
     const loaded = { 7: loadedOf(summary(1000)), 3: loadedOf(summary(1000)) };
     const m = summaryModel({ tracks, ticked: ['7', '3'], loaded, focused: '7', allTab: true });
@@ -109,6 +137,10 @@ describe('summary', () => {
     expect(m.coverage?.text).toBe('of distinct ground, out of 1.24 mi walked - 50% of these 2 tracks was ground the others did not cover.');
     expect(m.coverage?.squares).toMatch(/^Measured in 25 m squares: \d+ of them across all these tracks\. Walking a trail again/);
     expect(m.footnote).toBe(ALL_VIEW_FOOTNOTE);
+    const metric = summaryModel({ tracks, ticked: ['7', '3'], loaded, focused: '7', allTab: true, units: 'metric' });
+    expect(metric.rows![1][0]).toEqual({ label: 'tracks', value: '2' });
+    expect(metric.coverage?.distinct).toBe('1.00 km');
+    expect(metric.coverage?.text).toBe('of distinct ground, out of 2.00 km walked - 50% of these 2 tracks was ground the others did not cover.');
     // "This track" shows the focused one; a focused track not loaded shows nothing.
     expect(summaryModel({ tracks, ticked: ['7', '3'], loaded, focused: '7', allTab: false }).rows![0][4].label).toBe('elapsed');
     expect(summaryModel({ tracks, ticked: ['7', '3'], loaded, focused: '5', allTab: false }).rows).toBeNull();

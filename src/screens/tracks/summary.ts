@@ -4,8 +4,11 @@
  * short, and how much distinct ground they cover. Pure: plain values in, texts out.
  */
 import { coverage, coverageMeters, COVERAGE_CELL_M, type CoverageRecord } from '../../analysis/coverage';
-import { feetOf, fmtClock, fmtShortDuration, miles, mph } from '../../analysis/format';
+import { fmtClock, fmtShortDuration } from '../../analysis/format';
 import { combineSummaries, type TrackSummary } from '../../analysis/stats';
+import {
+  DEFAULT_UNITS, altitudeText, distanceText, speedText, unitLabels, type Units,
+} from '../../analysis/unitFormat';
 import type { MapCoordinate } from '../../map/types';
 import { idText, type LoadedTrack, type TrackEntry } from './types';
 
@@ -37,6 +40,8 @@ export interface SummaryInputs {
   loaded: Readonly<Record<string, LoadedTrack>>;
   focused: string | null;
   allTab: boolean;
+  /** The units the figures are shown in; imperial unless given. */
+  units?: Units;
 }
 
 export const ALL_VIEW_FOOTNOTE = 'Time is each track\'s own duration added up, not the span from the first to the last - so tracks '
@@ -44,23 +49,26 @@ export const ALL_VIEW_FOOTNOTE = 'Time is each track\'s own duration added up, n
 
 type Shown = TrackSummary & { tracks?: number };
 
-function rowsOf(s: Shown, all: boolean): [StatCell[], StatCell[]] {
+function rowsOf(s: Shown, all: boolean, units: Units): [StatCell[], StatCell[]] {
+  const u = unitLabels(units);
+  const speed = (mps: number | null | undefined): string => speedText(mps, units);
+  const height = (m: number | null | undefined): string => altitudeText(m, units);
   return [
     [
-      { label: 'miles', value: miles(s.meters) },
-      { label: 'avg mph', value: mph(s.avgMps) },
-      { label: 'moving mph', value: mph(s.movingAvgMps) },
-      { label: 'top mph', value: mph(s.maxMps) },
+      { label: units === 'imperial' ? 'miles' : 'km', value: distanceText(s.meters, units) },
+      { label: `avg ${u.speed}`, value: speed(s.avgMps) },
+      { label: `moving ${u.speed}`, value: speed(s.movingAvgMps) },
+      { label: `top ${u.speed}`, value: speed(s.maxMps) },
       all
         ? { label: 'total time', value: fmtShortDuration(s.elapsedSeconds) }
         : { label: 'elapsed', value: fmtClock(s.elapsedSeconds) },
     ],
     [
-      all ? { label: 'tracks', value: String(s.tracks ?? 0) } : { label: 'elev ft', value: feetOf(s.endAltitudeM) },
-      { label: '\u2191 gain ft', value: feetOf(s.ascentMeters), tone: 'good' },
-      { label: '\u2193 loss ft', value: feetOf(s.descentMeters), tone: 'warn' },
-      { label: 'low ft', value: feetOf(s.minAltitudeM) },
-      { label: 'high ft', value: feetOf(s.maxAltitudeM) },
+      all ? { label: 'tracks', value: String(s.tracks ?? 0) } : { label: `elev ${u.altitude}`, value: height(s.endAltitudeM) },
+      { label: `\u2191 gain ${u.altitude}`, value: height(s.ascentMeters), tone: 'good' },
+      { label: `\u2193 loss ${u.altitude}`, value: height(s.descentMeters), tone: 'warn' },
+      { label: `low ${u.altitude}`, value: height(s.minAltitudeM) },
+      { label: `high ${u.altitude}`, value: height(s.maxAltitudeM) },
     ],
   ];
 }
@@ -105,11 +113,12 @@ export function coverageRecord(
   return coverage(ids.map((id) => loaded[id]!.coords as readonly MapCoordinate[]));
 }
 
-export function coverageBox(record: CoverageRecord, meters: number, tracks: number): CoverageBox {
+export function coverageBox(record: CoverageRecord, meters: number, tracks: number, units: Units = DEFAULT_UNITS): CoverageBox {
   const pct = Math.round(record.distinctFraction * 100);
+  const unit = unitLabels(units).distance;
   return {
-    distinct: `${miles(coverageMeters(record, meters))} mi`,
-    text: `of distinct ground, out of ${miles(meters)} mi walked - ${pct}% of these ${tracks} tracks was ground the others did not cover.`,
+    distinct: `${distanceText(coverageMeters(record, meters), units)} ${unit}`,
+    text: `of distinct ground, out of ${distanceText(meters, units)} ${unit} walked - ${pct}% of these ${tracks} tracks was ground the others did not cover.`,
     squares: `Measured in ${COVERAGE_CELL_M} m squares: ${record.cells} of them across all these tracks. Walking a trail again lands `
       + 'in squares already counted and adds nothing, which is the point - only somewhere new moves this number.',
   };
@@ -117,21 +126,22 @@ export function coverageBox(record: CoverageRecord, meters: number, tracks: numb
 
 export function summaryModel(i: SummaryInputs): SummaryModel {
   const n = i.ticked.length;
+  const units = i.units ?? DEFAULT_UNITS;
   const all = n >= 2 && i.allTab;
   const tabs = n >= 2 ? { allLabel: `All ${n} tracks`, all } : null;
   if (!all) {
     const focused = i.focused !== null ? i.loaded[i.focused] : undefined;
     const s = focused?.summary ?? null;
-    return { tabs, rows: s ? rowsOf(s, false) : null, warning: '', coverage: null, footnote: '' };
+    return { tabs, rows: s ? rowsOf(s, false, units) : null, warning: '', coverage: null, footnote: '' };
   }
   const combined = combineSummaries(i.ticked.map((id) => i.loaded[id]?.summary ?? null));
   const truncated = i.ticked.filter((id) => i.loaded[id]?.truncated === true).length;
   const record = coverageRecord(i.ticked, i.loaded, i.tracks);
   return {
     tabs,
-    rows: rowsOf(combined, true),
+    rows: rowsOf(combined, true, units),
     warning: summaryWarning(combined.missing, n, truncated),
-    coverage: record ? coverageBox(record, combined.meters, combined.tracks) : null,
+    coverage: record ? coverageBox(record, combined.meters, combined.tracks, units) : null,
     footnote: ALL_VIEW_FOOTNOTE,
   };
 }

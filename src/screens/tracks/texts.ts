@@ -2,7 +2,8 @@
  * The Tracks screen's own texts: card lines, the count line, the notes and error lines, and the
  * questions it asks before changing stored tracks. Pure: each takes plain values.
  */
-import { fmtDate, fmtShortDuration, feetOf } from '../../analysis/format';
+import { fmtDate, fmtShortDuration } from '../../analysis/format';
+import { DEFAULT_UNITS, altitudeText, unitLabels, type Units } from '../../analysis/unitFormat';
 import type { TrackEntry } from '../../server/types';
 
 export const SIGNED_OUT_TEXT = 'Signed out. Open Settings and sign in again.';
@@ -16,21 +17,30 @@ export const SEP = '  \u00b7  ';
 const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
 
-/** The short card distance: a coarser mile factor, two decimals under 0.1, one under 10, else whole. */
-export function cardMiles(distanceMeters: number | null | undefined): string {
-  const mi = (isNum(distanceMeters) ? distanceMeters : 0) * 0.000621371;
-  if (mi > 0 && mi < 0.1) return `${mi.toFixed(2)}mi`;
-  if (mi < 10) return `${mi.toFixed(1)}mi`;
-  return `${Math.round(mi)}mi`;
+/** Metres to miles, the coarser factor the cards have always used. */
+const CARD_M_TO_MILES = 0.000621371;
+
+/**
+ * The short card distance in miles or kilometres: two decimals under 0.1, one under 10, else whole
+ * ("2.4mi", "3.9km").
+ */
+export function cardMiles(distanceMeters: number | null | undefined, units: Units = DEFAULT_UNITS): string {
+  const m = isNum(distanceMeters) ? distanceMeters : 0;
+  const v = units === 'imperial' ? m * CARD_M_TO_MILES : m / 1000;
+  const unit = unitLabels(units).distance;
+  if (v > 0 && v < 0.1) return `${v.toFixed(2)}${unit}`;
+  if (v < 10) return `${v.toFixed(1)}${unit}`;
+  return `${Math.round(v)}${unit}`;
 }
 
 /** The card's meta line: start, distance, duration or "recording", climb, points, trimmed. */
-export function metaLine(e: TrackEntry, locale?: string): string {
+export function metaLine(e: TrackEntry, locale?: string, units: Units = DEFAULT_UNITS): string {
   const parts = [fmtDate(e.startedUtc, locale)];
-  if (e.distanceMeters !== null && e.distanceMeters !== undefined) parts.push(cardMiles(e.distanceMeters));
+  if (e.distanceMeters !== null && e.distanceMeters !== undefined) parts.push(cardMiles(e.distanceMeters, units));
   if (isNum(e.elapsedSeconds) && e.elapsedSeconds !== 0) parts.push(fmtShortDuration(e.elapsedSeconds));
   else if (!e.endedUtc) parts.push('recording');
-  if (isNum(e.ascentMeters) && e.ascentMeters >= 3) parts.push(`\u2191 ${feetOf(e.ascentMeters)} ft`);
+  // A climb under 3 m is noise, in either units.
+  if (isNum(e.ascentMeters) && e.ascentMeters >= 3) parts.push(`\u2191 ${altitudeText(e.ascentMeters, units)} ${unitLabels(units).altitude}`);
   parts.push(`${isNum(e.pointCount) ? e.pointCount : 0} pts`);
   if (e.trimmed) parts.push('trimmed');
   return parts.join(SEP);

@@ -59,6 +59,7 @@ export function initialState(): TracksState {
     inFlight: [],
     alerts: [],
     transfer: null,
+    chartExport: false,
   };
 }
 
@@ -541,6 +542,14 @@ export class TracksController {
     this.askExportOf([entry]);
   };
 
+  /** "Export GPX" on the open Chart screen. */
+  askExportFromChart = (): void => {
+    const chart = this.get().chart;
+    if (!chart || this.get().busy) return;
+    this.set({ chartExport: true, error: '', note: '' });
+    this.askExportOf([chart]);
+  };
+
   /** The ticked tracks of the list, oldest first, as one file. */
   askExportTicked = (): void => {
     const chosen = [...this.chosenForCombine()].sort((a, b) => (text(a.startedUtc) < text(b.startedUtc) ? -1 : text(a.startedUtc) > text(b.startedUtc) ? 1 : 0));
@@ -651,11 +660,11 @@ export class TracksController {
   // ---- chart and alerts ---------------------------------------------------------------------
 
   openChart = (entry: TrackEntry): void => {
-    this.set({ chart: entry });
+    this.set({ chart: entry, chartExport: false });
   };
 
   closeChart = (): void => {
-    this.set({ chart: null });
+    this.set({ chart: null, chartExport: false });
   };
 
   private pushAlert(alert: TracksState['alerts'][number]): void {

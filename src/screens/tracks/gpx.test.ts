@@ -114,6 +114,21 @@ describe('GPX export from the Tracks screen', () => {
     expect(r.ctl.get()).toMatchObject({ error: tooLongText('Very long', EXPORT_POINT_LIMIT + 1), note: '', busy: false });
   }, 60_000);
 
+  it('exports from the open Chart screen, whose outcome shows there until the chart closes', async () => {
+    rig = await lakeAndHill();
+    const r = rig;
+    r.ctl.openChart(entryOf(r, 'Hill'));
+    expect(r.ctl.get().chartExport).toBe(false);
+    r.ctl.askExportFromChart();
+    expect(r.ctl.get().chartExport).toBe(true);
+    await idle(r);
+    expect(readShared(r, 0).tracks.map((t) => t.name)).toEqual(['Hill']);
+    expect(r.ctl.get().note).toBe(exportedNote(1, 30, 'Hill.gpx'));
+    r.ctl.closeChart();
+    r.ctl.openChart(entryOf(r, LAKE));
+    expect(r.ctl.get().chartExport).toBe(false);
+  });
+
   it('says why when the share sheet fails, and ignores a second press while one export runs', async () => {
     rig = await lakeAndHill();
     const r = rig;

@@ -85,17 +85,17 @@ export function TracksScreen(props: TracksScreenProps): ReactNode {
   const combineCount = useMemo(() => s.tracks.filter((e) => s.ticked.includes(idText(e.sessionId))).length, [s.tracks, s.ticked]);
 
   if (s.chart) {
-    const chart = s.chart;
-    // The export's question and its outcome show over the chart, where it was asked for.
+    // The export's question and its outcome show over the chart, where it was asked for; the
+    // list's own notes from before the chart opened do not.
     return (
       <>
         <ChartScreen
-          session={chart}
+          session={s.chart}
           onBack={controller.closeChart}
           deps={props.chartDeps}
-          onExport={() => controller.askExport(chart)}
+          onExport={controller.askExportFromChart}
           exportBusy={s.busy}
-          exportMessage={s.error !== '' ? { text: s.error, error: true } : s.transfer !== null || s.note !== '' ? { text: s.note, error: false } : null}
+          exportMessage={!s.chartExport ? null : s.error !== '' ? { text: s.error, error: true } : { text: s.note, error: false }}
         />
         <AlertDialog alert={s.alerts[0] ?? null} onClose={controller.dismissAlert} />
       </>

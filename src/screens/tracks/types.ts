@@ -71,6 +71,8 @@ export interface TracksState {
   alerts: AlertRequest[];
   /** A GPX export or import under way (busy is on with it). */
   transfer: 'export' | 'import' | null;
+  /** The open chart's own export was asked for: its outcome shows on the chart. */
+  chartExport: boolean;
 }
 
 export const idText = (id: unknown): string => (typeof id === 'number' || typeof id === 'string' ? String(id) : '');

@@ -48,7 +48,10 @@ async function chooseUnits(page: Page, title: 'Imperial' | 'Metric'): Promise<vo
 }
 
 /** The Settings texts that give a speed or a length, in the units just chosen. */
-async function settingsTexts(page: Page, metric: boolean): Promise<void> {
+async function settingsTexts(page: Page, metric: boolean, name: string): Promise<void> {
+  const row = page.getByTestId('accuracy-15');
+  await row.scrollIntoViewIfNeeded();
+  await row.screenshot({ path: path.join(SHOTS, `units-settings-precision-${metric ? 'metric' : 'imperial'}-${name}.png`) });
   expect(await page.getByTestId('accuracy-15').textContent()).toContain(metric ? 'Waits for about 15 m or better.' : 'Waits for about 50 ft or better.');
   expect(await page.getByText(metric ? /average 48 km\/h or more/ : /average 30 mph or more/).count()).toBe(1);
 }
@@ -85,6 +88,9 @@ async function tracksAndChart(page: Page, metric: boolean, name: string): Promis
   const unit = metric ? 'km' : 'mi';
   await expect.poll(() => page.getByTestId('coverage-distinct').textContent(), { timeout: 20_000 }).toMatch(new RegExp(`^\\d+\\.\\d+ ${unit}$`));
   expect(await page.getByTestId('coverage-text').textContent()).toMatch(new RegExp(`^of distinct ground, out of \\d+\\.\\d+ ${unit} walked - `));
+  // The clicks scrolled the list to the cards: back to the summary at the top for the picture.
+  await page.getByTestId('summary').scrollIntoViewIfNeeded();
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.screenshot({ path: path.join(SHOTS, `units-tracks-${metric ? 'metric' : 'imperial'}-${name}.png`) });
 
   await page.getByTestId('tracks-search').fill('fen rivers');
@@ -141,7 +147,7 @@ describe.each([
       expect((await tile(page, 'stat-Miles')).label).toBe('Miles');
 
       await chooseUnits(page, 'Metric');
-      await settingsTexts(page, true);
+      await settingsTexts(page, true, name);
       await page.getByTestId('units-choice').screenshot({ path: path.join(SHOTS, `units-settings-metric-${name}.png`) });
       await backToTrack(page);
       expect(await page.getByTestId('speed-big').textContent()).toMatch(/km\/h$/);
@@ -169,7 +175,7 @@ describe.each([
       await tracksAndChart(page, true, name);
 
       await chooseUnits(page, 'Imperial');
-      await settingsTexts(page, false);
+      await settingsTexts(page, false, name);
       await backToTrack(page);
       expect(await tile(page, 'stat-Miles')).toMatchObject({ label: 'Miles' });
       expect((await tile(page, 'elev-Elev ft')).label).toBe('Elev ft');

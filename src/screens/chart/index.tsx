@@ -23,12 +23,13 @@ export function ChartScreen({ session, onBack, deps: given, onExport, exportBusy
   // The units at opening pick the first split length; later changes reach it through followUnits.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const controller = useMemo(() => new ChartController(deps, units), [deps]);
-  useEffect(() => controller.followUnits(units), [controller, units]);
   const id = String(session.sessionId);
   useEffect(() => {
     void controller.open(id);
     return () => controller.close();
   }, [controller, id]);
+  // After the opening above, so the store takes the change.
+  useEffect(() => controller.followUnits(units), [controller, units]);
   const state = useSyncExternalStore(controller.subscribe, controller.get, controller.get);
   const actions: ChartActions = useMemo(() => ({
     back: onBack,

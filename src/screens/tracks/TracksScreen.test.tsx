@@ -13,11 +13,15 @@ const entries = (n: number): TrackEntry[] => Array.from({ length: n }, (_, i) =>
   endedUtc: '2026-05-02T15:00:00.000Z', distanceMeters: 1000, elapsedSeconds: 1800, ascentMeters: 0, pointCount: 100, trimmed: false,
 }));
 
-function draw(patch: Partial<TracksState>) {
-  const a = Object.fromEntries([
+function actions(): TracksActions {
+  return Object.fromEntries([
     'back', 'refresh', 'setSearchText', 'submitSearch', 'clearSearch', 'setAllTab', 'recenter', 'askCombine', 'nudge', 'cancelTrim',
     'undoTrim', 'saveTrim', 'setDraft', 'closeEdit', 'saveEdit', 'dismissAlert', 'onTick', 'onBody', 'onEdit', 'onTrim', 'onGraph', 'onDelete',
   ].map((k) => [k, vi.fn()])) as unknown as TracksActions;
+}
+
+function draw(patch: Partial<TracksState>) {
+  const a = actions();
   const s = { ...initialState(), loading: false, ...patch };
   render(
     <TracksScreen state={s} layers={[]} fitLayers summary={summaryModel({ ...s })} combineCount={0} actions={a} MapView={() => null} />,
@@ -40,6 +44,19 @@ describe('the Tracks page', () => {
     expect(a.onTick).toHaveBeenCalledWith(198);
     fireEvent.click(screen.getByTestId('graph-197'));
     expect(a.onGraph).toHaveBeenCalledWith(expect.objectContaining({ sessionId: 197 }));
+  });
+
+  it('the cards and the summary redraw in the units handed in', () => {
+    const a = actions();
+    const s = { ...initialState(), loading: false, tracks: entries(3).map((e) => ({ ...e, ascentMeters: 12 })) };
+    const page = (units: 'imperial' | 'metric') => (
+      <TracksScreen state={s} layers={[]} fitLayers summary={summaryModel({ ...s, units })} combineCount={0} units={units} actions={a} MapView={() => null} />
+    );
+    const { rerender } = render(page('imperial'));
+    expect(screen.getByTestId('card-meta-3').textContent).toMatch(/ {2}0\.6mi {2}\u00b7 .* {2}\u2191 39 ft {2}\u00b7 /);
+    rerender(page('metric'));
+    expect(screen.getByTestId('card-meta-3').textContent).toMatch(/ {2}1\.0km {2}\u00b7 .* {2}\u2191 12 m {2}\u00b7 /);
+    expect(screen.getByTestId('card-meta-1').textContent).toContain('1.0km');
   });
 
   it('empty lists explain themselves; the clear button shows only with a search text', () => {

@@ -53,7 +53,7 @@ describe('the Diagnostics screen in the browser demo', () => {
     await page.getByTestId('diagnostics-screen').waitFor({ timeout: 10_000 });
     await expect.poll(() => value(page, 'state'), { timeout: 10_000 }).toBe('Recording');
     expect(await value(page, 'task')).toMatch(/(just now|\d+ s ago|\d+ min ago), \d+ fix(es)?$/);
-    expect(await value(page, 'fix')).toMatch(/^(just now|\d+ s ago)(, within \d+ m)?$/);
+    expect(await value(page, 'fix')).toMatch(/^(just now|\d+ s ago)(, within \d+ (m|ft))?$/);
     expect(await value(page, 'login')).toBe('Signed in');
     expect(await value(page, 'location')).toBe('Allowed');
 

@@ -7,6 +7,7 @@
  */
 import { walk } from '../src/analysis';
 import type { Db } from './db';
+import { prepared } from './statements';
 
 /** Fixes read per step: a few tens of milliseconds of work. */
 export const PAGE_STEP_FIXES = 20_000;
@@ -53,7 +54,7 @@ interface FixRow { id: number; t: string; lat: number; lng: number; acc: number 
 const basisOf = (t: PageTrackSource): string => `${t.started_utc}|${t.trim_start_utc ?? ''}|${t.trim_end_utc ?? ''}`;
 
 function load(db: Db, track: PageTrackSource): CacheRow {
-  const row = db.prepare('SELECT * FROM share_page_cache WHERE track_id = ?').get(track.id) as CacheRow | undefined;
+  const row = prepared(db, 'SELECT * FROM share_page_cache WHERE track_id = ?').get(track.id) as CacheRow | undefined;
   if (row && row.basis === basisOf(track)) return row;
   return { basis: basisOf(track), last_point_id: 0, fixes: 0, meters: 0, last_t: null, last_lat: null, last_lng: null, stride: 1, outline: '[]' };
 }
@@ -63,13 +64,12 @@ export function advancePageTrack(db: Db, track: PageTrackSource, budget = PAGE_S
   const row = load(db, track);
   // The fixes after the last one read, in time order along the track's time index: each step
   // reads only its own rows, however long the track.
-  const rows = db
-    .prepare(
-      `SELECT id, t, lat, lng, acc, spd FROM points
-       WHERE track_id = ? AND (t, id) > (?, ?) AND kind = 0 AND (? IS NULL OR t >= ?) AND (? IS NULL OR t <= ?)
-       ORDER BY t, id LIMIT ?`,
-    )
-    .all(
+  const rows = prepared(
+    db,
+    `SELECT id, t, lat, lng, acc, spd FROM points
+     WHERE track_id = ? AND (t, id) > (?, ?) AND kind = 0 AND (? IS NULL OR t >= ?) AND (? IS NULL OR t <= ?)
+     ORDER BY t, id LIMIT ?`,
+  ).all(
       track.id, row.last_t ?? '', row.last_point_id,
       track.trim_start_utc, track.trim_start_utc, track.trim_end_utc, track.trim_end_utc, budget,
     ) as FixRow[];

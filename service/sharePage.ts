@@ -2,6 +2,7 @@ import type http from 'node:http';
 import { iso, type ServiceContext } from './context';
 import type { Db } from './db';
 import { advancePageTrack, catchUpLater, type PageTrack, type PageTrackSource } from './pageTrack';
+import { prepared } from './statements';
 
 /** Escapes a text for HTML element content and quoted attribute values. */
 export function escapeHtml(s: string): string {
@@ -37,10 +38,10 @@ svg{width:100%;max-width:40rem;height:auto;background:#1c1c1c;border-radius:8px}
 </head><body>${body}</body></html>`;
 }
 
-function send(res: http.ServerResponse, status: number, html: string): void {
+function send(res: http.ServerResponse, status: number, html: string | Buffer): void {
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': Buffer.byteLength(html),
+    'Content-Length': typeof html === 'string' ? Buffer.byteLength(html) : html.length,
     'Cache-Control': 'no-store',
     'Referrer-Policy': 'no-referrer',
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
@@ -53,11 +54,11 @@ function page(res: http.ServerResponse, status: number, title: string, body: str
 }
 
 // The last page drawn for each link, reused while nothing it shows has changed: most views of a
-// live track come between two uploads.
-const drawn = new WeakMap<Db, Map<number, { key: string; html: string }>>();
+// live track come between two uploads. Kept encoded, so a view only writes it out.
+const drawn = new WeakMap<Db, Map<number, { key: string; html: Buffer }>>();
 const DRAWN_MAX = 500;
 
-function drawnPage(db: Db, linkId: number, key: string, draw: () => string): string {
+function drawnPage(db: Db, linkId: number, key: string, draw: () => string): Buffer {
   let pages = drawn.get(db);
   if (!pages) {
     pages = new Map();
@@ -65,7 +66,7 @@ function drawnPage(db: Db, linkId: number, key: string, draw: () => string): str
   }
   const hit = pages.get(linkId);
   if (hit && hit.key === key) return hit.html;
-  const html = draw();
+  const html = Buffer.from(draw(), 'utf8');
   pages.delete(linkId);
   if (pages.size >= DRAWN_MAX) pages.delete(pages.keys().next().value as number);
   pages.set(linkId, { key, html });
@@ -157,13 +158,12 @@ ${outlineSvg(view.outline())}${more}
  */
 export function handleSharePage(ctx: ServiceContext, res: http.ServerResponse, token: string, method = 'GET'): void {
   if (!/^[A-Za-z0-9_-]{16,100}$/.test(token)) return page(res, 404, 'Not found', '<h1>Link not found</h1>');
-  const link = ctx.db
-    .prepare(
-      `SELECT l.id, l.nickname, l.expires_utc, l.stopped_utc, t.id AS id_track, t.label, t.activity, t.started_utc,
+  const link = prepared(
+    ctx.db,
+    `SELECT l.id, l.nickname, l.expires_utc, l.stopped_utc, t.id AS id_track, t.label, t.activity, t.started_utc,
               t.ended_utc, t.trim_start_utc, t.trim_end_utc
        FROM share_links l JOIN tracks t ON t.id = l.track_id WHERE l.token = ?`,
-    )
-    .get(token) as LinkView | undefined;
+  ).get(token) as LinkView | undefined;
   if (!link) return page(res, 404, 'Not found', '<h1>Link not found</h1>');
   const nowIso = iso(ctx.now());
   if (link.stopped_utc || link.ended_utc || link.expires_utc <= nowIso) return page(res, 410, 'Link ended', ENDED_BODY);

@@ -1,6 +1,7 @@
 // The analysis benchmarks, written once for every engine: Node runs them directly, Hermes runs
 // them from a bundle (no Node APIs here; the caller supplies the clock and the output).
 import { computeLive } from '../src/analysis/stats';
+import { timeMs } from '../src/analysis/time';
 import { splits } from '../src/analysis/splits';
 import { coverage } from '../src/analysis/coverage';
 import { bucketize } from '../src/analysis/series';
@@ -45,6 +46,31 @@ function sortPass(values: ReadonlyArray<number | null>): number {
   for (const v of values) if (typeof v === 'number') buf[n++] = v;
   const s = buf.subarray(0, n).sort();
   return s[n >> 1];
+}
+
+/**
+ * The same pass also reading every fix's time with the app's reader: the least a drive needs, where
+ * every fix is a counted step whose time the speed test and the moving time use. Printed beside
+ * the goal's floor to show how much of a drive's ratio the time texts take.
+ */
+function haversineAndTimesPass(points: ReadonlyArray<{ lat: number; lng: number; t: string }>): number {
+  let sum = 0;
+  let secs = 0;
+  let before = timeMs(points.length > 0 ? points[0].t : '');
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1];
+    const b = points[i];
+    const dLat = (b.lat - a.lat) * RAD;
+    const dLng = (b.lng - a.lng) * RAD;
+    const s1 = Math.sin(dLat / 2);
+    const s2 = Math.sin(dLng / 2);
+    const h = s1 * s1 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * s2 * s2;
+    sum += 12742000 * Math.asin(Math.sqrt(Math.min(1, Math.max(0, h))));
+    const t = timeMs(b.t);
+    secs += (t - before) / 1000;
+    before = t;
+  }
+  return sum + secs;
 }
 
 let sink = 0;
@@ -119,6 +145,13 @@ export function runAnalysisBench(env: BenchEnv): void {
     ['computeLive, mixed day of 50,000 fixes', big],
   ] as const) {
     compare(name, () => computeLive(pts), 'haversine pass', () => haversinePass(pts), { atMost: 2 });
+  }
+  // No goal: context for the figures above (see haversineAndTimesPass).
+  for (const [name, pts] of [['drive of 2,000 fixes', drive], ['mixed day of 50,000 fixes', big]] as const) {
+    compare(`computeLive, ${name}, against the pass that also reads every time`, () => computeLive(pts),
+      'haversine pass reading every time', () => haversineAndTimesPass(pts));
+    compare(`reading every time, ${name}: the time-reading pass against the plain one`, () => haversineAndTimesPass(pts),
+      'haversine pass', () => haversinePass(pts));
   }
 
   compare('splits, 50,000 fixes', () => splits(big), 'haversine pass', () => haversinePass(big));

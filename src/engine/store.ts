@@ -180,6 +180,57 @@ export async function nextBatch(limit: number, skip: readonly string[] = []): Pr
   return { sessionKey: first.session_key, rows };
 }
 
+/** What an upload sends of a row: every stored field but its track (the batch's own) and its flag. */
+export type UploadRow = PointRow & { id: number };
+
+export interface UploadBatch {
+  sessionKey: string | null;
+  rows: UploadRow[];
+}
+
+// The queue reads and marks a batch per upload: these two statements keep one text each, so the
+// connection prepares them once, and the read skips the columns the upload does not send.
+const UPLOAD_COLUMNS = 'id, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind';
+const PENDING_OF_TRACK = `SELECT ${UPLOAD_COLUMNS} FROM points WHERE uploaded = 0 AND session_key = ? ORDER BY id LIMIT ?`;
+const MARK_RUN_UPLOADED = 'UPDATE points SET uploaded = 1 WHERE id BETWEEN ? AND ? AND uploaded = 0 AND session_key = ?';
+
+/** `nextBatch` with only the columns an upload sends. */
+export async function nextUploadBatch(limit: number, skip: readonly string[] = []): Promise<UploadBatch> {
+  const conn = await db();
+  const held = skip.slice(0, MAX_PARAMS);
+  const first = await conn.getFirstAsync<{ session_key: string }>(
+    held.length === 0
+      ? 'SELECT session_key FROM points WHERE uploaded = 0 ORDER BY id LIMIT 1'
+      : `SELECT session_key FROM points WHERE uploaded = 0 AND session_key NOT IN (${held.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
+    held as SqlValue[],
+  );
+  if (!first) return { sessionKey: null, rows: [] };
+  const rows = await conn.getAllAsync<UploadRow>(PENDING_OF_TRACK, [first.session_key, Math.max(0, Math.floor(limit))]);
+  return { sessionKey: first.session_key, rows };
+}
+
+/**
+ * Marks accepted a run of rows read by `nextUploadBatch` (the whole batch or a slice of it), by
+ * its first and last id: one statement whatever its length. The track's pending rows in that
+ * range are exactly the run: a batch is the track's oldest pending rows in rising id, and ids
+ * only grow (AUTOINCREMENT), so rows stored meanwhile lie above it; rows set aside as refused in
+ * between are no longer pending and keep their flag.
+ */
+export async function markRunUploaded(sessionKey: string, firstId: number, lastId: number): Promise<void> {
+  await (await db()).runAsync(MARK_RUN_UPLOADED, [firstId, lastId, sessionKey]);
+}
+
+/** Several meta keys written in one statement, so that they change together. */
+export async function setMetas(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  if (entries.length === 0) return;
+  const params: SqlValue[] = [];
+  for (const [k, v] of entries) params.push(k, v);
+  await (await db()).runAsync(
+    `INSERT INTO meta (k, v) VALUES ${entries.map(() => '(?, ?)').join(', ')} ON CONFLICT(k) DO UPDATE SET v = excluded.v`,
+    params,
+  );
+}
+
 export async function markUploaded(ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
   const conn = await db();

@@ -6,8 +6,8 @@ import { META, errorText, intOf } from './metaKeys';
 import { asSessionMeta, readOpenTracks, updateTrack, type OpenTrack } from './openTracks';
 import { heldKeys } from './ownership';
 import {
-  getJson, getMeta, markRefused, markUploaded, nextBatch, pendingCount, purgeOldUploaded, setJson, setMeta,
-  type FixRow, type SessionMeta,
+  getJson, getMeta, markRefused, markRunUploaded, nextUploadBatch, pendingCount, purgeOldUploaded, setMeta, setMetas,
+  type SessionMeta, type UploadRow,
 } from './store';
 
 /** Most rows in one upload when the settings do not say. */
@@ -127,7 +127,7 @@ export async function flushOnce(settings: Settings): Promise<number> {
   try {
     // Rows of another account's tracks wait on the phone for their owner.
     const open = await readOpenTracks();
-    const { sessionKey, rows } = await nextBatch(batchLimit(settings), await heldKeys(open));
+    const { sessionKey, rows } = await nextUploadBatch(batchLimit(settings), await heldKeys(open));
     if (!sessionKey || rows.length === 0) return 0;
     const record = await getJson<SessionMeta>(META.sessionMeta, {});
     const safeRecord: SessionMeta = record && typeof record === 'object' && !Array.isArray(record) ? record : {};
@@ -141,13 +141,13 @@ export async function flushOnce(settings: Settings): Promise<number> {
       : own ? asSessionMeta(own) : { device: safeRecord.device };
 
     let left = 0;
-    const accept = async (part: readonly FixRow[], reply: IngestReply): Promise<void> => {
-      await markUploaded(part.map((r) => r.id));
+    const accept = async (part: readonly UploadRow[], reply: IngestReply): Promise<void> => {
+      await markRunUploaded(sessionKey, part[0].id, part[part.length - 1].id);
       left += part.length;
       await acceptedReply(sessionKey, currentKey, safeRecord, own, reply);
     };
     // Halves of a refused part are sent on their own; a single refused row is set aside.
-    const sendPart = async (part: readonly FixRow[]): Promise<boolean> => {
+    const sendPart = async (part: readonly UploadRow[]): Promise<boolean> => {
       const sent = await send(periodicBody(sessionKey, meta, mode, part));
       if (sent.kind === 'failed') return false;
       if (sent.kind === 'accepted') {
@@ -176,14 +176,18 @@ async function acceptedReply(
   sessionKey: string, currentKey: string | null, safeRecord: SessionMeta, own: OpenTrack | null, reply: IngestReply,
 ): Promise<void> {
   const now = platform().clock.now();
-  await setMeta(META.lastFlushAt, String(now));
-  await setMeta(META.lastUploadOk, new Date(now).toISOString());
-  await setMeta(META.lastError, '');
   const named = reply.sessionId !== undefined && reply.sessionId !== null && reply.sessionId !== '';
-  if (named) {
-    await setMeta(META.lastSessionServerId, String(reply.sessionId));
-    await setMeta(META.lastSessionServerKey, sessionKey);
+  // One statement for the keys every accepted batch writes: a drain sends hundreds of batches.
+  const written: Array<[string, string]> = [
+    [META.lastFlushAt, String(now)],
+    [META.lastUploadOk, new Date(now).toISOString()],
+    [META.lastError, ''],
+  ];
+  if (named) written.push([META.lastSessionServerId, String(reply.sessionId)], [META.lastSessionServerKey, sessionKey]);
+  if (reply.settings && typeof reply.settings === 'object' && !Array.isArray(reply.settings)) {
+    written.push([META.settings, JSON.stringify(reply.settings)]);
   }
+  await setMetas(written);
   const recording = currentKey === sessionKey && (await getMeta(META.trackingActive)) === '1';
   // Rows that arrive after the close make the service count the track as recording again; the
   // close has to be sent once more (retryPendingClose does that).
@@ -193,9 +197,6 @@ async function acceptedReply(
     own.serverId = serverId;
     if (reopened) own.closed = false;
     await updateTrack(sessionKey, { ...(serverId ? { serverId } : {}), ...(reopened ? { closed: false } : {}) });
-  }
-  if (reply.settings && typeof reply.settings === 'object' && !Array.isArray(reply.settings)) {
-    await setJson(META.settings, reply.settings);
   }
   if (safeRecord.ended === true && safeRecord.endedKey === sessionKey && (await getMeta(META.sessionClosed)) === '1'
     && (await getMeta(META.trackingActive)) !== '1') {

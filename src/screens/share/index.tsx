@@ -1,6 +1,7 @@
 /** The Share screen wired to sharing, links and the service. */
-import { useEffect, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useMemo, type ComponentType, type ReactNode } from 'react';
 import { TrackMap, type TrackMapProps } from '../../map/TrackMap';
+import { useScreenController } from '../../ui/useScreenController';
 import { ShareController } from './controller';
 import { appShareDeps, type ShareDeps } from './deps';
 import { ShareScreen as ShareScreenView, type ShareActions } from './ShareScreen';
@@ -12,13 +13,7 @@ export interface ShareScreenProps {
 }
 
 export function ShareScreen(props: ShareScreenProps): ReactNode {
-  const deps = useMemo(() => props.deps ?? appShareDeps(), [props.deps]);
-  const c = useMemo(() => new ShareController(deps), [deps]);
-  useEffect(() => {
-    c.open();
-    return () => c.close();
-  }, [c]);
-  const state = useSyncExternalStore(c.subscribe, c.getState, c.getState);
+  const { deps, controller: c, state } = useScreenController(ShareController, props.deps, appShareDeps);
   const { onBack } = props;
   const actions: ShareActions = useMemo(() => ({
     back: onBack,

@@ -95,6 +95,8 @@ export class TracksController {
   constructor(private readonly deps: TracksDeps) {}
 
   get = (): TracksState => this.store.get();
+  /** The same read under the name the shared screen wiring uses. */
+  getState = this.get;
   subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   private set(patch: Partial<TracksState>): void {

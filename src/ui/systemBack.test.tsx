@@ -10,6 +10,7 @@ import { SavePlaceDialog } from '../screens/track/SavePlaceDialog';
 import { SaveTrackDialog } from '../screens/track/SaveTrackDialog';
 import { EditDialog } from '../screens/tracks/EditDialog';
 import { AlertDialog } from './AlertDialog';
+import { Sheet } from './Sheet';
 
 let fake: FakePlatform;
 
@@ -72,5 +73,20 @@ describe('dialogs close on the system Back before the screen goes back', () => {
     expect(screenBack).not.toHaveBeenCalled();
     view.unmount();
     expect(fake.control.state.backHandlers).toEqual([screenBack]);
+  });
+
+  it('a sheet closes as its Cancel would; hidden, it leaves Back to the screen', async () => {
+    const screenBack = vi.fn(() => true);
+    fake.app.onBack(screenBack);
+    const onClose = vi.fn();
+    const sheet = (visible: boolean) => <Sheet visible={visible} onClose={onClose} title="Share for how long?" testID="s">{null}</Sheet>;
+    const view = render(sheet(true));
+    await act(async () => { expect(fake.control.pressBack()).toBe(true); });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screenBack).not.toHaveBeenCalled();
+    view.rerender(sheet(false));
+    fake.control.pressBack();
+    expect(screenBack).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DialogFrame } from '../../ui/DialogFrame';
+import { FormField } from '../../ui/FormField';
 import { theme } from '../../ui/theme';
 import type { PlaceDialog } from './controller';
 import {
@@ -27,27 +28,9 @@ export function SavePlaceDialog(p: SavePlaceDialogProps): ReactNode {
     <DialogFrame visible={dialog.visible} onClose={p.onClose} testID="place-dialog" cardStyle={styles.card}>
       <Text style={styles.title}>{PLACE_TITLE}</Text>
       <Text style={styles.position} testID="place-position">{fmtPin(p.pin)}</Text>
-      <Text style={styles.label}>Label</Text>
       {/* The limits are cut by whole characters in the controller, so no maxLength here. */}
-      <TextInput
-        testID="place-label"
-        style={styles.input}
-        value={dialog.label}
-        onChangeText={p.onLabel}
-        placeholder={PLACE_LABEL_PLACEHOLDER}
-        placeholderTextColor={theme.textDim}
-        autoFocus
-      />
-      <Text style={styles.label}>Notes</Text>
-      <TextInput
-        testID="place-notes"
-        style={[styles.input, styles.notes]}
-        value={dialog.notes}
-        onChangeText={p.onNotes}
-        placeholder={PLACE_NOTES_PLACEHOLDER}
-        placeholderTextColor={theme.textDim}
-        multiline
-      />
+      <FormField label="Label" testID="place-label" value={dialog.label} onChangeText={p.onLabel} placeholder={PLACE_LABEL_PLACEHOLDER} autoFocus />
+      <FormField label="Notes" testID="place-notes" value={dialog.notes} onChangeText={p.onNotes} placeholder={PLACE_NOTES_PLACEHOLDER} multiline />
       <View style={styles.buttons}>
         <Pressable testID="place-cancel" accessibilityRole="button" onPress={p.onCancel} style={styles.button}>
           <Text style={styles.buttonText}>Cancel</Text>
@@ -72,9 +55,6 @@ const styles = StyleSheet.create({
   card: { gap: 6 },
   title: { color: theme.text, fontSize: 20, fontWeight: '700' },
   position: { color: theme.textDim, fontSize: 13, marginBottom: 4 },
-  label: { color: theme.text, fontSize: 14, fontWeight: '600', marginTop: 6 },
-  input: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, color: theme.text, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15 },
-  notes: { minHeight: 72, textAlignVertical: 'top' },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 12 },
   button: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center', backgroundColor: theme.card },
   buttonText: { color: theme.text, fontSize: 15, fontWeight: '600' },

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DialogFrame } from '../../ui/DialogFrame';
+import { FormField } from '../../ui/FormField';
 import { theme } from '../../ui/theme';
 import type { SaveDialog } from './controller';
 import {
@@ -27,17 +28,7 @@ export function SaveTrackDialog(p: SaveTrackDialogProps): ReactNode {
     <DialogFrame visible={dialog.visible} onClose={p.onKeep} testID="save-dialog" cardStyle={styles.card}>
       <Text style={styles.title}>{SAVE_TITLE}</Text>
       <Text style={styles.text} testID="save-dialog-text">{dialogText(p.total)}</Text>
-      <Text style={styles.label}>Name</Text>
-      <TextInput
-        testID="save-name"
-        style={styles.input}
-        value={dialog.name}
-        onChangeText={p.onName}
-        placeholder={NAME_PLACEHOLDER}
-        placeholderTextColor={theme.textDim}
-        maxLength={NAME_MAX}
-        autoFocus
-      />
+      <FormField label="Name" testID="save-name" value={dialog.name} onChangeText={p.onName} placeholder={NAME_PLACEHOLDER} maxLength={NAME_MAX} autoFocus />
       {dialog.suggestions.length > 0 ? (
         <View style={styles.chips} testID="save-suggestions">
           {dialog.suggestions.map((s) => (
@@ -53,28 +44,16 @@ export function SaveTrackDialog(p: SaveTrackDialogProps): ReactNode {
           ))}
         </View>
       ) : null}
-      <Text style={styles.label}>Activity</Text>
-      <TextInput
+      <FormField
+        label="Activity"
         testID="save-activity"
-        style={styles.input}
         value={dialog.activity}
         onChangeText={p.onActivity}
         placeholder={ACTIVITY_PLACEHOLDER}
-        placeholderTextColor={theme.textDim}
         maxLength={ACTIVITY_MAX}
         autoCapitalize="none"
       />
-      <Text style={styles.label}>Notes</Text>
-      <TextInput
-        testID="save-notes"
-        style={[styles.input, styles.notes]}
-        value={dialog.notes}
-        onChangeText={p.onNotes}
-        placeholder={NOTES_PLACEHOLDER}
-        placeholderTextColor={theme.textDim}
-        maxLength={NOTES_MAX}
-        multiline
-      />
+      <FormField label="Notes" testID="save-notes" value={dialog.notes} onChangeText={p.onNotes} placeholder={NOTES_PLACEHOLDER} maxLength={NOTES_MAX} multiline />
       <Pressable testID="save-stop" accessibilityRole="button" onPress={p.onSave} style={[styles.button, styles.primary]}>
         <Text style={styles.primaryText}>{'Stop & Save'}</Text>
       </Pressable>
@@ -92,9 +71,6 @@ const styles = StyleSheet.create({
   card: { gap: 6 },
   title: { color: theme.text, fontSize: 20, fontWeight: '700' },
   text: { color: theme.textDim, fontSize: 13, marginBottom: 6 },
-  label: { color: theme.text, fontSize: 14, fontWeight: '600', marginTop: 6 },
-  input: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, color: theme.text, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15 },
-  notes: { minHeight: 72, textAlignVertical: 'top' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   chip: { backgroundColor: theme.card, borderColor: theme.accent, borderWidth: 1, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 5, maxWidth: '100%' },
   chipText: { color: theme.text, fontSize: 13 },

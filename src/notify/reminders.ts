@@ -13,6 +13,7 @@ import { getJson, getMeta, setJson, setMeta } from '../engine/store';
 import { platform, type CategoryAction, type ChannelSpec, type NotificationsPort } from '../platform';
 import { ackAlert, endpointUrl, getToken, listAlerts } from '../server';
 import type { Reminder } from '../server/types';
+import { notificationsPort as notifications, preparedOnce } from './prepareOnce';
 import * as alarm from './remindersAlarm';
 import {
   ACTION_ACK, CATEGORY, CHANNEL_CRITICAL, CHANNEL_NORMAL, KEY_PREFIX, MIN_LEAD_MS, SYNC_HOURS,
@@ -64,45 +65,16 @@ const NORMAL_SPEC: ChannelSpec = {
 
 const ACK_ACTIONS: CategoryAction[] = [{ identifier: ACTION_ACK, buttonTitle: 'Got It', opensAppToForeground: false }];
 
-function notifications(): NotificationsPort | null {
-  try {
-    return platform().notifications;
-  } catch {
-    return null;
-  }
-}
-
 const now = (): number => platform().clock.now();
 
-// Channels belong to one platform's notification service (tests install a fresh one per case).
-const prepared = new WeakSet<NotificationsPort>();
-const preparing = new WeakMap<NotificationsPort, Promise<boolean>>();
-
 /** Creates the two reminder channels and the category, once per process; false when a step failed. */
-export async function prepare(): Promise<boolean> {
-  const n = notifications();
-  if (!n) return false;
-  if (prepared.has(n)) return true;
-  const running = preparing.get(n);
-  if (running) return running;
-  const attempt = (async () => {
-    try {
-      // The answer does not matter: a denied permission only means the system hides them.
-      await n.requestPermission();
-      await n.setChannel(CHANNEL_CRITICAL, CRITICAL_SPEC);
-      await n.setChannel(CHANNEL_NORMAL, NORMAL_SPEC);
-      await n.setCategory(CATEGORY, ACK_ACTIONS);
-      prepared.add(n);
-      return true;
-    } catch {
-      return false;
-    } finally {
-      preparing.delete(n);
-    }
-  })();
-  preparing.set(n, attempt);
-  return attempt;
-}
+export const prepare: () => Promise<boolean> = preparedOnce(async (n) => {
+  // The answer does not matter: a denied permission only means the system hides them.
+  await n.requestPermission();
+  await n.setChannel(CHANNEL_CRITICAL, CRITICAL_SPEC);
+  await n.setChannel(CHANNEL_NORMAL, NORMAL_SPEC);
+  await n.setCategory(CATEGORY, ACK_ACTIONS);
+});
 
 /** The reminders as last fetched; an empty list when none are stored or the copy is unreadable. */
 export async function cached(): Promise<Reminder[]> {

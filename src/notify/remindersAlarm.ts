@@ -2,7 +2,7 @@
  * The full-screen alarm module as the reminders use it. Every absence or failure turns into a
  * neutral result (false, nothing, an empty list, ""), so callers never see an error.
  */
-import { platform, type FullscreenAlarmPort } from '../platform';
+import { platform, type FullscreenAlarm, type FullscreenAlarmPort } from '../platform';
 
 function port(): FullscreenAlarmPort | null {
   try {
@@ -52,16 +52,7 @@ export function openExactAlarmSettings(): void {
   }
 }
 
-export interface AlarmRequest {
-  key: string;
-  atMs: number;
-  title: string;
-  body: string;
-  alertId: string;
-  critical: boolean;
-  linkUrl: string;
-  appName: string;
-}
+export type AlarmRequest = FullscreenAlarm;
 
 export async function schedule(a: AlarmRequest): Promise<boolean> {
   const m = port();

@@ -5,6 +5,7 @@
  */
 import { DEFAULT_UNITS, unitLabels, wholeSpeedText, type Units } from '../analysis/unitFormat';
 import { platform } from '../platform';
+import { notificationsPort as notifications, preparedOnce } from './prepareOnce';
 import type {
   CategoryAction, ChannelSpec, NotificationContent, NotificationResponse, NotificationsPort, PresentationDecision,
   PresentationRule,
@@ -89,19 +90,9 @@ export const presentationRule: PresentationRule = (notification) => {
   return isAlertData(data) ? ALERT : QUIET;
 };
 
-// The rule and the channels belong to one platform's notification service; a process has one,
-// tests install a fresh one per case, so both are remembered per service.
+// The rule belongs to one platform's notification service; a process has one, tests install a
+// fresh one per case, so it is remembered per service.
 const ruleInstalled = new WeakSet<NotificationsPort>();
-const prepared = new WeakSet<NotificationsPort>();
-const preparing = new WeakMap<NotificationsPort, Promise<boolean>>();
-
-function notifications(): NotificationsPort | null {
-  try {
-    return platform().notifications;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Hands the foreground presentation rule to the platform once. Runs when this module is first
@@ -121,33 +112,18 @@ export function installPresentationRule(): boolean {
 }
 
 /** Creates the channels and categories (once per process); false when any step failed. */
-export async function prepare(): Promise<boolean> {
-  const n = notifications();
-  if (!n) return false;
-  if (prepared.has(n)) return true;
+export const prepare: () => Promise<boolean> = preparedOnce(
+  async (n) => {
+    // The answer does not matter here: a denied permission is no error, the system just hides them.
+    await n.requestPermission();
+    await n.setChannel(CHANNEL, CONTROLS_CHANNEL);
+    await n.setCategory(CATEGORY, CONTROLS_ACTIONS);
+    await n.setChannel(PACE_CHANNEL, PACE_CHANNEL_SPEC);
+    await n.setCategory(PACE_CATEGORY, PACE_ACTIONS);
+  },
   // A platform installed after this module loaded gets the rule before anything is posted.
-  installPresentationRule();
-  const running = preparing.get(n);
-  if (running) return running;
-  const attempt = (async () => {
-    try {
-      // The answer does not matter here: a denied permission is no error, the system just hides them.
-      await n.requestPermission();
-      await n.setChannel(CHANNEL, CONTROLS_CHANNEL);
-      await n.setCategory(CATEGORY, CONTROLS_ACTIONS);
-      await n.setChannel(PACE_CHANNEL, PACE_CHANNEL_SPEC);
-      await n.setCategory(PACE_CATEGORY, PACE_ACTIONS);
-      prepared.add(n);
-      return true;
-    } catch {
-      return false;
-    } finally {
-      preparing.delete(n);
-    }
-  })();
-  preparing.set(n, attempt);
-  return attempt;
-}
+  () => { installPresentationRule(); },
+);
 
 /** The tracking notification's contents for a paused or recording track. */
 export function trackingContent(paused: boolean, body?: string | null): NotificationContent {

@@ -1,15 +1,7 @@
-import type { FullscreenAlarmPort } from './types';
+import type { FullscreenAlarm, FullscreenAlarmPort } from './types';
 
-export interface FakeAlarm {
-  key: string;
-  atMs: number;
-  title: string;
-  body: string;
-  alertId: string;
-  critical: boolean;
-  linkUrl: string;
-  appName: string;
-}
+/** An alarm the fake module holds. */
+export type FakeAlarm = FullscreenAlarm;
 
 export interface FakeFullscreenState {
   /** Whether the module exists; false by default, as in this build. */

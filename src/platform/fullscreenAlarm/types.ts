@@ -29,5 +29,17 @@ export interface FullscreenAlarmPort {
   setAuth(address: string, token: string, extra: string): Promise<void>;
 }
 
+/** One firing as `scheduleFullScreen` takes it, field by field. */
+export interface FullscreenAlarm {
+  key: string;
+  atMs: number;
+  title: string;
+  body: string;
+  alertId: string;
+  critical: boolean;
+  linkUrl: string;
+  appName: string;
+}
+
 /** The module's name as the native side registers it. */
 export const FULLSCREEN_MODULE_NAME = 'OstrelFullscreen';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { theme } from '../../ui/theme';
 import { AlertCard } from './AlertCard';
 import type { AlertsState, AlertsView } from './controller';
@@ -44,12 +45,7 @@ export function AlertsScreen({ state: s, view: v, nowMs, actions: a }: AlertsScr
   );
   return (
     <View style={styles.root} testID="alerts-screen">
-      <View style={styles.header}>
-        <Pressable testID="alerts-back" accessibilityRole="button" aria-label="Back to the Track screen" onPress={a.back} style={styles.back}>
-          <Text style={styles.backText}>{TEXTS.back}</Text>
-        </Pressable>
-        <Text accessibilityRole="header" style={styles.title}>{TEXTS.title}</Text>
-      </View>
+      <ScreenHeader title={TEXTS.title} onBack={a.back} backText={TEXTS.back} backLabel="Back to the Track screen" backTestID="alerts-back" />
       {v.showFullScreenWarning ? <Warning testID="alerts-fullscreen-warning" text={TEXTS.fullScreenWarning} onPress={a.openFullScreenSettings} /> : null}
       {v.showExactWarning ? <Warning testID="alerts-exact-warning" text={TEXTS.exactWarning} onPress={a.openExactAlarmSettings} /> : null}
       {s.note ? <Text testID="alerts-note" style={styles.note}>{s.note}</Text> : null}
@@ -77,10 +73,6 @@ export function AlertsScreen({ state: s, view: v, nowMs, actions: a }: AlertsScr
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.bg },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 8, gap: 12 },
-  back: { paddingVertical: 6, paddingRight: 8 },
-  backText: { color: theme.accent, fontSize: 16, fontWeight: '600' },
-  title: { color: theme.text, fontSize: 22, fontWeight: '800' },
   warning: { backgroundColor: theme.card, borderColor: theme.warn, borderWidth: 1, borderRadius: 8, marginHorizontal: 12, marginBottom: 8, padding: 10 },
   warningText: { color: theme.warn, fontSize: 13 },
   note: { color: theme.text, fontSize: 14, marginHorizontal: 12, marginBottom: 8 },

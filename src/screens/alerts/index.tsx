@@ -1,8 +1,9 @@
 /** The Reminders screen wired to the reminders module and the system's link opener. */
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { Linking } from 'react-native';
 import * as reminders from '../../notify/reminders';
 import { platform } from '../../platform';
+import { useScreenController } from '../../ui/useScreenController';
 import { AlertsController, alertsView, type AlertsDeps } from './controller';
 import { AlertsScreen as AlertsScreenView, type AlertsActions } from './AlertsScreen';
 
@@ -27,13 +28,7 @@ export function appAlertsDeps(): AlertsDeps {
 }
 
 export function AlertsScreen(props: AlertsScreenProps): ReactNode {
-  const deps = useMemo(() => props.deps ?? appAlertsDeps(), [props.deps]);
-  const controller = useMemo(() => new AlertsController(deps), [deps]);
-  useEffect(() => {
-    void controller.open();
-    return () => controller.close();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const { deps, controller, state } = useScreenController(AlertsController, props.deps, appAlertsDeps);
   const { onBack } = props;
   const actions: AlertsActions = useMemo(() => ({
     back: onBack,

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Units } from '../../analysis/unitFormat';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { theme } from '../../ui/theme';
 import type { DiagnosticsState } from './controller';
 import { diagnosticsSections, type Tone } from './model';
@@ -24,12 +25,7 @@ export function DiagnosticsView({ state, report, actions, units }: DiagnosticsVi
   const sections = state.snapshot ? diagnosticsSections(state.snapshot, units) : [];
   return (
     <View style={styles.root} testID="diagnostics-screen">
-      <View style={styles.header}>
-        <Pressable testID="diagnostics-back" accessibilityRole="button" aria-label="Back to Settings" onPress={actions.back} style={styles.back}>
-          <Text style={styles.backText}>Back</Text>
-        </Pressable>
-        <Text accessibilityRole="header" style={styles.title}>Diagnostics</Text>
-      </View>
+      <ScreenHeader title="Diagnostics" onBack={actions.back} backText="Back" backLabel="Back to Settings" backTestID="diagnostics-back" />
       {state.error ? <Text testID="diagnostics-error" style={styles.error}>{state.error}</Text> : null}
       {!state.snapshot && !state.error ? (
         <View style={styles.center}><ActivityIndicator size="large" color={theme.accent} /></View>
@@ -65,10 +61,6 @@ export function DiagnosticsView({ state, report, actions, units }: DiagnosticsVi
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.bg },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 8, gap: 12 },
-  back: { paddingVertical: 6, paddingRight: 8 },
-  backText: { color: theme.accent, fontSize: 16, fontWeight: '600' },
-  title: { color: theme.text, fontSize: 22, fontWeight: '800' },
   error: { color: theme.bad, marginHorizontal: 12, marginBottom: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },

@@ -1,6 +1,7 @@
 /** The diagnostics screen wired to the engine's state and the platform. */
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useUnits } from '../../ui/units';
+import { useScreenController } from '../../ui/useScreenController';
 import { DiagnosticsController } from './controller';
 import { appDiagnosticsDeps, type DiagnosticsDeps } from './deps';
 import { DiagnosticsView } from './DiagnosticsScreen';
@@ -12,13 +13,7 @@ export interface DiagnosticsScreenProps {
 }
 
 export function DiagnosticsScreen(props: DiagnosticsScreenProps): ReactNode {
-  const deps = useMemo(() => props.deps ?? appDiagnosticsDeps(), [props.deps]);
-  const controller = useMemo(() => new DiagnosticsController(deps), [deps]);
-  useEffect(() => {
-    void controller.open();
-    return () => controller.close();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const { controller, state } = useScreenController(DiagnosticsController, props.deps, appDiagnosticsDeps);
   const units = useUnits();
   const { onBack } = props;
   const actions = useMemo(

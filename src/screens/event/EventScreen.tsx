@@ -1,10 +1,12 @@
 /** The Meetup screen, drawn from the controller's state. */
 import type { ComponentType, ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { EVENT_RSVP_CHOICES, EVENT_SHARE_CHOICES } from '../../engine/config';
 import type { Units } from '../../analysis/unitFormat';
 import type { TrackMapProps } from '../../map/TrackMap';
 import { AlertDialog } from '../../ui/AlertDialog';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Sheet } from '../../ui/Sheet';
 import { theme } from '../../ui/theme';
 import { NOTE_MAX, type EventState } from './controller';
 import { countHeading, eventPlaces, fmtLeft, gateBlock, personLine, personName, shareCardText } from './texts';
@@ -49,22 +51,6 @@ function Button(props: { label: string; onPress(): void; disabled?: boolean; big
     >
       <Text style={[styles.buttonText, props.big && styles.bigText]}>{props.label}</Text>
     </Pressable>
-  );
-}
-
-function Sheet(props: { visible: boolean; onClose(): void; title: string; testID: string; children: ReactNode }): ReactNode {
-  return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
-      <View style={styles.sheetDim}>
-        <View style={styles.sheet} testID={props.testID}>
-          <Text style={styles.sheetTitle}>{props.title}</Text>
-          {props.children}
-          <Pressable testID={`${props.testID}-cancel`} accessibilityRole="button" onPress={props.onClose} style={styles.cancel}>
-            <Text style={styles.cancelText}>Cancel</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
   );
 }
 
@@ -202,15 +188,11 @@ export function EventScreen(props: EventScreenProps): ReactNode {
   const { state: s, actions: a } = props;
   return (
     <View style={styles.root} testID="event-screen">
-      <View style={styles.header}>
-        <Pressable testID="event-back" accessibilityRole="button" onPress={a.back} style={styles.headerButton}>
-          <Text style={styles.link}>Back</Text>
-        </Pressable>
-        <Text style={[styles.title, styles.grow]} accessibilityRole="header">Meetup</Text>
+      <ScreenHeader title="Meetup" onBack={a.back} backText="Back" backLabel="Back to the Track screen" backTestID="event-back">
         <Pressable testID="event-refresh" accessibilityRole="button" onPress={a.reload} style={styles.headerButton}>
           <Text style={styles.link}>Refresh</Text>
         </Pressable>
-      </View>
+      </ScreenHeader>
       {s.loading ? <ActivityIndicator testID="event-loading" color={theme.accent} style={styles.spinner} /> : <Body {...props} />}
 
       <Sheet visible={s.durationOpen} onClose={a.closeDuration} title="Share for how long?" testID="event-duration">
@@ -259,9 +241,7 @@ export function EventScreen(props: EventScreenProps): ReactNode {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.bg },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, borderBottomColor: theme.cardEdge, borderBottomWidth: 1 },
   headerButton: { paddingVertical: 6, paddingHorizontal: 8 },
-  title: { color: theme.text, fontSize: 20, fontWeight: '700', marginLeft: 8 },
   grow: { flex: 1 },
   spinner: { marginTop: 48 },
   contentFlush: { paddingBottom: 40 },
@@ -291,12 +271,7 @@ const styles = StyleSheet.create({
   buttonText: { color: theme.text, fontSize: 15, fontWeight: '600' },
   bigText: { color: '#ffffff', fontSize: 18, fontWeight: '700' },
   disabled: { opacity: 0.45 },
-  sheetDim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: theme.card, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, maxHeight: '85%', width: '100%', maxWidth: 720, alignSelf: 'center' },
-  sheetTitle: { color: theme.text, fontSize: 18, fontWeight: '700', marginBottom: 10 },
   list: { maxHeight: 380, marginTop: 8 },
   choice: { borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 10, padding: 12, marginBottom: 8 },
   input: { color: theme.text, backgroundColor: theme.bg, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 10, padding: 10 },
-  cancel: { alignSelf: 'flex-end', paddingVertical: 10, paddingHorizontal: 12, marginTop: 6 },
-  cancelText: { color: theme.accent, fontSize: 15, fontWeight: '700' },
 });

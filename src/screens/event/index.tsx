@@ -1,6 +1,7 @@
 /** The Meetup screen wired to the service and sharing. */
-import { useEffect, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useMemo, type ComponentType, type ReactNode } from 'react';
 import { TrackMap, type TrackMapProps } from '../../map/TrackMap';
+import { useScreenController } from '../../ui/useScreenController';
 import { useUnits } from '../../ui/units';
 import { EventController } from './controller';
 import { appEventDeps, type EventDeps } from './deps';
@@ -13,13 +14,7 @@ export interface EventScreenProps {
 }
 
 export function EventScreen(props: EventScreenProps): ReactNode {
-  const deps = useMemo(() => props.deps ?? appEventDeps(), [props.deps]);
-  const c = useMemo(() => new EventController(deps), [deps]);
-  useEffect(() => {
-    c.open();
-    return () => c.close();
-  }, [c]);
-  const state = useSyncExternalStore(c.subscribe, c.getState, c.getState);
+  const { deps, controller: c, state } = useScreenController(EventController, props.deps, appEventDeps);
   const units = useUnits();
   const { onBack } = props;
   const actions: EventActions = useMemo(() => ({

@@ -1,5 +1,6 @@
 /** The Settings screen wired to the engine, the store and the services. */
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
+import { useScreenController } from '../../ui/useScreenController';
 import { useUnits } from '../../ui/units';
 import { SettingsController } from './controller';
 import { appDeps, type SettingsDeps } from './deps';
@@ -40,13 +41,7 @@ function actionsOf(c: SettingsController, props: Pick<SettingsScreenProps, 'onBa
 }
 
 export function SettingsScreen(props: SettingsScreenProps): ReactNode {
-  const deps = useMemo(() => props.deps ?? appDeps(), [props.deps]);
-  const controller = useMemo(() => new SettingsController(deps), [deps]);
-  useEffect(() => {
-    void controller.open();
-    return () => controller.close();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const { controller, state } = useScreenController(SettingsController, props.deps, appDeps);
   const units = useUnits();
   const { onBack, onLogout, onOpenDiagnostics } = props;
   const actions = useMemo(

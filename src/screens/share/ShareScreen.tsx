@@ -1,11 +1,13 @@
 /** The Share screen, drawn from the controller's state. */
 import type { ComponentType, ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { EVENT_SHARE_CHOICES, EVENT_SHARE_DEFAULT_MINUTES, LIVE_SHARE_CHOICES, LIVE_SHARE_DEFAULT_HOURS } from '../../engine/config';
 import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import type { TrackMapProps } from '../../map/TrackMap';
 import type { LiveTarget } from '../../server/types';
 import { AlertDialog } from '../../ui/AlertDialog';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Sheet } from '../../ui/Sheet';
 import { theme } from '../../ui/theme';
 import type { ShareState, TargetKind } from './controller';
 import {
@@ -55,22 +57,6 @@ function Chip(props: { label: string; onPress(): void; disabled?: boolean; outli
     >
       <Text style={[styles.chipText, props.tone ? { color: props.tone } : null]}>{props.label}</Text>
     </Pressable>
-  );
-}
-
-function Sheet(props: { visible: boolean; onClose(): void; title: string; testID: string; children: ReactNode }): ReactNode {
-  return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
-      <View style={styles.sheetDim}>
-        <View style={styles.sheet} testID={props.testID}>
-          <Text style={styles.sheetTitle}>{props.title}</Text>
-          {props.children}
-          <Pressable testID={`${props.testID}-cancel`} accessibilityRole="button" onPress={props.onClose} style={styles.cancel}>
-            <Text style={styles.cancelText}>Cancel</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
   );
 }
 
@@ -240,12 +226,7 @@ function Choice(props: { title: string; text: string; onPress(): void; testID: s
 export function ShareScreen({ state: s, actions: a, shortTime, units = DEFAULT_UNITS, MapView }: ShareScreenProps): ReactNode {
   return (
     <View style={styles.root} testID="share-screen">
-      <View style={styles.header}>
-        <Pressable testID="share-back" accessibilityRole="button" onPress={a.back} style={styles.back}>
-          <Text style={styles.backText}>{'\u2039 Back'}</Text>
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">Share my location</Text>
-      </View>
+      <ScreenHeader title="Share my location" onBack={a.back} backLabel="Back to the Track screen" backTestID="share-back" />
       {s.loading ? (
         <ActivityIndicator testID="share-loading" color={theme.accent} style={styles.spinner} />
       ) : (
@@ -309,10 +290,6 @@ export function ShareScreen({ state: s, actions: a, shortTime, units = DEFAULT_U
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.bg },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, borderBottomColor: theme.cardEdge, borderBottomWidth: 1 },
-  back: { paddingVertical: 6, paddingRight: 12 },
-  backText: { color: theme.accent, fontSize: 16, fontWeight: '600' },
-  title: { color: theme.text, fontSize: 20, fontWeight: '700' },
   spinner: { marginTop: 48 },
   scroll: { flex: 1 },
   content: { padding: 14, paddingBottom: 40, maxWidth: 720, width: '100%', alignSelf: 'center' },
@@ -334,13 +311,8 @@ const styles = StyleSheet.create({
   url: { color: theme.accent, fontSize: 14, marginBottom: 6 },
   map: { height: MAP_HEIGHT, borderRadius: 12, overflow: 'hidden', marginBottom: 8 },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  sheetDim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: theme.card, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, maxHeight: '85%', width: '100%', maxWidth: 720, alignSelf: 'center' },
-  sheetTitle: { color: theme.text, fontSize: 18, fontWeight: '700', marginBottom: 10 },
   input: { color: theme.text, backgroundColor: theme.bg, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 10, padding: 10, marginBottom: 8 },
   pickerList: { maxHeight: 360 },
   pickRow: { paddingVertical: 12, borderBottomColor: theme.cardEdge, borderBottomWidth: 1 },
   choice: { borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 10, padding: 12, marginBottom: 8 },
-  cancel: { alignSelf: 'flex-end', paddingVertical: 10, paddingHorizontal: 12, marginTop: 6 },
-  cancelText: { color: theme.accent, fontSize: 15, fontWeight: '700' },
 });

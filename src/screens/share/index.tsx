@@ -1,6 +1,7 @@
 /** The Share screen wired to sharing, links and the service. */
-import { useEffect, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useMemo, type ComponentType, type ReactNode } from 'react';
 import { TrackMap, type TrackMapProps } from '../../map/TrackMap';
+import { useScreenController } from '../../ui/useScreenController';
 import { useUnits } from '../../ui/units';
 import { ShareController } from './controller';
 import { appShareDeps, type ShareDeps } from './deps';
@@ -13,13 +14,7 @@ export interface ShareScreenProps {
 }
 
 export function ShareScreen(props: ShareScreenProps): ReactNode {
-  const deps = useMemo(() => props.deps ?? appShareDeps(), [props.deps]);
-  const c = useMemo(() => new ShareController(deps), [deps]);
-  useEffect(() => {
-    c.open();
-    return () => c.close();
-  }, [c]);
-  const state = useSyncExternalStore(c.subscribe, c.getState, c.getState);
+  const { deps, controller: c, state } = useScreenController(ShareController, props.deps, appShareDeps);
   const units = useUnits();
   const { onBack } = props;
   const actions: ShareActions = useMemo(() => ({

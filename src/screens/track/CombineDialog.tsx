@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import type { Units } from '../../analysis/unitFormat';
+import { DialogFrame } from '../../ui/DialogFrame';
 import { theme } from '../../ui/theme';
 import {
   COMBINE_FOOT, COMBINE_TITLE, candidateLine, candidateTitle, combineText, type Candidate, type CombineOffer,
@@ -20,44 +21,36 @@ export interface CombineDialogProps {
 export function CombineDialog({ offer, combining, onPick, onKeepSeparate, onNeverAsk, units }: CombineDialogProps): ReactNode {
   if (!offer) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onKeepSeparate}>
-      <View style={styles.dim}>
-        <ScrollView contentContainerStyle={styles.scroll}>
-          <View style={styles.card} testID="combine-dialog">
-            <Text style={styles.title}>{COMBINE_TITLE}</Text>
-            <Text style={styles.text} testID="combine-text">{combineText(offer.candidates.length)}</Text>
-            {offer.candidates.map((c, i) => (
-              <Pressable
-                key={`${String(c.sessionId)}-${i}`}
-                testID={`combine-candidate-${i}`}
-                accessibilityRole="button"
-                disabled={combining}
-                aria-disabled={combining}
-                onPress={() => onPick(c)}
-                style={[styles.row, combining && styles.dimmed]}
-              >
-                <Text numberOfLines={1} style={styles.rowTitle}>{candidateTitle(c)}</Text>
-                <Text style={styles.rowLine}>{candidateLine(c, undefined, units)}</Text>
-              </Pressable>
-            ))}
-            <Text style={styles.foot}>{COMBINE_FOOT}</Text>
-            <Pressable testID="combine-keep-separate" accessibilityRole="button" onPress={onKeepSeparate} style={styles.button}>
-              <Text style={styles.buttonText}>Keep separate</Text>
-            </Pressable>
-            <Pressable testID="combine-never-ask" accessibilityRole="button" onPress={onNeverAsk} style={styles.button}>
-              <Text style={styles.dimText}>Never ask at this spot</Text>
-            </Pressable>
-          </View>
-        </ScrollView>
-      </View>
-    </Modal>
+    <DialogFrame visible onClose={onKeepSeparate} testID="combine-dialog" cardStyle={styles.card}>
+      <Text style={styles.title}>{COMBINE_TITLE}</Text>
+      <Text style={styles.text} testID="combine-text">{combineText(offer.candidates.length)}</Text>
+      {offer.candidates.map((c, i) => (
+        <Pressable
+          key={`${String(c.sessionId)}-${i}`}
+          testID={`combine-candidate-${i}`}
+          accessibilityRole="button"
+          disabled={combining}
+          aria-disabled={combining}
+          onPress={() => onPick(c)}
+          style={[styles.row, combining && styles.dimmed]}
+        >
+          <Text numberOfLines={1} style={styles.rowTitle}>{candidateTitle(c)}</Text>
+          <Text style={styles.rowLine}>{candidateLine(c, undefined, units)}</Text>
+        </Pressable>
+      ))}
+      <Text style={styles.foot}>{COMBINE_FOOT}</Text>
+      <Pressable testID="combine-keep-separate" accessibilityRole="button" onPress={onKeepSeparate} style={styles.button}>
+        <Text style={styles.buttonText}>Keep separate</Text>
+      </Pressable>
+      <Pressable testID="combine-never-ask" accessibilityRole="button" onPress={onNeverAsk} style={styles.button}>
+        <Text style={styles.dimText}>Never ask at this spot</Text>
+      </Pressable>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)' },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  card: { backgroundColor: theme.bg, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 14, padding: 16, gap: 8, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  card: { gap: 8 },
   title: { color: theme.text, fontSize: 20, fontWeight: '700' },
   text: { color: theme.text, fontSize: 14, marginBottom: 4 },
   row: { backgroundColor: theme.card, borderColor: theme.accent, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },

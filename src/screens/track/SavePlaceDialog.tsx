@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { FormField } from '../../ui/FormField';
 import { theme } from '../../ui/theme';
 import type { PlaceDialog } from './controller';
 import {
@@ -23,65 +25,36 @@ export function SavePlaceDialog(p: SavePlaceDialogProps): ReactNode {
   const { dialog } = p;
   const canSave = !p.busy && p.pin !== null;
   return (
-    <Modal visible={dialog.visible} transparent animationType="fade" onRequestClose={p.onClose}>
-      <View style={styles.dim}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.card} testID="place-dialog">
-            <Text style={styles.title}>{PLACE_TITLE}</Text>
-            <Text style={styles.position} testID="place-position">{fmtPin(p.pin)}</Text>
-            <Text style={styles.label}>Label</Text>
-            {/* The limits are cut by whole characters in the controller, so no maxLength here. */}
-            <TextInput
-              testID="place-label"
-              style={styles.input}
-              value={dialog.label}
-              onChangeText={p.onLabel}
-              placeholder={PLACE_LABEL_PLACEHOLDER}
-              placeholderTextColor={theme.textDim}
-              autoFocus
-            />
-            <Text style={styles.label}>Notes</Text>
-            <TextInput
-              testID="place-notes"
-              style={[styles.input, styles.notes]}
-              value={dialog.notes}
-              onChangeText={p.onNotes}
-              placeholder={PLACE_NOTES_PLACEHOLDER}
-              placeholderTextColor={theme.textDim}
-              multiline
-            />
-            <View style={styles.buttons}>
-              <Pressable testID="place-cancel" accessibilityRole="button" onPress={p.onCancel} style={styles.button}>
-                <Text style={styles.buttonText}>Cancel</Text>
-              </Pressable>
-              <Pressable
-                testID="place-save"
-                accessibilityRole="button"
-                disabled={!canSave}
-                aria-disabled={!canSave}
-                onPress={p.onSave}
-                style={[styles.button, styles.primary, !canSave && styles.half]}
-              >
-                <Text style={styles.primaryText}>Save</Text>
-              </Pressable>
-            </View>
-            <Text style={styles.foot}>{PLACE_FOOT}</Text>
-          </View>
-        </ScrollView>
+    <DialogFrame visible={dialog.visible} onClose={p.onClose} testID="place-dialog" cardStyle={styles.card}>
+      <Text style={styles.title}>{PLACE_TITLE}</Text>
+      <Text style={styles.position} testID="place-position">{fmtPin(p.pin)}</Text>
+      {/* The limits are cut by whole characters in the controller, so no maxLength here. */}
+      <FormField label="Label" testID="place-label" value={dialog.label} onChangeText={p.onLabel} placeholder={PLACE_LABEL_PLACEHOLDER} autoFocus />
+      <FormField label="Notes" testID="place-notes" value={dialog.notes} onChangeText={p.onNotes} placeholder={PLACE_NOTES_PLACEHOLDER} multiline />
+      <View style={styles.buttons}>
+        <Pressable testID="place-cancel" accessibilityRole="button" onPress={p.onCancel} style={styles.button}>
+          <Text style={styles.buttonText}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          testID="place-save"
+          accessibilityRole="button"
+          disabled={!canSave}
+          aria-disabled={!canSave}
+          onPress={p.onSave}
+          style={[styles.button, styles.primary, !canSave && styles.half]}
+        >
+          <Text style={styles.primaryText}>Save</Text>
+        </Pressable>
       </View>
-    </Modal>
+      <Text style={styles.foot}>{PLACE_FOOT}</Text>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)' },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  card: { backgroundColor: theme.bg, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 14, padding: 16, gap: 6, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  card: { gap: 6 },
   title: { color: theme.text, fontSize: 20, fontWeight: '700' },
   position: { color: theme.textDim, fontSize: 13, marginBottom: 4 },
-  label: { color: theme.text, fontSize: 14, fontWeight: '600', marginTop: 6 },
-  input: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, color: theme.text, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15 },
-  notes: { minHeight: 72, textAlignVertical: 'top' },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 12 },
   button: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center', backgroundColor: theme.card },
   buttonText: { color: theme.text, fontSize: 15, fontWeight: '600' },

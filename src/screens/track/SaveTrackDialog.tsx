@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSystemBack } from '../../ui/systemBack';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { FormField } from '../../ui/FormField';
 import { theme } from '../../ui/theme';
 import type { SaveDialog } from './controller';
 import {
@@ -23,86 +24,55 @@ export interface SaveTrackDialogProps {
 /** "Save this track": name, activity and notes with suggested names; stop, keep going or discard. */
 export function SaveTrackDialog(p: SaveTrackDialogProps): ReactNode {
   const { dialog } = p;
-  useSystemBack(dialog.visible, p.onKeep);
   return (
-    <Modal visible={dialog.visible} transparent animationType="fade" onRequestClose={p.onKeep}>
-      <View style={styles.dim}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.card} testID="save-dialog">
-            <Text style={styles.title}>{SAVE_TITLE}</Text>
-            <Text style={styles.text} testID="save-dialog-text">{dialogText(p.total)}</Text>
-            <Text style={styles.label}>Name</Text>
-            {/* The limits are cut by whole characters in the controller: an input's own maxLength counts
-                UTF-16 units, so it would stop a text with emoji short of its length. */}
-            <TextInput
-              testID="save-name"
-              style={styles.input}
-              value={dialog.name}
-              onChangeText={p.onName}
-              placeholder={NAME_PLACEHOLDER}
-              placeholderTextColor={theme.textDim}
-              autoFocus
-            />
-            {dialog.suggestions.length > 0 ? (
-              <View style={styles.chips} testID="save-suggestions">
-                {dialog.suggestions.map((s) => (
-                  <Pressable
-                    key={s}
-                    accessibilityRole="button"
-                    accessibilityLabel={chipLabel(s)}
-                    onPress={() => p.onPick(s)}
-                    style={styles.chip}
-                  >
-                    <Text numberOfLines={1} style={styles.chipText}>{s}</Text>
-                  </Pressable>
-                ))}
-              </View>
-            ) : null}
-            <Text style={styles.label}>Activity</Text>
-            <TextInput
-              testID="save-activity"
-              style={styles.input}
-              value={dialog.activity}
-              onChangeText={p.onActivity}
-              placeholder={ACTIVITY_PLACEHOLDER}
-              placeholderTextColor={theme.textDim}
-              autoCapitalize="none"
-            />
-            <Text style={styles.label}>Notes</Text>
-            <TextInput
-              testID="save-notes"
-              style={[styles.input, styles.notes]}
-              value={dialog.notes}
-              onChangeText={p.onNotes}
-              placeholder={NOTES_PLACEHOLDER}
-              placeholderTextColor={theme.textDim}
-              multiline
-            />
-            <Pressable testID="save-stop" accessibilityRole="button" onPress={p.onSave} style={[styles.button, styles.primary]}>
-              <Text style={styles.primaryText}>{'Stop & Save'}</Text>
+    <DialogFrame visible={dialog.visible} onClose={p.onKeep} testID="save-dialog" cardStyle={styles.card}>
+      <Text style={styles.title}>{SAVE_TITLE}</Text>
+      <Text style={styles.text} testID="save-dialog-text">{dialogText(p.total)}</Text>
+      {/* The limits are cut by whole characters in the controller: an input's own maxLength counts
+          UTF-16 units, so it would stop a text with emoji short of its length. */}
+      <FormField label="Name" testID="save-name" value={dialog.name} onChangeText={p.onName} placeholder={NAME_PLACEHOLDER} autoFocus />
+      {dialog.suggestions.length > 0 ? (
+        <View style={styles.chips} testID="save-suggestions">
+          {dialog.suggestions.map((s) => (
+            <Pressable
+              key={s}
+              accessibilityRole="button"
+              accessibilityLabel={chipLabel(s)}
+              onPress={() => p.onPick(s)}
+              style={styles.chip}
+            >
+              <Text numberOfLines={1} style={styles.chipText}>{s}</Text>
             </Pressable>
-            <Pressable testID="save-keep" accessibilityRole="button" onPress={p.onKeep} style={styles.button}>
-              <Text style={styles.buttonText}>Keep Tracking</Text>
-            </Pressable>
-            <Pressable testID="save-discard" accessibilityRole="button" onPress={p.onDiscard} style={styles.button}>
-              <Text style={[styles.buttonText, { color: theme.bad }]}>Discard Track</Text>
-            </Pressable>
-          </View>
-        </ScrollView>
-      </View>
-    </Modal>
+          ))}
+        </View>
+      ) : null}
+      <FormField
+        label="Activity"
+        testID="save-activity"
+        value={dialog.activity}
+        onChangeText={p.onActivity}
+        placeholder={ACTIVITY_PLACEHOLDER}
+       
+        autoCapitalize="none"
+      />
+      <FormField label="Notes" testID="save-notes" value={dialog.notes} onChangeText={p.onNotes} placeholder={NOTES_PLACEHOLDER} multiline />
+      <Pressable testID="save-stop" accessibilityRole="button" onPress={p.onSave} style={[styles.button, styles.primary]}>
+        <Text style={styles.primaryText}>{'Stop & Save'}</Text>
+      </Pressable>
+      <Pressable testID="save-keep" accessibilityRole="button" onPress={p.onKeep} style={styles.button}>
+        <Text style={styles.buttonText}>Keep Tracking</Text>
+      </Pressable>
+      <Pressable testID="save-discard" accessibilityRole="button" onPress={p.onDiscard} style={styles.button}>
+        <Text style={[styles.buttonText, { color: theme.bad }]}>Discard Track</Text>
+      </Pressable>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)' },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  card: { backgroundColor: theme.bg, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 14, padding: 16, gap: 6 },
+  card: { gap: 6 },
   title: { color: theme.text, fontSize: 20, fontWeight: '700' },
   text: { color: theme.textDim, fontSize: 13, marginBottom: 6 },
-  label: { color: theme.text, fontSize: 14, fontWeight: '600', marginTop: 6 },
-  input: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, color: theme.text, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15 },
-  notes: { minHeight: 72, textAlignVertical: 'top' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   chip: { backgroundColor: theme.card, borderColor: theme.accent, borderWidth: 1, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 5, maxWidth: '100%' },
   chipText: { color: theme.text, fontSize: 13 },

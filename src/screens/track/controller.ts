@@ -14,6 +14,7 @@ import { metersBetween } from '../../analysis/stats';
 import { DEFAULT_UNITS } from '../../analysis/unitFormat';
 import type { ResumableTrack } from '../../engine/resume';
 import type { SessionMeta, SessionPoint } from '../../engine/store';
+import { dismissFirstAlert } from '../../ui/alert';
 import { ScreenStore } from '../../ui/store';
 import type { ActionOrigin, PlaceLike, TrackDeps, WatchFix, WatchHandle } from './deps';
 import {
@@ -249,15 +250,7 @@ export class TrackController {
 
   /** Closes the alert showing and runs the pressed button's action. */
   dismissAlert = (buttonIndex?: number): void => {
-    const [first, ...rest] = this.state.alerts;
-    if (!first) return;
-    this.set({ alerts: rest });
-    const button = buttonIndex === undefined ? undefined : first.buttons?.[buttonIndex];
-    try {
-      button?.onPress?.();
-    } catch {
-      // a button's action reports its own failures
-    }
+    dismissFirstAlert(this.state.alerts, buttonIndex, (rest) => this.set({ alerts: rest }));
   };
 
   // -------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 /** The Track screen wired to the engine, the store and the services. */
-import { useEffect, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useMemo, type ComponentType, type ReactNode } from 'react';
 import { useUnits } from '../../ui/units';
+import { useScreenController } from '../../ui/useScreenController';
 import { TrackController } from './controller';
 import { appDeps, type TrackDeps } from './deps';
 import type { ShareTexts } from './frame';
@@ -48,13 +49,7 @@ function actionsOf(c: TrackController): TrackActions {
 }
 
 export function TrackScreen(props: TrackScreenProps): ReactNode {
-  const deps = useMemo(() => props.deps ?? appDeps(), [props.deps]);
-  const controller = useMemo(() => new TrackController(deps), [deps]);
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const { deps, controller, state } = useScreenController(TrackController, props.deps, appDeps);
   const actions = useMemo(() => actionsOf(controller), [controller]);
   const units = useUnits();
   const shareTexts: ShareTexts = useMemo(() => ({ audienceLabel: deps.audienceLabel, shortTime: deps.shortTime }), [deps]);

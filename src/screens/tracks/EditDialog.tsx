@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { DialogFrame } from '../../ui/DialogFrame';
 import { theme } from '../../ui/theme';
 import type { EditDraft } from './types';
 
@@ -15,40 +16,35 @@ export interface EditDialogProps {
 export function EditDialog({ draft, busy, onChange, onCancel, onSave }: EditDialogProps): ReactNode {
   if (!draft) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.dim}>
-        <View style={styles.card} testID="edit-dialog">
-          <Text style={styles.title}>Edit track</Text>
-          <Text style={styles.label}>Name</Text>
-          <TextInput testID="edit-label" style={styles.input} value={draft.label} placeholder="Morning walk..."
-            placeholderTextColor={theme.textDim} onChangeText={(v) => onChange('label', v)} />
-          <Text style={styles.label}>Activity</Text>
-          <TextInput testID="edit-activity" style={styles.input} value={draft.activity} placeholder="kayaking, biking, hiking..."
-            placeholderTextColor={theme.textDim} autoCapitalize="none" onChangeText={(v) => onChange('activity', v)} />
-          <Text style={styles.label}>Notes</Text>
-          <TextInput testID="edit-notes" style={[styles.input, styles.notes]} value={draft.notes} multiline
-            placeholder="seaeagle, eddyline, who came along..." placeholderTextColor={theme.textDim}
-            onChangeText={(v) => onChange('notes', v)} />
-          <Text style={styles.hint}>Leaving a box empty clears it.</Text>
-          {draft.failed ? <Text style={styles.failed} testID="edit-failed">{draft.failed}</Text> : null}
-          <View style={styles.buttons}>
-            <Pressable testID="edit-cancel" accessibilityRole="button" onPress={onCancel} style={styles.button}>
-              <Text style={styles.buttonText}>Cancel</Text>
-            </Pressable>
-            <Pressable testID="edit-save" accessibilityRole="button" disabled={busy} aria-disabled={busy} onPress={onSave}
-              style={[styles.button, busy && styles.disabled]}>
-              <Text style={styles.buttonText}>Save</Text>
-            </Pressable>
-          </View>
-        </View>
+    <DialogFrame visible onClose={onCancel} testID="edit-dialog" cardStyle={styles.card}>
+      <Text style={styles.title}>Edit track</Text>
+      <Text style={styles.label}>Name</Text>
+      <TextInput testID="edit-label" style={styles.input} value={draft.label} placeholder="Morning walk..."
+        placeholderTextColor={theme.textDim} onChangeText={(v) => onChange('label', v)} />
+      <Text style={styles.label}>Activity</Text>
+      <TextInput testID="edit-activity" style={styles.input} value={draft.activity} placeholder="kayaking, biking, hiking..."
+        placeholderTextColor={theme.textDim} autoCapitalize="none" onChangeText={(v) => onChange('activity', v)} />
+      <Text style={styles.label}>Notes</Text>
+      <TextInput testID="edit-notes" style={[styles.input, styles.notes]} value={draft.notes} multiline
+        placeholder="seaeagle, eddyline, who came along..." placeholderTextColor={theme.textDim}
+        onChangeText={(v) => onChange('notes', v)} />
+      <Text style={styles.hint}>Leaving a box empty clears it.</Text>
+      {draft.failed ? <Text style={styles.failed} testID="edit-failed">{draft.failed}</Text> : null}
+      <View style={styles.buttons}>
+        <Pressable testID="edit-cancel" accessibilityRole="button" onPress={onCancel} style={styles.button}>
+          <Text style={styles.buttonText}>Cancel</Text>
+        </Pressable>
+        <Pressable testID="edit-save" accessibilityRole="button" disabled={busy} aria-disabled={busy} onPress={onSave}
+          style={[styles.button, busy && styles.disabled]}>
+          <Text style={styles.buttonText}>Save</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 20 },
-  card: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 14, padding: 16, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  card: { backgroundColor: theme.card },
   title: { color: theme.text, fontSize: 18, fontWeight: '700', marginBottom: 6 },
   label: { color: theme.textDim, fontSize: 12, marginTop: 8 },
   input: { color: theme.text, backgroundColor: theme.bg, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15, marginTop: 4 },

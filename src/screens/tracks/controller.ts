@@ -8,6 +8,7 @@
 import { MAP_DOTS_DEFAULT, MAP_THEME_DEFAULT, COLOR_BY_DEFAULT, SHOW_PLACES_DEFAULT } from '../../engine/config';
 import type { TrackSummary } from '../../analysis/stats';
 import type { PointTuple } from '../../server/types';
+import { dismissFirstAlert } from '../../ui/alert';
 import { ScreenStore } from '../../ui/store';
 import { assignColors, forgetColor } from './colors';
 import { MAP_OPTION_KEYS, type TracksDeps } from './deps';
@@ -96,6 +97,8 @@ export class TracksController {
   constructor(private readonly deps: TracksDeps) {}
 
   get = (): TracksState => this.store.get();
+  /** The same read under the name the shared screen wiring uses. */
+  getState = this.get;
   subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   private set(patch: Partial<TracksState>): void {
@@ -672,14 +675,6 @@ export class TracksController {
   }
 
   dismissAlert = (buttonIndex?: number): void => {
-    const [first, ...rest] = this.get().alerts;
-    if (!first) return;
-    this.set({ alerts: rest });
-    const button = buttonIndex === undefined ? undefined : first.buttons?.[buttonIndex];
-    try {
-      button?.onPress?.();
-    } catch {
-      // a button's action reports its own failures
-    }
+    dismissFirstAlert(this.get().alerts, buttonIndex, (rest) => this.set({ alerts: rest }));
   };
 }

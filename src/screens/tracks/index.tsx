@@ -1,8 +1,9 @@
 /** The Tracks screen wired to the service, with the Chart screen in its place while one is open. */
-import { useEffect, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { TrackMap, type TrackMapProps } from '../../map/TrackMap';
 import type { MapLayer } from '../../map/types';
 import { AlertDialog } from '../../ui/AlertDialog';
+import { useScreenController } from '../../ui/useScreenController';
 import { useUnits } from '../../ui/units';
 import { ChartScreen } from '../chart';
 import type { ChartDeps } from '../chart/deps';
@@ -56,14 +57,8 @@ function actionsOf(c: TracksController, onBack: () => void): TracksActions {
 }
 
 export function TracksScreen(props: TracksScreenProps): ReactNode {
-  const deps = useMemo(() => props.deps ?? appDeps(), [props.deps]);
-  const controller = useMemo(() => new TracksController(deps), [deps]);
+  const { controller, state: s } = useScreenController(TracksController, props.deps, appDeps);
   const { onBack } = props;
-  useEffect(() => {
-    void controller.open();
-    return () => controller.close();
-  }, [controller]);
-  const s = useSyncExternalStore(controller.subscribe, controller.get, controller.get);
   const units = useUnits();
   const actions = useMemo(() => actionsOf(controller, onBack), [controller, onBack]);
 

@@ -1,7 +1,8 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { theme } from '../../ui/theme';
 import type { ChartState } from './controller';
+import { widthNow } from './widthNow';
 import {
   AXIS_WIDTH, CLIMB_NOTE, COLUMN_PX, EXTREMES_NOTE, PALE_BAR_NOTE, PLOT_HEIGHT, SPLIT_UNITS, TOO_SHORT_NOTE, axisLabels, chartDataOf, chartReadings,
   chartStats, columnCount, columnsNote, columnsOf, durationLabel, emptyChartNote, leftoverNote, legend, movingNote,
@@ -54,6 +55,13 @@ function Chart({ rows, state: s, tab, actions: a }: { rows: Rows; state: ChartSt
   const data = useMemo(() => chartDataOf(readings, count, s.smoothing), [readings, count, s.smoothing]);
   const columns = useMemo(() => columnsOf(data, tab), [data, tab]);
   const onLayout = (e: LayoutChangeEvent): void => a.setPlotWidth(e.nativeEvent.layout.width);
+  const plot = useRef<View>(null);
+  // Read before the first paint where the platform can, so the columns are not a frame late.
+  const drawable = !data.empty && data.extent !== null;
+  useLayoutEffect(() => {
+    const w = drawable ? widthNow(plot.current) : null;
+    if (w !== null) a.setPlotWidth(w);
+  }, [a, drawable]);
   if (data.empty || !data.extent) return <Text style={styles.note} testID="chart-empty">{emptyChartNote(tab)}</Text>;
   const [hi, midLabel, lo] = axisLabels(data.extent, tab);
   const lg = legend(data, tab);
@@ -65,7 +73,7 @@ function Chart({ rows, state: s, tab, actions: a }: { rows: Rows; state: ChartSt
           <Text style={styles.axisText} testID="axis-mid">{midLabel}</Text>
           <Text style={styles.axisText} testID="axis-lo">{lo}</Text>
         </View>
-        <View style={styles.plot} onLayout={onLayout} testID="plot">
+        <View ref={plot} style={styles.plot} onLayout={onLayout} testID="plot">
           {/* Drawn once the plot's width is known, so the columns are laid out once. */}
           {s.plotWidth > 0 ? <Columns columns={columns} /> : null}
         </View>

@@ -43,7 +43,20 @@ afterAll(async () => {
   await demo?.close();
 });
 
+/** On a phone the demo's panel and tray are in a drawer behind a bar: opens the tab asked for. */
+async function show(page: Page, narrow: boolean, tab: 'gps' | 'tray'): Promise<void> {
+  if (!narrow) return;
+  if (await page.getByTestId('demo-drawer').count() > 0 && (await page.getByTestId(`demo-tab-${tab}`).getAttribute('aria-pressed')) === 'true') return;
+  await page.getByTestId(`demo-tab-${tab}`).click();
+  await page.getByTestId('demo-drawer').waitFor();
+}
+
+async function closeDrawer(page: Page, narrow: boolean): Promise<void> {
+  if (narrow && await page.getByTestId('demo-drawer').count() > 0) await page.getByTestId('demo-drawer-close').click();
+}
+
 async function flow(page: Page, size: string, signInFirst: boolean): Promise<void> {
+  const narrow = size === 'phone';
   const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `alerts-${size}-${name}.png`), fullPage: true });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -54,6 +67,7 @@ async function flow(page: Page, size: string, signInFirst: boolean): Promise<voi
   expect(await page.getByTestId('reminders-pill').count()).toBe(0);
 
   const before = demoReminders().length;
+  await show(page, narrow, 'gps');
   await page.getByTestId('demo-send-reminder').click();
   await expect.poll(() => page.getByTestId('demo-reminder-status').textContent(), { timeout: 15_000 })
     .toBe("Sent. It goes off in the tray in a minute by the app's clock.");
@@ -64,6 +78,7 @@ async function flow(page: Page, size: string, signInFirst: boolean): Promise<voi
   const prefix = `ostrel-alert-${row.id}-0-`;
 
   // Not yet: it is a minute away by the app's clock.
+  await show(page, narrow, 'tray');
   const item = page.locator(`[data-testid^="notification-${prefix}"]`).first();
   expect(await item.count()).toBe(0);
   await item.waitFor({ timeout: 90_000 });
@@ -73,8 +88,9 @@ async function flow(page: Page, size: string, signInFirst: boolean): Promise<voi
   expect(await page.getByTestId(`notification-action-${id}-ostrel.ack`).textContent()).toBe('Got It');
   await shot('1-fired-in-tray');
 
-  // A tap on it opens the Alerts screen, with the reminder among the due ones.
+  // A tap on it opens the Alerts screen (on a phone the drawer gives way), with the reminder among the due ones.
   await page.getByTestId(`notification-open-${id}`).click();
+  if (narrow) expect(await page.getByTestId('demo-drawer').count()).toBe(0);
   await page.getByTestId('alerts-screen').waitFor({ timeout: 10_000 });
   const card = page.getByTestId(`alert-card-${row.id}`);
   await card.waitFor({ timeout: 15_000 });
@@ -97,17 +113,22 @@ async function flow(page: Page, size: string, signInFirst: boolean): Promise<voi
   await expect.poll(() => page.getByTestId('alerts-note').textContent(), { timeout: 15_000 }).toBe('Done.');
   expect(await card.count()).toBe(0);
   expect(demoReminders().find((r) => r.id === row.id)?.acked_utc).not.toBeNull();
-  // Nothing of it is left in the tray, posted or still to come.
-  expect(await page.locator(`[data-testid^="notification-${prefix}"]`).count()).toBe(0);
   await shot('4-acknowledged');
+  // Nothing of it is left in the tray, posted or still to come.
+  await show(page, narrow, 'tray');
+  expect(await page.getByTestId('notification-tray').count()).toBe(1);
+  expect(await page.locator(`[data-testid^="notification-${prefix}"]`).count()).toBe(0);
+  await closeDrawer(page, narrow);
 
   await page.getByTestId('alerts-back').click();
   await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
   await expect.poll(() => page.getByTestId('reminders-pill').count(), { timeout: 10_000 }).toBe(0);
   // It stays gone: a later sync does not bring it back.
   await page.waitForTimeout(1500);
-  expect(await page.locator(`[data-testid^="notification-${prefix}"]`).count()).toBe(0);
   await shot('5-back-no-pill');
+  await show(page, narrow, 'tray');
+  expect(await page.locator(`[data-testid^="notification-${prefix}"]`).count()).toBe(0);
+  await closeDrawer(page, narrow);
   expect(errors).toEqual([]);
 }
 

@@ -155,6 +155,23 @@ function Splits({ rows, state: s, actions: a }: { rows: Rows; state: ChartState;
   );
 }
 
+/**
+ * While the points are on their way: on a chart tab the plot's frame with the spinner in it, so
+ * its width is measured by the time they arrive and the columns are drawn in one go.
+ */
+function Loading({ state: s, actions: a }: { state: ChartState; actions: ChartActions }): ReactNode {
+  const spinner = <ActivityIndicator color={theme.accent} testID="chart-loading" />;
+  if (s.tab === 'splits') return spinner;
+  return (
+    <View style={styles.plotRow}>
+      <View style={styles.axis} />
+      <View style={[styles.plot, styles.waiting]} testID="plot-waiting" onLayout={(e) => a.setPlotWidth(e.nativeEvent.layout.width)}>
+        {spinner}
+      </View>
+    </View>
+  );
+}
+
 /** One stored track as a speed chart, an altitude chart or a splits table. */
 export function ChartView({ title, state: s, actions: a }: ChartViewProps): ReactNode {
   return (
@@ -175,7 +192,7 @@ export function ChartView({ title, state: s, actions: a }: ChartViewProps): Reac
       </View>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {s.error !== '' ? <Text style={styles.error} testID="chart-error">{s.error}</Text> : null}
-        {s.rows === null && s.error === '' ? <ActivityIndicator color={theme.accent} testID="chart-loading" /> : null}
+        {s.rows === null && s.error === '' ? <Loading state={s} actions={a} /> : null}
         {s.rows !== null && s.error === ''
           ? (s.tab === 'splits' ? <Splits rows={s.rows} state={s} actions={a} /> : <Chart rows={s.rows} state={s} tab={s.tab} actions={a} />)
           : null}
@@ -202,6 +219,7 @@ const styles = StyleSheet.create({
   axis: { width: AXIS_WIDTH, justifyContent: 'space-between', paddingRight: 4 },
   axisText: { color: theme.textDim, fontSize: 11, textAlign: 'right' },
   plot: { flex: 1, overflow: 'hidden', backgroundColor: theme.card },
+  waiting: { alignItems: 'center', justifyContent: 'center' },
   band: { position: 'absolute', width: COLUMN_PX - 1, backgroundColor: 'rgba(255,255,255,0.13)' },
   bar: { position: 'absolute', width: COLUMN_PX - 1, bottom: 0 },
   under: { flexDirection: 'row', justifyContent: 'space-between', marginLeft: AXIS_WIDTH, marginTop: 4 },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bucketize, elapsedSeconds, median, medianOf, plotExtent, selectKth, seriesFrom, smooth, sortedFinite, usableCount, windowFor,
+  bucketize, elapsedSeconds, median, medianOf, plotExtent, readingStats, selectKth, seriesFrom, smooth, sortedFinite, usableCount, windowFor,
 } from './series';
 import type { Bucket } from './series';
 
@@ -160,6 +160,22 @@ describe('selection instead of sorting', () => {
       });
       const got = bucketize(values, count).map((b) => b.v);
       expect(got.every((v, i) => Object.is(v, want[i]))).toBe(true);
+    }
+  });
+
+  it('finds the count, median and percentiles a sort finds, on seeded data of every small size and a long one', () => {
+    const r = rng(5);
+    const cases: Array<Array<number | null>> = [];
+    for (let n = 0; n <= 12; n++) for (let t = 0; t < 40; t++) cases.push(Array.from({ length: n }, () => pick(r)));
+    cases.push(Array.from({ length: 20000 }, () => pick(r)), [-1, -0, -1, 1, 0], [1, -0, 0, -1, 0, 1, -1]);
+    for (const v of cases) {
+      const sorted = sortedFinite(v);
+      const n = sorted.length;
+      const got = readingStats(v);
+      expect(got.count).toBe(usableCount(v));
+      expect(Object.is(got.median, median(v))).toBe(true);
+      expect(Object.is(got.p5, n ? sorted[Math.floor(n * 0.05)] : null)).toBe(true);
+      expect(Object.is(got.p95, n ? sorted[Math.floor(n * 0.95)] : null)).toBe(true);
     }
   });
 

@@ -78,6 +78,46 @@ function swap(a: Float64Array, i: number, j: number): void {
   a[j] = t;
 }
 
+export interface ReadingStats {
+  /** How many of the values are finite numbers. */
+  count: number;
+  median: number | null;
+  /** The 5th and 95th percentile positions, floor(n × 0.05) and floor(n × 0.95) of the sorted values; null when empty. */
+  p5: number | null;
+  p95: number | null;
+}
+
+/**
+ * The count, median and 5th / 95th percentiles of the finite values by selection on one copy,
+ * each the value a sort would put there. A zero among them is settled by a sort, whose order
+ * puts -0 before 0 (and the median follows `median`).
+ */
+export function readingStats(values: Values): ReadingStats {
+  if (!Array.isArray(values)) return { count: 0, median: null, p5: null, p95: null };
+  const buf = new Float64Array(values.length);
+  let n = 0;
+  for (const v of values) if (isFiniteNumber(v)) buf[n++] = v;
+  if (n === 0) return { count: 0, median: null, p5: null, p95: null };
+  const a = buf.subarray(0, n);
+  const mid = n >> 1;
+  const k5 = Math.floor(n * 0.05);
+  const k95 = Math.floor(n * 0.95);
+  const b = selectKth(a, mid);
+  let below = b;
+  if (n % 2 === 0) {
+    below = a[0];
+    for (let i = 1; i < mid; i++) if (a[i] > below) below = a[i];
+  }
+  // The array is split at the middle: each percentile lies on its own side.
+  const p5 = k5 < mid ? selectKth(a, k5, 0, mid - 1) : b;
+  const p95 = k95 > mid ? selectKth(a, k95, mid + 1, n - 1) : b;
+  if (below === 0 || b === 0 || p5 === 0 || p95 === 0) {
+    const sorted = a.sort();
+    return { count: n, median: medianOf(values, sorted), p5: sorted[k5], p95: sorted[k95] };
+  }
+  return { count: n, median: n % 2 === 1 ? b : midpoint(below, b), p5, p95 };
+}
+
 /** Median of the finite values; null when there are none. */
 export function median(values: Values): number | null {
   return medianOf(values, sortedFinite(values));

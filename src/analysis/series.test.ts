@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bucketize, elapsedSeconds, median, medianOf, plotExtent, seriesFrom, smooth, sortedFinite, usableCount, windowFor } from './series';
+import {
+  bucketize, elapsedSeconds, median, medianOf, plotExtent, readingStats, selectKth, seriesFrom, smooth, sortedFinite, usableCount, windowFor,
+} from './series';
 import type { Bucket } from './series';
 
 const b = (v: number | null): Bucket => ({ v, lo: v, hi: v, n: v === null ? 0 : 1 });
@@ -109,5 +111,78 @@ describe('smooth with a wide window', () => {
     }
     expect(smooth(buckets, 1e308).every((x, i) => (buckets[i].v === null ? x.v === null : Math.abs(x.v! - out[0].v!) < 1e6))).toBe(true);
     expect(smooth([b(1e308), b(1e308), b(-1e308)], 201).map((x) => x.v)).toEqual([1e308 / 3, 1e308 / 3, 1e308 / 3]);
+  });
+});
+
+describe('selection instead of sorting', () => {
+  /** A small seeded generator, so a failure can be replayed. */
+  function rng(seed: number): () => number {
+    let x = seed >>> 0;
+    return () => {
+      x = (x * 1664525 + 1013904223) >>> 0;
+      return x / 2 ** 32;
+    };
+  }
+  const pick = (r: () => number): number | null => {
+    const u = r();
+    if (u < 0.05) return null;
+    if (u < 0.1) return u < 0.075 ? 0 : -0;
+    if (u < 0.4) return Math.floor(r() * 5); // many equal values
+    return (r() - 0.5) * 1e3;
+  };
+
+  it('puts the k-th smallest where a sort would, for every k of tricky arrays', () => {
+    const r = rng(7);
+    for (const n of [1, 2, 3, 5, 16, 101]) {
+      const values = Array.from({ length: n }, () => pick(r) ?? 1);
+      const sorted = Float64Array.from(values).sort();
+      for (let k = 0; k < n; k++) {
+        const a = Float64Array.from(values);
+        // Equal as numbers: selection does not tell -0 from 0, which the columns settle apart.
+        expect(selectKth(a, k) === sorted[k]).toBe(true);
+        for (let i = 0; i < k; i++) expect(a[i]).toBeLessThanOrEqual(a[k]);
+        for (let i = k + 1; i < n; i++) expect(a[i]).toBeGreaterThanOrEqual(a[k]);
+      }
+    }
+  });
+
+  it('gives the columns a sort of each slice gives, zeros and their signs included', () => {
+    const r = rng(11);
+    for (const [length, count] of [[1000, 37], [20000, 114], [9, 20], [64, 64]]) {
+      const values = Array.from({ length }, () => pick(r));
+      const want = Array.from({ length: count }, (_, b) => {
+        const start = Math.floor((b * length) / count);
+        const end = Math.min(length, Math.max(start + 1, Math.floor(((b + 1) * length) / count)));
+        const slice = Float64Array.from(values.slice(start, end).filter((v): v is number => v !== null)).sort();
+        const m = slice.length >> 1;
+        if (slice.length === 0) return null;
+        return slice.length % 2 === 1 ? slice[m] : (slice[m - 1] + slice[m]) / 2;
+      });
+      const got = bucketize(values, count).map((b) => b.v);
+      expect(got.every((v, i) => Object.is(v, want[i]))).toBe(true);
+    }
+  });
+
+  it('finds the count, median and percentiles a sort finds, on seeded data of every small size and a long one', () => {
+    const r = rng(5);
+    const cases: Array<Array<number | null>> = [];
+    for (let n = 0; n <= 12; n++) for (let t = 0; t < 40; t++) cases.push(Array.from({ length: n }, () => pick(r)));
+    cases.push(Array.from({ length: 20000 }, () => pick(r)), [-1, -0, -1, 1, 0], [1, -0, 0, -1, 0, 1, -1]);
+    for (const v of cases) {
+      const sorted = sortedFinite(v);
+      const n = sorted.length;
+      const got = readingStats(v);
+      expect(got.count).toBe(usableCount(v));
+      expect(Object.is(got.median, median(v))).toBe(true);
+      expect(Object.is(got.p5, n ? sorted[Math.floor(n * 0.05)] : null)).toBe(true);
+      expect(Object.is(got.p95, n ? sorted[Math.floor(n * 0.95)] : null)).toBe(true);
+    }
+  });
+
+  it.each([[[0, -0, 5]], [[-1, -0, -1, 1, 0]], [[1, 1, 0, 1, 0, -0, -0]], [[1, -0, 0, -1, 0, 1, -1]], [[0, -0]], [[-0, 3, 0, 0]]])('a zero in the middle of %j keeps the sign a sort gives it', (v) => {
+    const sorted = Float64Array.from(v).sort();
+    const m = sorted.length >> 1;
+    const want = sorted.length % 2 === 1 ? sorted[m] : (sorted[m - 1] + sorted[m]) / 2;
+    expect(Object.is(bucketize(v, 1)[0].v, want)).toBe(true);
   });
 });

@@ -40,6 +40,84 @@ export function sortedFinite(values: Values): Float64Array {
   return buf.subarray(0, n).sort();
 }
 
+/**
+ * Puts the k-th smallest of `a[lo..hi]` at index k, the smaller ones before it and the larger
+ * after (Hoare's selection, in place): a median or percentile without sorting everything.
+ */
+export function selectKth(a: Float64Array, k: number, lo = 0, hi = a.length - 1): number {
+  let l = lo;
+  let r = hi;
+  while (r > l) {
+    // Median of three as the pivot, so that sorted or reversed input stays linear.
+    const m = (l + r) >> 1;
+    if (a[m] < a[l]) swap(a, m, l);
+    if (a[r] < a[l]) swap(a, r, l);
+    if (a[r] < a[m]) swap(a, r, m);
+    const pivot = a[m];
+    let i = l;
+    let j = r;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        swap(a, i, j);
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) r = j;
+    else if (k >= i) l = i;
+    else break;
+  }
+  return a[k];
+}
+
+function swap(a: Float64Array, i: number, j: number): void {
+  const t = a[i];
+  a[i] = a[j];
+  a[j] = t;
+}
+
+export interface ReadingStats {
+  /** How many of the values are finite numbers. */
+  count: number;
+  median: number | null;
+  /** The 5th and 95th percentile positions, floor(n × 0.05) and floor(n × 0.95) of the sorted values; null when empty. */
+  p5: number | null;
+  p95: number | null;
+}
+
+/**
+ * The count, median and 5th / 95th percentiles of the finite values by selection on one copy,
+ * each the value a sort would put there. A zero among them is settled by a sort, whose order
+ * puts -0 before 0 (and the median follows `median`).
+ */
+export function readingStats(values: Values): ReadingStats {
+  if (!Array.isArray(values)) return { count: 0, median: null, p5: null, p95: null };
+  const buf = new Float64Array(values.length);
+  let n = 0;
+  for (const v of values) if (isFiniteNumber(v)) buf[n++] = v;
+  if (n === 0) return { count: 0, median: null, p5: null, p95: null };
+  const a = buf.subarray(0, n);
+  const mid = n >> 1;
+  const k5 = Math.floor(n * 0.05);
+  const k95 = Math.floor(n * 0.95);
+  const b = selectKth(a, mid);
+  let below = b;
+  if (n % 2 === 0) {
+    below = a[0];
+    for (let i = 1; i < mid; i++) if (a[i] > below) below = a[i];
+  }
+  // The array is split at the middle: each percentile lies on its own side.
+  const p5 = k5 < mid ? selectKth(a, k5, 0, mid - 1) : b;
+  const p95 = k95 > mid ? selectKth(a, k95, mid + 1, n - 1) : b;
+  if (below === 0 || b === 0 || p5 === 0 || p95 === 0) {
+    const sorted = a.sort();
+    return { count: n, median: medianOf(values, sorted), p5: sorted[k5], p95: sorted[k95] };
+  }
+  return { count: n, median: n % 2 === 1 ? b : midpoint(below, b), p5, p95 };
+}
+
 /** Median of the finite values; null when there are none. */
 export function median(values: Values): number | null {
   return medianOf(values, sortedFinite(values));
@@ -116,11 +194,30 @@ export function bucketize(values: Values, count: number): Bucket[] {
       out.push({ v: null, lo: null, hi: null, n: 0 });
       continue;
     }
-    const sorted = scratch.subarray(0, n).sort();
-    const mid = n >> 1;
-    out.push({ v: n % 2 === 1 ? sorted[mid] : midpoint(sorted[mid - 1], sorted[mid]), lo, hi, n });
+    out.push({ v: sliceMedian(scratch.subarray(0, n)), lo, hi, n });
   }
   return out;
+}
+
+/**
+ * The median of a slice's values (reordered in place), by selection. The values equal as a sort
+ * would place them, except that a sort puts -0 before 0: a zero in the middle is settled by one.
+ */
+function sliceMedian(v: Float64Array): number {
+  const n = v.length;
+  const mid = n >> 1;
+  const b = selectKth(v, mid);
+  let a = b;
+  if (n % 2 === 0) {
+    // The largest of the lower half is the value just below the middle.
+    a = v[0];
+    for (let i = 1; i < mid; i++) if (v[i] > a) a = v[i];
+  }
+  if (a === 0 || b === 0) {
+    const sorted = v.sort();
+    return n % 2 === 1 ? sorted[mid] : midpoint(sorted[mid - 1], sorted[mid]);
+  }
+  return n % 2 === 1 ? b : midpoint(a, b);
 }
 
 /** Widest half-window summed bucket by bucket; wider ones use running sums (same means, to rounding). */

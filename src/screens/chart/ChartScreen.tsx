@@ -1,9 +1,10 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import { theme } from '../../ui/theme';
 import { CHART_EXPORT_LABEL, CHART_EXPORT_TEXT } from '../tracks/gpxTexts';
 import type { ChartState } from './controller';
+import { widthNow } from './widthNow';
 import {
   AXIS_WIDTH, COLUMN_PX, EXTREMES_NOTE, PALE_BAR_NOTE, PLOT_HEIGHT, SPLIT_UNITS, TOO_SHORT_NOTE, axisLabels, chartDataOf, chartReadings,
   chartStats, climbNote, columnCount, columnsNote, columnsOf, durationLabel, emptyChartNote, leftoverNote, legend, movingNote,
@@ -67,6 +68,13 @@ function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows; state: 
   const data = useMemo(() => chartDataOf(readings, count, s.smoothing), [readings, count, s.smoothing]);
   const columns = useMemo(() => columnsOf(data, tab), [data, tab]);
   const onLayout = (e: LayoutChangeEvent): void => a.setPlotWidth(e.nativeEvent.layout.width);
+  const plot = useRef<View>(null);
+  // Read before the first paint where the platform can, so the columns are not a frame late.
+  const drawable = !data.empty && data.extent !== null;
+  useLayoutEffect(() => {
+    const w = drawable ? widthNow(plot.current) : null;
+    if (w !== null) a.setPlotWidth(w);
+  }, [a, drawable]);
   if (data.empty || !data.extent) return <Text style={styles.note} testID="chart-empty">{emptyChartNote(tab)}</Text>;
   const [hi, midLabel, lo] = axisLabels(data.extent, tab, units);
   const lg = legend(data, tab, units);
@@ -78,7 +86,7 @@ function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows; state: 
           <Text style={styles.axisText} testID="axis-mid">{midLabel}</Text>
           <Text style={styles.axisText} testID="axis-lo">{lo}</Text>
         </View>
-        <View style={styles.plot} onLayout={onLayout} testID="plot">
+        <View ref={plot} style={styles.plot} onLayout={onLayout} testID="plot">
           {/* Drawn once the plot's width is known, so the columns are laid out once. */}
           {s.plotWidth > 0 ? <Columns columns={columns} /> : null}
         </View>
@@ -160,6 +168,23 @@ function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: Char
   );
 }
 
+/**
+ * While the points are on their way: on a chart tab the plot's frame with the spinner in it, so
+ * its width is measured by the time they arrive and the columns are drawn in one go.
+ */
+function Loading({ state: s, actions: a }: { state: ChartState; actions: ChartActions }): ReactNode {
+  const spinner = <ActivityIndicator color={theme.accent} testID="chart-loading" />;
+  if (s.tab === 'splits') return spinner;
+  return (
+    <View style={styles.plotRow}>
+      <View style={styles.axis} />
+      <View style={[styles.plot, styles.waiting]} testID="plot-waiting" onLayout={(e) => a.setPlotWidth(e.nativeEvent.layout.width)}>
+        {spinner}
+      </View>
+    </View>
+  );
+}
+
 /** One stored track as a speed chart, an altitude chart or a splits table. */
 export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, onExport, exportBusy, exportMessage }: ChartViewProps): ReactNode {
   return (
@@ -190,7 +215,7 @@ export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, 
       </View>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {s.error !== '' ? <Text style={styles.error} testID="chart-error">{s.error}</Text> : null}
-        {s.rows === null && s.error === '' ? <ActivityIndicator color={theme.accent} testID="chart-loading" /> : null}
+        {s.rows === null && s.error === '' ? <Loading state={s} actions={a} /> : null}
         {s.rows !== null && s.error === ''
           ? (s.tab === 'splits' ? <Splits rows={s.rows} state={s} units={units} actions={a} /> : <Chart rows={s.rows} state={s} tab={s.tab} units={units} actions={a} />)
           : null}
@@ -221,6 +246,7 @@ const styles = StyleSheet.create({
   axis: { width: AXIS_WIDTH, justifyContent: 'space-between', paddingRight: 4 },
   axisText: { color: theme.textDim, fontSize: 11, textAlign: 'right' },
   plot: { flex: 1, overflow: 'hidden', backgroundColor: theme.card },
+  waiting: { alignItems: 'center', justifyContent: 'center' },
   band: { position: 'absolute', width: COLUMN_PX - 1, backgroundColor: 'rgba(255,255,255,0.13)' },
   bar: { position: 'absolute', width: COLUMN_PX - 1, bottom: 0 },
   under: { flexDirection: 'row', justifyContent: 'space-between', marginLeft: AXIS_WIDTH, marginTop: 4 },

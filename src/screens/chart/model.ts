@@ -3,9 +3,9 @@
  * the median of its slice, with the slice's range behind it) and the splits table. Pure.
  */
 import { pace } from '../../analysis/format';
-import { bandColor, percentileRange, percentileRangeOfSorted, sampleRamp, stopsFor, type ColourRange } from '../../analysis/ramps';
+import { bandColor, percentileRange, sampleRamp, stopsFor, type ColourRange } from '../../analysis/ramps';
 import {
-  bucketize, elapsedSeconds, medianOf, plotExtent, seriesFrom, smooth, sortedFinite, windowFor, type Bucket, type PlotExtent,
+  bucketize, elapsedSeconds, plotExtent, readingStats, seriesFrom, smooth, windowFor, type Bucket, type PlotExtent,
 } from '../../analysis/series';
 import { splits, type Split } from '../../analysis/splits';
 import { rowsFromPoints } from '../../analysis/stats';
@@ -75,9 +75,9 @@ export interface ChartReadings {
 
 export function chartReadings(rows: readonly PointTuple[], tab: 'speed' | 'altitude'): ChartReadings {
   const s = seriesFrom(rows, tab);
-  // One sorted copy of the readings serves the count, the colour range and the typical value.
-  const sorted = sortedFinite(s.values);
-  const have = sorted.length;
+  // One pass over the readings gives the count, the colour range and the typical value.
+  const stats = readingStats(s.values);
+  const have = stats.count;
   if (have < 4) return { values: s.values, have, range: null, min: null, max: null, mid: null, seconds: 0 };
   let min = Infinity;
   let max = -Infinity;
@@ -87,8 +87,14 @@ export function chartReadings(rows: readonly PointTuple[], tab: 'speed' | 'altit
     if (v > max) max = v;
   }
   return {
-    values: s.values, have, range: percentileRangeOfSorted(sorted), min, max, mid: medianOf(s.values, sorted), seconds: elapsedSeconds(s.times),
+    values: s.values, have, range: rangeOf(stats), min, max, mid: stats.median, seconds: elapsedSeconds(s.times),
   };
+}
+
+/** `percentileRange` from the readings' percentiles: null unless the 95th lies above the 5th. */
+function rangeOf(stats: ReturnType<typeof readingStats>): ColourRange | null {
+  const { p5: lo, p95: hi } = stats;
+  return stats.count >= 4 && lo !== null && hi !== null && hi > lo ? { lo, hi } : null;
 }
 
 /** The chart data for a number of columns, from readings computed once per track and tab. */

@@ -3,6 +3,7 @@
 // at once, beside the quiet latency in the same run. Quiet and loaded phases alternate in order,
 // after warm-ups; goal: loaded median within 2x of quiet. Prints figures; asserts nothing.
 // SERVICE_LOAD=share or SERVICE_LOAD=points runs one of the two.
+import { runBench, type Bench } from './harness';
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -65,7 +66,7 @@ function startChild(file: string): Promise<{ child: ChildProcess; base: string }
   });
 }
 
-async function main(): Promise<void> {
+async function main(b: Bench): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-load-'));
   const file = path.join(dir, 'service.db');
   const built = performance.now();
@@ -180,6 +181,9 @@ async function main(): Promise<void> {
       console.log(`check latency, quiet:              median ${fmt(q)} ms, range ${range(quiet)}, round medians ${range(quietMedians)} (${quiet.length} checks)`);
       console.log(`check latency, ${VIEWERS} parallel ${name}: median ${fmt(l)} ms, range ${range(loaded)}, round medians ${range(loadedMedians)} (${loaded.length} checks, ${served} requests served${capped ? `, ${capped} phases cut at ${PHASE_CAP_MS / 1000} s` : ''})`);
       console.log(`  loaded / quiet: ${(l / q).toFixed(1)}x (goal: within 2x)${failedChecks || failedRequests ? `; failed: ${failedChecks} checks, ${failedRequests} load requests` : ''}`);
+      b.pairs(`another user's check during ${VIEWERS} parallel ${name}, over quiet (round medians)`, loadedMedians, quietMedians, {
+        goal: name.includes('share') ? { atMost: 2 } : undefined, subjectName: 'loaded', referenceName: 'quiet',
+      });
     }
     console.log(`load average ${os.loadavg().map((x) => x.toFixed(2)).join(' ')}, ${os.cpus().length} cores, ${ROUNDS} rounds of ${CHECKS_PER_PHASE} checks per phase`);
   } finally {
@@ -189,7 +193,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench('Service under load', (b) => main(b));

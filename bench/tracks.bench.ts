@@ -8,6 +8,7 @@
  * Subject and floor run interleaved, in alternating order, after warm-up rounds; medians and
  * ranges are printed with the load average.
  */
+import { runBench, type Bench } from './harness';
 import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { EP_AUTH, EP_DATA } from '../src/engine/config';
@@ -35,7 +36,7 @@ async function openTracks(page: Page): Promise<void> {
   await page.getByTestId('tracks-screen').waitFor();
 }
 
-async function main(): Promise<void> {
+async function main(b: Bench): Promise<void> {
   const demo = await startDemo({ port: 0 });
   const db = demo.service.ctx.db;
   const uid = (db.prepare('SELECT id FROM users WHERE username = ?').get(demo.username) as { id: number }).id;
@@ -149,6 +150,9 @@ async function main(): Promise<void> {
     console.log(`  floor           median ${median(tickFloor).toFixed(0)} ms  range ${range(tickFloor)}  (same 8 fetches, one bare polyline each)`);
     console.log(`  ratio           median ${median(ratios).toFixed(2)}  range ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}  (goal <= 1.3)`);
     console.log(`  load average ${load()}`);
+    b.pairs('tick 8 tracks x 20,000 points, Tracks screen over the floor', tickOurs, tickFloor, {
+      goal: { atMost: 1.3 }, subjectName: 'Tracks screen', referenceName: 'floor',
+    });
 
     // ---- 2. the list of 200 cards ----
     const firstCards: number[] = [];
@@ -182,6 +186,8 @@ async function main(): Promise<void> {
     console.log(`list of 200 cards (${ROUNDS} rounds after ${WARMUP} warm-ups):`);
     console.log(`  reply to the first 12 cards drawn   median ${median(firstCards).toFixed(0)} ms  range ${range(firstCards)}`);
     console.log(`  scrolling through all 200 cards     median ${median(scrolls).toFixed(0)} ms  range ${range(scrolls)}  (a screen per frame)`);
+    b.samples('list of 200 cards, reply to the first 12 drawn', firstCards);
+    b.samples('list of 200 cards, scrolling through all of them', scrolls);
     console.log(`  load average ${load()}`);
   } finally {
     await browser.close();
@@ -189,7 +195,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.stack : String(e));
-  process.exitCode = 1;
-});
+runBench('Tracks screen', (b) => main(b));

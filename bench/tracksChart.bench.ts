@@ -4,6 +4,7 @@
  * same 20,000 values in the same page (each column is the median of its slice). Interleaved in
  * alternating order after warm-ups; medians, ranges and the load average are printed.
  */
+import { runBench, type Bench } from './harness';
 import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { EP_DATA } from '../src/engine/config';
@@ -19,7 +20,7 @@ const POINTS = 20_000;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const range = (xs: number[], d = 1): string => `${Math.min(...xs).toFixed(d)}-${Math.max(...xs).toFixed(d)}`;
 
-async function main(): Promise<void> {
+async function main(b: Bench): Promise<void> {
   const demo = await startDemo({ port: 0 });
   const db = demo.service.ctx.db;
   const uid = (db.prepare('SELECT id FROM users WHERE username = ?').get(demo.username) as { id: number }).id;
@@ -88,13 +89,13 @@ async function main(): Promise<void> {
     console.log(`  one sort (floor)    median ${median(sorts).toFixed(2)} ms  range ${range(sorts, 2)} ms  (Array sort with a comparator, same values)`);
     console.log(`  ratio               median ${median(ratios).toFixed(1)}  range ${range(ratios)}  (goal <= 3)`);
     console.log(`  load average ${os.loadavg().map((x) => x.toFixed(2)).join(' ')}`);
+    b.pairs('chart of a 20,000-point track over one sort of its values', ours, sorts, {
+      goal: { atMost: 3 }, subjectName: 'Chart screen', referenceName: 'one sort',
+    });
   } finally {
     await browser.close();
     await demo.close();
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.stack : String(e));
-  process.exitCode = 1;
-});
+runBench('Chart screen', (b) => main(b));

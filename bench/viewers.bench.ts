@@ -6,6 +6,7 @@
 //    every 20 s; a round here is 2 s (ten times the app's rate), and a burst round sends all 200 at once.
 // 2. Another user's session check, quiet and while 10 parallel viewers load the public page of a
 //    1,000,000-point track link.
+import { runBench, type Bench } from './harness';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -56,7 +57,7 @@ async function round(urls: { url: string; init: RequestInit }[], spreadMs: numbe
   }));
 }
 
-async function viewersBench(): Promise<void> {
+async function viewersBench(b: Bench): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'viewers-bench-'));
   const svc = await startService({ port: 0, dbFile: path.join(dir, 'service.db') });
   let bare: http.Server | null = null;
@@ -118,6 +119,8 @@ async function viewersBench(): Promise<void> {
       console.log(`  service  median ${median(sMed).toFixed(2)} ms (rounds ${Math.min(...sMed).toFixed(2)}-${Math.max(...sMed).toFixed(2)}), p95 ${median(sP95).toFixed(2)} ms`);
       console.log(`  static   median ${median(rMed).toFixed(2)} ms (rounds ${Math.min(...rMed).toFixed(2)}-${Math.max(...rMed).toFixed(2)}), p95 ${median(rP95).toFixed(2)} ms`);
       console.log(`  ratio    median ${(median(sMed) / median(rMed)).toFixed(2)}x, p95 ${(median(sP95) / median(rP95)).toFixed(2)}x   load ${load()}`);
+      b.pairs(`${label}: the service over a static reply of the same size (round medians)`, sMed, rMed, { subjectName: 'service', referenceName: 'static' });
+      b.pairs(`${label}: p95, the service over a static reply`, sP95, rP95, { subjectName: 'service', referenceName: 'static' });
     }
   } finally {
     bare?.close();
@@ -216,13 +219,10 @@ async function bigLinkBench(): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
+async function main(b: Bench): Promise<void> {
   // `-- link` runs only the second part.
-  if (!process.argv.includes('link')) await viewersBench();
+  if (!process.argv.includes('link')) await viewersBench(b);
   await bigLinkBench();
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench('Viewers of shared positions and links', (b) => main(b));

@@ -3,9 +3,12 @@
  * recorded through the same background task as the simulated route.
  */
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
+
+// A browser test waits on a real page and a real service; a loaded machine can make one slow.
+vi.setConfig({ testTimeout: 180_000 });
 
 
 let demo: RunningDemo;

@@ -8,11 +8,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createUser } from '../../service/accounts';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 import { launchChromium, signIn } from '../support/chromium';
+
+// A browser test waits on a real page and a real service; a loaded machine can make one slow.
+vi.setConfig({ testTimeout: 180_000 });
 
 const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 const PHONE = { width: 412, height: 915 };

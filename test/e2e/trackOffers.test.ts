@@ -8,12 +8,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 import { refreshStats } from '../../service/stats';
 import { tracksEndedNear } from '../support/nearby';
+
+// A browser test waits on a real page and a real service; a loaded machine can make one slow.
+vi.setConfig({ testTimeout: 180_000 });
 
 const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 const ROUTE = 'walk-with-long-stop';

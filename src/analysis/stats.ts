@@ -85,11 +85,17 @@ function lazyTimes(length: number): Float64Array {
   return times;
 }
 
+/** A fix's time: the milliseconds it was stored with when it has them, else its time text read. */
+function fixMs(p: TrackPoint): number {
+  const ms = p.ms;
+  return typeof ms === 'number' ? ms : timeMs(p.t);
+}
+
 function timeAt(points: ReadonlyArray<TrackPoint | null | undefined>, times: Float64Array, i: number): number {
   let t = times[i];
   if (t === UNREAD) {
     const p = points[i];
-    t = p != null && typeof p === 'object' ? timeMs(p.t) : NaN;
+    t = p != null && typeof p === 'object' ? fixMs(p) : NaN;
     times[i] = t;
   }
   return t;
@@ -303,7 +309,8 @@ function visitFix(
   if (!(d >= minStep)) return;
   let t = times[i];
   if (t === UNREAD) {
-    t = timeMs(p.t);
+    const ms = p.ms;
+    t = typeof ms === 'number' ? ms : timeMs(p.t);
     times[i] = t;
   }
   const aT = st.aT;

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { SqliteDatabase, SqlValue } from '../platform';
 import type { PointRow, RowKind } from '../analysis/pointRow';
+import type { RawUploadRow } from '../server/ingest';
 import { timeMs } from '../analysis/time';
 import { DAY_MS, LOCAL_CACHE_DAYS } from './config';
 
@@ -265,6 +266,45 @@ export async function nextUploadBatch(limit: number, skip: readonly string[] = [
   if (!first) return { sessionKey: null, rows: [] };
   const rows = await conn.getAllAsync<UploadRow>(PENDING_OF_TRACK, [first.session_key, Math.max(0, Math.floor(limit))]);
   return { sessionKey: first.session_key, rows };
+}
+
+export interface RawUploadBatch {
+  sessionKey: string | null;
+  rows: RawUploadRow[];
+}
+
+/** `nextUploadBatch` with each row as the array of its columns, in the order of `RawUploadRow`. */
+export async function nextRawUploadBatch(limit: number, skip: readonly string[] = []): Promise<RawUploadBatch> {
+  const conn = await db();
+  const held = skip.slice(0, MAX_PARAMS);
+  const first = await conn.getFirstAsync<{ session_key: string }>(
+    held.length === 0
+      ? 'SELECT session_key FROM points WHERE uploaded = 0 ORDER BY id LIMIT 1'
+      : `SELECT session_key FROM points WHERE uploaded = 0 AND session_key NOT IN (${held.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
+    held as SqlValue[],
+  );
+  if (!first) return { sessionKey: null, rows: [] };
+  const rows = await conn.getAllRawAsync(PENDING_OF_TRACK, [first.session_key, Math.max(0, Math.floor(limit))]);
+  return { sessionKey: first.session_key, rows: rows as unknown as RawUploadRow[] };
+}
+
+/**
+ * `markRunUploaded` and `setMetas` in one transaction: the run is marked and the keys written
+ * together, with one commit instead of two.
+ */
+export async function markRunUploadedWithMetas(
+  sessionKey: string, firstId: number, lastId: number, entries: ReadonlyArray<readonly [string, string]>,
+): Promise<void> {
+  const statements: Array<readonly [string, SqlValue[]]> = [[MARK_RUN_UPLOADED, [firstId, lastId, sessionKey]]];
+  if (entries.length > 0) {
+    const params: SqlValue[] = [];
+    for (const [k, v] of entries) params.push(k, v);
+    statements.push([
+      `INSERT INTO meta (k, v) VALUES ${entries.map(() => '(?, ?)').join(', ')} ON CONFLICT(k) DO UPDATE SET v = excluded.v`,
+      params,
+    ]);
+  }
+  await (await db()).runAllAsync(statements);
 }
 
 /**

@@ -290,9 +290,7 @@ export async function nextRawUploadBatch(limit: number, skip: readonly string[] 
 
 /**
  * `markRunUploaded` and `setMetas` in one transaction: the run is marked and the keys written
- * together, with one commit instead of two. The commit is not synced to the disk itself: a killed
- * app keeps it, and should a power cut undo it, the rows go out once more and the service, which
- * keeps one row per track and cid, files nothing twice; the keys come again with the next upload.
+ * together, with one commit instead of two.
  */
 export async function markRunUploadedWithMetas(
   sessionKey: string, firstId: number, lastId: number, entries: ReadonlyArray<readonly [string, string]>,
@@ -306,7 +304,7 @@ export async function markRunUploadedWithMetas(
       params,
     ]);
   }
-  await (await db()).runAllAsync(statements, { durable: false });
+  await (await db()).runAllAsync(statements);
 }
 
 /**

@@ -22,23 +22,11 @@ function wrap(db: SQLite.SQLiteDatabase, onClose: () => void): SqliteDatabase {
         await stmt.finalizeAsync();
       }
     },
-    async runAllAsync(statements, options): Promise<void> {
-      // Synchronous inside: no other call on the connection can come in between the statements
-      // (nor run while the sync setting is lowered).
-      const run = () => db.withTransactionSync(() => {
+    async runAllAsync(statements): Promise<void> {
+      // Synchronous inside: no other call on the connection can come in between the statements.
+      db.withTransactionSync(() => {
         for (const [sql, params] of statements) db.runSync(sql, bind(params));
       });
-      if (options?.durable !== false) {
-        run();
-        return;
-      }
-      const before = Number(db.getFirstSync<{ synchronous: number }>('PRAGMA synchronous')?.synchronous ?? 2);
-      db.execSync('PRAGMA synchronous = NORMAL');
-      try {
-        run();
-      } finally {
-        db.execSync(`PRAGMA synchronous = ${before}`);
-      }
     },
     async closeAsync() {
       // Callers share the connection, so a second close is a no-op rather than a native error.

@@ -44,12 +44,4 @@ describe('the Node SQLite adapter', () => {
     await db.runAsync('INSERT INTO t (id, a) VALUES (?, ?)', [2, 'two']);
     expect(await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 2 });
   });
-
-  it('commits a list without its own sync and puts the sync setting back, also after a failure', async () => {
-    await db.execAsync('PRAGMA synchronous = FULL');
-    await db.runAllAsync([['INSERT INTO t (id, a) VALUES (?, ?)', [1, 'one']]], { durable: false });
-    await expect(db.runAllAsync([['INSERT INTO t (id, a) VALUES (?, ?)', [1, 'again']]], { durable: false })).rejects.toThrow();
-    expect(await db.getAllAsync('SELECT id, a FROM t')).toEqual([{ id: 1, a: 'one' }]);
-    expect(await db.getFirstAsync('PRAGMA synchronous')).toEqual({ synchronous: 2 });
-  });
 });

@@ -51,19 +51,8 @@ export function openNodeDatabase(file: string): SqliteDatabase {
     async getAllRawAsync(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
       return preparedRaw(sql).all(...bind(params)) as SqlValue[][];
     },
-    async runAllAsync(statements, options): Promise<void> {
-      if (options?.durable !== false) {
-        runAll(statements);
-        return;
-      }
-      // All synchronous: no other statement on the connection runs while the setting is lowered.
-      const before = db.pragma('synchronous', { simple: true }) as number;
-      db.pragma('synchronous = NORMAL');
-      try {
-        runAll(statements);
-      } finally {
-        db.pragma(`synchronous = ${Number(before)}`);
-      }
+    async runAllAsync(statements): Promise<void> {
+      runAll(statements);
     },
     async closeAsync(): Promise<void> {
       if (closed) return;
@@ -100,7 +89,7 @@ export function countingDatabase(inner: SqliteDatabase): SqliteDatabase & { stat
     getFirstAsync: <T,>(sql: string, params?: readonly SqlValue[]) => (statements.push(sql), inner.getFirstAsync<T>(sql, params)),
     getAllAsync: <T,>(sql: string, params?: readonly SqlValue[]) => (statements.push(sql), inner.getAllAsync<T>(sql, params)),
     getAllRawAsync: (sql, params) => (statements.push(sql), inner.getAllRawAsync(sql, params)),
-    runAllAsync: (list, options) => (statements.push(...list.map(([sql]) => sql)), inner.runAllAsync(list, options)),
+    runAllAsync: (list) => (statements.push(...list.map(([sql]) => sql)), inner.runAllAsync(list)),
     closeAsync: () => inner.closeAsync(),
   };
 }

@@ -20,14 +20,9 @@ export interface SqliteDatabase {
   getAllRawAsync(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
   /**
    * Runs the statements in one transaction, all or none: nothing else on the connection runs in
-   * between, and they are committed (and synced) once. With `durable: false` the commit is not
-   * synced to the disk itself (`PRAGMA synchronous = NORMAL` for it alone): a killed process still
-   * keeps it, a power cut may undo it. Only for writes whose loss merely repeats work.
+   * between, and they are committed (and synced) once.
    */
-  runAllAsync(
-    statements: ReadonlyArray<readonly [sql: string, params: readonly SqlValue[]]>,
-    options?: { durable?: boolean },
-  ): Promise<void>;
+  runAllAsync(statements: ReadonlyArray<readonly [sql: string, params: readonly SqlValue[]]>): Promise<void>;
   closeAsync(): Promise<void>;
 }
 

@@ -338,7 +338,9 @@ export function walk(points: PointList, onStep?: StepCallback): WalkResult {
 /** Index of the newest entry with a readable time, or −1. */
 function newestIndex(points: ReadonlyArray<TrackPoint | null | undefined>, times: Float64Array): number {
   for (let i = times.length - 1; i >= 0; i--) {
-    const t = timeAt(points, times, i);
+    // Read the cache first: a call per fix is dear in Hermes.
+    let t = times[i];
+    if (t === UNREAD) t = timeAt(points, times, i);
     if (t === t) return i;
   }
   return -1;
@@ -372,7 +374,9 @@ function collectSpeeds(
   const cutoff = times[newest] - windowS * 1000;
   const out: number[] = [];
   for (let i = newest; i >= 0; i--) {
-    const t = timeAt(points, times, i);
+    // Read the cache first: a call per fix is dear in Hermes.
+    let t = times[i];
+    if (t === UNREAD) t = timeAt(points, times, i);
     if (t !== t) continue;
     if (t < cutoff) break;
     const spd = (points[i] as TrackPoint).spd;
@@ -418,7 +422,9 @@ function windowStart(
   let first = -1;
   let count = 0;
   for (let i = newest; i >= 0; i--) {
-    const t = timeAt(points, times, i);
+    // Read the cache first: a call per fix is dear in Hermes.
+    let t = times[i];
+    if (t === UNREAD) t = timeAt(points, times, i);
     if (t !== t) continue;
     if (t < cutoff) break;
     first = i;

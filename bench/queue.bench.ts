@@ -15,6 +15,7 @@ import { drainQueue } from '../src/engine/uploadQueue';
 import { installFakeOnDisk } from '../src/platform/fake/tempDb';
 import { platform } from '../src/platform';
 import { configureTransport, login, resetTokenCache } from '../src/server';
+import type { FetchFn } from '../src/server/http';
 import { runBench } from './harness';
 
 const ROWS = Number(process.env.QUEUE_BENCH_ROWS ?? 30_000);
@@ -85,12 +86,23 @@ runBench(`upload queue drain of ${ROWS} rows against a lean keep-alive node:http
     return fetch(input, init);
   };
 
+  // The queue on a transport over the same keep-alive node:http connection as the lean client
+  // (no goal; set only for the last figure): shows how much of the gap is Node's fetch itself, which
+  // the phone does not run (its fetch is the platform's).
+  let nodeAgent: http.Agent | null = null;
+  const nodeHttpFetch: FetchFn = async (url, init) => {
+    const reply = await post(nodeAgent!, new URL(url), init.body ?? '', { ...init.headers });
+    return new Response(reply.text, { status: reply.status });
+  };
+  let overNodeHttp = false;
+
   const queueSide = async (): Promise<number> => {
     const svc = await freshService();
+    if (overNodeHttp) nodeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     try {
       await refillBacklog();
       resetTokenCache();
-      configureTransport({ baseUrl: svc.url, timeoutMs: 30000, fetch: recordingFetch });
+      configureTransport({ baseUrl: svc.url, timeoutMs: 30000, fetch: overNodeHttp ? nodeHttpFetch : recordingFetch });
       await login(USER, PASSWORD, 'Bench');
       const started = performance.now();
       let left = await pendingCount();
@@ -105,6 +117,8 @@ runBench(`upload queue drain of ${ROWS} rows against a lean keep-alive node:http
       if ((await nextBatch(1)).rows.length !== 0) throw new Error('rows left pending');
       return ms;
     } finally {
+      nodeAgent?.destroy();
+      nodeAgent = null;
       await svc.close();
     }
   };
@@ -144,5 +158,11 @@ runBench(`upload queue drain of ${ROWS} rows against a lean keep-alive node:http
     ratio: 'rate', rounds: 7, warmups: 1, goal: { atLeast: 0.6 },
   });
   b.note(`rows/s: upload queue ${(ROWS / (c.subject.median / 1000)).toFixed(0)}, lean client ${(ROWS / (c.reference.median / 1000)).toFixed(0)}`);
+  overNodeHttp = true;
+  await b.compare('drain rate over node:http as a share of the lean client\'s (no goal: without Node\'s fetch)', {
+    subject: queueSide, reference: leanSide, subjectName: 'upload queue on a node:http transport', referenceName: 'lean node:http client',
+    ratio: 'rate', rounds: 7, warmups: 1,
+  });
+  overNodeHttp = false;
   await disk.cleanup();
 });

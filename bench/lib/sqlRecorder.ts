@@ -16,6 +16,9 @@ export function recordingDatabase(inner: SqliteDatabase): SqliteDatabase & { log
     runAsync: (sql, params) => (log.push({ op: 'run', sql, params: p(params) }), inner.runAsync(sql, params)),
     getFirstAsync: <T,>(sql: string, params?: readonly SqlValue[]) => (log.push({ op: 'first', sql, params: p(params) }), inner.getFirstAsync<T>(sql, params)),
     getAllAsync: <T,>(sql: string, params?: readonly SqlValue[]) => (log.push({ op: 'all', sql, params: p(params) }), inner.getAllAsync<T>(sql, params)),
+    // Replayed as the nearest plain calls: a raw read as a read of rows, a transaction's statements one by one.
+    getAllRawAsync: (sql, params) => (log.push({ op: 'all', sql, params: p(params) }), inner.getAllRawAsync(sql, params)),
+    runAllAsync: (list) => (list.forEach(([sql, params]) => log.push({ op: 'run', sql, params: p(params) })), inner.runAllAsync(list)),
     closeAsync: () => inner.closeAsync(),
   };
 }

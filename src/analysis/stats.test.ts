@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { combineSummaries, computeLive, metersBetween, rowsFromPoints, smoothedCurrentMps, walk } from './stats';
-import { BASE_MS, iso, offset, rng } from './testing/tracks';
-import type { TrackPoint } from './types';
+import { timeMs } from './time';
+import { BASE_MS, generateTrack, iso, offset, rng, type Segment } from './testing/tracks';
+import type { PointList, TrackPoint } from './types';
 
 const ORIGIN = { lat: 51.5, lng: -0.12 };
 
@@ -438,5 +439,63 @@ describe('computeLive while paused or stopped', () => {
     const third = Array.from({ length: 11 }, (_, i) => fix(600 + i * 2, 3000 + i * 5));
     const live = computeLive([...paused, ...third], { resumesMs: [BASE_MS + 599_000, resumeMs, resumeMs] });
     expect(live.meters).toBeCloseTo(350, 3);
+  });
+});
+
+describe('times stored in ms beside the texts', () => {
+  const track = (seed: number, segments: Segment[]) =>
+    generateTrack({ seed, noiseM: 2, accuracyM: 6, start: ORIGIN, segments }).points;
+  const walkPts = track(3, [
+    { kind: 'move', seconds: 300, mps: 1.4, headingDeg: 20 },
+    { kind: 'stand', seconds: 60, jitterM: 3 },
+    { kind: 'move', seconds: 200, mps: 1.2, headingDeg: 200 },
+  ]);
+  const drivePts = track(4, [
+    { kind: 'move', seconds: 200, mps: 11, headingDeg: 40 },
+    { kind: 'stand', seconds: 30, jitterM: 2, reportSpeed: false },
+    { kind: 'move', seconds: 300, mps: 31, headingDeg: 160, climbMps: 0.1 },
+  ]);
+  // Damaged entries: a time without milliseconds, one that does not read, one in another form,
+  // a missing entry and a position that is not a number.
+  const damaged: Array<TrackPoint | null> = drivePts.slice(0, 120).map((p, i) => {
+    if (i === 10) return { ...p, t: p.t.replace('.000Z', 'Z') };
+    if (i === 20) return { ...p, t: 'not a time' };
+    if (i === 30) return { ...p, t: new Date(Date.parse(p.t)).toUTCString() };
+    if (i === 40) return null;
+    if (i === 50) return { ...p, lat: NaN };
+    return p;
+  });
+  const resumesMs = [Date.parse(drivePts[250].t)];
+  // As the local store hands them over: ms where the text reads, null where it does not.
+  const withMs = (pts: ReadonlyArray<TrackPoint | null>) =>
+    pts.map((p) => {
+      if (p === null) return null;
+      const ms = timeMs(p.t);
+      return { ...p, ms: ms === ms ? ms : null };
+    });
+
+  it.each([
+    ['a walk', walkPts, undefined],
+    ['a drive', drivePts, undefined],
+    ['a drive with a resume and a time now', drivePts, { resumesMs, nowMs: Date.parse(drivePts[drivePts.length - 1].t) + 5000 }],
+    ['a drive read stale', drivePts, { nowMs: Date.parse(drivePts[drivePts.length - 1].t) + 60_000 }],
+    ['damaged fixes', damaged, undefined],
+    ['the newest fixes only', drivePts.slice(-3), undefined],
+  ] as const)('computeLive, walk and smoothedCurrentMps give the same doubles for %s', (_label, pts, options) => {
+    const stored = withMs(pts);
+    expect(computeLive(stored, options)).toEqual(computeLive(pts, options));
+    const steps = (list: PointList) => {
+      const out: number[] = [];
+      const r = walk(list, (d, s, a, f) => out.push(d, s, a, f));
+      return [r.meters, r.movingSecs, ...out];
+    };
+    expect(steps(stored)).toEqual(steps(pts));
+    expect(smoothedCurrentMps(stored)).toEqual(smoothedCurrentMps(pts));
+  });
+
+  it('reads the text when ms is null or absent', () => {
+    const pts = drivePts.slice(0, 60);
+    const mixed = pts.map((p, i) => (i % 3 === 0 ? { ...p, ms: null } : i % 3 === 1 ? p : { ...p, ms: timeMs(p.t) }));
+    expect(computeLive(mixed)).toEqual(computeLive(pts));
   });
 });

@@ -85,11 +85,17 @@ function lazyTimes(length: number): Float64Array {
   return times;
 }
 
+/** A fix's time: the milliseconds it was stored with when it has them, else its time text read. */
+function fixMs(p: TrackPoint): number {
+  const ms = p.ms;
+  return typeof ms === 'number' ? ms : timeMs(p.t);
+}
+
 function timeAt(points: ReadonlyArray<TrackPoint | null | undefined>, times: Float64Array, i: number): number {
   let t = times[i];
   if (t === UNREAD) {
     const p = points[i];
-    t = p != null && typeof p === 'object' ? timeMs(p.t) : NaN;
+    t = p != null && typeof p === 'object' ? fixMs(p) : NaN;
     times[i] = t;
   }
   return t;
@@ -303,7 +309,8 @@ function visitFix(
   if (!(d >= minStep)) return;
   let t = times[i];
   if (t === UNREAD) {
-    t = timeMs(p.t);
+    const ms = p.ms;
+    t = typeof ms === 'number' ? ms : timeMs(p.t);
     times[i] = t;
   }
   const aT = st.aT;
@@ -331,7 +338,9 @@ export function walk(points: PointList, onStep?: StepCallback): WalkResult {
 /** Index of the newest entry with a readable time, or −1. */
 function newestIndex(points: ReadonlyArray<TrackPoint | null | undefined>, times: Float64Array): number {
   for (let i = times.length - 1; i >= 0; i--) {
-    const t = timeAt(points, times, i);
+    // Read the cache first: a call per fix is dear in Hermes.
+    let t = times[i];
+    if (t === UNREAD) t = timeAt(points, times, i);
     if (t === t) return i;
   }
   return -1;
@@ -365,7 +374,9 @@ function collectSpeeds(
   const cutoff = times[newest] - windowS * 1000;
   const out: number[] = [];
   for (let i = newest; i >= 0; i--) {
-    const t = timeAt(points, times, i);
+    // Read the cache first: a call per fix is dear in Hermes.
+    let t = times[i];
+    if (t === UNREAD) t = timeAt(points, times, i);
     if (t !== t) continue;
     if (t < cutoff) break;
     const spd = (points[i] as TrackPoint).spd;
@@ -411,7 +422,9 @@ function windowStart(
   let first = -1;
   let count = 0;
   for (let i = newest; i >= 0; i--) {
-    const t = timeAt(points, times, i);
+    // Read the cache first: a call per fix is dear in Hermes.
+    let t = times[i];
+    if (t === UNREAD) t = timeAt(points, times, i);
     if (t !== t) continue;
     if (t < cutoff) break;
     first = i;

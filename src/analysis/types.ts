@@ -5,6 +5,12 @@
 export interface TrackPoint {
   /** ISO-8601 UTC time of the fix. */
   t: string;
+  /**
+   * The same time in ms since the epoch, when the list's source read it once already (the local
+   * store keeps it beside the text). When a number it must be what `timeMs(t)` gives, and the
+   * statistics use it instead of reading `t` again; null or absent, they read `t`.
+   */
+  ms?: number | null;
   lat: number;
   lng: number;
   /** Horizontal accuracy radius, metres; null or absent when not reported. */

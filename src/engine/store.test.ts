@@ -6,6 +6,8 @@ import {
   DB_NAME, KIND_FIX, KIND_HEARTBEAT, KIND_MARKER, deleteSessionPoints, getJson, getMeta, init, insertPoint,
   markUploaded, nextBatch, pendingCount, purgeOldUploaded, sessionPoints, setJson, setMeta, stats, type NewFixRow,
 } from './store';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const NOW = Date.parse('2026-06-10T12:00:00.000Z');
@@ -33,8 +35,47 @@ describe('schema', () => {
     const idx = await raw.getAllAsync<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'ix_points_pending'");
     await raw.closeAsync();
     expect(mode?.journal_mode).toBe('wal');
-    expect(cols.map((c) => c.name)).toEqual(['id', 'session_key', 't', 'lat', 'lng', 'acc', 'alt', 'spd', 'hdg', 'bat', 'chg', 'prov', 'kind', 'uploaded']);
+    expect(cols.map((c) => c.name)).toEqual(['id', 'session_key', 't', 'lat', 'lng', 'acc', 'alt', 'spd', 'hdg', 'bat', 'chg', 'prov', 'kind', 'uploaded', 't_ms']);
     expect(idx).toHaveLength(1);
+  });
+
+  it('brings a file made before t_ms up to date: every readable time in ms, the rest null, once', async () => {
+    // A file as the app made it before: points without t_ms, schema version 0.
+    const oldDir = mkdtempSync(path.join(tmpdir(), 'velmora-old-'));
+    const file = path.join(oldDir, 'old.db');
+    const old = openNodeDatabase(file);
+    await old.execAsync(`CREATE TABLE points (id INTEGER PRIMARY KEY AUTOINCREMENT, session_key TEXT NOT NULL, t TEXT NOT NULL,
+      lat REAL NOT NULL, lng REAL NOT NULL, acc REAL, alt REAL, spd REAL, hdg REAL, bat INTEGER, chg INTEGER, prov TEXT,
+      kind INTEGER NOT NULL DEFAULT 0, uploaded INTEGER NOT NULL DEFAULT 0)`);
+    const times = ['2026-06-10T10:00:00.000Z', '2026-06-10T10:00:01Z', 'garbage', '2026-06-10T10:00:03.250+02:00'];
+    // More rows than one backfill statement takes.
+    await old.execAsync('BEGIN');
+    for (let i = 0; i < 1000; i++) {
+      await old.runAsync('INSERT INTO points (session_key, t, lat, lng, kind, uploaded) VALUES (?, ?, 51.5, -0.1, 0, ?)',
+        ['A', times[i % times.length], i % 2]);
+    }
+    await old.execAsync('COMMIT');
+    await old.closeAsync();
+    await env.cleanup();
+    env = installFakeOnDisk(NOW);
+    copyFileSync(file, path.join(env.dir, DB_NAME));
+    rmSync(oldDir, { recursive: true, force: true });
+    await init();
+    await init();
+    const raw = openNodeDatabase(path.join(env.dir, DB_NAME));
+    const version = await raw.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+    const rows = await raw.getAllAsync<{ t: string; t_ms: number | null }>('SELECT t, t_ms FROM points ORDER BY id');
+    await raw.closeAsync();
+    expect(version?.user_version).toBe(1);
+    expect(rows).toHaveLength(1000);
+    for (const r of rows) {
+      const want = Date.parse(r.t);
+      expect(r.t_ms).toBe(Number.isNaN(want) ? null : want);
+    }
+    expect((await sessionPoints('A', 4)).map((p) => p.ms)).toEqual([Date.parse(times[3]), null, Date.parse(times[1]), Date.parse(times[0])]);
+    // New rows get theirs when stored.
+    await insertPoint(row('A', '2026-06-10T11:00:00.000Z'));
+    expect((await sessionPoints('A', 1))[0].ms).toBe(Date.parse('2026-06-10T11:00:00.000Z'));
   });
 });
 
@@ -120,8 +161,8 @@ describe('queue', () => {
     await insertPoint(row('B', '2026-06-10T10:00:04.000Z'));
     const pts = await sessionPoints('A');
     expect(pts).toEqual([
-      { lat: 51.6, lng: -0.1, t: '2026-06-10T10:00:03.000Z', acc: 5, spd: 1.2, alt: 12, kind: 0 },
-      { lat: 51.5, lng: -0.1, t: '2026-06-10T10:00:00.000Z', acc: 5, spd: 1.2, alt: 12, kind: 0 },
+      { lat: 51.6, lng: -0.1, t: '2026-06-10T10:00:03.000Z', ms: Date.parse('2026-06-10T10:00:03.000Z'), acc: 5, spd: 1.2, alt: 12, kind: 0 },
+      { lat: 51.5, lng: -0.1, t: '2026-06-10T10:00:00.000Z', ms: Date.parse('2026-06-10T10:00:00.000Z'), acc: 5, spd: 1.2, alt: 12, kind: 0 },
     ]);
     expect(await sessionPoints('A', 1)).toHaveLength(1);
   });

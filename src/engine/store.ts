@@ -1,6 +1,8 @@
 import { platform } from '../platform';
 import type { SqliteDatabase, SqlValue } from '../platform';
 import type { PointRow, RowKind } from '../analysis/pointRow';
+import type { RawUploadRow } from '../server/ingest';
+import { timeMs } from '../analysis/time';
 import { DAY_MS, LOCAL_CACHE_DAYS } from './config';
 
 /** The app's only database file, in the app's private storage. */
@@ -26,8 +28,11 @@ export interface FixRow extends PointRow {
 
 export type NewFixRow = Omit<FixRow, 'id' | 'uploaded'>;
 
-/** The columns the map and the statistics read of a session's fixes. */
-export type SessionPoint = Pick<FixRow, 'lat' | 'lng' | 't' | 'acc' | 'spd' | 'alt' | 'kind'>;
+/**
+ * The columns the map and the statistics read of a session's fixes, with the fix's time in ms
+ * read once when it was stored (null when its text does not read as a time).
+ */
+export type SessionPoint = Pick<FixRow, 'lat' | 'lng' | 't' | 'acc' | 'spd' | 'alt' | 'kind'> & { ms: number | null };
 
 /** A position with its time, as kept under "last_stored" and "pause_anchor". */
 export interface StoredPosition {
@@ -65,7 +70,8 @@ CREATE TABLE IF NOT EXISTS points (
   chg INTEGER,
   prov TEXT,
   kind INTEGER NOT NULL DEFAULT 0,
-  uploaded INTEGER NOT NULL DEFAULT 0
+  uploaded INTEGER NOT NULL DEFAULT 0,
+  t_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS ix_points_pending ON points (uploaded, id);
 CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT);
@@ -86,9 +92,58 @@ function db(): Promise<SqliteDatabase> {
   return conn;
 }
 
-/** Creates the schema; idempotent, run at every app start before any other store use. */
+/** The time of a fix as stored beside its text: ms since the epoch, or null when it does not read. */
+function storedMs(t: string): number | null {
+  const ms = timeMs(t);
+  return ms === ms ? ms : null;
+}
+
+// Rows given their t_ms per statement while an older file is brought up to date (two parameters
+// a row, under the cap on bound parameters).
+const BACKFILL_ROWS = 400;
+
+/**
+ * The step to schema 1: every fix keeps its time in ms (`t_ms`) beside its text, so the screens'
+ * statistics need not read every text again on each refresh. Files made before it get the column
+ * and their rows' times. Safe to run again after a kill part way: the column is added only when
+ * missing and only rows still without a time are read.
+ */
+async function addTimeMs(conn: SqliteDatabase): Promise<void> {
+  const columns = await conn.getAllAsync<{ name: string }>('PRAGMA table_info(points)');
+  if (!columns.some((c) => c.name === 't_ms')) await conn.execAsync('ALTER TABLE points ADD COLUMN t_ms INTEGER');
+  let after = 0;
+  for (;;) {
+    const rows = await conn.getAllAsync<{ id: number; t: string }>(
+      'SELECT id, t FROM points WHERE t_ms IS NULL AND id > ? ORDER BY id LIMIT ?',
+      [after, BACKFILL_ROWS],
+    );
+    if (rows.length === 0) return;
+    const params: SqlValue[] = [];
+    for (const r of rows) params.push(r.id, storedMs(r.t));
+    // One statement a chunk: a statement per row would commit (and sync) once per row.
+    await conn.runAsync(
+      `WITH v(id, ms) AS (VALUES ${rows.map(() => '(?, ?)').join(', ')}) ` +
+        'UPDATE points SET t_ms = (SELECT ms FROM v WHERE v.id = points.id) WHERE id IN (SELECT id FROM v)',
+      params,
+    );
+    after = rows[rows.length - 1].id;
+  }
+}
+
+/** Steps from each older schema to the next; `PRAGMA user_version` counts the steps a file has had. */
+const SCHEMA_STEPS: ReadonlyArray<(conn: SqliteDatabase) => Promise<void>> = [addTimeMs];
+
+/** Creates the schema and brings an older file up to date; idempotent, run at every app start before any other store use. */
 export async function init(): Promise<void> {
-  await (await db()).execAsync(SCHEMA);
+  const conn = await db();
+  await conn.execAsync(SCHEMA);
+  const row = await conn.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+  const version = Number(row?.user_version ?? 0);
+  for (let v = version; v < SCHEMA_STEPS.length; v++) {
+    await SCHEMA_STEPS[v](conn);
+    // A whole number from this file, never outside input.
+    await conn.execAsync(`PRAGMA user_version = ${v + 1}`);
+  }
 }
 
 export async function getMeta(key: string): Promise<string | null>;
@@ -123,9 +178,10 @@ export async function setJson(key: string, value: unknown): Promise<void> {
 
 export async function insertPoint(row: NewFixRow): Promise<number> {
   const r = await (await db()).runAsync(
-    'INSERT INTO points (session_key, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind, uploaded) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
-    [row.session_key, row.t, row.lat, row.lng, row.acc, row.alt, row.spd, row.hdg, row.bat, row.chg, row.prov, row.kind],
+    'INSERT INTO points (session_key, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind, uploaded, t_ms) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
+    [row.session_key, row.t, row.lat, row.lng, row.acc, row.alt, row.spd, row.hdg, row.bat, row.chg, row.prov, row.kind,
+      storedMs(row.t)],
   );
   return r.lastInsertRowId;
 }
@@ -154,6 +210,9 @@ export async function pendingCountIn(sessionKeys: readonly string[]): Promise<nu
 // SQLite's default cap on bound parameters is 999 on old builds; stay below it per statement.
 const MAX_PARAMS = 900;
 
+/** The columns of a `FixRow` (the stored time in ms is the store's own). */
+const FIX_ROW_COLUMNS = 'id, session_key, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind, uploaded';
+
 export interface Batch {
   sessionKey: string | null;
   rows: FixRow[];
@@ -174,7 +233,7 @@ export async function nextBatch(limit: number, skip: readonly string[] = []): Pr
   );
   if (!first) return { sessionKey: null, rows: [] };
   const rows = await conn.getAllAsync<FixRow>(
-    'SELECT * FROM points WHERE uploaded = 0 AND session_key = ? ORDER BY id LIMIT ?',
+    `SELECT ${FIX_ROW_COLUMNS} FROM points WHERE uploaded = 0 AND session_key = ? ORDER BY id LIMIT ?`,
     [first.session_key, Math.max(0, Math.floor(limit))],
   );
   return { sessionKey: first.session_key, rows };
@@ -207,6 +266,45 @@ export async function nextUploadBatch(limit: number, skip: readonly string[] = [
   if (!first) return { sessionKey: null, rows: [] };
   const rows = await conn.getAllAsync<UploadRow>(PENDING_OF_TRACK, [first.session_key, Math.max(0, Math.floor(limit))]);
   return { sessionKey: first.session_key, rows };
+}
+
+export interface RawUploadBatch {
+  sessionKey: string | null;
+  rows: RawUploadRow[];
+}
+
+/** `nextUploadBatch` with each row as the array of its columns, in the order of `RawUploadRow`. */
+export async function nextRawUploadBatch(limit: number, skip: readonly string[] = []): Promise<RawUploadBatch> {
+  const conn = await db();
+  const held = skip.slice(0, MAX_PARAMS);
+  const first = await conn.getFirstAsync<{ session_key: string }>(
+    held.length === 0
+      ? 'SELECT session_key FROM points WHERE uploaded = 0 ORDER BY id LIMIT 1'
+      : `SELECT session_key FROM points WHERE uploaded = 0 AND session_key NOT IN (${held.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
+    held as SqlValue[],
+  );
+  if (!first) return { sessionKey: null, rows: [] };
+  const rows = await conn.getAllRawAsync(PENDING_OF_TRACK, [first.session_key, Math.max(0, Math.floor(limit))]);
+  return { sessionKey: first.session_key, rows: rows as unknown as RawUploadRow[] };
+}
+
+/**
+ * `markRunUploaded` and `setMetas` in one transaction: the run is marked and the keys written
+ * together, with one commit instead of two.
+ */
+export async function markRunUploadedWithMetas(
+  sessionKey: string, firstId: number, lastId: number, entries: ReadonlyArray<readonly [string, string]>,
+): Promise<void> {
+  const statements: Array<readonly [string, SqlValue[]]> = [[MARK_RUN_UPLOADED, [firstId, lastId, sessionKey]]];
+  if (entries.length > 0) {
+    const params: SqlValue[] = [];
+    for (const [k, v] of entries) params.push(k, v);
+    statements.push([
+      `INSERT INTO meta (k, v) VALUES ${entries.map(() => '(?, ?)').join(', ')} ON CONFLICT(k) DO UPDATE SET v = excluded.v`,
+      params,
+    ]);
+  }
+  await (await db()).runAllAsync(statements);
 }
 
 /**
@@ -259,7 +357,7 @@ export async function refusedCount(): Promise<number> {
 /** The session's fixes (kind 0), newest first. */
 export async function sessionPoints(sessionKey: string, limit = 3000): Promise<SessionPoint[]> {
   return (await db()).getAllAsync<SessionPoint>(
-    'SELECT lat, lng, t, acc, spd, alt, kind FROM points WHERE session_key = ? AND kind = 0 ORDER BY id DESC LIMIT ?',
+    'SELECT lat, lng, t, t_ms AS ms, acc, spd, alt, kind FROM points WHERE session_key = ? AND kind = 0 ORDER BY id DESC LIMIT ?',
     [sessionKey, Math.max(0, Math.floor(limit))],
   );
 }

@@ -1,13 +1,13 @@
 import { platform } from '../platform';
-import { AuthError, periodicBody, uploadRows, type UploadOutcome } from '../server';
-import type { IngestBody, IngestReply } from '../server/types';
+import { AuthError, periodicBodyJson, uploadRowsJson, type RawUploadRow, type UploadOutcome } from '../server';
+import type { IngestReply } from '../server/types';
 import { FALLBACK_SETTINGS, type Settings } from './config';
 import { META, errorText, intOf } from './metaKeys';
 import { asSessionMeta, readOpenTracks, updateTrack, type OpenTrack } from './openTracks';
 import { heldKeys } from './ownership';
 import {
-  getJson, getMeta, markRefused, markRunUploaded, nextUploadBatch, pendingCount, purgeOldUploaded, setMeta, setMetas,
-  type SessionMeta, type UploadRow,
+  getJson, getMeta, markRefused, markRunUploadedWithMetas, nextRawUploadBatch, pendingCount, purgeOldUploaded, setMeta,
+  type SessionMeta,
 } from './store';
 
 /** Most rows in one upload when the settings do not say. */
@@ -97,10 +97,10 @@ async function writeError(message: string): Promise<void> {
 type Sent = { kind: 'accepted'; reply: IngestReply } | { kind: 'refused'; message: string } | { kind: 'failed' };
 
 /** One upload of rows; a failure or a rejection is recorded in "last_error" and ends the flush. */
-async function send(body: IngestBody): Promise<Sent> {
+async function send(json: string): Promise<Sent> {
   let outcome: UploadOutcome;
   try {
-    outcome = await uploadRows(body);
+    outcome = await uploadRowsJson(json);
   } catch (e) {
     if (e instanceof AuthError) {
       await setMeta(META.needsLogin, '1').catch(() => undefined);
@@ -127,7 +127,7 @@ export async function flushOnce(settings: Settings): Promise<number> {
   try {
     // Rows of another account's tracks wait on the phone for their owner.
     const open = await readOpenTracks();
-    const { sessionKey, rows } = await nextUploadBatch(batchLimit(settings), await heldKeys(open));
+    const { sessionKey, rows } = await nextRawUploadBatch(batchLimit(settings), await heldKeys(open));
     if (!sessionKey || rows.length === 0) return 0;
     const record = await getJson<SessionMeta>(META.sessionMeta, {});
     const safeRecord: SessionMeta = record && typeof record === 'object' && !Array.isArray(record) ? record : {};
@@ -141,21 +141,23 @@ export async function flushOnce(settings: Settings): Promise<number> {
       : own ? asSessionMeta(own) : { device: safeRecord.device };
 
     let left = 0;
-    const accept = async (part: readonly UploadRow[], reply: IngestReply): Promise<void> => {
-      await markRunUploaded(sessionKey, part[0].id, part[part.length - 1].id);
+    const accept = async (part: readonly RawUploadRow[], reply: IngestReply): Promise<void> => {
+      const now = platform().clock.now();
+      // The run's flags and the keys every accepted batch writes change in one transaction.
+      await markRunUploadedWithMetas(sessionKey, part[0][0], part[part.length - 1][0], acceptedMetas(sessionKey, reply, now));
       left += part.length;
-      await acceptedReply(sessionKey, currentKey, safeRecord, own, reply);
+      await acceptedReply(sessionKey, currentKey, safeRecord, own, reply, now);
     };
     // Halves of a refused part are sent on their own; a single refused row is set aside.
-    const sendPart = async (part: readonly UploadRow[]): Promise<boolean> => {
-      const sent = await send(periodicBody(sessionKey, meta, mode, part));
+    const sendPart = async (part: readonly RawUploadRow[]): Promise<boolean> => {
+      const sent = await send(periodicBodyJson(sessionKey, meta, mode, part));
       if (sent.kind === 'failed') return false;
       if (sent.kind === 'accepted') {
         await accept(part, sent.reply);
         return true;
       }
       if (part.length === 1) {
-        await markRefused([part[0].id]);
+        await markRefused([part[0][0]]);
         await setMeta(META.lastRefused, sent.message || REJECTED_TEXT);
         left += 1;
         return true;
@@ -171,13 +173,11 @@ export async function flushOnce(settings: Settings): Promise<number> {
   }
 }
 
-/** What an accepted upload changes besides the rows' flags. */
-async function acceptedReply(
-  sessionKey: string, currentKey: string | null, safeRecord: SessionMeta, own: OpenTrack | null, reply: IngestReply,
-): Promise<void> {
-  const now = platform().clock.now();
-  const named = reply.sessionId !== undefined && reply.sessionId !== null && reply.sessionId !== '';
-  // One statement for the keys every accepted batch writes: a drain sends hundreds of batches.
+const isNamed = (reply: IngestReply): boolean => reply.sessionId !== undefined && reply.sessionId !== null && reply.sessionId !== '';
+
+/** The meta keys every accepted batch writes (one statement: a drain sends hundreds of batches). */
+function acceptedMetas(sessionKey: string, reply: IngestReply, now: number): Array<[string, string]> {
+  const named = isNamed(reply);
   const written: Array<[string, string]> = [
     [META.lastFlushAt, String(now)],
     [META.lastUploadOk, new Date(now).toISOString()],
@@ -187,7 +187,14 @@ async function acceptedReply(
   if (reply.settings && typeof reply.settings === 'object' && !Array.isArray(reply.settings)) {
     written.push([META.settings, JSON.stringify(reply.settings)]);
   }
-  await setMetas(written);
+  return written;
+}
+
+/** What an accepted upload changes besides the rows' flags and `acceptedMetas`. */
+async function acceptedReply(
+  sessionKey: string, currentKey: string | null, safeRecord: SessionMeta, own: OpenTrack | null, reply: IngestReply, now: number,
+): Promise<void> {
+  const named = isNamed(reply);
   const recording = currentKey === sessionKey && (await getMeta(META.trackingActive)) === '1';
   // Rows that arrive after the close make the service count the track as recording again; the
   // close has to be sent once more (retryPendingClose does that).

@@ -94,13 +94,18 @@ export async function postJson(url: string, body: unknown, withToken: boolean): 
 
 /** `postJson`, also telling the status the reply came with. */
 export async function postJsonWithStatus(url: string, body: unknown, withToken: boolean): Promise<{ status: number; value: unknown }> {
+  return postJsonTextWithStatus(url, JSON.stringify(body), withToken);
+}
+
+/** `postJsonWithStatus` with the body already in JSON (built by hand where that saves a pass). */
+export async function postJsonTextWithStatus(url: string, json: string, withToken: boolean): Promise<{ status: number; value: unknown }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (withToken) {
     const token = await getToken();
     if (!token) throw new AuthError('no token');
     headers.Authorization = `Bearer ${token}`;
   }
-  const res = await send(url, 'POST', headers, JSON.stringify(body));
+  const res = await send(url, 'POST', headers, json);
   if (res.status === 401) {
     res.body?.cancel().catch(() => undefined);
     throw new AuthError('unauthorized');

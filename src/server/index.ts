@@ -11,7 +11,9 @@ export {
   postJson, dataCall, endpointUrl, configureTransport, resetTransport, REQUEST_TIMEOUT_MS, type FetchFn,
 } from './http';
 export { login, loginWithGoogle, checkSession, logout, deviceName } from './auth';
-export { upload, uploadRows, toIngestPoint, periodicBody, closingBody, type UploadOutcome } from './ingest';
+export {
+  upload, uploadRows, uploadRowsJson, toIngestPoint, periodicBody, periodicBodyJson, closingBody, type UploadOutcome, type RawUploadRow,
+} from './ingest';
 export * from './api';
 export { fixQuery, type EventStatusOptions, type Id } from './query';
 export type * from './types';

@@ -1,7 +1,7 @@
 import { EP_INGEST } from '../engine/config';
 import type { PointRow } from '../analysis/pointRow';
 import type { SessionMeta } from '../engine/store';
-import { asResult, endpointUrl, postJson, postJsonWithStatus } from './http';
+import { asResult, endpointUrl, postJson, postJsonTextWithStatus, postJsonWithStatus } from './http';
 import type { IngestBody, IngestPoint, IngestReply } from './types';
 
 /** A stored row with the phone's row id, the one thing the wire adds to it besides its own forms. */
@@ -50,6 +50,46 @@ export function periodicBody(sessionKey: string, meta: SessionMeta | null | unde
   };
 }
 
+/**
+ * A stored row as the queue reads it for an upload, its columns in this order (see
+ * `UPLOAD_RAW_COLUMNS` of the store): id, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind.
+ */
+export type RawUploadRow = readonly [
+  id: number, t: string, lat: number, lng: number, acc: number | null, alt: number | null, spd: number | null,
+  hdg: number | null, bat: number | null, chg: number | null, prov: string | null, kind: number,
+];
+
+/** A number as JSON writes it, null for what is not a finite number (as `numOrNull` then JSON would). */
+const jsonNum = (x: unknown): string => (typeof x === 'number' && Number.isFinite(x) ? String(x) : 'null');
+
+/**
+ * `JSON.stringify(periodicBody(...))` for raw rows, written out directly: the same text, without
+ * an object per row and a second pass over them. A drain builds one per batch.
+ */
+export function periodicBodyJson(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, rows: readonly RawUploadRow[]): string {
+  const head = JSON.stringify({
+    sessionKey,
+    startedUtc: isoText(meta?.startedUtc) || (rows.length > 0 ? rows[0][1] : new Date().toISOString()),
+    mode,
+    device: text(meta?.device),
+    ended: false,
+    label: text(meta?.label),
+    activity: text(meta?.activity),
+    notes: text(meta?.notes),
+    points: [],
+  });
+  let points = '';
+  for (let i = 0; i < rows.length; i++) {
+    const [id, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind] = rows[i];
+    points += `${i === 0 ? '' : ','}{"cid":${jsonNum(id)},"t":${JSON.stringify(t) ?? 'null'},"lat":${jsonNum(lat)},"lng":${jsonNum(lng)}`
+      + `,"acc":${jsonNum(acc)},"alt":${jsonNum(alt)},"spd":${jsonNum(spd)},"hdg":${jsonNum(hdg)},"bat":${jsonNum(bat)}`
+      + `,"chg":${chg === null || chg === undefined ? 'null' : chg === 1 ? 'true' : 'false'}`
+      + `,"prov":${typeof prov === 'string' ? JSON.stringify(prov) : 'null'},"k":${jsonNum(kind)}}`;
+  }
+  // The head ends in "points":[]} : the points go inside those brackets.
+  return `${head.slice(0, -2)}${points}]}`;
+}
+
 /** The closing upload that tells the service the track has ended. `nowIso` is used for missing times. */
 export function closingBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, nowIso: string): IngestBody {
   return {
@@ -86,7 +126,15 @@ export type UploadOutcome =
  * mend) from any other rejection. AuthError on 401 or without a token; other failures throw.
  */
 export async function uploadRows(body: IngestBody): Promise<UploadOutcome> {
-  const { status, value } = await postJsonWithStatus(endpointUrl(EP_INGEST), body, true);
+  return outcomeOf(await postJsonWithStatus(endpointUrl(EP_INGEST), body, true));
+}
+
+/** `uploadRows` with the body already in JSON (see `periodicBodyJson`). */
+export async function uploadRowsJson(json: string): Promise<UploadOutcome> {
+  return outcomeOf(await postJsonTextWithStatus(endpointUrl(EP_INGEST), json, true));
+}
+
+function outcomeOf({ status, value }: { status: number; value: unknown }): UploadOutcome {
   const reply = asResult<IngestReply>(value);
   if (reply.ok === true) return { kind: 'accepted', reply };
   const message = typeof reply.message === 'string' ? reply.message : '';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FixRow } from '../engine/store';
-import { closingBody, periodicBody, toIngestPoint } from './ingest';
+import { closingBody, periodicBody, periodicBodyJson, toIngestPoint, type RawUploadRow } from './ingest';
 import * as q from './query';
 
 describe('query texts of the data calls', () => {
@@ -93,5 +93,20 @@ describe('ingest bodies', () => {
     const NOW = '2026-05-01T11:00:00.000Z';
     expect(closingBody('k', { startedUtc: 'yesterday', endedUtc: '' }, 'm', NOW)).toMatchObject({ startedUtc: NOW, endedUtc: NOW });
     expect(periodicBody('k', { startedUtc: '2026-13-45T99:00' }, 'm', [row({})]).startedUtc).toBe('2026-05-01T10:00:00.000Z');
+  });
+
+  // The queue writes the body from raw rows by hand: it must be the very text JSON gives.
+  const raw = (r: FixRow): RawUploadRow => [r.id, r.t, r.lat, r.lng, r.acc, r.alt, r.spd, r.hdg, r.bat, r.chg, r.prov, r.kind];
+  it.each([
+    ['no rows', { startedUtc: '2026-05-01T08:00:00Z' }, []],
+    ['plain rows', { startedUtc: '2026-05-01T08:00:00.000Z', device: 'Pixel "8"', label: 'Walk\n<b>', notes: 'ü 😀' }, [row({}), row({ id: 2, chg: 1 })]],
+    ['odd values', { startedUtc: 'yesterday' }, [
+      row({ lat: -0, lng: 1e21, acc: NaN, alt: -12.5, spd: Infinity, hdg: 359.999, bat: 5e-7, chg: null, prov: 'gps "fused"\u2028', kind: 2 }),
+      row({ id: 9007199254740991, t: 'not "a" time', lat: 90, lng: -180, acc: 0.1 + 0.2, kind: 1 }),
+    ]],
+  ] as const)('periodicBodyJson writes JSON.stringify(periodicBody) for %s', (_label, meta, rows) => {
+    const want = JSON.stringify(periodicBody('k"1', meta, 'High', rows));
+    expect(periodicBodyJson('k"1', meta, 'High', rows.map(raw))).toBe(want);
+    expect(JSON.parse(periodicBodyJson('k"1', meta, 'High', rows.map(raw)))).toEqual(JSON.parse(want));
   });
 });

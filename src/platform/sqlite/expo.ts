@@ -13,6 +13,21 @@ function wrap(db: SQLite.SQLiteDatabase, onClose: () => void): SqliteDatabase {
     },
     getFirstAsync: <T,>(sql: string, params?: readonly SqlValue[]) => db.getFirstAsync<T>(sql, bind(params)),
     getAllAsync: <T,>(sql: string, params?: readonly SqlValue[]) => db.getAllAsync<T>(sql, bind(params)),
+    async getAllRawAsync(sql, params): Promise<SqlValue[][]> {
+      const stmt = await db.prepareAsync(sql);
+      try {
+        const result = await stmt.executeForRawResultAsync<Record<string, SqlValue>>(bind(params));
+        return (await result.getAllAsync()) as SqlValue[][];
+      } finally {
+        await stmt.finalizeAsync();
+      }
+    },
+    async runAllAsync(statements): Promise<void> {
+      // Synchronous inside: no other call on the connection can come in between the statements.
+      db.withTransactionSync(() => {
+        for (const [sql, params] of statements) db.runSync(sql, bind(params));
+      });
+    },
     async closeAsync() {
       // Callers share the connection, so a second close is a no-op rather than a native error.
       if (closed) return;

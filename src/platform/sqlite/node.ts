@@ -18,7 +18,20 @@ export function openNodeDatabase(file: string): SqliteDatabase {
     }
     return stmt;
   };
+  const rawStatements = new Map<string, Database.Statement>();
+  const preparedRaw = (sql: string): Database.Statement => {
+    let stmt = rawStatements.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql).raw(true);
+      rawStatements.set(sql, stmt);
+    }
+    return stmt;
+  };
   const bind = (params?: readonly SqlValue[]): SqlValue[] => (params ? [...params] : []);
+  // better-sqlite3's transaction wrapper: BEGIN, the calls, COMMIT (ROLLBACK when one throws).
+  const runAll = db.transaction((statements: ReadonlyArray<readonly [string, readonly SqlValue[]]>) => {
+    for (const [sql, params] of statements) prepared(sql).run(...bind(params));
+  });
   let closed = false;
   return {
     async execAsync(sql: string): Promise<void> {
@@ -35,10 +48,17 @@ export function openNodeDatabase(file: string): SqliteDatabase {
     async getAllAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
       return prepared(sql).all(...bind(params)) as T[];
     },
+    async getAllRawAsync(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
+      return preparedRaw(sql).all(...bind(params)) as SqlValue[][];
+    },
+    async runAllAsync(statements): Promise<void> {
+      runAll(statements);
+    },
     async closeAsync(): Promise<void> {
       if (closed) return;
       closed = true;
       statements.clear();
+      rawStatements.clear();
       db.close();
     },
   };
@@ -68,6 +88,8 @@ export function countingDatabase(inner: SqliteDatabase): SqliteDatabase & { stat
     runAsync: (sql, params) => (statements.push(sql), inner.runAsync(sql, params)),
     getFirstAsync: <T,>(sql: string, params?: readonly SqlValue[]) => (statements.push(sql), inner.getFirstAsync<T>(sql, params)),
     getAllAsync: <T,>(sql: string, params?: readonly SqlValue[]) => (statements.push(sql), inner.getAllAsync<T>(sql, params)),
+    getAllRawAsync: (sql, params) => (statements.push(sql), inner.getAllRawAsync(sql, params)),
+    runAllAsync: (list) => (statements.push(...list.map(([sql]) => sql)), inner.runAllAsync(list)),
     closeAsync: () => inner.closeAsync(),
   };
 }

@@ -13,6 +13,16 @@ export interface SqliteDatabase {
   runAsync(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   getFirstAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
   getAllAsync<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /**
+   * Rows as arrays of their column values in the order of the SELECT: no object per row, for
+   * reads that go straight into another form.
+   */
+  getAllRawAsync(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
+  /**
+   * Runs the statements in one transaction, all or none: nothing else on the connection runs in
+   * between, and they are committed (and synced) once.
+   */
+  runAllAsync(statements: ReadonlyArray<readonly [sql: string, params: readonly SqlValue[]]>): Promise<void>;
   closeAsync(): Promise<void>;
 }
 

@@ -5,6 +5,7 @@ import { ok, type Reply } from './reply';
 import { settingsIfChanged } from './settings';
 import { MAX_TRACK_POINTS, MAX_TRACKS_PER_USER, TOO_MANY_POINTS, TOO_MANY_TRACKS } from './trackWork';
 import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, cutText, isIsoTime } from './validate';
+import { prepared } from './statements';
 
 export const SESSION_KEY_MAX = 64;
 export const MAX_POINTS_PER_UPLOAD = 5000;
@@ -102,34 +103,34 @@ export function handleIngest(ctx: ServiceContext, caller: Caller, body: Record<s
   const userId = caller.user.id;
   const db = ctx.db;
 
-  const insert = db.prepare(
+  const insert = prepared(
+    db,
     `INSERT OR IGNORE INTO points (track_id, user_id, client_key, cid, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const result = db.transaction(() => {
-    let track = db.prepare('SELECT * FROM tracks WHERE user_id = ? AND session_key = ?').get(userId, sessionKey) as TrackRow | undefined;
+    let track = prepared(db, 'SELECT * FROM tracks WHERE user_id = ? AND session_key = ?').get(userId, sessionKey) as TrackRow | undefined;
     // Rows under the key of a track that was merged into another: they join the kept track, but
     // neither rename it nor reopen it.
     let viaAlias = false;
     if (!track) {
-      const alias = db.prepare('SELECT track_id FROM track_keys WHERE user_id = ? AND session_key = ?').get(userId, sessionKey) as
+      const alias = prepared(db, 'SELECT track_id FROM track_keys WHERE user_id = ? AND session_key = ?').get(userId, sessionKey) as
         | { track_id: number }
         | undefined;
       if (alias) {
-        track = db.prepare('SELECT * FROM tracks WHERE id = ?').get(alias.track_id) as TrackRow;
+        track = prepared(db, 'SELECT * FROM tracks WHERE id = ?').get(alias.track_id) as TrackRow;
         viaAlias = true;
       }
     }
     if (!track) {
-      const owned = db.prepare('SELECT COUNT(*) AS n FROM tracks WHERE user_id = ?').get(userId) as { n: number };
+      const owned = prepared(db, 'SELECT COUNT(*) AS n FROM tracks WHERE user_id = ?').get(userId) as { n: number };
       if (owned.n >= MAX_TRACKS_PER_USER) throw new BadInput(TOO_MANY_TRACKS);
-      const r = db
-        .prepare(
-          `INSERT INTO tracks (user_id, session_key, started_utc, mode, device, label, activity, notes)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, sessionKey, startedUtc, mode, device, label, activity, notes);
-      track = db.prepare('SELECT * FROM tracks WHERE id = ?').get(Number(r.lastInsertRowid)) as TrackRow;
+      const r = prepared(
+        db,
+        `INSERT INTO tracks (user_id, session_key, started_utc, mode, device, label, activity, notes)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(userId, sessionKey, startedUtc, mode, device, label, activity, notes);
+      track = prepared(db, 'SELECT * FROM tracks WHERE id = ?').get(Number(r.lastInsertRowid)) as TrackRow;
     }
     let accepted = 0;
     let acceptedFixes = 0;
@@ -175,10 +176,10 @@ export function handleIngest(ctx: ServiceContext, caller: Caller, body: Record<s
         args.push(value);
       }
     }
-    if (sets.length > 0) db.prepare(`UPDATE tracks SET ${sets.join(', ')} WHERE id = ?`).run(...args, track.id);
+    if (sets.length > 0) prepared(db, `UPDATE tracks SET ${sets.join(', ')} WHERE id = ?`).run(...args, track.id);
     // A share link shows a recording while it grows; it ends with the track, whichever key
     // closes it (after a merge the link moved to the kept track, and the old key still closes).
-    if (ended) db.prepare('UPDATE share_links SET stopped_utc = ? WHERE track_id = ? AND stopped_utc IS NULL').run(nowIso, track.id);
+    if (ended) prepared(db, 'UPDATE share_links SET stopped_utc = ? WHERE track_id = ? AND stopped_utc IS NULL').run(nowIso, track.id);
     return { trackId: track.id, accepted };
   })();
 

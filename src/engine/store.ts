@@ -213,6 +213,18 @@ const MAX_PARAMS = 900;
 /** The columns of a `FixRow` (the stored time in ms is the store's own). */
 const FIX_ROW_COLUMNS = 'id, session_key, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind, uploaded';
 
+/** The track that owns the oldest pending row, passing over the tracks in `skip`; null when none. */
+async function oldestPendingTrack(conn: Awaited<ReturnType<typeof db>>, skip: readonly string[]): Promise<string | null> {
+  const held = skip.slice(0, MAX_PARAMS);
+  const first = await conn.getFirstAsync<{ session_key: string }>(
+    held.length === 0
+      ? 'SELECT session_key FROM points WHERE uploaded = 0 ORDER BY id LIMIT 1'
+      : `SELECT session_key FROM points WHERE uploaded = 0 AND session_key NOT IN (${held.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
+    held as SqlValue[],
+  );
+  return first ? first.session_key : null;
+}
+
 export interface Batch {
   sessionKey: string | null;
   rows: FixRow[];
@@ -224,19 +236,13 @@ export interface Batch {
  */
 export async function nextBatch(limit: number, skip: readonly string[] = []): Promise<Batch> {
   const conn = await db();
-  const held = skip.slice(0, MAX_PARAMS);
-  const first = await conn.getFirstAsync<{ session_key: string }>(
-    held.length === 0
-      ? 'SELECT session_key FROM points WHERE uploaded = 0 ORDER BY id LIMIT 1'
-      : `SELECT session_key FROM points WHERE uploaded = 0 AND session_key NOT IN (${held.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
-    held as SqlValue[],
-  );
-  if (!first) return { sessionKey: null, rows: [] };
+  const sessionKey = await oldestPendingTrack(conn, skip);
+  if (sessionKey === null) return { sessionKey: null, rows: [] };
   const rows = await conn.getAllAsync<FixRow>(
     `SELECT ${FIX_ROW_COLUMNS} FROM points WHERE uploaded = 0 AND session_key = ? ORDER BY id LIMIT ?`,
-    [first.session_key, Math.max(0, Math.floor(limit))],
+    [sessionKey, Math.max(0, Math.floor(limit))],
   );
-  return { sessionKey: first.session_key, rows };
+  return { sessionKey, rows };
 }
 
 /** What an upload sends of a row: every stored field but its track (the batch's own) and its flag. */
@@ -256,16 +262,10 @@ const MARK_RUN_UPLOADED = 'UPDATE points SET uploaded = 1 WHERE id BETWEEN ? AND
 /** `nextBatch` with only the columns an upload sends. */
 export async function nextUploadBatch(limit: number, skip: readonly string[] = []): Promise<UploadBatch> {
   const conn = await db();
-  const held = skip.slice(0, MAX_PARAMS);
-  const first = await conn.getFirstAsync<{ session_key: string }>(
-    held.length === 0
-      ? 'SELECT session_key FROM points WHERE uploaded = 0 ORDER BY id LIMIT 1'
-      : `SELECT session_key FROM points WHERE uploaded = 0 AND session_key NOT IN (${held.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
-    held as SqlValue[],
-  );
-  if (!first) return { sessionKey: null, rows: [] };
-  const rows = await conn.getAllAsync<UploadRow>(PENDING_OF_TRACK, [first.session_key, Math.max(0, Math.floor(limit))]);
-  return { sessionKey: first.session_key, rows };
+  const sessionKey = await oldestPendingTrack(conn, skip);
+  if (sessionKey === null) return { sessionKey: null, rows: [] };
+  const rows = await conn.getAllAsync<UploadRow>(PENDING_OF_TRACK, [sessionKey, Math.max(0, Math.floor(limit))]);
+  return { sessionKey, rows };
 }
 
 export interface RawUploadBatch {
@@ -276,16 +276,10 @@ export interface RawUploadBatch {
 /** `nextUploadBatch` with each row as the array of its columns, in the order of `RawUploadRow`. */
 export async function nextRawUploadBatch(limit: number, skip: readonly string[] = []): Promise<RawUploadBatch> {
   const conn = await db();
-  const held = skip.slice(0, MAX_PARAMS);
-  const first = await conn.getFirstAsync<{ session_key: string }>(
-    held.length === 0
-      ? 'SELECT session_key FROM points WHERE uploaded = 0 ORDER BY id LIMIT 1'
-      : `SELECT session_key FROM points WHERE uploaded = 0 AND session_key NOT IN (${held.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
-    held as SqlValue[],
-  );
-  if (!first) return { sessionKey: null, rows: [] };
-  const rows = await conn.getAllRawAsync(PENDING_OF_TRACK, [first.session_key, Math.max(0, Math.floor(limit))]);
-  return { sessionKey: first.session_key, rows: rows as unknown as RawUploadRow[] };
+  const sessionKey = await oldestPendingTrack(conn, skip);
+  if (sessionKey === null) return { sessionKey: null, rows: [] };
+  const rows = await conn.getAllRawAsync(PENDING_OF_TRACK, [sessionKey, Math.max(0, Math.floor(limit))]);
+  return { sessionKey, rows: rows as unknown as RawUploadRow[] };
 }
 
 /**

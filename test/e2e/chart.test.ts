@@ -3,19 +3,17 @@
  * speed and altitude columns and its mile splits; Back returns to the Tracks screen as it was.
  * Screenshots of each tab at phone and desktop size go to test-results/e2e/.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { launchChromium, signIn } from '../support/chromium';
-import { startDemo, type RunningDemo } from '../../scripts/demo';
-import { ROOT } from '../../scripts/webBuild';
+import { signIn } from '../support/chromium';
+import { SHOTS, closeDemoPage, openDemoPage } from '../support/demoPage';
+import type { RunningDemo } from '../../scripts/demo';
 import { LONG_TRACK_LABEL } from '../../service/seedTracks';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
 
-const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 
 let demo: RunningDemo;
 let browser: Browser;
@@ -23,17 +21,10 @@ let page: Page;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  demo = await startDemo({ port: 0 });
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
-  page.on('pageerror', (e) => pageErrors.push(e.message));
+  ({ demo, browser, page } = await openDemoPage(pageErrors));
 }, 300_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+afterAll(() => closeDemoPage({ demo, browser }));
 
 const columns = (): Promise<number> => page.getByTestId('plot').evaluate((el) => el.children.length);
 

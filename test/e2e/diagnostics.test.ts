@@ -5,19 +5,17 @@
  * position, and Back returns to Settings. Screenshots at phone and desktop size go to
  * test-results/e2e/.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { COPY_NOTES } from '../../src/screens/diagnostics/controller';
-import { launchChromium, signIn } from '../support/chromium';
-import { startDemo, type RunningDemo } from '../../scripts/demo';
-import { ROOT } from '../../scripts/webBuild';
+import { signIn } from '../support/chromium';
+import { SHOTS, closeDemoPage, openDemoPage } from '../support/demoPage';
+import type { RunningDemo } from '../../scripts/demo';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
 
-const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 
 let demo: RunningDemo;
 let browser: Browser;
@@ -25,17 +23,10 @@ let page: Page;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  demo = await startDemo({ port: 0 });
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
-  page.on('pageerror', (e) => pageErrors.push(e.message));
+  ({ demo, browser, page } = await openDemoPage(pageErrors));
 }, 300_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+afterAll(() => closeDemoPage({ demo, browser }));
 
 const value = async (p: Page, id: string): Promise<string> => (await p.getByTestId(`diagnostics-${id}-value`).textContent()) ?? '';
 const figures = async (p: Page): Promise<string> =>

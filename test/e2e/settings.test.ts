@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
-import { tracksEndedNear } from '../support/nearby';
+import { keepSeparateIfOffered } from '../support/nearby';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -115,12 +115,7 @@ describe('Settings in the browser demo', () => {
     const gaps = times.slice(1).map((t, i) => t - times[i]);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(14_000);
     // Where a track of the demo library ended near this one, the combine offer comes first.
-    const userId = (demo.service.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(demo.username) as { id: number }).id;
-    if (tracksEndedNear(demo.service.ctx.db, userId, latestTrack()!.id).length > 0) {
-      await page.getByTestId('combine-dialog').waitFor({ timeout: 30_000 });
-      await page.getByTestId('combine-keep-separate').click();
-      await expect.poll(() => page.getByTestId('combine-dialog').count(), { timeout: 10_000 }).toBe(0);
-    }
+    await keepSeparateIfOffered(page, demo, latestTrack()!.id);
 
     // The browser's back from the Tracks screen returns to the Track screen too.
     await page.getByTestId('open-tracks').click();

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
-import { tracksEndedNear } from '../support/nearby';
+import { keepSeparateIfOffered } from '../support/nearby';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -118,14 +118,10 @@ describe('the Track screen in the browser demo', () => {
 
     // The demo library has tracks that ended along the route: the screen offers to combine the
     // walk into one of them. Kept separate, it stays a track of its own.
-    const userId = (demo.service.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(demo.username) as { id: number }).id;
-    if (tracksEndedNear(demo.service.ctx.db, userId, track.id).length > 0) {
-      await page.getByTestId('combine-dialog').waitFor({ timeout: 30_000 });
+    await keepSeparateIfOffered(page, demo, track.id, async () => {
       await page.waitForTimeout(400); // the dialog fades in
       await page.screenshot({ path: path.join(SHOTS, 'track-combine-offer.png') });
-      await page.getByTestId('combine-keep-separate').click();
-      await expect.poll(() => page.getByTestId('combine-dialog').count(), { timeout: 10_000 }).toBe(0);
-    }
+    });
     expect(savedTrack(suggestion)?.id).toBe(track.id);
     expect(serviceFixCount(track.id)).toBe(recorded);
     expect(pageErrors).toEqual([]);

@@ -5,18 +5,17 @@
  * distinct ground they cover; Back returns to the Track screen. Screenshots at phone and desktop
  * size go to test-results/e2e/.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { launchChromium, signIn } from '../support/chromium';
-import { startDemo, type RunningDemo } from '../../scripts/demo';
-import { ROOT } from '../../scripts/webBuild';
+import { signIn } from '../support/chromium';
+import { SHOTS, closeDemoPage, openDemoPage } from '../support/demoPage';
+import { keepSeparateIfOffered } from '../support/nearby';
+import type { RunningDemo } from '../../scripts/demo';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
 
-const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 const NAME = 'Heron walk';
 const NOTES = 'saw a heron by the weir';
 
@@ -26,17 +25,10 @@ let page: Page;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  demo = await startDemo({ port: 0 });
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
-  page.on('pageerror', (e) => pageErrors.push(e.message));
+  ({ demo, browser, page } = await openDemoPage(pageErrors));
 }, 300_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+afterAll(() => closeDemoPage({ demo, browser }));
 
 /** The map page's frame (the sandboxed web view of the screen). */
 async function mapFrame(p: Page): Promise<Frame> {
@@ -55,6 +47,12 @@ const drawnColors = (f: Frame): Promise<string[]> =>
 const statValue = async (p: Page, label: string): Promise<string> =>
   (await p.getByTestId(`stat-${label}`).locator('div').first().textContent()) ?? '';
 
+/** The demo account's newest track on the service. */
+const newestTrack = (): { id: number; ended_utc: string | null } | undefined =>
+  demo.service.ctx.db.prepare(
+    'SELECT t.id, t.ended_utc FROM tracks t JOIN users u ON u.id = t.user_id WHERE u.username = ? ORDER BY t.id DESC LIMIT 1',
+  ).get(demo.username) as { id: number; ended_utc: string | null } | undefined;
+
 describe('the Tracks screen in the browser demo', () => {
   it('finds, searches, ticks and compares a recorded walk beside the demo library', async () => {
     await page.goto(`${demo.url}/?route=walk-with-long-stop&speed=20`);
@@ -71,6 +69,9 @@ describe('the Tracks screen in the browser demo', () => {
     await page.getByTestId('save-notes').fill(NOTES);
     await page.getByTestId('save-stop').click();
     await expect.poll(() => page.getByTestId('start-stop-button').textContent(), { timeout: 30_000 }).toBe('Start Tracking');
+    // Where a track of the demo library ended near the walk, the combine offer comes first.
+    await expect.poll(() => newestTrack()?.ended_utc ?? null, { timeout: 30_000 }).not.toBeNull();
+    await keepSeparateIfOffered(page, demo, newestTrack()!.id);
     await expect.poll(() => page.getByTestId('stat-Unsent').locator('div').first().textContent(), { timeout: 30_000 }).toBe('0');
 
     // It is the newest track: first in the list, ticked, focused and drawn.

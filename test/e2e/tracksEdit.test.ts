@@ -4,18 +4,16 @@
  * checked on the screen and on the stand-in service. Screenshots of the trim panel go to
  * test-results/e2e/.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { launchChromium, signIn } from '../support/chromium';
-import { startDemo, type RunningDemo } from '../../scripts/demo';
-import { ROOT } from '../../scripts/webBuild';
+import { signIn } from '../support/chromium';
+import { SHOTS, closeDemoPage, openDemoPage } from '../support/demoPage';
+import type { RunningDemo } from '../../scripts/demo';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
 
-const SHOTS = path.join(ROOT, 'test-results', 'e2e');
 
 let demo: RunningDemo;
 let browser: Browser;
@@ -23,17 +21,10 @@ let page: Page;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  demo = await startDemo({ port: 0 });
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
-  page.on('pageerror', (e) => pageErrors.push(e.message));
+  ({ demo, browser, page } = await openDemoPage(pageErrors));
 }, 300_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+afterAll(() => closeDemoPage({ demo, browser }));
 
 interface Row { id: number; label: string; point_count: number; trim_start_utc: string | null; trim_end_utc: string | null }
 const row = (id: string): Row | undefined =>

@@ -1,3 +1,6 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { RunningDemo } from '../../scripts/demo';
 import type { Db } from '../../service/db';
 import { metersBetween } from '../../service/stats';
 import { COMBINE_RADIUS_M } from '../../src/engine/config';
@@ -21,4 +24,22 @@ export function tracksEndedNear(db: Db, userId: number, trackId: number): string
     .filter((x) => x.apart <= COMBINE_RADIUS_M)
     .sort((a, b) => a.apart - b.apart || (a.t.started_utc < b.t.started_utc ? 1 : -1))
     .map((x) => x.t.label || 'Untitled track');
+}
+
+/**
+ * After a save: when the service holds tracks that ended near the saved one, the Track screen
+ * offers to combine; this waits for the offer and keeps the track separate. `onShown` runs while
+ * the offer is on screen (a screenshot, say).
+ */
+export async function keepSeparateIfOffered(
+  page: Page, demo: RunningDemo, trackId: number, onShown?: () => Promise<void>,
+): Promise<boolean> {
+  const db = demo.service.ctx.db;
+  const userId = (db.prepare('SELECT id FROM users WHERE username = ?').get(demo.username) as { id: number }).id;
+  if (tracksEndedNear(db, userId, trackId).length === 0) return false;
+  await page.getByTestId('combine-dialog').waitFor({ timeout: 30_000 });
+  if (onShown) await onShown();
+  await page.getByTestId('combine-keep-separate').click();
+  await expect.poll(() => page.getByTestId('combine-dialog').count(), { timeout: 10_000 }).toBe(0);
+  return true;
 }

@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startDemo, type RunningDemo } from '../../scripts/demo';
+import { ROOT } from '../../scripts/webBuild';
+import { launchChromium } from './chromium';
+
+/** Where the browser tests leave their screenshots. */
+export const SHOTS = path.join(ROOT, 'test-results', 'e2e');
+
+export interface DemoPage {
+  demo: RunningDemo;
+  browser: Browser;
+  page: Page;
+}
+
+/**
+ * The demo (its build, the stand-in service with the seeded world, on a free port) and one
+ * Chromium page at phone size, whose page errors go into `pageErrors`.
+ */
+export async function openDemoPage(pageErrors: string[]): Promise<DemoPage> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  const demo = await startDemo({ port: 0 });
+  const browser = await launchChromium();
+  const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  return { demo, browser, page };
+}
+
+export async function closeDemoPage(opened: Partial<DemoPage>): Promise<void> {
+  await opened.browser?.close();
+  await opened.demo?.close();
+}

@@ -3,13 +3,13 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const NATIVE = '^(expo|expo-[^/]+|react-native-webview|@react-native-community/[^/]+)(/.*)?$';
+const NATIVE = '^(expo|expo-[^/]+|react-native-webview|react-native-svg|@react-native-community/[^/]+)(/.*)?$';
 const NODE_SQLITE = '^better-sqlite3(/.*)?$';
 
 const boundary = (patterns) => ['error', { patterns }];
 
 // The same boundary for require() and import(), which no-restricted-imports does not see.
-const NATIVE_SELECTOR = '/^(expo($|\\W|-)|react-native-webview($|\\W)|@react-native-community\\W)/';
+const NATIVE_SELECTOR = '/^(expo($|\\W|-)|react-native-webview($|\\W)|react-native-svg($|\\W)|@react-native-community\\W)/';
 const NODE_SQLITE_SELECTOR = '/^better-sqlite3($|\\W)/';
 const dynamicBoundary = (selectors) => ['error', ...selectors.flatMap((re) => [
   { selector: `ImportExpression[source.value=${re}]`, message: 'Platform packages are reached through src/platform.' },

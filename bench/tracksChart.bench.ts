@@ -25,8 +25,13 @@ async function main(b: Bench): Promise<void> {
   const db = demo.service.ctx.db;
   const uid = (db.prepare('SELECT id FROM users WHERE username = ?').get(demo.username) as { id: number }).id;
   const [id] = addTracks(db, uid, [{ label: 'Chart bench', startedUtc: '2031-01-01T06:00:00.000Z', points: POINTS, everyS: 1, stepM: 1.3 }]);
-  // Speeds that vary, so the columns and their ranges differ.
-  db.prepare('UPDATE points SET spd = 1 + ((cid * 7919) % 1000) / 400.0 WHERE track_id = ?').run(id);
+  // Speeds that rise and fall along the track with scatter from fix to fix, as on a real outing:
+  // neighbouring columns differ in height and colour, and each slice has a range.
+  const setSpeed = db.prepare('UPDATE points SET spd = ? WHERE track_id = ? AND cid = ?');
+  const cids = (db.prepare('SELECT cid FROM points WHERE track_id = ? ORDER BY cid').all(id) as Array<{ cid: number }>).map((r) => r.cid);
+  db.transaction(() => {
+    cids.forEach((cid, i) => setSpeed.run(0.5 + 2 * (1 + Math.sin(i / 300)) + 1.5 * (1 + Math.sin(i / 37)) + ((i * 7919) % 1000) / 1000, id, cid));
+  })();
 
   const browser = await launchChromium();
   try {
@@ -47,7 +52,10 @@ async function main(b: Bench): Promise<void> {
         if (!plot) return false;
         const want = Math.max(20, Math.floor(plot.getBoundingClientRect().width / 3));
         const note = document.querySelector('[data-testid="columns-note"]')?.textContent ?? '';
-        return plot.children.length >= want && note.includes(` shown as ${want} columns`) ? Date.now() : false;
+        // Every column's value bar is a rectangle of one of the shapes (the range bars' shape comes first).
+        const shapes = Array.from(plot.querySelectorAll('path')).slice(1);
+        const bars = shapes.reduce((n, p) => n + (p.getAttribute('d')?.split('M').length ?? 1) - 1, 0);
+        return bars >= want && note.includes(` shown as ${want} columns`) ? Date.now() : false;
       }, undefined, { polling: 'raf', timeout: 60_000 }).then((h) => h.jsonValue() as Promise<number>);
       const reply = (await replies(page)).find((r) => r.url.includes('action=points'));
       if (!reply) throw new Error('no points reply seen');

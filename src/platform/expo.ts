@@ -9,6 +9,7 @@ import { expoFullscreenAlarm } from './fullscreenAlarm/expo';
 import { expoGeocoder } from './geocoder/expo';
 import { expoGoogleSignIn } from './googleSignIn/expo';
 import { vectorIcons } from './icons/vector';
+import { svgDrawing } from './drawing/svg';
 import { expoLocation } from './location/expo';
 import { expoNetwork } from './network/expo';
 import { expoNotifications } from './notifications/expo';
@@ -25,6 +26,7 @@ export const expoPlatform: Platform = {
   batteryOptimization: expoBatteryOptimization,
   clock: expoClock,
   device: expoDevice,
+  drawing: svgDrawing,
   files: expoFiles,
   fullscreenAlarm: expoFullscreenAlarm,
   geocoder: expoGeocoder,

@@ -16,6 +16,7 @@ import { webFullscreenAlarm } from './fullscreenAlarm/web';
 import { webGeocoder } from './geocoder/web';
 import { webGoogleSignIn } from './googleSignIn/web';
 import { vectorIcons } from './icons/vector';
+import { svgDrawing } from './drawing/svg';
 import { createBrowserLocation, createSimulatedLocation } from './location/web';
 import { webNetwork } from './network/web';
 import type { TrayStore } from './notifications/trayStore';
@@ -70,6 +71,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
     batteryOptimization: webBatteryOptimization,
     clock,
     device: webDevice,
+    drawing: svgDrawing,
     files: webFiles,
     fullscreenAlarm: webFullscreenAlarm,
     geocoder: webGeocoder,

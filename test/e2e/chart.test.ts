@@ -26,7 +26,9 @@ beforeAll(async () => {
 
 afterAll(() => closeDemoPage({ demo, browser }));
 
-const columns = (): Promise<number> => page.getByTestId('plot').evaluate((el) => el.children.length);
+/** The value bars drawn: every rectangle of the plot's shapes after the first (the range bars). */
+const columns = (): Promise<number> => page.getByTestId('plot').evaluate((el) => Array.from(el.querySelectorAll('path')).slice(1)
+  .reduce((n, p) => n + (p.getAttribute('d') ?? '').split('M').length - 1, 0));
 
 describe('the Chart screen in the browser demo', () => {
   it('shows speed, altitude and splits of the long hike, and goes back to the list as it was', async () => {
@@ -48,7 +50,7 @@ describe('the Chart screen in the browser demo', () => {
     const want = Math.max(20, Math.floor(width / 3));
     await expect.poll(() => page.getByTestId('columns-note').textContent(), { timeout: 10_000 }).toMatch(new RegExp(`^22,000 readings, shown as ${want} columns\\.`));
     // A value bar per column (and a pale range bar behind most of them).
-    expect(await columns()).toBeGreaterThanOrEqual(want);
+    expect(await columns()).toBe(want);
     const axis = await page.getByTestId('axis-hi').textContent();
     await page.screenshot({ path: path.join(SHOTS, 'chart-speed-phone.png') });
     await page.getByTestId('smoothing').click();

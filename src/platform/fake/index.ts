@@ -17,6 +17,7 @@ import { createFakeFiles, type FakeFiles } from '../files/fake';
 import { createFakeFullscreenAlarm, type FakeFullscreenAlarm } from '../fullscreenAlarm/fake';
 import { createFakeGoogleSignIn, type FakeGoogleSignIn } from '../googleSignIn/fake';
 import { fakeIcons } from '../icons/fake';
+import { fakeDrawing } from '../drawing/fake';
 import { createFakeWebView, type FakeWebView } from '../webview/fake';
 
 /** One recorded call on the fake platform: which port, which operation, with what. */
@@ -210,6 +211,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     },
     files,
     googleSignIn,
+    drawing: fakeDrawing,
     icons: fakeIcons,
     location: {
       async requestForegroundPermission() { record('location', 'requestForegroundPermission', []); return state.foregroundPermission; },

@@ -1,13 +1,14 @@
 import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
+import { ShapeSurface } from '../../ui/Drawing';
 import { theme } from '../../ui/theme';
 import { CHART_EXPORT_LABEL, CHART_EXPORT_TEXT } from '../tracks/gpxTexts';
 import type { ChartState } from './controller';
 import { widthNow } from './widthNow';
 import {
-  AXIS_WIDTH, COLUMN_PX, EXTREMES_NOTE, PALE_BAR_NOTE, PLOT_HEIGHT, SPLIT_UNITS, TOO_SHORT_NOTE, axisLabels, chartDataOf, chartReadings,
-  chartStats, climbNote, columnCount, columnsNote, columnsOf, durationLabel, emptyChartNote, leftoverNote, legend, movingNote,
+  AXIS_WIDTH, EXTREMES_NOTE, PALE_BAR_NOTE, PLOT_HEIGHT, SPLIT_UNITS, TOO_SHORT_NOTE, axisLabels, chartDataOf, chartReadings,
+  chartStats, climbNote, columnCount, columnShapes, legendShapes, columnsNote, columnsOf, durationLabel, emptyChartNote, leftoverNote, legend, movingNote,
   splitExtremes, splitRows, splitsData, splitsNote, type ChartTab, type Column, type SplitUnitKey,
 } from './model';
 
@@ -40,15 +41,18 @@ const TABS: ReadonlyArray<{ key: ChartTab; label: string }> = [
   { key: 'speed', label: 'Speed' }, { key: 'altitude', label: 'Altitude' }, { key: 'splits', label: 'Splits' },
 ];
 
-/** The columns, each a pale range bar and a value bar placed by their left edge (no wrapper per column). */
-const Columns = memo(function Columns({ columns }: { columns: Column[] }): ReactNode {
-  const out: ReactNode[] = [];
-  columns.forEach((c, i) => {
-    const left = i * COLUMN_PX;
-    if (c.band) out.push(<View key={`r${i}`} style={[styles.band, { left, bottom: c.band.bottom, height: c.band.height }]} />);
-    if (c.height !== null) out.push(<View key={`v${i}`} style={[styles.bar, { left, height: c.height, backgroundColor: c.color }]} />);
-  });
-  return <>{out}</>;
+/** The columns as a handful of filled shapes (one per colour) rather than a view per column. */
+const Columns = memo(function Columns({ columns, width }: { columns: Column[]; width: number }): ReactNode {
+  const shapes = useMemo(() => columnShapes(columns, PLOT_HEIGHT), [columns]);
+  return <ShapeSurface width={width} height={PLOT_HEIGHT} shapes={shapes} testID="columns" />;
+});
+
+const LEGEND_HEIGHT = 10;
+
+/** The colour ramp under the plot, as wide as the plot. */
+const Legend = memo(function Legend({ swatches, width }: { swatches: string[]; width: number }): ReactNode {
+  const shapes = useMemo(() => legendShapes(swatches, width, LEGEND_HEIGHT), [swatches, width]);
+  return <ShapeSurface width={width} height={LEGEND_HEIGHT} shapes={shapes} testID="legend" />;
 });
 
 function Stat({ label, value }: { label: string; value: string }): ReactNode {
@@ -88,7 +92,7 @@ function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows; state: 
         </View>
         <View ref={plot} style={styles.plot} onLayout={onLayout} testID="plot">
           {/* Drawn once the plot's width is known, so the columns are laid out once. */}
-          {s.plotWidth > 0 ? <Columns columns={columns} /> : null}
+          {s.plotWidth > 0 ? <Columns columns={columns} width={s.plotWidth} /> : null}
         </View>
       </View>
       <View style={styles.under}>
@@ -96,7 +100,7 @@ function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows; state: 
         <Text style={styles.dim}>{durationLabel(data.seconds)}</Text>
       </View>
       <View style={styles.legend}>
-        {lg.swatches.map((c, i) => <View key={i} style={[styles.swatch, { backgroundColor: c }]} />)}
+        {s.plotWidth > 0 ? <Legend swatches={lg.swatches} width={s.plotWidth} /> : null}
       </View>
       <View style={styles.under}>
         <Text style={styles.dim}>{lg.low}</Text>
@@ -247,11 +251,8 @@ const styles = StyleSheet.create({
   axisText: { color: theme.textDim, fontSize: 11, textAlign: 'right' },
   plot: { flex: 1, overflow: 'hidden', backgroundColor: theme.card },
   waiting: { alignItems: 'center', justifyContent: 'center' },
-  band: { position: 'absolute', width: COLUMN_PX - 1, backgroundColor: 'rgba(255,255,255,0.13)' },
-  bar: { position: 'absolute', width: COLUMN_PX - 1, bottom: 0 },
   under: { flexDirection: 'row', justifyContent: 'space-between', marginLeft: AXIS_WIDTH, marginTop: 4 },
-  legend: { flexDirection: 'row', height: 10, marginLeft: AXIS_WIDTH, marginTop: 8 },
-  swatch: { flex: 1 },
+  legend: { height: LEGEND_HEIGHT, marginLeft: AXIS_WIDTH, marginTop: 8 },
   stats: { flexDirection: 'row', marginTop: 10 },
   stat: { flex: 1, alignItems: 'center' },
   statValue: { color: theme.text, fontSize: 17, fontWeight: '700' },

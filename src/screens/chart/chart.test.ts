@@ -12,8 +12,8 @@ import { LONG_TRACK_LABEL } from '../../../service/seedTracks';
 import { ChartController, initialChartState } from './controller';
 import { appChartDeps } from './deps';
 import {
-  CLIMB_NOTE, axisLabels, chartData, chartStats, climbNote, columnCount, columnsNote, columnsOf, durationLabel, leftoverNote, legend,
-  movingNote, splitClock, splitExtremes, splitRows, splitsData, stoppedText, type SplitsData,
+  BAND_FILL, CLIMB_NOTE, axisLabels, columnShapes, legendShapes, chartData, chartStats, climbNote, columnCount, columnsNote, columnsOf, durationLabel, leftoverNote, legend,
+  movingNote, splitClock, splitExtremes, splitRows, splitsData, stoppedText, type Column, type SplitsData,
 } from './model';
 
 /** A walk north at `mps`, one fix every `everyS` seconds. */
@@ -46,6 +46,27 @@ describe('chart columns', () => {
     expect(columnsNote(on, 120, true, 'en-US')).toBe('900 readings, shown as 120 columns. Each column is the middle value of its slice, so one bad fix '
       + 'barely moves it \u2014 where an average would be dragged right up. Neighbouring columns are then averaged to settle the line.');
     expect(columnsNote(off, 120, false, 'en-US')).toMatch(/dragged right up\.$/);
+  });
+
+  it('draws the columns as one shape of range bars behind one shape per bar colour', () => {
+    const cols: Column[] = [
+      { height: 50, color: '#112233', band: { bottom: 20, height: 60 } },
+      { height: null, color: 'transparent', band: null },
+      { height: 10, color: '#445566', band: null },
+      { height: 30, color: '#112233', band: { bottom: 5, height: 40 } },
+    ];
+    expect(columnShapes(cols, 100)).toEqual([
+      { color: BAND_FILL, d: 'M0 20h2v60h-2zM9 55h2v40h-2z' },
+      { color: '#112233', d: 'M0 50h2v50h-2zM9 70h2v30h-2z' },
+      { color: '#445566', d: 'M6 90h2v10h-2z' },
+    ]);
+    expect(columnShapes([{ height: null, color: 'transparent', band: null }], 100)).toEqual([]);
+  });
+
+  it('lays the legend swatches edge to edge across the plot width', () => {
+    const shapes = legendShapes(['#000000', '#808080', '#ffffff'], 100, 10);
+    expect(shapes.map((s) => s.d)).toEqual(['M0 0h33v10h-33z', 'M33 0h34v10h-34z', 'M67 0h33v10h-33z']);
+    expect(legendShapes(['#000000'], 0, 10)).toEqual([]);
   });
 
   it('all readings equal: the scale is the value ± 0.5, no colour range, the legend shows min and max', () => {

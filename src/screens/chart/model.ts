@@ -150,6 +150,35 @@ export function columnsOf(d: ChartData, tab: 'speed' | 'altitude'): Column[] {
   });
 }
 
+/** The pale range bars behind the columns. */
+export const BAND_FILL = 'rgba(255,255,255,0.13)';
+
+export interface ColumnShape {
+  color: string;
+  /** SVG path of every rectangle of this colour. */
+  d: string;
+}
+
+/**
+ * The columns as filled shapes on a plot `plotHeight` pixels high: the range bars as one shape
+ * (drawn first, behind), then one shape per colour of value bars, in the order each colour first
+ * appears. A bar is `COLUMN_PX - 1` wide, so a pixel stays between neighbours.
+ */
+export function columnShapes(columns: readonly Column[], plotHeight: number): ColumnShape[] {
+  const w = COLUMN_PX - 1;
+  const rect = (x: number, bottom: number, h: number): string => `M${x} ${plotHeight - bottom - h}h${w}v${h}h-${w}z`;
+  let bands = '';
+  const bars = new Map<string, string>();
+  columns.forEach((c, i) => {
+    const x = i * COLUMN_PX;
+    if (c.band) bands += rect(x, c.band.bottom, c.band.height);
+    if (c.height !== null) bars.set(c.color, (bars.get(c.color) ?? '') + rect(x, 0, c.height));
+  });
+  const out: ColumnShape[] = bands === '' ? [] : [{ color: BAND_FILL, d: bands }];
+  for (const [color, d] of bars) out.push({ color, d });
+  return out;
+}
+
 export function axisLabels(extent: PlotExtent, tab: 'speed' | 'altitude', units: Units = DEFAULT_UNITS): [string, string, string] {
   return [fmtValue(extent.hi, tab, units), fmtValue((extent.hi + extent.lo) / 2, tab, units), fmtValue(extent.lo, tab, units)];
 }
@@ -169,6 +198,19 @@ export function legend(d: ChartData, tab: 'speed' | 'altitude', units: Units = D
     low: `${fmtValue(d.range ? d.range.lo : d.min, tab, units)} ${unit}`,
     high: `${fmtValue(d.range ? d.range.hi : d.max, tab, units)} ${unit}`,
   };
+}
+
+/** The legend's swatches side by side as shapes filling `width` × `height`. */
+export function legendShapes(swatches: readonly string[], width: number, height: number): ColumnShape[] {
+  const n = swatches.length;
+  if (n === 0 || !(width > 0)) return [];
+  const step = width / n;
+  // Whole pixels, each swatch reaching to the next one's left edge: no blurred seam between them.
+  return swatches.map((color, i) => {
+    const x = Math.round(i * step);
+    const w = Math.round((i + 1) * step) - x;
+    return { color, d: `M${x} 0h${w}v${height}h-${w}z` };
+  });
 }
 
 export function chartStats(d: ChartData, tab: 'speed' | 'altitude', units: Units = DEFAULT_UNITS): Array<{ label: string; value: string }> {

@@ -1,6 +1,6 @@
 /**
  * Chart screen benchmark in headless Chromium on the demo build: for a 20,000-point track, the
- * time from the points reply to its speed columns drawn, against the floor of one sort of the
+ * time from the points reply to its speed columns drawn (laid out and painted), against the floor of one sort of the
  * same 20,000 values in the same page (each column is the median of its slice). Interleaved in
  * alternating order after warm-ups; medians, ranges and the load average are printed.
  */
@@ -19,6 +19,31 @@ const POINTS = 20_000;
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const range = (xs: number[], d = 1): string => `${Math.min(...xs).toFixed(d)}-${Math.max(...xs).toFixed(d)}`;
+
+/**
+ * In the page, from before the tap: at each frame, whether every column's bar is in the plot
+ * (each a rectangle of the shapes after the first, which holds the range bars); the time is taken
+ * in a task after that frame, so its layout and paint are counted. Plain script text: the page
+ * runs it as written.
+ */
+const WAIT_FOR_COLUMNS = `new Promise(function (resolve, reject) {
+  var started = Date.now();
+  function check() {
+    if (Date.now() - started > 60000) { reject(new Error('the columns were not drawn within a minute')); return; }
+    var plot = document.querySelector('[data-testid="plot"]');
+    var noteEl = document.querySelector('[data-testid="columns-note"]');
+    var note = noteEl ? noteEl.textContent || '' : '';
+    if (plot) {
+      var want = Math.max(20, Math.floor(plot.getBoundingClientRect().width / 3));
+      var shapes = Array.prototype.slice.call(plot.querySelectorAll('path'), 1);
+      var bars = 0;
+      shapes.forEach(function (p) { bars += (p.getAttribute('d') || '').split('M').length - 1; });
+      if (bars >= want && note.indexOf(' shown as ' + want + ' columns') >= 0) { setTimeout(function () { resolve(Date.now()); }, 0); return; }
+    }
+    requestAnimationFrame(check);
+  }
+  requestAnimationFrame(check);
+})`;
 
 async function main(b: Bench): Promise<void> {
   const demo = await startDemo({ port: 0 });
@@ -46,17 +71,9 @@ async function main(b: Bench): Promise<void> {
 
     const subject = async (): Promise<number> => {
       await clearReplies(page);
+      const drawn = page.evaluate(WAIT_FOR_COLUMNS) as Promise<number>;
       await page.getByTestId(`graph-${id}`).click();
-      const drawnAt = await page.waitForFunction(() => {
-        const plot = document.querySelector('[data-testid="plot"]');
-        if (!plot) return false;
-        const want = Math.max(20, Math.floor(plot.getBoundingClientRect().width / 3));
-        const note = document.querySelector('[data-testid="columns-note"]')?.textContent ?? '';
-        // Every column's value bar is a rectangle of one of the shapes (the range bars' shape comes first).
-        const shapes = Array.from(plot.querySelectorAll('path')).slice(1);
-        const bars = shapes.reduce((n, p) => n + (p.getAttribute('d')?.split('M').length ?? 1) - 1, 0);
-        return bars >= want && note.includes(` shown as ${want} columns`) ? Date.now() : false;
-      }, undefined, { polling: 'raf', timeout: 60_000 }).then((h) => h.jsonValue() as Promise<number>);
+      const drawnAt = await drawn;
       const reply = (await replies(page)).find((r) => r.url.includes('action=points'));
       if (!reply) throw new Error('no points reply seen');
       await page.getByTestId('chart-back').click();

@@ -16,7 +16,7 @@ import { webFullscreenAlarm } from './fullscreenAlarm/web';
 import { webGeocoder } from './geocoder/web';
 import { webGoogleSignIn } from './googleSignIn/web';
 import { vectorIcons } from './icons/vector';
-import { svgDrawing } from './drawing/svg';
+import { domDrawing } from './drawing/dom';
 import { createBrowserLocation, createSimulatedLocation } from './location/web';
 import { webNetwork } from './network/web';
 import type { TrayStore } from './notifications/trayStore';
@@ -71,7 +71,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
     batteryOptimization: webBatteryOptimization,
     clock,
     device: webDevice,
-    drawing: svgDrawing,
+    drawing: domDrawing,
     files: webFiles,
     fullscreenAlarm: webFullscreenAlarm,
     geocoder: webGeocoder,

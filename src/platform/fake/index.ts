@@ -17,7 +17,7 @@ import { createFakeFiles, type FakeFiles } from '../files/fake';
 import { createFakeFullscreenAlarm, type FakeFullscreenAlarm } from '../fullscreenAlarm/fake';
 import { createFakeGoogleSignIn, type FakeGoogleSignIn } from '../googleSignIn/fake';
 import { fakeIcons } from '../icons/fake';
-import { fakeDrawing } from '../drawing/fake';
+import { domDrawing } from '../drawing/dom';
 import { createFakeWebView, type FakeWebView } from '../webview/fake';
 
 /** One recorded call on the fake platform: which port, which operation, with what. */
@@ -211,7 +211,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     },
     files,
     googleSignIn,
-    drawing: fakeDrawing,
+    drawing: domDrawing,
     icons: fakeIcons,
     location: {
       async requestForegroundPermission() { record('location', 'requestForegroundPermission', []); return state.foregroundPermission; },

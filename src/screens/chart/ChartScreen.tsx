@@ -8,7 +8,7 @@ import type { ChartState } from './controller';
 import { widthNow } from './widthNow';
 import {
   AXIS_WIDTH, EXTREMES_NOTE, PALE_BAR_NOTE, PLOT_HEIGHT, SPLIT_UNITS, TOO_SHORT_NOTE, axisLabels, chartDataOf, chartReadings,
-  chartStats, climbNote, columnCount, columnShapes, legendShapes, columnsNote, columnsOf, durationLabel, emptyChartNote, leftoverNote, legend, movingNote,
+  chartStats, climbNote, columnCount, columnShapes, legendShapes, legendSwatches, columnsNote, columnsOf, durationLabel, emptyChartNote, leftoverNote, legend, movingNote,
   splitExtremes, splitRows, splitsData, splitsNote, type ChartTab, type Column, type SplitUnitKey,
 } from './model';
 
@@ -66,46 +66,53 @@ function Stat({ label, value }: { label: string; value: string }): ReactNode {
 
 type Rows = NonNullable<ChartState['rows']>;
 
-function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows; state: ChartState; tab: 'speed' | 'altitude'; units: Units; actions: ChartActions }): ReactNode {
+/**
+ * A speed or altitude chart. Its frame (plot, legend, toggle and notes) is drawn from the start,
+ * so the plot's width is known and the page keeps its layout while the points are on their way;
+ * their arrival fills in the columns and the figures.
+ */
+function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows | null; state: ChartState; tab: 'speed' | 'altitude'; units: Units; actions: ChartActions }): ReactNode {
   const count = columnCount(s.plotWidth);
-  const readings = useMemo(() => chartReadings(rows, tab), [rows, tab]);
-  const data = useMemo(() => chartDataOf(readings, count, s.smoothing), [readings, count, s.smoothing]);
-  const columns = useMemo(() => columnsOf(data, tab), [data, tab]);
+  const readings = useMemo(() => (rows ? chartReadings(rows, tab) : null), [rows, tab]);
+  const data = useMemo(() => (readings ? chartDataOf(readings, count, s.smoothing) : null), [readings, count, s.smoothing]);
+  const columns = useMemo(() => (data ? columnsOf(data, tab) : []), [data, tab]);
+  const swatches = useMemo(() => legendSwatches(tab), [tab]);
   const onLayout = (e: LayoutChangeEvent): void => a.setPlotWidth(e.nativeEvent.layout.width);
   const plot = useRef<View>(null);
   // Read before the first paint where the platform can, so the columns are not a frame late.
-  const drawable = !data.empty && data.extent !== null;
   useLayoutEffect(() => {
-    const w = drawable ? widthNow(plot.current) : null;
+    const w = widthNow(plot.current);
     if (w !== null) a.setPlotWidth(w);
-  }, [a, drawable]);
-  if (data.empty || !data.extent) return <Text style={styles.note} testID="chart-empty">{emptyChartNote(tab)}</Text>;
-  const [hi, midLabel, lo] = axisLabels(data.extent, tab, units);
-  const lg = legend(data, tab, units);
+  }, [a]);
+  if (data && (data.empty || !data.extent)) return <Text style={styles.note} testID="chart-empty">{emptyChartNote(tab)}</Text>;
+  const extent = data?.extent ?? null;
+  const [hi, midLabel, lo] = extent ? axisLabels(extent, tab, units) : ['', '', ''];
+  const lg = data && extent ? legend(data, tab, units) : null;
   return (
-    <View testID="chart">
+    <View testID={extent ? 'chart' : 'chart-frame'}>
       <View style={styles.plotRow}>
         <View style={styles.axis}>
           <Text style={styles.axisText} testID="axis-hi">{hi}</Text>
           <Text style={styles.axisText} testID="axis-mid">{midLabel}</Text>
           <Text style={styles.axisText} testID="axis-lo">{lo}</Text>
         </View>
-        <View ref={plot} style={styles.plot} onLayout={onLayout} testID="plot">
+        <View ref={plot} style={[styles.plot, !extent && styles.waiting]} onLayout={onLayout} testID="plot">
           {/* Drawn once the plot's width is known, so the columns are laid out once. */}
-          {s.plotWidth > 0 ? <Columns columns={columns} width={s.plotWidth} /> : null}
+          {!extent ? <ActivityIndicator color={theme.accent} testID="chart-loading" />
+            : s.plotWidth > 0 ? <Columns columns={columns} width={s.plotWidth} /> : null}
         </View>
       </View>
       <View style={styles.under}>
         <Text style={styles.dim}>start</Text>
-        <Text style={styles.dim}>{durationLabel(data.seconds)}</Text>
+        <Text style={styles.dim}>{data ? durationLabel(data.seconds) : ''}</Text>
       </View>
       <View style={styles.legend}>
-        {s.plotWidth > 0 ? <Legend swatches={lg.swatches} width={s.plotWidth} /> : null}
+        {s.plotWidth > 0 ? <Legend swatches={swatches} width={s.plotWidth} /> : null}
       </View>
       <View style={styles.under}>
-        <Text style={styles.dim}>{lg.low}</Text>
+        <Text style={styles.dim}>{lg ? lg.low : ''}</Text>
         <Text style={styles.dim}>same colors as the map</Text>
-        <Text style={styles.dim}>{lg.high}</Text>
+        <Text style={styles.dim}>{lg ? lg.high : ''}</Text>
       </View>
       <View style={styles.stats}>
         {chartStats(data, tab, units).map((c) => <Stat key={c.label} label={c.label} value={c.value} />)}
@@ -113,7 +120,7 @@ function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows; state: 
       <Pressable testID="smoothing" accessibilityRole="switch" aria-checked={s.smoothing} onPress={a.toggleSmoothing} style={styles.toggle}>
         <Text style={styles.toggleText}>{s.smoothing ? '\u2713 Smoothing on' : 'Smoothing off'}</Text>
       </Pressable>
-      <Text style={styles.note} testID="columns-note">{columnsNote(data, columns.length, s.smoothing)}</Text>
+      <Text style={styles.note} testID="columns-note">{data ? columnsNote(data, columns.length, s.smoothing) : ''}</Text>
       <Text style={styles.dimNote}>{PALE_BAR_NOTE}</Text>
       <Text style={styles.dimNote}>{EXTREMES_NOTE}</Text>
     </View>
@@ -172,23 +179,6 @@ function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: Char
   );
 }
 
-/**
- * While the points are on their way: on a chart tab the plot's frame with the spinner in it, so
- * its width is measured by the time they arrive and the columns are drawn in one go.
- */
-function Loading({ state: s, actions: a }: { state: ChartState; actions: ChartActions }): ReactNode {
-  const spinner = <ActivityIndicator color={theme.accent} testID="chart-loading" />;
-  if (s.tab === 'splits') return spinner;
-  return (
-    <View style={styles.plotRow}>
-      <View style={styles.axis} />
-      <View style={[styles.plot, styles.waiting]} testID="plot-waiting" onLayout={(e) => a.setPlotWidth(e.nativeEvent.layout.width)}>
-        {spinner}
-      </View>
-    </View>
-  );
-}
-
 /** One stored track as a speed chart, an altitude chart or a splits table. */
 export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, onExport, exportBusy, exportMessage }: ChartViewProps): ReactNode {
   return (
@@ -219,9 +209,9 @@ export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, 
       </View>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {s.error !== '' ? <Text style={styles.error} testID="chart-error">{s.error}</Text> : null}
-        {s.rows === null && s.error === '' ? <Loading state={s} actions={a} /> : null}
-        {s.rows !== null && s.error === ''
-          ? (s.tab === 'splits' ? <Splits rows={s.rows} state={s} units={units} actions={a} /> : <Chart rows={s.rows} state={s} tab={s.tab} units={units} actions={a} />)
+        {s.error === '' && s.tab !== 'splits' ? <Chart rows={s.rows} state={s} tab={s.tab} units={units} actions={a} /> : null}
+        {s.error === '' && s.tab === 'splits'
+          ? (s.rows !== null ? <Splits rows={s.rows} state={s} units={units} actions={a} /> : <ActivityIndicator color={theme.accent} testID="chart-loading" />)
           : null}
       </ScrollView>
     </View>

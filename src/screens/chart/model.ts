@@ -191,10 +191,13 @@ export function durationLabel(seconds: number): string {
   return h > 0 ? `${h}h ${m}m` : `${m}m`;
 }
 
+/** The legend's colours, lowest first: they depend on the tab only, not on the track. */
+export const legendSwatches = (tab: 'speed' | 'altitude'): string[] => sampleRamp(stopsFor(tab), LEGEND_SWATCHES);
+
 export function legend(d: ChartData, tab: 'speed' | 'altitude', units: Units = DEFAULT_UNITS): { swatches: string[]; low: string; high: string } {
   const unit = unitWord(tab, units);
   return {
-    swatches: sampleRamp(stopsFor(tab), LEGEND_SWATCHES),
+    swatches: legendSwatches(tab),
     low: `${fmtValue(d.range ? d.range.lo : d.min, tab, units)} ${unit}`,
     high: `${fmtValue(d.range ? d.range.hi : d.max, tab, units)} ${unit}`,
   };
@@ -213,12 +216,13 @@ export function legendShapes(swatches: readonly string[], width: number, height:
   });
 }
 
-export function chartStats(d: ChartData, tab: 'speed' | 'altitude', units: Units = DEFAULT_UNITS): Array<{ label: string; value: string }> {
+/** Low, typical and high; with no data yet (the points still on their way) the labels with empty values. */
+export function chartStats(d: Pick<ChartData, 'min' | 'mid' | 'max'> | null, tab: 'speed' | 'altitude', units: Units = DEFAULT_UNITS): Array<{ label: string; value: string }> {
   const unit = unitWord(tab, units);
   return [
-    { label: `low ${unit}`, value: fmtValue(d.min, tab, units) },
-    { label: `typical ${unit}`, value: fmtValue(d.mid, tab, units) },
-    { label: `high ${unit}`, value: fmtValue(d.max, tab, units) },
+    { label: `low ${unit}`, value: fmtValue(d?.min, tab, units) },
+    { label: `typical ${unit}`, value: fmtValue(d?.mid, tab, units) },
+    { label: `high ${unit}`, value: fmtValue(d?.max, tab, units) },
   ];
 }
 

@@ -6,7 +6,7 @@
  * service has confirmed the close and none of the track's rows is pending.
  */
 import { META } from './metaKeys';
-import { getJson, setJson, type SessionMeta } from './store';
+import { getJson, jsonOf, setJson, type SessionMeta } from './store';
 
 export interface OpenTrack {
   sessionKey: string;
@@ -29,6 +29,12 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function valid(x: unknown): x is OpenTrack {
   return !!x && typeof x === 'object' && typeof (x as OpenTrack).sessionKey === 'string' && (x as OpenTrack).sessionKey !== '';
+}
+
+/** The records of a stored list (the text under "open_tracks"); an unreadable list reads as empty. */
+export function openTracksOf(text: string | null): OpenTrack[] {
+  const list = jsonOf<unknown>(text, []);
+  return Array.isArray(list) ? list.filter(valid) : [];
 }
 
 /** The records in start order (oldest first); an unreadable list reads as empty. */

@@ -289,7 +289,10 @@ export interface UploadBatch {
 // connection prepares them once, and the read skips the columns the upload does not send.
 const UPLOAD_COLUMNS = 'id, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind';
 const PENDING_OF_TRACK = `SELECT ${UPLOAD_COLUMNS} FROM points WHERE uploaded = 0 AND session_key = ? ORDER BY id LIMIT ?`;
-const MARK_RUN_UPLOADED = 'UPDATE points SET uploaded = 1 WHERE id BETWEEN ? AND ? AND uploaded = 0 AND session_key = ?';
+// The run is found by its ids in the table itself ("+" keeps SQLite off the index of pending
+// rows): walking that index while taking the rows out of it makes SQLite first collect the ids
+// in a temporary table, a second pass over the run.
+const MARK_RUN_UPLOADED = 'UPDATE points SET uploaded = 1 WHERE id BETWEEN ? AND ? AND +uploaded = 0 AND session_key = ?';
 
 /** `nextBatch` with only the columns an upload sends. */
 export async function nextUploadBatch(limit: number, skip: readonly string[] = []): Promise<UploadBatch> {

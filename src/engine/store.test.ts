@@ -3,7 +3,7 @@ import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
 import { countingDatabase, openNodeDatabase } from '../platform/sqlite/node';
 import { installPlatform } from '../platform';
 import {
-  DB_NAME, KIND_FIX, KIND_HEARTBEAT, KIND_MARKER, deleteSessionPoints, getJson, getMeta, init, insertPoint,
+  DB_NAME, KIND_FIX, KIND_HEARTBEAT, KIND_MARKER, deleteSessionPoints, getJson, getMeta, getMetas, init, insertPoint,
   markUploaded, nextBatch, pendingCount, purgeOldUploaded, sessionPoints, setJson, setMeta, stats, type NewFixRow,
 } from './store';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -110,6 +110,16 @@ describe('meta', () => {
   ])('getJson: %s', async (_name, stored, expected) => {
     if (stored !== undefined) await setMeta('j', stored);
     expect(await getJson('j', { d: 1 })).toEqual(expected);
+  });
+
+  it('getMetas reads several keys in one statement: a missing key or a stored NULL is null', async () => {
+    await setMeta('a', 'x');
+    await setMeta('b', '');
+    await (await env.fake.sqlite.openDatabase(DB_NAME)).runAsync("INSERT INTO meta (k, v) VALUES ('n', NULL)");
+    const counted = countingDatabase(await env.fake.sqlite.openDatabase(DB_NAME));
+    installPlatform({ ...env.fake, sqlite: { openDatabase: async () => counted } });
+    expect(await getMetas(['a', 'b', 'n', 'absent'])).toEqual({ a: 'x', b: '', n: null, absent: null });
+    expect(counted.statements).toHaveLength(1);
   });
 
   it('getJson gives the default when the read itself fails; setJson(null) writes "null"', async () => {

@@ -180,8 +180,12 @@ export async function getMetas<K extends string>(keys: readonly K[]): Promise<Re
   const out = {} as Record<K, string | null>;
   for (const k of keys) out[k] = null;
   if (keys.length === 0) return out;
-  const rows = await (await db()).getAllRawAsync(`SELECT k, v FROM meta WHERE k IN (${keys.map(() => '?').join(', ')})`, keys);
-  for (const [k, v] of rows) out[k as K] = typeof v === 'string' ? v : v === null ? null : String(v);
+  // One lookup per key in a single row (an IN list would make SQLite build a table of the keys first).
+  const [row] = await (await db()).getAllRawAsync(`SELECT ${keys.map(() => '(SELECT v FROM meta WHERE k = ?)').join(', ')}`, keys);
+  keys.forEach((k, i) => {
+    const v = row?.[i] ?? null;
+    out[k] = v === null ? null : String(v);
+  });
   return out;
 }
 

@@ -6,7 +6,7 @@
  * service has confirmed the close and none of the track's rows is pending.
  */
 import { META } from './metaKeys';
-import { getJson, setJson, type SessionMeta } from './store';
+import { getMeta, jsonOf, setJson, type SessionMeta } from './store';
 
 export interface OpenTrack {
   sessionKey: string;
@@ -31,10 +31,15 @@ function valid(x: unknown): x is OpenTrack {
   return !!x && typeof x === 'object' && typeof (x as OpenTrack).sessionKey === 'string' && (x as OpenTrack).sessionKey !== '';
 }
 
+/** The records of a stored list (the text under "open_tracks"); an unreadable list reads as empty. */
+export function openTracksOf(text: string | null): OpenTrack[] {
+  const list = jsonOf<unknown>(text, []);
+  return Array.isArray(list) ? list.filter(valid) : [];
+}
+
 /** The records in start order (oldest first); an unreadable list reads as empty. */
 export async function readOpenTracks(): Promise<OpenTrack[]> {
-  const list = await getJson<unknown>(META.openTracks, []);
-  return Array.isArray(list) ? list.filter(valid) : [];
+  return openTracksOf(await getMeta(META.openTracks).catch(() => null));
 }
 
 // Every change is a read and a write of one JSON list; the location task (through the upload

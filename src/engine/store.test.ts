@@ -3,7 +3,7 @@ import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
 import { countingDatabase, openNodeDatabase } from '../platform/sqlite/node';
 import { installPlatform } from '../platform';
 import {
-  DB_NAME, KIND_FIX, KIND_HEARTBEAT, KIND_MARKER, deleteSessionPoints, getJson, getMeta, init, insertPoint,
+  DB_NAME, KIND_FIX, KIND_HEARTBEAT, KIND_MARKER, deleteSessionPoints, getJson, getMeta, getMetas, init, insertPoint,
   markUploaded, nextBatch, pendingCount, purgeOldUploaded, sessionPoints, setJson, setMeta, stats, type NewFixRow,
 } from './store';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -32,21 +32,23 @@ describe('schema', () => {
     const raw = openNodeDatabase(path.join(env.dir, DB_NAME));
     const mode = await raw.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');
     const cols = await raw.getAllAsync<{ name: string }>('PRAGMA table_info(points)');
-    const idx = await raw.getAllAsync<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'ix_points_pending'");
+    const idx = await raw.getAllAsync<{ name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'points'");
     await raw.closeAsync();
     expect(mode?.journal_mode).toBe('wal');
     expect(cols.map((c) => c.name)).toEqual(['id', 'session_key', 't', 'lat', 'lng', 'acc', 'alt', 'spd', 'hdg', 'bat', 'chg', 'prov', 'kind', 'uploaded', 't_ms']);
-    expect(idx).toHaveLength(1);
+    // The queue's one index holds only the pending rows.
+    expect(idx).toEqual([{ name: 'ix_points_queue', sql: expect.stringMatching(/ON points \(id\) WHERE uploaded = 0$/) }]);
   });
 
-  it('brings a file made before t_ms up to date: every readable time in ms, the rest null, once', async () => {
+  it('brings a file made before t_ms up to date: every readable time in ms, the rest null, once; the queue index of pending rows', async () => {
     // A file as the app made it before: points without t_ms, schema version 0.
     const oldDir = mkdtempSync(path.join(tmpdir(), 'velmora-old-'));
     const file = path.join(oldDir, 'old.db');
     const old = openNodeDatabase(file);
     await old.execAsync(`CREATE TABLE points (id INTEGER PRIMARY KEY AUTOINCREMENT, session_key TEXT NOT NULL, t TEXT NOT NULL,
       lat REAL NOT NULL, lng REAL NOT NULL, acc REAL, alt REAL, spd REAL, hdg REAL, bat INTEGER, chg INTEGER, prov TEXT,
-      kind INTEGER NOT NULL DEFAULT 0, uploaded INTEGER NOT NULL DEFAULT 0)`);
+      kind INTEGER NOT NULL DEFAULT 0, uploaded INTEGER NOT NULL DEFAULT 0);
+      CREATE INDEX ix_points_pending ON points (uploaded, id)`);
     const times = ['2026-06-10T10:00:00.000Z', '2026-06-10T10:00:01Z', 'garbage', '2026-06-10T10:00:03.250+02:00'];
     // More rows than one backfill statement takes.
     await old.execAsync('BEGIN');
@@ -65,8 +67,11 @@ describe('schema', () => {
     const raw = openNodeDatabase(path.join(env.dir, DB_NAME));
     const version = await raw.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
     const rows = await raw.getAllAsync<{ t: string; t_ms: number | null }>('SELECT t, t_ms FROM points ORDER BY id');
+    const indexes = await raw.getAllAsync<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'points'");
     await raw.closeAsync();
-    expect(version?.user_version).toBe(1);
+    expect(version?.user_version).toBe(2);
+    // The index of every row by its flag gave way to the index of the pending rows.
+    expect(indexes.map((i) => i.name)).toEqual(['ix_points_queue']);
     expect(rows).toHaveLength(1000);
     for (const r of rows) {
       const want = Date.parse(r.t);
@@ -105,6 +110,16 @@ describe('meta', () => {
   ])('getJson: %s', async (_name, stored, expected) => {
     if (stored !== undefined) await setMeta('j', stored);
     expect(await getJson('j', { d: 1 })).toEqual(expected);
+  });
+
+  it('getMetas reads several keys in one statement: a missing key or a stored NULL is null', async () => {
+    await setMeta('a', 'x');
+    await setMeta('b', '');
+    await (await env.fake.sqlite.openDatabase(DB_NAME)).runAsync("INSERT INTO meta (k, v) VALUES ('n', NULL)");
+    const counted = countingDatabase(await env.fake.sqlite.openDatabase(DB_NAME));
+    installPlatform({ ...env.fake, sqlite: { openDatabase: async () => counted } });
+    expect(await getMetas(['a', 'b', 'n', 'absent'])).toEqual({ a: 'x', b: '', n: null, absent: null });
+    expect(counted.statements).toHaveLength(1);
   });
 
   it('getJson gives the default when the read itself fails; setJson(null) writes "null"', async () => {

@@ -73,7 +73,7 @@ CREATE TABLE IF NOT EXISTS points (
   uploaded INTEGER NOT NULL DEFAULT 0,
   t_ms INTEGER
 );
-CREATE INDEX IF NOT EXISTS ix_points_pending ON points (uploaded, id);
+CREATE INDEX IF NOT EXISTS ix_points_queue ON points (id) WHERE uploaded = 0;
 CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT);
 `;
 
@@ -130,8 +130,19 @@ async function addTimeMs(conn: SqliteDatabase): Promise<void> {
   }
 }
 
+/**
+ * The step to schema 2: the queue's index holds only the pending rows (`ix_points_queue`, made by
+ * the schema itself) instead of every row by its flag. Marking a batch accepted then only takes
+ * its rows out of the index rather than moving each to the accepted part, which was most of the
+ * cost of a mark; and the index stays as small as the backlog. Nothing reads rows by another flag
+ * often enough to want an index for it (the purge runs at most once a minute).
+ */
+async function dropFlagIndex(conn: SqliteDatabase): Promise<void> {
+  await conn.execAsync('DROP INDEX IF EXISTS ix_points_pending');
+}
+
 /** Steps from each older schema to the next; `PRAGMA user_version` counts the steps a file has had. */
-const SCHEMA_STEPS: ReadonlyArray<(conn: SqliteDatabase) => Promise<void>> = [addTimeMs];
+const SCHEMA_STEPS: ReadonlyArray<(conn: SqliteDatabase) => Promise<void>> = [addTimeMs, dropFlagIndex];
 
 /** Creates the schema and brings an older file up to date; idempotent, run at every app start before any other store use. */
 export async function init(): Promise<void> {
@@ -161,12 +172,37 @@ export async function setMeta(key: string, value: string | number | boolean): Pr
   );
 }
 
+/**
+ * Several keys in one statement, as they stood together: a missing key (or one stored as NULL)
+ * reads as null. For callers that need a few keys on every round of a long loop.
+ */
+export async function getMetas<K extends string>(keys: readonly K[]): Promise<Record<K, string | null>> {
+  const out = {} as Record<K, string | null>;
+  for (const k of keys) out[k] = null;
+  if (keys.length === 0) return out;
+  // One lookup per key in a single row (an IN list would make SQLite build a table of the keys first).
+  const [row] = await (await db()).getAllRawAsync(`SELECT ${keys.map(() => '(SELECT v FROM meta WHERE k = ?)').join(', ')}`, keys);
+  keys.forEach((k, i) => {
+    const v = row?.[i] ?? null;
+    out[k] = v === null ? null : String(v);
+  });
+  return out;
+}
+
+/** A stored text read as JSON: the default when missing, empty or not JSON (as `getJson`). */
+export function jsonOf<T>(text: string | null, dflt: T): T {
+  if (text === null || text === '') return dflt;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return dflt;
+  }
+}
+
 /** Parsed JSON under a key; the default when missing, empty, unreadable or not JSON. */
 export async function getJson<T>(key: string, dflt: T): Promise<T> {
   try {
-    const text = await getMeta(key);
-    if (text === null || text === '') return dflt;
-    return JSON.parse(text) as T;
+    return jsonOf(await getMeta(key), dflt);
   } catch {
     return dflt;
   }
@@ -257,7 +293,10 @@ export interface UploadBatch {
 // connection prepares them once, and the read skips the columns the upload does not send.
 const UPLOAD_COLUMNS = 'id, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind';
 const PENDING_OF_TRACK = `SELECT ${UPLOAD_COLUMNS} FROM points WHERE uploaded = 0 AND session_key = ? ORDER BY id LIMIT ?`;
-const MARK_RUN_UPLOADED = 'UPDATE points SET uploaded = 1 WHERE id BETWEEN ? AND ? AND uploaded = 0 AND session_key = ?';
+// The run is found by its ids in the table itself ("+" keeps SQLite off the index of pending
+// rows): walking that index while taking the rows out of it makes SQLite first collect the ids
+// in a temporary table, a second pass over the run.
+const MARK_RUN_UPLOADED = 'UPDATE points SET uploaded = 1 WHERE id BETWEEN ? AND ? AND +uploaded = 0 AND session_key = ?';
 
 /** `nextBatch` with only the columns an upload sends. */
 export async function nextUploadBatch(limit: number, skip: readonly string[] = []): Promise<UploadBatch> {

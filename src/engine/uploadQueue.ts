@@ -3,10 +3,11 @@ import { AuthError, periodicBodyJson, uploadRowsJson, type RawUploadRow, type Up
 import type { IngestReply } from '../server/types';
 import { FALLBACK_SETTINGS, type Settings } from './config';
 import { META, errorText, intOf } from './metaKeys';
-import { asSessionMeta, readOpenTracks, updateTrack, type OpenTrack } from './openTracks';
+import { asSessionMeta, openTracksOf, updateTrack, type OpenTrack } from './openTracks';
 import { heldKeys } from './ownership';
 import {
-  getJson, getMeta, markRefused, markRunUploadedWithMetas, nextRawUploadBatch, pendingCount, purgeOldUploaded, setMeta,
+  getJson, getMeta, getMetas, jsonOf, markRefused, markRunUploadedWithMetas, nextRawUploadBatch, pendingCount, purgeOldUploaded,
+  setMeta,
   type SessionMeta,
 } from './store';
 
@@ -125,13 +126,16 @@ async function send(json: string): Promise<Sent> {
  */
 export async function flushOnce(settings: Settings): Promise<number> {
   try {
+    // The keys this upload goes by, read together in one statement (a drain reads them per batch:
+    // a stop, a new start or a sign-out may change them between two batches).
+    const kept = await getMetas([META.openTracks, META.sessionMeta, META.sessionKey]);
     // Rows of another account's tracks wait on the phone for their owner.
-    const open = await readOpenTracks();
+    const open = openTracksOf(kept[META.openTracks]);
     const { sessionKey, rows } = await nextRawUploadBatch(batchLimit(settings), await heldKeys(open));
     if (!sessionKey || rows.length === 0) return 0;
-    const record = await getJson<SessionMeta>(META.sessionMeta, {});
+    const record = jsonOf<SessionMeta>(kept[META.sessionMeta], {});
     const safeRecord: SessionMeta = record && typeof record === 'object' && !Array.isArray(record) ? record : {};
-    const currentKey = await getMeta(META.sessionKey);
+    const currentKey = kept[META.sessionKey];
     const mode = typeof settings.mode === 'string' ? settings.mode : String(FALLBACK_SETTINGS.mode);
     // An older track's rows go out with its own record; without one, with the phone's name only
     // (the service knows the track by its key).

@@ -1,5 +1,5 @@
 import { EP_INGEST } from '../engine/config';
-import type { PointRow } from '../analysis/pointRow';
+import type { PointRow, RowKind } from '../analysis/pointRow';
 import type { SessionMeta } from '../engine/store';
 import { asResult, endpointUrl, postJson, postJsonTextWithStatus, postJsonWithStatus } from './http';
 import type { IngestBody, IngestPoint, IngestReply } from './types';
@@ -59,15 +59,35 @@ export type RawUploadRow = readonly [
   hdg: number | null, bat: number | null, chg: number | null, prov: string | null, kind: number,
 ];
 
-/** A number as JSON writes it, null for what is not a finite number (as `numOrNull` then JSON would). */
-const jsonNum = (x: unknown): string => (typeof x === 'number' && Number.isFinite(x) ? String(x) : 'null');
+/** `toIngestPoint` for a raw row. */
+function rawIngestPoint(row: RawUploadRow): IngestPoint {
+  const [id, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind] = row;
+  return {
+    cid: id,
+    t,
+    lat,
+    lng,
+    acc: numOrNull(acc),
+    alt: numOrNull(alt),
+    spd: numOrNull(spd),
+    hdg: numOrNull(hdg),
+    bat: numOrNull(bat),
+    chg: chg === null || chg === undefined ? null : chg === 1,
+    prov: typeof prov === 'string' ? prov : null,
+    // The stored kind as it stands: the raw row keeps it as a plain number.
+    k: kind as RowKind,
+  };
+}
 
 /**
- * `JSON.stringify(periodicBody(...))` for raw rows, written out directly: the same text, without
- * an object per row and a second pass over them. A drain builds one per batch.
+ * `JSON.stringify(periodicBody(...))` for raw rows: the same text, with one small object per row
+ * and one pass of JSON over them (the engine's own writer, much faster than building the text
+ * value by value). A drain builds one per batch.
  */
 export function periodicBodyJson(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, rows: readonly RawUploadRow[]): string {
-  const head = JSON.stringify({
+  const points = new Array<IngestPoint>(rows.length);
+  for (let i = 0; i < rows.length; i++) points[i] = rawIngestPoint(rows[i]);
+  return JSON.stringify({
     sessionKey,
     startedUtc: isoText(meta?.startedUtc) || (rows.length > 0 ? rows[0][1] : new Date().toISOString()),
     mode,
@@ -76,18 +96,8 @@ export function periodicBodyJson(sessionKey: string, meta: SessionMeta | null | 
     label: text(meta?.label),
     activity: text(meta?.activity),
     notes: text(meta?.notes),
-    points: [],
+    points,
   });
-  let points = '';
-  for (let i = 0; i < rows.length; i++) {
-    const [id, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind] = rows[i];
-    points += `${i === 0 ? '' : ','}{"cid":${jsonNum(id)},"t":${JSON.stringify(t) ?? 'null'},"lat":${jsonNum(lat)},"lng":${jsonNum(lng)}`
-      + `,"acc":${jsonNum(acc)},"alt":${jsonNum(alt)},"spd":${jsonNum(spd)},"hdg":${jsonNum(hdg)},"bat":${jsonNum(bat)}`
-      + `,"chg":${chg === null || chg === undefined ? 'null' : chg === 1 ? 'true' : 'false'}`
-      + `,"prov":${typeof prov === 'string' ? JSON.stringify(prov) : 'null'},"k":${jsonNum(kind)}}`;
-  }
-  // The head ends in "points":[]} : the points go inside those brackets.
-  return `${head.slice(0, -2)}${points}]}`;
 }
 
 /** The closing upload that tells the service the track has ended. `nowIso` is used for missing times. */

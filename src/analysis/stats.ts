@@ -621,9 +621,16 @@ function windowStart(
   let first = -1;
   let count = 0;
   for (let i = newest; i >= 0; i--) {
-    // Read the cache first: a call per fix is dear in Hermes.
+    // The time read written out: a call per fix is dear in Hermes.
     let t = times[i];
-    if (t === UNREAD) t = timeAt(points, times, i);
+    if (t === UNREAD) {
+      const p = points[i];
+      if (p != null && typeof p === 'object') {
+        const ms = p.ms;
+        t = typeof ms === 'number' ? ms : timeMs(p.t);
+      } else t = NaN;
+      times[i] = t;
+    }
     if (t !== t) continue;
     if (t < cutoff) break;
     first = i;
@@ -659,7 +666,19 @@ function windowSpeed(
   trace: WalkTrace | null,
   restarts: Int32Array,
 ): number | null {
-  const { first, count } = windowStart(points, times, newest, windowS);
+  return windowSpeedFrom(points, times, newest, windowStart(points, times, newest, windowS), trace, restarts);
+}
+
+/** The same from the window's start as windowStart found it. */
+function windowSpeedFrom(
+  points: ReadonlyArray<TrackPoint | null | undefined>,
+  times: Float64Array,
+  newest: number,
+  start: { first: number; count: number },
+  trace: WalkTrace | null,
+  restarts: Int32Array,
+): number | null {
+  const { first, count } = start;
   if (count < 2) return null;
   const span = (times[newest] - times[first]) / 1000;
   if (!(span > 0)) return null;
@@ -701,7 +720,8 @@ export function computeLive(points: PointList, options?: LiveOptions): LiveStats
   const times = lazyTimes(points.length);
   const newest = newestIndex(points, times);
   // The whole walk notes its last five minutes, where the window walks will join it.
-  const traceFrom = windowStart(points, times, newest, FIVE_MIN_S).first;
+  const fiveMin = windowStart(points, times, newest, FIVE_MIN_S);
+  const traceFrom = fiveMin.first;
   const trace: WalkTrace | null = traceFrom < 0 ? null : {
     from: traceFrom,
     anchorAt: new Int32Array(points.length - traceFrom),
@@ -729,7 +749,7 @@ export function computeLive(points: PointList, options?: LiveOptions): LiveStats
   return {
     currentMps,
     oneMinMps: windowSpeed(points, times, newest, ONE_MIN_S, trace, restarts),
-    fiveMinMps: windowSpeed(points, times, newest, FIVE_MIN_S, trace, restarts),
+    fiveMinMps: windowSpeedFrom(points, times, newest, fiveMin, trace, restarts),
     avgMps: elapsedSeconds > 0 ? meters / elapsedSeconds : null,
     movingAvgMps: whole.movingSecs > 0 ? meters / whole.movingSecs : null,
     meters,

@@ -105,6 +105,7 @@ function timeAt(points: ReadonlyArray<TrackPoint | null | undefined>, times: Flo
 const METERS_PER_DEGREE = (EARTH_DIAMETER_M / 2) * RAD;
 /** The flat-earth shortcut below is trusted only away from the poles... */
 const FLAT_MAX_LAT = 85;
+const FLAT_MAX_LAT_SQ = FLAT_MAX_LAT * FLAT_MAX_LAT;
 /** ...and with this margin, far wider than its error over a few dozen metres there (under 1e-4). */
 const FLAT_MARGIN = 0.999;
 
@@ -382,14 +383,17 @@ const walkSpanWithLocals: WalkSpan = (points, times, from, to, onStep, restarts,
     const p = points[i];
     if (p == null || typeof p !== 'object') return;
     const acc = p.acc;
-    if (typeof acc === 'number' && acc > WALK_MAX_ACCURACY_M) return;
+    let pAcc = 0;
+    if (typeof acc === 'number') {
+      if (acc > WALK_MAX_ACCURACY_M) return;
+      if (acc - acc === 0) pAcc = acc;
+    }
     const lat = p.lat;
     const lng = p.lng;
     // Finite-number tests written out: a call per test costs more than the test in Hermes.
     if (typeof lat !== 'number' || lat - lat !== 0 || typeof lng !== 'number' || lng - lng !== 0) return;
     const before = prev;
     prev = i;
-    const pAcc = typeof acc === 'number' && acc - acc === 0 ? acc : 0;
     if (anchor === null) {
       const t = timeAt(points, times, i);
       if (t !== t) return;
@@ -427,9 +431,11 @@ const walkSpanWithLocals: WalkSpan = (points, times, from, to, onStep, restarts,
       aCos = fromCos;
     }
     const fromAcc = aAcc;
-    const worse = fromAcc > pAcc ? fromAcc : pAcc;
-    const minStep = worse / 2 > MIN_STEP_M ? worse / 2 : MIN_STEP_M;
-    if (fromLat < FLAT_MAX_LAT && fromLat > -FLAT_MAX_LAT && lat < FLAT_MAX_LAT && lat > -FLAT_MAX_LAT) {
+    const half = (fromAcc > pAcc ? fromAcc : pAcc) / 2;
+    const minStep = half > MIN_STEP_M ? half : MIN_STEP_M;
+    // Squares against the squared bound: two tests instead of four. Rounding can only move the
+    // bound inward (a latitude within an ulp of 85° then takes the formula), never outward.
+    if (fromLat * fromLat < FLAT_MAX_LAT_SQ && lat * lat < FLAT_MAX_LAT_SQ) {
       const dy = (lat - fromLat) * METERS_PER_DEGREE;
       const near = minStep * FLAT_MARGIN;
       const nearSq = near * near;

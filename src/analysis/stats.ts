@@ -433,18 +433,16 @@ const walkSpanWithLocals: WalkSpan = (points, times, from, to, onStep, restarts,
     const fromAcc = aAcc;
     const half = (fromAcc > pAcc ? fromAcc : pAcc) / 2;
     const minStep = half > MIN_STEP_M ? half : MIN_STEP_M;
-    // Squares against the squared bound: two tests instead of four. Rounding can only move the
-    // bound inward (a latitude within an ulp of 85° then takes the formula), never outward.
-    if (fromLat * fromLat < FLAT_MAX_LAT_SQ && lat * lat < FLAT_MAX_LAT_SQ) {
-      const dy = (lat - fromLat) * METERS_PER_DEGREE;
-      const near = minStep * FLAT_MARGIN;
-      const nearSq = near * near;
-      // dy² alone at or past the margin already settles it (a sum of squares is never less than
-      // either): most moving fixes skip the rest.
-      if (dy * dy < nearSq) {
-        const dx = (lng - fromLng) * METERS_PER_DEGREE * fromCos;
-        if (dx * dx + dy * dy < nearSq) return;
-      }
+    // The north-south part alone at or past the margin already settles it (a sum of squares is
+    // never less than either), anywhere on the globe: most moving fixes go straight on. The
+    // latitudes are tested by their squares, two tests instead of four; rounding can only move
+    // that bound inward (a latitude within an ulp of 85° then takes the formula), never outward.
+    const dy = (lat - fromLat) * METERS_PER_DEGREE;
+    const near = minStep * FLAT_MARGIN;
+    const nearSq = near * near;
+    if (dy * dy < nearSq && fromLat * fromLat < FLAT_MAX_LAT_SQ && lat * lat < FLAT_MAX_LAT_SQ) {
+      const dx = (lng - fromLng) * METERS_PER_DEGREE * fromCos;
+      if (dx * dx + dy * dy < nearSq) return;
     }
     // The great-circle distance and the time read written out here: calls are dear in Hermes.
     const cos = mathCos(lat * RAD);

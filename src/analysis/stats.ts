@@ -30,6 +30,7 @@ const isFiniteNumber = isFiniteNumberImport;
 const timeMs = timeMsImport;
 
 const RAD = Math.PI / 180;
+const HALF_RAD = RAD / 2;
 // Hermes looks Math up on every call; held here, the walk calls them directly.
 const mathCos = Math.cos;
 const mathSin = Math.sin;
@@ -446,8 +447,9 @@ const walkSpanWithLocals: WalkSpan = (points, times, from, to, onStep, restarts,
     }
     // The great-circle distance and the time read written out here: calls are dear in Hermes.
     const cos = mathCos(lat * RAD);
-    const sLat = mathSin(((lat - fromLat) * RAD) / 2);
-    const sLng = mathSin(((lng - fromLng) * RAD) / 2);
+    // Halving is exact, so x * (RAD / 2) is the same double as (x * RAD) / 2, one step fewer.
+    const sLat = mathSin((lat - fromLat) * HALF_RAD);
+    const sLng = mathSin((lng - fromLng) * HALF_RAD);
     let h = sLat * sLat + fromCos * cos * sLng * sLng;
     if (!(h > 0)) h = 0; // also a NaN from coordinates far outside the globe
     else if (h > 1) h = 1;

@@ -40,6 +40,41 @@ function haversinePass(points: ReadonlyArray<{ lat: number; lng: number }>): num
   return sum;
 }
 
+const mathCos = Math.cos;
+const mathSin = Math.sin;
+const mathAsin = Math.asin;
+const mathSqrt = Math.sqrt;
+
+/**
+ * The same distances done leanly: each fix's cosine worked out once and kept for the next step,
+ * the clamp inline, Math's functions held (Hermes otherwise looks Math up on every call), as
+ * computeLive itself does them. Printed beside the goal's floor, whose plain pass pays for those in
+ * Hermes (about half its time there), to show what computeLive costs against the distances alone.
+ */
+function leanHaversinePass(points: ReadonlyArray<{ lat: number; lng: number }>): number {
+  if (points.length === 0) return 0;
+  let sum = 0;
+  let aLat = points[0].lat;
+  let aLng = points[0].lng;
+  let aCos = mathCos(aLat * RAD);
+  for (let i = 1; i < points.length; i++) {
+    const b = points[i];
+    const lat = b.lat;
+    const lng = b.lng;
+    const cos = mathCos(lat * RAD);
+    const s1 = mathSin(((lat - aLat) * RAD) / 2);
+    const s2 = mathSin(((lng - aLng) * RAD) / 2);
+    let h = s1 * s1 + aCos * cos * s2 * s2;
+    if (!(h > 0)) h = 0;
+    else if (h > 1) h = 1;
+    sum += 12742000 * mathAsin(mathSqrt(h));
+    aLat = lat;
+    aLng = lng;
+    aCos = cos;
+  }
+  return sum;
+}
+
 function sortPass(values: ReadonlyArray<number | null>): number {
   const buf = new Float64Array(values.length);
   let n = 0;
@@ -159,7 +194,14 @@ export function runAnalysisBench(env: BenchEnv): void {
     const stored = asStored(pts);
     compare(name, () => computeLive(stored), 'haversine pass', () => haversinePass(pts), { atMost: 2 });
   }
-  // No goal: context for the figures above (see haversineAndTimesPass).
+  // No goal: context for the figures above (see leanHaversinePass and haversineAndTimesPass).
+  {
+    const stored = asStored(drive);
+    compare('computeLive, drive of 2,000 fixes, against the lean pass over the same fixes', () => computeLive(stored),
+      'lean haversine pass', () => leanHaversinePass(drive));
+    compare('the lean pass against the plain one (the goal floor), drive of 2,000 fixes', () => leanHaversinePass(drive),
+      'haversine pass', () => haversinePass(drive));
+  }
   for (const [name, pts] of [['drive of 2,000 fixes', drive], ['mixed day of 50,000 fixes', big]] as const) {
     compare(`computeLive, ${name}, reading every time text, against the pass that also reads every time`, () => computeLive(pts),
       'haversine pass reading every time', () => haversineAndTimesPass(pts));

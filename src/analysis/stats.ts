@@ -30,6 +30,7 @@ const isFiniteNumber = isFiniteNumberImport;
 const timeMs = timeMsImport;
 
 const RAD = Math.PI / 180;
+const HALF_RAD = RAD / 2;
 // Hermes looks Math up on every call; held here, the walk calls them directly.
 const mathCos = Math.cos;
 const mathSin = Math.sin;
@@ -105,6 +106,7 @@ function timeAt(points: ReadonlyArray<TrackPoint | null | undefined>, times: Flo
 const METERS_PER_DEGREE = (EARTH_DIAMETER_M / 2) * RAD;
 /** The flat-earth shortcut below is trusted only away from the poles... */
 const FLAT_MAX_LAT = 85;
+const FLAT_MAX_LAT_SQ = FLAT_MAX_LAT * FLAT_MAX_LAT;
 /** ...and with this margin, far wider than its error over a few dozen metres there (under 1e-4). */
 const FLAT_MARGIN = 0.999;
 
@@ -116,16 +118,33 @@ const FLAT_MARGIN = 0.999;
  * without the great-circle formula (it could not count), and times are read only for fixes that
  * the still test or a countable step needs. A fix whose time does not read never becomes the
  * anchor and never counts.
+ *
+ * With a trace, the whole walk notes its anchor and the metres counted after each fix from
+ * `trace.from` on. With `joins` set as well it is a window's walk instead, which stops as soon as
+ * its anchor is the whole walk's after the same fix and adds the whole walk's noted steps from
+ * there (see windowMeters).
+ *
+ * Written twice, alike rule for rule, for the two kinds of engine: the phone's Hermes interprets
+ * every property read and write (each dearer than the arithmetic around it), so its walk keeps the
+ * state in variables of one call that a visitor closure shares; JIT engines (Node for the service
+ * and the tests, the browser) box a double kept in such a shared variable, a new number on each
+ * write, and run the walk fastest with the state in one object, whose fields they update in place
+ * or keep in registers. walkEngines.test.ts holds the two walks to identical doubles, and the
+ * cross-engine test runs each in its own engine.
  */
-function walkRange(
+type WalkSpan = (
   points: ReadonlyArray<TrackPoint | null | undefined>,
   times: Float64Array,
   from: number,
   to: number,
   onStep: StepCallback | undefined,
-  trace: WalkTrace | null = null,
-  restarts: Int32Array = NO_RESTARTS,
-): WalkResult {
+  restarts: Int32Array,
+  trace: WalkTrace | null,
+  joins: boolean,
+) => WalkResult;
+
+/** The walk with its state in an object (JIT engines). */
+const walkSpanWithState: WalkSpan = (points, times, from, to, onStep, restarts, trace, joins) => {
   const st = newWalkState();
   const split = trace === null ? to : Math.min(to, Math.max(from, trace.from));
   let r = firstRestartAfter(restarts, from);
@@ -138,6 +157,9 @@ function walkRange(
     visitFix(st, points, times, i, onStep);
   }
   if (trace !== null) {
+    const anchorAt = trace.anchorAt;
+    const steps = trace.step;
+    const base = trace.from;
     for (let i = split; i < to; i++) {
       if (i === next) {
         st.anchor = null;
@@ -145,12 +167,20 @@ function walkRange(
       }
       st.step = 0;
       visitFix(st, points, times, i, onStep);
-      trace.anchorAt[i - trace.from] = st.ai;
-      trace.step[i - trace.from] = st.step;
+      const k = i - base;
+      if (!joins) {
+        anchorAt[k] = st.ai;
+        steps[k] = st.step;
+      } else if (st.ai >= 0 && st.ai === anchorAt[k]) {
+        let meters = st.meters;
+        const last = to - base;
+        for (let j = k + 1; j < last; j++) meters += steps[j];
+        return { meters, movingSecs: st.movingSecs };
+      }
     }
   }
   return { meters: st.meters, movingSecs: st.movingSecs };
-}
+};
 
 /** No resumes: the walk keeps one anchor chain from start to end. */
 const NO_RESTARTS = new Int32Array(0);
@@ -329,10 +359,185 @@ function visitFix(
   st.aAcc = pAcc;
 }
 
+/** The same walk with its state in variables of the call (Hermes); see walkSpanWithState. */
+const walkSpanWithLocals: WalkSpan = (points, times, from, to, onStep, restarts, trace, joins) => {
+  // The anchor (the fix, its index, time, position, the cosine of its latitude and its accuracy),
+  // the previous fix not skipped for its accuracy and the sums: variables of this call, which the
+  // fix visitor below reads and writes directly (cheaper in Hermes than an object's properties).
+  let anchor: TrackPoint | null = null;
+  let ai = -1;
+  let aT = 0;
+  let aLat = 0;
+  let aLng = 0;
+  let aCos = 0;
+  let aAcc = 0;
+  let prev = -1;
+  let meters = 0;
+  let movingSecs = 0;
+  /** Metres counted at the fix just visited (0 when none), for the trace. */
+  let step = 0;
+
+  // One fix of the walk. A function of its own rather than a loop body: Hermes's optimiser
+  // copies every variable of a long loop body on each branch, which made the loop several times
+  // slower.
+  const visit = (i: number): void => {
+    const p = points[i];
+    if (p == null || typeof p !== 'object') return;
+    const acc = p.acc;
+    let pAcc = 0;
+    if (typeof acc === 'number') {
+      if (acc > WALK_MAX_ACCURACY_M) return;
+      if (acc - acc === 0) pAcc = acc;
+    }
+    const lat = p.lat;
+    const lng = p.lng;
+    // Finite-number tests written out: a call per test costs more than the test in Hermes.
+    if (typeof lat !== 'number' || lat - lat !== 0 || typeof lng !== 'number' || lng - lng !== 0) return;
+    const before = prev;
+    prev = i;
+    if (anchor === null) {
+      const t = timeAt(points, times, i);
+      if (t !== t) return;
+      anchor = p;
+      ai = i;
+      aT = t;
+      aLat = lat;
+      aLng = lng;
+      aCos = NaN; // worked out when a step from this anchor needs it
+      aAcc = pAcc;
+      return;
+    }
+    const spd = p.spd;
+    if (typeof spd === 'number' && spd >= 0 && spd < STILL_SPEED_MPS) {
+      // The still test needs the gap to the previous fix that was not skipped for its accuracy.
+      const t = timeAt(points, times, i);
+      const gap = before >= 0 ? (t - timeAt(points, times, before)) / 1000 : 0;
+      if (gap > 0 && gap <= STILL_GAP_S) {
+        anchor = p;
+        ai = i;
+        aT = t;
+        aLat = lat;
+        aLng = lng;
+        aCos = NaN;
+        aAcc = pAcc;
+        return;
+      }
+    }
+    // Each read of a shared variable is an instruction of its own: read each once.
+    const fromLat = aLat;
+    const fromLng = aLng;
+    let fromCos = aCos;
+    if (fromCos !== fromCos) {
+      fromCos = mathCos(fromLat * RAD);
+      aCos = fromCos;
+    }
+    const fromAcc = aAcc;
+    const half = (fromAcc > pAcc ? fromAcc : pAcc) / 2;
+    const minStep = half > MIN_STEP_M ? half : MIN_STEP_M;
+    // The north-south part alone at or past the margin already settles it (a sum of squares is
+    // never less than either), anywhere on the globe: most moving fixes go straight on. The
+    // latitudes are tested by their squares, two tests instead of four; rounding can only move
+    // that bound inward (a latitude within an ulp of 85° then takes the formula), never outward.
+    const dy = (lat - fromLat) * METERS_PER_DEGREE;
+    const near = minStep * FLAT_MARGIN;
+    const nearSq = near * near;
+    if (dy * dy < nearSq && fromLat * fromLat < FLAT_MAX_LAT_SQ && lat * lat < FLAT_MAX_LAT_SQ) {
+      const dx = (lng - fromLng) * METERS_PER_DEGREE * fromCos;
+      if (dx * dx + dy * dy < nearSq) return;
+    }
+    // The great-circle distance and the time read written out here: calls are dear in Hermes.
+    const cos = mathCos(lat * RAD);
+    // Halving is exact, so x * (RAD / 2) is the same double as (x * RAD) / 2, one step fewer.
+    const sLat = mathSin((lat - fromLat) * HALF_RAD);
+    const sLng = mathSin((lng - fromLng) * HALF_RAD);
+    let h = sLat * sLat + fromCos * cos * sLng * sLng;
+    if (!(h > 0)) h = 0; // also a NaN from coordinates far outside the globe
+    else if (h > 1) h = 1;
+    const d = EARTH_DIAMETER_M * mathAsin(mathSqrt(h));
+    if (!(d >= minStep)) return;
+    // A stored time in ms is the fix's time; the cache is only for times read from the text.
+    const ms = p.ms;
+    let t: number;
+    if (typeof ms === 'number') t = ms;
+    else {
+      t = times[i];
+      if (t === UNREAD) {
+        t = timeMs(p.t);
+        times[i] = t;
+      }
+    }
+    const fromT = aT;
+    const s = (t - fromT) / 1000;
+    if (!(s > 0 && d / s <= MAX_STEP_MPS)) return;
+    meters += d;
+    if (d / s >= MOVING_MPS) movingSecs += s;
+    if (onStep !== undefined) onStep(d, s, fromT, t, anchor, p);
+    anchor = p;
+    ai = i;
+    step = d;
+    aT = t;
+    aLat = lat;
+    aLng = lng;
+    aCos = cos;
+    aAcc = pAcc;
+  };
+
+  const split = trace === null ? to : Math.min(to, Math.max(from, trace.from));
+  let r = firstRestartAfter(restarts, from);
+  let next = r < restarts.length ? restarts[r] : to;
+  for (let i = from; i < split; i++) {
+    if (i === next) {
+      anchor = null;
+      next = ++r < restarts.length ? restarts[r] : to;
+    }
+    visit(i);
+  }
+  if (trace !== null) {
+    const { anchorAt, step: steps } = trace;
+    const base = trace.from;
+    for (let i = split; i < to; i++) {
+      if (i === next) {
+        anchor = null;
+        next = ++r < restarts.length ? restarts[r] : to;
+      }
+      step = 0;
+      visit(i);
+      const k = i - base;
+      if (!joins) {
+        anchorAt[k] = ai;
+        steps[k] = step;
+      } else if (ai >= 0 && ai === anchorAt[k]) {
+        const last = to - base;
+        for (let j = k + 1; j < last; j++) meters += steps[j];
+        break;
+      }
+    }
+  }
+  return { meters, movingSecs };
+};
+
+declare const HermesInternal: unknown;
+const WALK_FOR_ENGINE: WalkSpan = typeof HermesInternal !== 'undefined' ? walkSpanWithLocals : walkSpanWithState;
+/** The walk for this engine (see walkSpanWithState); only withWalkForTests changes it. */
+let walkSpan: WalkSpan = WALK_FOR_ENGINE;
+
+/**
+ * Runs `run` with the given walk in place of this engine's, so that the tests can hold both walks
+ * to the same doubles in one engine.
+ */
+export function withWalkForTests<T>(which: 'withState' | 'withLocals', run: () => T): T {
+  walkSpan = which === 'withState' ? walkSpanWithState : walkSpanWithLocals;
+  try {
+    return run();
+  } finally {
+    walkSpan = WALK_FOR_ENGINE;
+  }
+}
+
 /** Counted distance and moving time of a chronological list of fixes. */
 export function walk(points: PointList, onStep?: StepCallback): WalkResult {
   if (!Array.isArray(points)) return { meters: 0, movingSecs: 0 };
-  return walkRange(points, lazyTimes(points.length), 0, points.length, onStep);
+  return walkSpan(points, lazyTimes(points.length), 0, points.length, onStep, NO_RESTARTS, null, false);
 }
 
 /** Index of the newest entry with a readable time, or −1. */
@@ -422,9 +627,16 @@ function windowStart(
   let first = -1;
   let count = 0;
   for (let i = newest; i >= 0; i--) {
-    // Read the cache first: a call per fix is dear in Hermes.
+    // The time read written out: a call per fix is dear in Hermes.
     let t = times[i];
-    if (t === UNREAD) t = timeAt(points, times, i);
+    if (t === UNREAD) {
+      const p = points[i];
+      if (p != null && typeof p === 'object') {
+        const ms = p.ms;
+        t = typeof ms === 'number' ? ms : timeMs(p.t);
+      } else t = NaN;
+      times[i] = t;
+    }
     if (t !== t) continue;
     if (t < cutoff) break;
     first = i;
@@ -448,24 +660,7 @@ function windowMeters(
   trace: WalkTrace | null,
   restarts: Int32Array,
 ): number {
-  const st = newWalkState();
-  let r = firstRestartAfter(restarts, first);
-  let next = r < restarts.length ? restarts[r] : end;
-  for (let i = first; i < end; i++) {
-    if (i === next) {
-      st.anchor = null;
-      next = ++r < restarts.length ? restarts[r] : end;
-    }
-    visitFix(st, points, times, i, undefined);
-    const k = trace === null ? -1 : i - trace.from;
-    if (k >= 0 && st.ai >= 0 && st.ai === trace!.anchorAt[k]) {
-      let meters = st.meters;
-      const last = end - trace!.from;
-      for (let j = k + 1; j < last; j++) meters += trace!.step[j];
-      return meters;
-    }
-  }
-  return st.meters;
+  return walkSpan(points, times, first, end, undefined, restarts, trace, true).meters;
 }
 
 /** Counted distance over the last `windowS` seconds divided by their span, or null. */
@@ -477,7 +672,19 @@ function windowSpeed(
   trace: WalkTrace | null,
   restarts: Int32Array,
 ): number | null {
-  const { first, count } = windowStart(points, times, newest, windowS);
+  return windowSpeedFrom(points, times, newest, windowStart(points, times, newest, windowS), trace, restarts);
+}
+
+/** The same from the window's start as windowStart found it. */
+function windowSpeedFrom(
+  points: ReadonlyArray<TrackPoint | null | undefined>,
+  times: Float64Array,
+  newest: number,
+  start: { first: number; count: number },
+  trace: WalkTrace | null,
+  restarts: Int32Array,
+): number | null {
+  const { first, count } = start;
   if (count < 2) return null;
   const span = (times[newest] - times[first]) / 1000;
   if (!(span > 0)) return null;
@@ -519,14 +726,15 @@ export function computeLive(points: PointList, options?: LiveOptions): LiveStats
   const times = lazyTimes(points.length);
   const newest = newestIndex(points, times);
   // The whole walk notes its last five minutes, where the window walks will join it.
-  const traceFrom = windowStart(points, times, newest, FIVE_MIN_S).first;
+  const fiveMin = windowStart(points, times, newest, FIVE_MIN_S);
+  const traceFrom = fiveMin.first;
   const trace: WalkTrace | null = traceFrom < 0 ? null : {
     from: traceFrom,
     anchorAt: new Int32Array(points.length - traceFrom),
     step: new Float64Array(points.length - traceFrom),
   };
   const restarts = restartIndices(points, times, options?.resumesMs);
-  const whole = walkRange(points, times, 0, points.length, undefined, trace, restarts);
+  const whole = walkSpan(points, times, 0, points.length, undefined, restarts, trace, false);
   let oldest = -1;
   for (let i = 0; i <= newest; i++) {
     const t = timeAt(points, times, i);
@@ -547,7 +755,7 @@ export function computeLive(points: PointList, options?: LiveOptions): LiveStats
   return {
     currentMps,
     oneMinMps: windowSpeed(points, times, newest, ONE_MIN_S, trace, restarts),
-    fiveMinMps: windowSpeed(points, times, newest, FIVE_MIN_S, trace, restarts),
+    fiveMinMps: windowSpeedFrom(points, times, newest, fiveMin, trace, restarts),
     avgMps: elapsedSeconds > 0 ? meters / elapsedSeconds : null,
     movingAvgMps: whole.movingSecs > 0 ? meters / whole.movingSecs : null,
     meters,

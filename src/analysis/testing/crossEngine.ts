@@ -23,12 +23,24 @@ export function crossEngineAnswers(): unknown {
     ],
   });
   const speeds = track.points.map((p) => p.spd ?? null);
+  // A drive as the local store hands it over (times also in ms), with a resume and a time now:
+  // each engine runs its own walk (see stats.ts), and both must agree to the last bit.
+  const drive = generateTrack({
+    seed: 8, noiseM: 2, accuracyM: 6,
+    segments: [
+      { kind: 'move', seconds: 400, mps: 14, headingDeg: 100 },
+      { kind: 'stand', seconds: 40, jitterM: 2 },
+      { kind: 'move', seconds: 400, mps: 30, headingDeg: 160, climbMps: 0.1 },
+    ],
+  }).points.map((p) => ({ ...p, ms: timeMs(p.t) }));
+  const lastMs = drive[drive.length - 1].ms;
   return {
     fixed: numbers.map((x) => [toFixedHalfUp(x, 0), toFixedHalfUp(x, 1), toFixedHalfUp(x, 2)]),
     formats: numbers.map((x) => [mph(x), miles(x), feet(x), pace(x), feetOf(x), fmtClock(x), fmtShortDuration(x)]),
     times: ['2026-06-01T08:00:00.000Z', '2024-02-29T23:59:59.999Z', '2026-06-01T08:00:00Z', '2026-06-01T10:00:00+02:00'].map(timeMs),
     live: computeLive(track.points),
     walk: walk(track.points),
+    drive: [computeLive(drive), computeLive(drive, { resumesMs: [lastMs - 100_000], nowMs: lastMs + 2000 }), walk(drive)],
     splits: splits(track.points, 1000),
     elevation: elevationStats(track.points),
     coverage: coverage([track.points.map((p) => [p.lat, p.lng])]),

@@ -176,6 +176,8 @@ describe('selection instead of sorting', () => {
       expect(Object.is(got.median, median(v))).toBe(true);
       expect(Object.is(got.p5, n ? sorted[Math.floor(n * 0.05)] : null)).toBe(true);
       expect(Object.is(got.p95, n ? sorted[Math.floor(n * 0.95)] : null)).toBe(true);
+      // Extremes as a sort finds them (a zero's sign may differ: of equal values the first is kept).
+      expect(got.min === (n ? sorted[0] : null) && got.max === (n ? sorted[n - 1] : null)).toBe(true);
     }
   });
 

@@ -85,6 +85,9 @@ export interface ReadingStats {
   /** The 5th and 95th percentile positions, floor(n × 0.05) and floor(n × 0.95) of the sorted values; null when empty. */
   p5: number | null;
   p95: number | null;
+  /** The lowest and highest finite values (of equal ones, the first); null when empty. */
+  min: number | null;
+  max: number | null;
 }
 
 /**
@@ -93,11 +96,18 @@ export interface ReadingStats {
  * puts -0 before 0 (and the median follows `median`).
  */
 export function readingStats(values: Values): ReadingStats {
-  if (!Array.isArray(values)) return { count: 0, median: null, p5: null, p95: null };
+  if (!Array.isArray(values)) return { count: 0, median: null, p5: null, p95: null, min: null, max: null };
   const buf = new Float64Array(values.length);
   let n = 0;
-  for (const v of values) if (isFiniteNumber(v)) buf[n++] = v;
-  if (n === 0) return { count: 0, median: null, p5: null, p95: null };
+  let min = Infinity;
+  let max = -Infinity;
+  for (const v of values) {
+    if (!isFiniteNumber(v)) continue;
+    buf[n++] = v;
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  if (n === 0) return { count: 0, median: null, p5: null, p95: null, min: null, max: null };
   const a = buf.subarray(0, n);
   const mid = n >> 1;
   const k5 = Math.floor(n * 0.05);
@@ -113,9 +123,9 @@ export function readingStats(values: Values): ReadingStats {
   const p95 = k95 > mid ? selectKth(a, k95, mid + 1, n - 1) : b;
   if (below === 0 || b === 0 || p5 === 0 || p95 === 0) {
     const sorted = a.sort();
-    return { count: n, median: medianOf(values, sorted), p5: sorted[k5], p95: sorted[k95] };
+    return { count: n, median: medianOf(values, sorted), p5: sorted[k5], p95: sorted[k95], min, max };
   }
-  return { count: n, median: n % 2 === 1 ? b : midpoint(below, b), p5, p95 };
+  return { count: n, median: n % 2 === 1 ? b : midpoint(below, b), p5, p95, min, max };
 }
 
 /** Median of the finite values; null when there are none. */
@@ -142,23 +152,34 @@ export function medianOf(values: Values, sorted: ArrayLike<number>): number | nu
 }
 
 /** One value and one time per tuple: the altitude for "altitude", else the speed (negative = none). */
-export function seriesFrom(
-  tuples: ReadonlyArray<PointTuple | ReadonlyArray<unknown> | null | undefined> | null | undefined,
-  kind: SeriesKind | string,
-): Series {
+export function seriesFrom(tuples: Tuples, kind: SeriesKind | string): Series {
+  if (!Array.isArray(tuples)) return { values: [], times: [] };
+  return { values: seriesValues(tuples, kind), times: tuples.map(timeText) };
+}
+
+type Tuples = ReadonlyArray<PointTuple | ReadonlyArray<unknown> | null | undefined> | null | undefined;
+
+const timeText = (tuple: PointTuple | ReadonlyArray<unknown> | null | undefined): string =>
+  (Array.isArray(tuple) && typeof tuple[0] === 'string' ? tuple[0] : '');
+
+/** The values of `seriesFrom` alone, for a caller that needs no time but the first and last. */
+export function seriesValues(tuples: Tuples, kind: SeriesKind | string): Array<number | null> {
   const values: Array<number | null> = [];
-  const times: string[] = [];
-  if (!Array.isArray(tuples)) return { values, times };
+  if (!Array.isArray(tuples)) return values;
   const altitude = kind === 'altitude';
   for (const tuple of tuples) {
-    const row: ReadonlyArray<unknown> = Array.isArray(tuple) ? tuple : [];
-    const raw = altitude ? row[4] : row[5];
+    const raw = Array.isArray(tuple) ? (altitude ? tuple[4] : tuple[5]) : undefined;
     let v: number | null = isFiniteNumber(raw) ? raw : null;
     if (!altitude && v !== null && v < 0) v = null;
     values.push(v);
-    times.push(typeof row[0] === 'string' ? row[0] : '');
   }
-  return { values, times };
+  return values;
+}
+
+/** `elapsedSeconds` of the tuples' times: from the first tuple's to the last one's. */
+export function tuplesElapsedSeconds(tuples: Tuples): number {
+  if (!Array.isArray(tuples) || tuples.length < 2) return 0;
+  return elapsedSeconds([timeText(tuples[0]), timeText(tuples[tuples.length - 1])]);
 }
 
 /** How many of the values are finite numbers. */

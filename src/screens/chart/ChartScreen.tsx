@@ -179,34 +179,47 @@ function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: Char
   );
 }
 
+// The header and the tabs are their own memoised parts: the points' arrival re-draws neither.
+const Header = memo(function Header({ title, back, onExport, exportBusy }: { title: string; back(): void; onExport?(): void; exportBusy: boolean }): ReactNode {
+  return (
+    <View style={styles.header}>
+      <Pressable testID="chart-back" accessibilityRole="button" onPress={back} style={styles.back}>
+        <Text style={styles.backText}>{'\u2039 Back'}</Text>
+      </Pressable>
+      <Text style={styles.title} numberOfLines={1}>{title}</Text>
+      {onExport ? (
+        <Pressable testID="chart-export" accessibilityRole="button" aria-label={CHART_EXPORT_LABEL}
+          disabled={exportBusy} aria-disabled={exportBusy} onPress={onExport}
+          style={[styles.export, exportBusy && styles.disabled]}>
+          <Text style={styles.exportText}>{CHART_EXPORT_TEXT}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const Tabs = memo(function Tabs({ tab, setTab }: { tab: ChartTab; setTab(tab: ChartTab): void }): ReactNode {
+  return (
+    <View style={styles.tabs}>
+      {TABS.map((t) => (
+        <Pressable key={t.key} testID={`chart-tab-${t.key}`} accessibilityRole="tab" aria-selected={tab === t.key}
+          onPress={() => setTab(t.key)} style={[styles.tab, tab === t.key && styles.tabOn]}>
+          <Text style={[styles.tabText, tab === t.key && styles.tabTextOn]}>{t.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+});
+
 /** One stored track as a speed chart, an altitude chart or a splits table. */
 export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, onExport, exportBusy, exportMessage }: ChartViewProps): ReactNode {
   return (
     <View style={styles.root} testID="chart-screen">
-      <View style={styles.header}>
-        <Pressable testID="chart-back" accessibilityRole="button" onPress={a.back} style={styles.back}>
-          <Text style={styles.backText}>{'\u2039 Back'}</Text>
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1}>{title}</Text>
-        {onExport ? (
-          <Pressable testID="chart-export" accessibilityRole="button" aria-label={CHART_EXPORT_LABEL}
-            disabled={exportBusy === true} aria-disabled={exportBusy === true} onPress={onExport}
-            style={[styles.export, exportBusy === true && styles.disabled]}>
-            <Text style={styles.exportText}>{CHART_EXPORT_TEXT}</Text>
-          </Pressable>
-        ) : null}
-      </View>
+      <Header title={title} back={a.back} onExport={onExport} exportBusy={exportBusy === true} />
       {exportMessage && exportMessage.text !== '' ? (
         <Text testID="chart-export-message" style={[styles.exportMessage, exportMessage.error && { color: theme.bad }]}>{exportMessage.text}</Text>
       ) : null}
-      <View style={styles.tabs}>
-        {TABS.map((t) => (
-          <Pressable key={t.key} testID={`chart-tab-${t.key}`} accessibilityRole="tab" aria-selected={s.tab === t.key}
-            onPress={() => a.setTab(t.key)} style={[styles.tab, s.tab === t.key && styles.tabOn]}>
-            <Text style={[styles.tabText, s.tab === t.key && styles.tabTextOn]}>{t.label}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <Tabs tab={s.tab} setTab={a.setTab} />
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {s.error !== '' ? <Text style={styles.error} testID="chart-error">{s.error}</Text> : null}
         {s.error === '' && s.tab !== 'splits' ? <Chart rows={s.rows} state={s} tab={s.tab} units={units} actions={a} /> : null}

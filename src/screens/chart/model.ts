@@ -5,7 +5,7 @@
 import { pace } from '../../analysis/format';
 import { bandColor, percentileRange, sampleRamp, stopsFor, type ColourRange } from '../../analysis/ramps';
 import {
-  bucketize, elapsedSeconds, plotExtent, readingStats, seriesFrom, smooth, windowFor, type Bucket, type PlotExtent,
+  bucketize, plotExtent, readingStats, seriesValues, smooth, tuplesElapsedSeconds, windowFor, type Bucket, type PlotExtent,
 } from '../../analysis/series';
 import { splits, type Split } from '../../analysis/splits';
 import { rowsFromPoints } from '../../analysis/stats';
@@ -74,20 +74,13 @@ export interface ChartReadings {
 }
 
 export function chartReadings(rows: readonly PointTuple[], tab: 'speed' | 'altitude'): ChartReadings {
-  const s = seriesFrom(rows, tab);
-  // One pass over the readings gives the count, the colour range and the typical value.
-  const stats = readingStats(s.values);
+  const values = seriesValues(rows, tab);
+  // One pass over the readings gives the count, the extremes, the colour range and the typical value.
+  const stats = readingStats(values);
   const have = stats.count;
-  if (have < 4) return { values: s.values, have, range: null, min: null, max: null, mid: null, seconds: 0 };
-  let min = Infinity;
-  let max = -Infinity;
-  for (const v of s.values) {
-    if (v === null) continue;
-    if (v < min) min = v;
-    if (v > max) max = v;
-  }
+  if (have < 4) return { values, have, range: null, min: null, max: null, mid: null, seconds: 0 };
   return {
-    values: s.values, have, range: rangeOf(stats), min, max, mid: stats.median, seconds: elapsedSeconds(s.times),
+    values, have, range: rangeOf(stats), min: stats.min, max: stats.max, mid: stats.median, seconds: tuplesElapsedSeconds(rows),
   };
 }
 
@@ -226,8 +219,20 @@ export function chartStats(d: Pick<ChartData, 'min' | 'mid' | 'max'> | null, tab
   ];
 }
 
+// A number format is costly to set up: one per locale, kept (toLocaleString makes one per call).
+const countFormats = new Map<string, Intl.NumberFormat>();
+function countText(n: number, locale: string | undefined): string {
+  const key = locale ?? '';
+  let f = countFormats.get(key);
+  if (!f) {
+    f = new Intl.NumberFormat(locale);
+    countFormats.set(key, f);
+  }
+  return f.format(n);
+}
+
 export function columnsNote(d: ChartData, columns: number, smoothing: boolean, locale?: string): string {
-  return `${d.have.toLocaleString(locale)} readings, shown as ${columns} columns. Each column is the middle value of its slice, `
+  return `${countText(d.have, locale)} readings, shown as ${columns} columns. Each column is the middle value of its slice, `
     + 'so one bad fix barely moves it \u2014 where an average would be dragged right up'
     + (smoothing ? '. Neighbouring columns are then averaged to settle the line' : '')
     + '.'

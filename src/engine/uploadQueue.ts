@@ -248,15 +248,10 @@ export async function flushOnce(settings: Settings): Promise<number> {
  */
 async function flushBatch(settings: Settings, ahead: Batch | null, readAhead: boolean): Promise<Flushed> {
   try {
-    let batch: Batch;
-    let ctx = ahead ? await stillCurrent(ahead, settings) : null;
-    if (ahead && ctx) {
-      batch = ahead;
-    } else {
-      const read = await readBatch(settings);
-      if (!read) return { left: 0, next: null };
-      ({ batch, ctx } = read);
-    }
+    const fresh = ahead ? await stillCurrent(ahead, settings) : null;
+    const read = ahead && fresh ? { batch: ahead, ctx: fresh } : await readBatch(settings);
+    if (!read) return { left: 0, next: null };
+    const { batch, ctx } = read;
     const { sessionKey, meta, mode, currentKey, record, own } = batch;
 
     let left = 0;
@@ -268,7 +263,7 @@ async function flushBatch(settings: Settings, ahead: Batch | null, readAhead: bo
       await acceptedReply(sessionKey, currentKey, record, own, reply, now);
     };
     // Halves of a refused part are sent on their own; a single refused row is set aside.
-    const sendPart = async (part: readonly RawUploadRow[], json: string, sending = send(json)): Promise<boolean> => {
+    const sendPart = async (part: readonly RawUploadRow[], sending: Promise<Sent>): Promise<boolean> => {
       const sent = await sending;
       if (sent.kind === 'failed') return false;
       if (sent.kind === 'accepted') {
@@ -284,13 +279,13 @@ async function flushBatch(settings: Settings, ahead: Batch | null, readAhead: bo
       const half = Math.ceil(part.length / 2);
       const first = part.slice(0, half);
       const second = part.slice(half);
-      return (await sendPart(first, periodicBodyJson(sessionKey, meta, mode, first)))
-        && sendPart(second, periodicBodyJson(sessionKey, meta, mode, second));
+      return (await sendPart(first, send(periodicBodyJson(sessionKey, meta, mode, first))))
+        && sendPart(second, send(periodicBodyJson(sessionKey, meta, mode, second)));
     };
 
     const sending = send(batch.json);
     const nextRead = readAhead ? readAfterSend(batch, ctx) : null;
-    const sentAll = await sendPart(batch.rows, batch.json, sending);
+    const sentAll = await sendPart(batch.rows, sending);
     const next = nextRead ? await nextRead() : null;
     return { left, next: sentAll ? next : null };
   } catch (e) {

@@ -1,13 +1,13 @@
 // Draining a backlog through the upload queue to the stand-in service on loopback, against a lean
 // client that posts the very bodies the queue sent (recorded in the warm-up) over one keep-alive
-// node:http connection, with nothing else in its loop. Each side of each round gets a fresh
-// service, so both do the same inserts there; the ratio is the queue's rate as a share of the
-// lean client's, and shows what the queue's own work (reading batches, building bodies, the
-// app's HTTP client, marking rows, meta keys, the purge) costs on top. Goal: at least 0.6.
+// node:http connection, with nothing else in its loop. The service runs in a process of its own,
+// as the real one is on another machine, so its ingest does not share the client's thread. Each
+// side of each round gets a fresh service process, so both do the same inserts there; the ratio
+// is the queue's rate as a share of the lean client's, and shows what the queue's own work
+// (reading batches, building bodies, the app's HTTP client, marking rows, meta keys, the purge)
+// costs on top. Goal: at least 0.6.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { createUser } from '../service/accounts';
-import { startService, type RunningService } from '../service/server';
 import { EP_AUTH, EP_INGEST, FALLBACK_SETTINGS } from '../src/engine/config';
 import { META } from '../src/engine/metaKeys';
 import { init, insertPoint, nextBatch, pendingCount, setJson, setMeta, DB_NAME } from '../src/engine/store';
@@ -17,6 +17,7 @@ import { platform } from '../src/platform';
 import { configureTransport, login, resetTokenCache } from '../src/server';
 import type { FetchFn } from '../src/server/http';
 import { runBench } from './harness';
+import { spawnService, type ServiceProcess } from './lib/serviceProcess';
 
 const ROWS = Number(process.env.QUEUE_BENCH_ROWS ?? 30_000);
 const KEY = 'bench-backlog';
@@ -24,11 +25,7 @@ const T0 = Date.parse('2026-06-01T08:00:00.000Z');
 const USER = 'bench';
 const PASSWORD = 'bench-password-123';
 
-async function freshService(): Promise<RunningService> {
-  const svc = await startService({ port: 0 });
-  await createUser(svc.ctx.db, USER, PASSWORD);
-  return svc;
-}
+const freshService = (): Promise<ServiceProcess> => spawnService(USER, PASSWORD);
 
 async function fillBacklog(): Promise<void> {
   const db = await platform().sqlite.openDatabase(DB_NAME);
@@ -112,14 +109,14 @@ runBench(`upload queue drain of ${ROWS} rows against a lean keep-alive node:http
         left = await pendingCount();
       }
       const ms = performance.now() - started;
-      const held = (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM points').get() as { n: number }).n;
+      const held = await svc.points();
       if (held !== ROWS) throw new Error(`the service holds ${held} rows, expected ${ROWS}`);
       if ((await nextBatch(1)).rows.length !== 0) throw new Error('rows left pending');
       return ms;
     } finally {
       nodeAgent?.destroy();
       nodeAgent = null;
-      await svc.close();
+      await svc.stop();
     }
   };
 
@@ -144,12 +141,12 @@ runBench(`upload queue drain of ${ROWS} rows against a lean keep-alive node:http
         if (reply.status !== 200 || (JSON.parse(reply.text) as { ok?: boolean }).ok !== true) throw new Error(`lean upload refused: ${reply.text}`);
       }
       const ms = performance.now() - started;
-      const held = (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM points').get() as { n: number }).n;
+      const held = await svc.points();
       if (held !== ROWS) throw new Error(`the lean client left ${held} rows on the service, expected ${ROWS}`);
       return ms;
     } finally {
       agent.destroy();
-      await svc.close();
+      await svc.stop();
     }
   };
 

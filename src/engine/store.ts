@@ -249,16 +249,27 @@ const MAX_PARAMS = 900;
 /** The columns of a `FixRow` (the stored time in ms is the store's own). */
 const FIX_ROW_COLUMNS = 'id, session_key, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind, uploaded';
 
-/** The track that owns the oldest pending row, passing over the tracks in `skip`; null when none. */
-async function oldestPendingTrack(conn: Awaited<ReturnType<typeof db>>, skip: readonly string[]): Promise<string | null> {
+/** The oldest pending row (its id and track), passing over the tracks in `skip`; null when none. */
+async function oldestPendingRow(conn: Awaited<ReturnType<typeof db>>, skip: readonly string[]): Promise<{ id: number; session_key: string } | null> {
   const held = skip.slice(0, MAX_PARAMS);
-  const first = await conn.getFirstAsync<{ session_key: string }>(
+  return conn.getFirstAsync<{ id: number; session_key: string }>(
     held.length === 0
-      ? 'SELECT session_key FROM points WHERE uploaded = 0 ORDER BY id LIMIT 1'
-      : `SELECT session_key FROM points WHERE uploaded = 0 AND session_key NOT IN (${held.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
+      ? 'SELECT id, session_key FROM points WHERE uploaded = 0 ORDER BY id LIMIT 1'
+      : `SELECT id, session_key FROM points WHERE uploaded = 0 AND session_key NOT IN (${held.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
     held as SqlValue[],
   );
+}
+
+/** The track that owns the oldest pending row, passing over the tracks in `skip`; null when none. */
+async function oldestPendingTrack(conn: Awaited<ReturnType<typeof db>>, skip: readonly string[]): Promise<string | null> {
+  const first = await oldestPendingRow(conn, skip);
   return first ? first.session_key : null;
+}
+
+/** Id and track of the oldest pending row, passing over the tracks in `skip`; null when none. */
+export async function oldestPending(skip: readonly string[] = []): Promise<{ id: number; sessionKey: string } | null> {
+  const first = await oldestPendingRow(await db(), skip);
+  return first ? { id: first.id, sessionKey: first.session_key } : null;
 }
 
 export interface Batch {
@@ -319,6 +330,17 @@ export async function nextRawUploadBatch(limit: number, skip: readonly string[] 
   if (sessionKey === null) return { sessionKey: null, rows: [] };
   const rows = await conn.getAllRawAsync(PENDING_OF_TRACK, [sessionKey, Math.max(0, Math.floor(limit))]);
   return { sessionKey, rows: rows as unknown as RawUploadRow[] };
+}
+
+const PENDING_OF_TRACK_AFTER = `SELECT ${UPLOAD_COLUMNS} FROM points WHERE uploaded = 0 AND session_key = ? AND id > ? ORDER BY id LIMIT ?`;
+
+/**
+ * The pending rows of a track after `afterId` (as `nextRawUploadBatch`): the next batch of a
+ * track, read while the rows up to `afterId` are still on their way.
+ */
+export async function nextRawUploadRunAfter(sessionKey: string, afterId: number, limit: number): Promise<RawUploadRow[]> {
+  const rows = await (await db()).getAllRawAsync(PENDING_OF_TRACK_AFTER, [sessionKey, afterId, Math.max(0, Math.floor(limit))]);
+  return rows as unknown as RawUploadRow[];
 }
 
 /**

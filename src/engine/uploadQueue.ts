@@ -6,8 +6,8 @@ import { META, errorText, intOf } from './metaKeys';
 import { asSessionMeta, openTracksOf, updateTrack, type OpenTrack } from './openTracks';
 import { heldKeys } from './ownership';
 import {
-  getJson, getMeta, getMetas, jsonOf, markRefused, markRunUploadedWithMetas, nextRawUploadBatch, pendingCount, purgeOldUploaded,
-  setMeta,
+  getJson, getMeta, getMetas, jsonOf, markRefused, markRunUploadedWithMetas, nextRawUploadBatch, nextRawUploadRunAfter,
+  oldestPending, pendingCount, purgeOldUploaded, setMeta,
   type SessionMeta,
 } from './store';
 
@@ -45,7 +45,7 @@ async function purgeIfDue(nowMs: number): Promise<void> {
 }
 
 // The flush now running, so that a stop can let it finish before draining.
-let running: Promise<number> | null = null;
+let running: Promise<unknown> | null = null;
 
 /** Whether a flush is running in this process (for the screens' busy state and tests). */
 export function isFlushing(): boolean {
@@ -117,6 +117,119 @@ async function send(json: string): Promise<Sent> {
   return { kind: 'failed' };
 }
 
+/** A batch with its body, and what it was built from. */
+interface Batch {
+  sessionKey: string;
+  rows: RawUploadRow[];
+  /** The body of the whole batch. */
+  json: string;
+  /** The record and mode the body carries (halves of a refused batch carry them too). */
+  meta: SessionMeta;
+  mode: string;
+  currentKey: string | null;
+  record: SessionMeta;
+  own: OpenTrack | null;
+  /**
+   * The texts the body was built from (the keys read, the held tracks, the size limit, the mode):
+   * a batch read ahead goes out only if a fresh read gives the same text.
+   */
+  basis: string;
+}
+
+/** What a batch is built from besides its rows. */
+interface BatchContext {
+  kept: Record<(typeof BATCH_KEYS)[number], string | null>;
+  open: OpenTrack[];
+  held: string[];
+  limit: number;
+  mode: string;
+  basis: string;
+}
+
+// The keys an upload goes by, read together in one statement (a drain reads them per batch: a
+// stop, a new start or a sign-out may change them between two batches).
+const BATCH_KEYS = [META.openTracks, META.sessionMeta, META.sessionKey] as const;
+
+async function readContext(settings: Settings): Promise<BatchContext> {
+  const kept = await getMetas(BATCH_KEYS);
+  const open = openTracksOf(kept[META.openTracks]);
+  // Rows of another account's tracks wait on the phone for their owner.
+  const held = await heldKeys(open);
+  const limit = batchLimit(settings);
+  const mode = typeof settings.mode === 'string' ? settings.mode : String(FALLBACK_SETTINGS.mode);
+  return { kept, open, held, limit, mode, basis: JSON.stringify([BATCH_KEYS.map((k) => kept[k]), held, limit, mode]) };
+}
+
+function buildBatch(sessionKey: string, rows: RawUploadRow[], ctx: BatchContext): Batch {
+  const parsed = jsonOf<SessionMeta>(ctx.kept[META.sessionMeta], {});
+  const record: SessionMeta = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+  const currentKey = ctx.kept[META.sessionKey];
+  // An older track's rows go out with its own record; without one, with the phone's name only
+  // (the service knows the track by its key).
+  const own = ctx.open.find((t) => t.sessionKey === sessionKey) ?? null;
+  const meta = recordBelongsTo(record, sessionKey, currentKey)
+    ? record
+    : own ? asSessionMeta(own) : { device: record.device };
+  return {
+    sessionKey, rows, json: periodicBodyJson(sessionKey, meta, ctx.mode, rows), meta, mode: ctx.mode, currentKey, record, own,
+    basis: ctx.basis,
+  };
+}
+
+/** The oldest pending rows of one track, with their body; null when nothing may go. */
+async function readBatch(settings: Settings): Promise<{ batch: Batch; ctx: BatchContext } | null> {
+  const ctx = await readContext(settings);
+  const { sessionKey, rows } = await nextRawUploadBatch(ctx.limit, ctx.held);
+  if (!sessionKey || rows.length === 0) return null;
+  return { batch: buildBatch(sessionKey, rows, ctx), ctx };
+}
+
+/** The track's rows after `batch`, built from the same reads: the next batch, while `batch` is on its way. */
+async function readBatchAfter(batch: Batch, ctx: BatchContext): Promise<Batch | null> {
+  const rows = await nextRawUploadRunAfter(batch.sessionKey, batch.rows[batch.rows.length - 1][0], ctx.limit);
+  return rows.length === 0 ? null : buildBatch(batch.sessionKey, rows, ctx);
+}
+
+/**
+ * Whether a batch read ahead is the one a fresh read would give now: the same keys, held tracks
+ * and settings, and its first row still the oldest pending one (not marked meanwhile, not
+ * discarded, no other track's row before it). Its later rows need no check: rows are only ever
+ * taken out of the queue a whole track at a time (discard) or from the oldest on (uploads).
+ * The fresh reads when it is, for the batch after it.
+ */
+async function stillCurrent(batch: Batch, settings: Settings): Promise<BatchContext | null> {
+  const ctx = await readContext(settings);
+  if (ctx.basis !== batch.basis) return null;
+  const oldest = await oldestPending(ctx.held);
+  return oldest !== null && oldest.sessionKey === batch.sessionKey && oldest.id === batch.rows[0][0] ? ctx : null;
+}
+
+/**
+ * Starts reading the batch after `batch` once its upload is on its way; the returned function
+ * gives that batch, or null when the read failed or the reply came before it started (the drain
+ * then reads the next batch afresh). The read is synchronous work on the JS thread (the SQLite
+ * adapter, building the body): begun in the same turn as the request, it would hold the request
+ * back instead of filling the wait for the reply, so it waits for a timer turn.
+ */
+function readAfterSend(batch: Batch, ctx: BatchContext): () => Promise<Batch | null> {
+  let reading: Promise<Batch | null> | null = null;
+  let replied = false;
+  setTimeout(() => {
+    if (!replied) reading = readBatchAfter(batch, ctx).catch(() => null);
+  }, 0);
+  return () => {
+    replied = true;
+    return reading ?? Promise.resolve(null);
+  };
+}
+
+interface Flushed {
+  /** Rows that left the queue. */
+  left: number;
+  /** The next batch, read and built while this one was on its way (a drain sends it next). */
+  next: Batch | null;
+}
+
 /**
  * Sends the oldest pending rows of one track; the number of rows that left the queue. Rows are
  * marked uploaded only after the service accepted them. A batch the service refuses as bad input
@@ -125,24 +238,21 @@ async function send(json: string): Promise<Sent> {
  * "last_error".
  */
 export async function flushOnce(settings: Settings): Promise<number> {
+  return (await flushBatch(settings, null, false)).left;
+}
+
+/**
+ * `flushOnce`, sending `ahead` (read during the last upload) if it is still what a fresh read
+ * would give; with `readAhead`, the next batch is read and built while this one is on its way, so
+ * that once the service has answered only the mark is left before the next upload.
+ */
+async function flushBatch(settings: Settings, ahead: Batch | null, readAhead: boolean): Promise<Flushed> {
   try {
-    // The keys this upload goes by, read together in one statement (a drain reads them per batch:
-    // a stop, a new start or a sign-out may change them between two batches).
-    const kept = await getMetas([META.openTracks, META.sessionMeta, META.sessionKey]);
-    // Rows of another account's tracks wait on the phone for their owner.
-    const open = openTracksOf(kept[META.openTracks]);
-    const { sessionKey, rows } = await nextRawUploadBatch(batchLimit(settings), await heldKeys(open));
-    if (!sessionKey || rows.length === 0) return 0;
-    const record = jsonOf<SessionMeta>(kept[META.sessionMeta], {});
-    const safeRecord: SessionMeta = record && typeof record === 'object' && !Array.isArray(record) ? record : {};
-    const currentKey = kept[META.sessionKey];
-    const mode = typeof settings.mode === 'string' ? settings.mode : String(FALLBACK_SETTINGS.mode);
-    // An older track's rows go out with its own record; without one, with the phone's name only
-    // (the service knows the track by its key).
-    const own = open.find((t) => t.sessionKey === sessionKey) ?? null;
-    const meta = recordBelongsTo(safeRecord, sessionKey, currentKey)
-      ? safeRecord
-      : own ? asSessionMeta(own) : { device: safeRecord.device };
+    const fresh = ahead ? await stillCurrent(ahead, settings) : null;
+    const read = ahead && fresh ? { batch: ahead, ctx: fresh } : await readBatch(settings);
+    if (!read) return { left: 0, next: null };
+    const { batch, ctx } = read;
+    const { sessionKey, meta, mode, currentKey, record, own } = batch;
 
     let left = 0;
     const accept = async (part: readonly RawUploadRow[], reply: IngestReply): Promise<void> => {
@@ -150,11 +260,11 @@ export async function flushOnce(settings: Settings): Promise<number> {
       // The run's flags and the keys every accepted batch writes change in one transaction.
       await markRunUploadedWithMetas(sessionKey, part[0][0], part[part.length - 1][0], acceptedMetas(sessionKey, reply, now));
       left += part.length;
-      await acceptedReply(sessionKey, currentKey, safeRecord, own, reply, now);
+      await acceptedReply(sessionKey, currentKey, record, own, reply, now);
     };
     // Halves of a refused part are sent on their own; a single refused row is set aside.
-    const sendPart = async (part: readonly RawUploadRow[]): Promise<boolean> => {
-      const sent = await send(periodicBodyJson(sessionKey, meta, mode, part));
+    const sendPart = async (part: readonly RawUploadRow[], sending: Promise<Sent>): Promise<boolean> => {
+      const sent = await sending;
       if (sent.kind === 'failed') return false;
       if (sent.kind === 'accepted') {
         await accept(part, sent.reply);
@@ -167,13 +277,20 @@ export async function flushOnce(settings: Settings): Promise<number> {
         return true;
       }
       const half = Math.ceil(part.length / 2);
-      return (await sendPart(part.slice(0, half))) && sendPart(part.slice(half));
+      const first = part.slice(0, half);
+      const second = part.slice(half);
+      return (await sendPart(first, send(periodicBodyJson(sessionKey, meta, mode, first))))
+        && sendPart(second, send(periodicBodyJson(sessionKey, meta, mode, second)));
     };
-    await sendPart(rows);
-    return left;
+
+    const sending = send(batch.json);
+    const nextRead = readAhead ? readAfterSend(batch, ctx) : null;
+    const sentAll = await sendPart(batch.rows, sending);
+    const next = nextRead ? await nextRead() : null;
+    return { left, next: sentAll ? next : null };
   } catch (e) {
     await writeError(errorText(e));
-    return 0;
+    return { left: 0, next: null };
   }
 }
 
@@ -221,18 +338,23 @@ async function acceptedReply(
  * Returns at once when another flush is running: callers never queue up behind the network.
  */
 export async function maybeFlush(settings?: Settings | null, force = false): Promise<void> {
-  await flushIfDue(settings, force);
+  await flushIfDue(settings, force, null, false);
 }
 
-/** `maybeFlush`, telling how many rows the service accepted (0 when nothing was sent). */
-async function flushIfDue(settings: Settings | null | undefined, force: boolean): Promise<number> {
-  if (flushing) return 0;
+const NOTHING: Flushed = { left: 0, next: null };
+
+/**
+ * `maybeFlush`, telling how many rows left the queue (0 when nothing was sent), sending `ahead`
+ * when it still holds and, with `readAhead`, reading the next batch during the upload.
+ */
+async function flushIfDue(settings: Settings | null | undefined, force: boolean, ahead: Batch | null, readAhead: boolean): Promise<Flushed> {
+  if (flushing) return NOTHING;
   const s = settings ?? (await storedSettings());
   if (!force) {
     const pending = await pendingCount();
-    if (pending <= 0) return 0;
+    if (pending <= 0) return NOTHING;
     const lastFlushAt = intOf(await getMeta(META.lastFlushAt));
-    if (!isDue(pending, platform().clock.now(), lastFlushAt, s)) return 0;
+    if (!isDue(pending, platform().clock.now(), lastFlushAt, s)) return NOTHING;
   }
   // (Forced, an empty queue shows in the batch read itself: no count needed.)
   if (s.uploadOnWifiOnly === true) {
@@ -240,14 +362,14 @@ async function flushIfDue(settings: Settings | null | undefined, force: boolean)
     try {
       type = await platform().network.connectionType();
     } catch {
-      return 0;
+      return NOTHING;
     }
-    if (type !== 'wifi') return 0;
+    if (type !== 'wifi') return NOTHING;
   }
   // Check and claim together: the awaits above may have let another flush start meanwhile.
-  if (flushing) return 0;
+  if (flushing) return NOTHING;
   flushing = true;
-  const run = flushOnce(s);
+  const run = flushBatch(s, ahead, readAhead);
   running = run;
   try {
     return await run;
@@ -265,11 +387,14 @@ async function flushIfDue(settings: Settings | null | undefined, force: boolean)
  */
 export async function drainQueue(maxRounds = DEFAULT_DRAIN_ROUNDS): Promise<number> {
   let drained = 0;
+  // Each round sends the batch read during the last one when it still holds.
+  let ahead: Batch | null = null;
   try {
     for (let round = 0; round < maxRounds; round++) {
-      const accepted = await flushIfDue(await storedSettings(), true);
-      if (accepted <= 0) break;
-      drained += accepted;
+      const flushed = await flushIfDue(await storedSettings(), true, ahead, round < maxRounds - 1);
+      if (flushed.left <= 0) break;
+      drained += flushed.left;
+      ahead = flushed.next;
     }
   } catch {
     // a failed read ends the drain; what was sent stays sent

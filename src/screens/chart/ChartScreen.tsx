@@ -55,6 +55,24 @@ const Legend = memo(function Legend({ swatches, width }: { swatches: string[]; w
   return <ShapeSurface width={width} height={LEGEND_HEIGHT} shapes={shapes} testID="legend" />;
 });
 
+// Parts that do not change when the points arrive, memoised so that their arrival skips them.
+const SmoothingSwitch = memo(function SmoothingSwitch({ on, toggle }: { on: boolean; toggle(): void }): ReactNode {
+  return (
+    <Pressable testID="smoothing" accessibilityRole="switch" aria-checked={on} onPress={toggle} style={styles.toggle}>
+      <Text style={styles.toggleText}>{on ? '\u2713 Smoothing on' : 'Smoothing off'}</Text>
+    </Pressable>
+  );
+});
+
+const FixedNotes = memo(function FixedNotes(): ReactNode {
+  return (
+    <>
+      <Text style={styles.dimNote}>{PALE_BAR_NOTE}</Text>
+      <Text style={styles.dimNote}>{EXTREMES_NOTE}</Text>
+    </>
+  );
+});
+
 function Stat({ label, value }: { label: string; value: string }): ReactNode {
   return (
     <View style={styles.stat}>
@@ -117,12 +135,9 @@ function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows | null; 
       <View style={styles.stats}>
         {chartStats(data, tab, units).map((c) => <Stat key={c.label} label={c.label} value={c.value} />)}
       </View>
-      <Pressable testID="smoothing" accessibilityRole="switch" aria-checked={s.smoothing} onPress={a.toggleSmoothing} style={styles.toggle}>
-        <Text style={styles.toggleText}>{s.smoothing ? '\u2713 Smoothing on' : 'Smoothing off'}</Text>
-      </Pressable>
+      <SmoothingSwitch on={s.smoothing} toggle={a.toggleSmoothing} />
       <Text style={styles.note} testID="columns-note">{data ? columnsNote(data, columns.length, s.smoothing) : ''}</Text>
-      <Text style={styles.dimNote}>{PALE_BAR_NOTE}</Text>
-      <Text style={styles.dimNote}>{EXTREMES_NOTE}</Text>
+      <FixedNotes />
     </View>
   );
 }

@@ -64,7 +64,7 @@ export class FilesFlow {
   exportTracks = async (entries: readonly TrackEntry[], wholeTrack: boolean): Promise<void> => {
     if (entries.length === 0 || this.s.get().busy) return;
     const { deps } = this.s;
-    this.s.set({ busy: true, transfer: 'export', error: '', note: PREPARING_NOTE });
+    this.s.beginBusy({ transfer: 'export', error: '', note: PREPARING_NOTE });
     try {
       const out = await deps.prepareExport(entries.map(exportEntryOf), { wholeTrack, nowIso: deps.nowIso() });
       if (this.s.closed) return;
@@ -84,7 +84,7 @@ export class FilesFlow {
       const signedOut = await this.s.authFailure(e);
       this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : EXPORT_FAILED_TEXT, note: '' });
     } finally {
-      this.s.set({ busy: false, transfer: null });
+      this.s.endBusy({ transfer: null });
     }
   };
 
@@ -95,7 +95,7 @@ export class FilesFlow {
   importGpx = async (): Promise<void> => {
     if (this.s.get().busy) return;
     const { deps } = this.s;
-    this.s.set({ busy: true, transfer: 'import', error: '', note: '' });
+    this.s.beginBusy({ transfer: 'import', error: '', note: '' });
     try {
       const picked = await deps.pickTextFile({ mimeTypes: GPX_MIME_TYPES, maxBytes: GPX_MAX_BYTES });
       if (this.s.closed || picked.kind === 'cancelled') return;
@@ -131,7 +131,7 @@ export class FilesFlow {
       const signedOut = await this.s.authFailure(e);
       this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : IMPORT_FAILED_TEXT, note: '' });
     } finally {
-      this.s.set({ busy: false, transfer: null });
+      this.s.endBusy({ transfer: null });
     }
   };
 }

@@ -4,3 +4,6 @@ export { GPX_MAX_BYTES, GPX_MAX_TRACK_POINTS, GPX_MESSAGES, GPX_STEP_CHARS, GpxR
 export type { GpxReadReport, GpxReadResult, GpxWaypoint } from './read';
 export { decodeXmlBytes, declaredEncoding } from './decode';
 export type { DecodeResult } from './decode';
+export { EXPORT_FORMATS, FORMAT_PARTS, documentChunks, documentChunksOf, documentText, formatFileName, isExportFormat } from './formats';
+export type { DocumentOptions, ExportFormat } from './formats';
+export { exportFileName, gpxHead, gpxTrackChunks } from './write';

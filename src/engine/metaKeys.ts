@@ -52,6 +52,8 @@ export const META = {
   combineMutedSpots: 'combine_muted_spots',
   /** The display units, "imperial" or "metric"; anything else reads as imperial. */
   units: 'units',
+  /** The Tracks screen's export format: "gpx", "kml" or "geojson"; anything else reads as GPX. */
+  exportFormat: 'export_format',
 } as const;
 
 export type MetaKey = (typeof META)[keyof typeof META];

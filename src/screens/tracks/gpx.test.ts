@@ -169,7 +169,7 @@ describe('GPX import from the Tracks screen', () => {
     const whole = await r.deps.getPoints(String(original.sessionId), 1000, true);
     expect(copy.distanceMeters).toBeCloseTo(whole.summary?.meters ?? NaN, 3);
     expect(copy.distanceMeters).toBeGreaterThan(400);
-    expect(ops(r, 'pickTextFile')[0]).toEqual([expect.objectContaining({ maxBytes: 20 * 1024 * 1024 })]);
+    expect(ops(r, 'pickFile')[0]).toEqual([expect.objectContaining({ maxBytes: 20 * 1024 * 1024 })]);
   });
 
   const point = (attrs: string, inner: string) =>

@@ -26,6 +26,8 @@ import { authenticate } from './accounts';
 import { handleAuth } from './authEndpoint';
 import { BadInput, type GoogleConfig, type ServiceContext } from './context';
 import { handleData } from './data';
+import { resumeMerges } from './data/tracks';
+import { purgeLater } from './trackRemoval';
 import { openServiceDb, type Db } from './db';
 import { handleIngest } from './ingest';
 import { clientKey } from './loginGuard';
@@ -327,6 +329,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     google: { clientId: opts.google?.clientId ?? '', keys: opts.google?.keys ?? new Map() },
   };
   if (opts.seed) await seedDemo(ctx).then(() => seedSharers(ctx));
+  // Work a stop cut short: deleted tracks' rows still to go, combines half done.
+  purgeLater(db);
+  void resumeMerges(ctx);
   const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const env: RouteEnv = { opts, maxBody: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, limits, cors: new Set(opts.corsOrigins ?? []) };
   const log = opts.log;

@@ -150,6 +150,59 @@ describe('connections', () => {
     expect((await signIn(port, 'right-password')).body.ok).toBe(true);
   }, 15_000);
 
+  it('slow sign-in bodies filling every place give way to a signed-in caller and to a new sign-in', async () => {
+    const { port } = await start({ limits: { maxConnections: 24, maxConnectionsPerClient: 24, authBodyTimeoutMs: 20_000 } });
+    const token = (await signIn(port, 'right-password')).body.token!;
+    // Every place taken by sign-ins that send their body a byte at a time, from three addresses.
+    const slow = Array.from({ length: 24 }, (_, i) => {
+      const s = net.connect({ host: '127.0.0.1', port, localAddress: `127.0.0.${2 + (i % 3)}` });
+      sockets.push(s);
+      s.on('error', () => undefined);
+      return new Promise<void>((r) => s.once('connect', () => {
+        s.write(`POST ${EP_AUTH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 16000\r\n\r\n{`);
+        r();
+      }));
+    });
+    await Promise.all(slow);
+    await new Promise((r) => setTimeout(r, 100));
+    const check = await new Promise<Answer>((resolve, reject) => {
+      const body = JSON.stringify({ action: 'check' });
+      const req = http.request(
+        { host: '127.0.0.1', port, path: EP_AUTH, method: 'POST', agent: false, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Answer['body'] }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(check.body.ok).toBe(true);
+    expect((await signIn(port, 'right-password', '127.0.0.9')).body.ok).toBe(true);
+    // The oldest slow ones went to make room.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sockets.filter((s) => s.destroyed || s.closed).length).toBeGreaterThanOrEqual(1);
+  }, 15_000);
+
+  it('a sign-in body must arrive within a few seconds of its headers', async () => {
+    const { port } = await start({ limits: { authBodyTimeoutMs: 300 } });
+    const s = net.connect({ host: '127.0.0.1', port });
+    sockets.push(s);
+    let reply = '';
+    s.on('data', (c: Buffer) => (reply += c.toString()));
+    await new Promise((r) => s.once('connect', r));
+    s.write(`POST ${EP_AUTH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"action":`);
+    const t0 = Date.now();
+    const closed = await Promise.race([
+      new Promise<boolean>((r) => s.once('close', () => r(true))),
+      new Promise<boolean>((r) => setTimeout(() => r(false), 3000)),
+    ]);
+    expect(closed).toBe(true);
+    expect(Date.now() - t0).toBeLessThan(2000);
+    expect(reply).toMatch(/^HTTP\/1\.1 408/);
+  }, 10_000);
+
   it('refuses a large body before anyone has signed in, without reading it', async () => {
     const { port } = await start();
     const big = JSON.stringify({ action: 'login', username: 'ann', password: 'x', pad: 'y'.repeat(64 * 1024) });

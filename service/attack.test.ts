@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EP_AUTH } from '../src/engine/config';
 import { createUser } from './accounts';
 import { openServiceDb } from './db';
-import { MAX_FAILED_LOGINS } from './loginGuard';
+import { MAX_FAILED_LOGINS, NAME_SLOW_SPACING_MS } from './loginGuard';
 import { startService, type RunningService, type ServiceOptions } from './server';
 
 let svc: RunningService | null = null;
@@ -77,6 +77,22 @@ describe('password guessing', () => {
     expect(wrong + locked).toBe(200);
     // The owner, from another address, still gets in.
     expect((await signIn(port, 'right-password', '127.0.0.2')).body.ok).toBe(true);
+  }, 30_000);
+
+  it('strangers guessing from many addresses do not lock the owner out, and their guesses are slowed', async () => {
+    const { port } = await start();
+    for (let a = 0; a < 10; a++) {
+      await Promise.all(Array.from({ length: MAX_FAILED_LOGINS }, (_, i) => signIn(port, `guess-${a}-${i}`, `127.0.1.${a + 1}`)));
+    }
+    // The owner, from an address that has not failed, gets in.
+    const owner = await signIn(port, 'right-password', '127.0.2.1');
+    expect(owner.body.ok).toBe(true);
+    // New addresses past the name's limit: one guess each, a second apart.
+    const t0 = Date.now();
+    const fresh = await Promise.all([1, 2, 3].map((i) => signIn(port, `late-${i}`, `127.0.3.${i}`)));
+    expect(fresh.map((a) => a.body.message)).toEqual(Array(3).fill('Wrong user name or password.'));
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(2 * NAME_SLOW_SPACING_MS - 100);
+    expect((await signIn(port, 'another', '127.0.3.1')).body.message).toBe('Too many failed sign-ins. Try again in a few minutes.');
   }, 30_000);
 
   it('a flood of sign-ins from one address does not hold up a sign-in from another', async () => {

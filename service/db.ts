@@ -279,6 +279,14 @@ export const SCHEMA_STEPS: ReadonlyArray<(db: Db) => void> = [
         user_id INTEGER NOT NULL
       );
       CREATE INDEX ix_live_shares_open ON live_shares(kind, target_id) WHERE stopped_utc IS NULL;
+      -- Addresses that recently signed in as a name: spared when strangers guess it (loginGuard.ts).
+      CREATE TABLE login_successes (
+        name TEXT NOT NULL,
+        client TEXT NOT NULL,
+        at_ms INTEGER NOT NULL,
+        PRIMARY KEY (name, client)
+      );
+      CREATE INDEX ix_login_successes_at ON login_successes(at_ms);
     `);
   },
 ];

@@ -1,4 +1,4 @@
-import { authenticate, checkPassword, issueToken, revokeToken, type UserRow } from './accounts';
+import { authenticate, checkPassword, issueToken, revokeToken, USERNAME_RE, type UserRow } from './accounts';
 import { iso, type ServiceContext } from './context';
 import { verifyGoogleIdToken } from './google';
 import { claimAttempt, HashQueue, NameGate } from './loginGuard';
@@ -43,9 +43,12 @@ function signedIn(ctx: ServiceContext, user: UserRow, device: unknown): Reply {
 function googleUser(ctx: ServiceContext, sub: string, email: string | null, name: string | null): UserRow {
   const found = ctx.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(sub) as UserRow | undefined;
   if (found) return found;
-  const base = (email ?? `google-${sub}`).slice(0, 64);
+  // The same rule as for any user name: an address or subject with other characters is tidied.
+  const tidy = (s: string): string => Array.from(s.replace(/[^\p{L}\p{N}._@+-]/gu, '-')).slice(0, 64).join('');
+  const fromEmail = email ? tidy(email) : '';
+  const base = fromEmail && USERNAME_RE.test(fromEmail) ? fromEmail : tidy(`google-${sub}`);
   let username = base;
-  for (let n = 2; ctx.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username); n++) username = `${base.slice(0, 58)}-${n}`;
+  for (let n = 2; ctx.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username); n++) username = `${Array.from(base).slice(0, 58).join('')}-${n}`;
   const r = ctx.db
     .prepare('INSERT INTO users (username, display_name, google_sub, email, created_utc) VALUES (?, ?, ?, ?, ?)')
     .run(username, cutText(name ?? '', 100) || username, sub, email, iso(ctx.now()));

@@ -8,10 +8,14 @@ import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, cutText, isIsoTime } from './valida
 import { prepared } from './statements';
 import { hasPurges, isPurgedRow } from './trackRemoval';
 
+const END_BEFORE_START = 'The track cannot end before it starts.';
 const STILL_DELETING = 'An earlier copy of this track is still being deleted. Try again in a moment.';
 
 export const SESSION_KEY_MAX = 64;
 export const MAX_POINTS_PER_UPLOAD = 5000;
+/** Bounds of a fix's accuracy and speed: far past any real reading, short of absurd numbers. */
+const MAX_ACCURACY_M = 1_000_000;
+const MAX_SPEED_MPS = 10_000;
 
 /** An uploaded row after checking: the shared point row with the phone's row id, charging as 1/0. */
 interface CleanPoint extends PointFields {
@@ -48,10 +52,11 @@ function cleanPoint(p: unknown, i: number): CleanPoint {
     t: new Date(Date.parse(o.t)).toISOString(),
     lat,
     lng,
-    acc: optNum(o.acc, bad('acc'), 0),
+    acc: optNum(o.acc, bad('acc'), 0, MAX_ACCURACY_M),
     alt: optNum(o.alt, bad('alt'), -20000, 100000),
-    spd: optNum(o.spd, bad('spd')),
-    hdg: optNum(o.hdg, bad('hdg')),
+    // A negative speed or heading is how some phones say "unknown"; it stays as sent.
+    spd: optNum(o.spd, bad('spd'), -MAX_SPEED_MPS, MAX_SPEED_MPS),
+    hdg: optNum(o.hdg, bad('hdg'), -360, 360),
     bat: bat === null ? null : Math.round(bat),
     chg,
     prov: typeof o.prov === 'string' ? o.prov : null,
@@ -169,9 +174,16 @@ export function handleIngest(ctx: ServiceContext, caller: Caller, body: Record<s
         args.push(lastFix.t, lastFix.lat, lastFix.lng);
       }
     }
-    if (startedUtc < track.started_utc) {
+    let start = startedUtc < track.started_utc ? startedUtc : track.started_utc;
+    if (ended && !viaAlias && endedUtc! < start) {
+      // A track with rows cannot end before it starts. One without any has no start of its own
+      // (the phone sends the time of the upload when it kept none): it starts where it ends.
+      if (track.row_count + accepted > 0) throw new BadInput(END_BEFORE_START);
+      start = endedUtc!;
+    }
+    if (start !== track.started_utc) {
       sets.push('started_utc = ?');
-      args.push(startedUtc);
+      args.push(start);
     }
     if (ended && !(viaAlias && track.ended_utc && track.ended_utc >= endedUtc!)) {
       sets.push('ended_utc = ?');

@@ -421,7 +421,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     });
   });
   const addr = server.address() as AddressInfo;
-  const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+  // Listening on every address ("::", "0.0.0.0") names no address a client can use: the local
+  // one stands in (set publicUrl, PUBLIC_URL, for the address others reach it by).
+  const reachable = addr.address === '::' ? '::1' : addr.address === '0.0.0.0' ? '127.0.0.1' : addr.address;
+  const host = addr.family === 'IPv6' ? `[${reachable}]` : reachable;
   const url = `http://${host}:${addr.port}`;
   ctx.publicUrl = (opts.publicUrl ?? url).replace(/\/+$/, '');
 

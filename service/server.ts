@@ -21,7 +21,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { EP_AUTH, EP_DATA, EP_INGEST } from '../src/engine/config';
+import { EP_AUTH, EP_DATA, EP_INGEST } from '../src/server/endpoints';
 import { authenticate } from './accounts';
 import { handleAuth } from './authEndpoint';
 import { BadInput, type GoogleConfig, type ServiceContext } from './context';

@@ -263,7 +263,7 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
     res.end('Method not allowed');
     return;
   }
-  if (path.startsWith('/s/')) return handleSharePage(ctx, res, path.slice(3), req.method);
+  if (path.startsWith('/s/')) return handleSharePage(ctx, res, path.slice(3), req.method, req.headers.cookie);
   if (env.opts.staticDir && (await serveStatic(env.opts.staticDir, path, req, res))) return;
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end('Not found');

@@ -228,7 +228,9 @@ describe('GPX import from the Tracks screen', () => {
     await r.ctl.importGpx();
     expect(r.ctl.get().error).toMatch(/^The import failed: .+/);
     expect(r.ctl.get()).toMatchObject({ note: '', busy: false, transfer: null });
-    expect([trackCount(r), pointRows(r)]).toEqual([tracks, points]);
+    expect(trackCount(r)).toBe(tracks);
+    // The service purges a deleted track's points in the background.
+    await r.until(() => pointRows(r) === points);
     expect(r.ctl.get().tracks.map((e) => e.label)).toEqual(['Hill']);
   });
 

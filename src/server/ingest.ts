@@ -1,9 +1,10 @@
-import { EP_INGEST } from '../engine/config';
-import type { PointRow, RowKind } from '../analysis/pointRow';
+import { EP_INGEST } from './endpoints';
+import type { PointRow, RawUploadRow, RowKind } from '../analysis/pointRow';
 import { isPlausibleTimeMs } from '../analysis/time';
-import type { SessionMeta } from '../engine/store';
 import { asResult, endpointUrl, postJson, postJsonTextWithStatus, postJsonWithStatus } from './http';
-import type { IngestBody, IngestPoint, IngestReply } from './types';
+import type { IngestBody, IngestPoint, IngestReply, IngestTrackRecord } from './types';
+
+export type { RawUploadRow } from '../analysis/pointRow';
 
 /** A stored row with the phone's row id, the one thing the wire adds to it besides its own forms. */
 export type StoredRow = PointRow & { id: number };
@@ -41,7 +42,7 @@ const isoText = (s: unknown): string =>
  * The start a body carries: the record's, else the first good time among the rows', else now
  * when that is good, else "" (the service then takes its own).
  */
-function startText(meta: SessionMeta | null | undefined, times: Iterable<string>, nowIso: string): string {
+function startText(meta: IngestTrackRecord | null | undefined, times: Iterable<string>, nowIso: string): string {
   const start = isoText(meta?.startedUtc);
   if (start) return start;
   for (const t of times) if (isoText(t)) return t;
@@ -57,7 +58,7 @@ function* rawRowTimes(rows: readonly RawUploadRow[]): Iterable<string> {
 }
 
 /** The periodic upload of one batch of a track's rows (rows in rising id). */
-export function periodicBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, rows: readonly StoredRow[]): IngestBody {
+export function periodicBody(sessionKey: string, meta: IngestTrackRecord | null | undefined, mode: string, rows: readonly StoredRow[]): IngestBody {
   return {
     sessionKey,
     startedUtc: startText(meta, rowTimes(rows), new Date().toISOString()),
@@ -70,15 +71,6 @@ export function periodicBody(sessionKey: string, meta: SessionMeta | null | unde
     points: rows.map(toIngestPoint),
   };
 }
-
-/**
- * A stored row as the queue reads it for an upload, its columns in this order (see
- * `UPLOAD_RAW_COLUMNS` of the store): id, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind.
- */
-export type RawUploadRow = readonly [
-  id: number, t: string, lat: number, lng: number, acc: number | null, alt: number | null, spd: number | null,
-  hdg: number | null, bat: number | null, chg: number | null, prov: string | null, kind: number,
-];
 
 /** `toIngestPoint` for a raw row. */
 function rawIngestPoint(row: RawUploadRow): IngestPoint {
@@ -105,7 +97,7 @@ function rawIngestPoint(row: RawUploadRow): IngestPoint {
  * and one pass of JSON over them (the engine's own writer, much faster than building the text
  * value by value). A drain builds one per batch.
  */
-export function periodicBodyJson(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, rows: readonly RawUploadRow[]): string {
+export function periodicBodyJson(sessionKey: string, meta: IngestTrackRecord | null | undefined, mode: string, rows: readonly RawUploadRow[]): string {
   const points = new Array<IngestPoint>(rows.length);
   for (let i = 0; i < rows.length; i++) points[i] = rawIngestPoint(rows[i]);
   return JSON.stringify({
@@ -122,7 +114,7 @@ export function periodicBodyJson(sessionKey: string, meta: SessionMeta | null | 
 }
 
 /** The closing upload that tells the service the track has ended. `nowIso` is used for missing times. */
-export function closingBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, nowIso: string): IngestBody {
+export function closingBody(sessionKey: string, meta: IngestTrackRecord | null | undefined, mode: string, nowIso: string): IngestBody {
   return {
     sessionKey,
     startedUtc: startText(meta, [], nowIso),

@@ -33,6 +33,8 @@ export const META = {
   pendingDiscards: 'pending_discards',
   openTracks: 'open_tracks',
   lastRefused: 'last_refused',
+  /** Rows below this id may still lack their time in ms (older files being filled); absent when all have it. */
+  timesFilledBelow: 'times_filled_below',
   startAccuracyM: 'start_accuracy_m',
   watchdogArmedAt: 'watchdog_armed_at',
   batteryLog: 'battery_log',

@@ -35,6 +35,8 @@ export const META = {
   pendingDiscards: 'pending_discards',
   openTracks: 'open_tracks',
   lastRefused: 'last_refused',
+  /** Rows below this id may still lack their time in ms (older files being filled); absent when all have it. */
+  timesFilledBelow: 'times_filled_below',
   startAccuracyM: 'start_accuracy_m',
   watchdogArmedAt: 'watchdog_armed_at',
   batteryLog: 'battery_log',
@@ -44,6 +46,10 @@ export const META = {
   alertsPendingAcks: 'alerts_pending_acks',
   eventShare: 'event_share',
   liveShare: 'live_share',
+  /** Stops of shares and links asked for without a connection, owed to the service (JSON list). */
+  shareStopsOwed: 'share_stops_owed',
+  /** "1" while the recording notification may still say that sharing is on. */
+  shareOnNotice: 'share_on_notice',
   mapTheme: 'map_theme',
   mapColorBy: 'map_color_by',
   mapRefreshMs: 'map_refresh_ms',
@@ -54,6 +60,8 @@ export const META = {
   combineMutedSpots: 'combine_muted_spots',
   /** The display units, "imperial" or "metric"; anything else reads as imperial. */
   units: 'units',
+  /** The Tracks screen's export format: "gpx", "kml" or "geojson"; anything else reads as GPX. */
+  exportFormat: 'export_format',
 } as const;
 
 export type MetaKey = (typeof META)[keyof typeof META];

@@ -137,6 +137,6 @@ async function oneSize(b: Bench, n: number): Promise<void> {
 }
 
 runBench('Track screen on a grown phone database: refresh poll and purge at 10 k, 100 k and 1 M stored fixes', async (b) => {
-  const only = process.env.LONGDAY_SIZES?.split(',').map(Number).filter((x) => x > 0);
+  const only = process.env.LONGDAY_SIZES?.split(',').map(Number).filter((x: number) => x > 0);
   for (const n of only && only.length > 0 ? only : SIZES) await oneSize(b, n);
 });

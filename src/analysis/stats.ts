@@ -540,6 +540,106 @@ export function walk(points: PointList, onStep?: StepCallback): WalkResult {
   return walkSpan(points, lazyTimes(points.length), 0, points.length, onStep, NO_RESTARTS, null, false);
 }
 
+/**
+ * Where the walk of a growing track stands after its last fix: enough to go on with the fixes
+ * stored since, giving the doubles that one walk over the whole track gives. Plain JSON (a NaN
+ * is kept as null).
+ */
+export interface WalkCarry {
+  /** The anchor: position, time (ms) and accuracy (0 when none); null before the first fix and after a resume. */
+  anchor: { lat: number; lng: number; ms: number; acc: number } | null;
+  /** Whether a fix has passed the accuracy test yet, and that last one's time (null when it does not read). */
+  hasPrev: boolean;
+  prevMs: number | null;
+  meters: number;
+  movingSecs: number;
+  /** Times of the first and the last fix with a readable time. */
+  firstMs: number | null;
+  lastMs: number | null;
+  /** Whether any fix came yet (a resume before the first fix restarts nothing). */
+  any: boolean;
+  /** Resume times (ms) later than every fix so far: the walk restarts at the first fix at or after each. */
+  resumesAhead: number[];
+}
+
+export function newWalkCarry(): WalkCarry {
+  return { anchor: null, hasPrev: false, prevMs: null, meters: 0, movingSecs: 0, firstMs: null, lastMs: null, any: false, resumesAhead: [] };
+}
+
+/**
+ * The walk of `carry` (null: a new track) gone on over `points`, the track's next fixes in the
+ * order they were stored (by time), with the times of resumes learned since (`resumesMs`, in any
+ * order; those not later than the last fix so far come too late and are passed over). Over a
+ * track in time order the figures are those of `computeLive` over the whole track with all its
+ * resumes: the same rules, the same order of additions.
+ */
+export function continueWalk(carry: WalkCarry | null, points: readonly TrackPoint[], resumesMs: readonly number[] = []): WalkCarry {
+  const c: WalkCarry = carry ? { ...carry, resumesAhead: carry.resumesAhead.slice() } : newWalkCarry();
+  for (const r of resumesMs) {
+    if (typeof r === 'number' && r - r === 0 && (c.lastMs === null || r > c.lastMs)) c.resumesAhead.push(r);
+  }
+  c.resumesAhead.sort((a, b) => a - b);
+  if (points.length === 0) return c;
+  // The fixes behind the previous one, with a stand-in for that one carrying its time, so that
+  // the walk's step reads the gap the still test needs as it would in one walk.
+  const list: Array<TrackPoint | null> = [null];
+  if (c.hasPrev) list[0] = { t: '', ms: c.prevMs, lat: 0, lng: 0 };
+  for (const p of points) list.push(p);
+  const times = lazyTimes(list.length);
+  const st = newWalkState();
+  st.prev = c.hasPrev ? 0 : -1;
+  st.meters = c.meters;
+  st.movingSecs = c.movingSecs;
+  if (c.anchor) {
+    st.anchor = { t: '', ms: c.anchor.ms, lat: c.anchor.lat, lng: c.anchor.lng };
+    st.ai = 0;
+    st.aT = c.anchor.ms;
+    st.aLat = c.anchor.lat;
+    st.aLng = c.anchor.lng;
+    st.aCos = NaN;
+    st.aAcc = c.anchor.acc;
+  }
+  for (let i = 1; i < list.length; i++) {
+    const p = list[i];
+    const t = p != null && typeof p === 'object' ? timeAt(list, times, i) : NaN;
+    if (t === t) {
+      // As one walk: the first fix at or after a resume starts a new anchor (not the track's first).
+      let restart = false;
+      while (c.resumesAhead.length > 0 && c.resumesAhead[0] <= t) {
+        c.resumesAhead.shift();
+        restart = true;
+      }
+      if (restart && c.any) st.anchor = null;
+      if (c.firstMs === null) c.firstMs = t;
+      c.lastMs = t;
+    }
+    c.any = true;
+    visitFix(st, list, times, i, undefined);
+  }
+  c.meters = st.meters;
+  c.movingSecs = st.movingSecs;
+  if (st.prev > 0) {
+    c.hasPrev = true;
+    const pt = timeAt(list, times, st.prev);
+    c.prevMs = pt === pt ? pt : null;
+  }
+  if (st.anchor === null) c.anchor = null;
+  else if (st.ai > 0) c.anchor = { lat: st.aLat, lng: st.aLng, ms: st.aT, acc: st.aAcc };
+  return c;
+}
+
+/** The whole-track figures of a carried walk, as `computeLive` reports them. */
+export function walkFigures(c: WalkCarry): Pick<LiveStats, 'meters' | 'elapsedSeconds' | 'avgMps' | 'movingAvgMps'> & { movingSecs: number } {
+  const elapsedSeconds = c.firstMs !== null && c.lastMs !== null ? (c.lastMs - c.firstMs) / 1000 : 0;
+  return {
+    meters: c.meters,
+    movingSecs: c.movingSecs,
+    elapsedSeconds,
+    avgMps: elapsedSeconds > 0 ? c.meters / elapsedSeconds : null,
+    movingAvgMps: c.movingSecs > 0 ? c.meters / c.movingSecs : null,
+  };
+}
+
 /** Index of the newest entry with a readable time, or −1. */
 function newestIndex(points: ReadonlyArray<TrackPoint | null | undefined>, times: Float64Array): number {
   for (let i = times.length - 1; i >= 0; i--) {

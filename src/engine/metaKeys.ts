@@ -50,6 +50,8 @@ export const META = {
   gpsWarmupButton: 'gps_warmup_button',
   combineAsk: 'combine_ask',
   combineMutedSpots: 'combine_muted_spots',
+  /** The current track's whole-track figures carried from batch to batch (JSON, see trackTotals.ts). */
+  trackTotals: 'track_totals',
   /** The display units, "imperial" or "metric"; anything else reads as imperial. */
   units: 'units',
 } as const;

@@ -457,16 +457,34 @@ export async function sessionPoints(sessionKey: string, limit = 3000): Promise<S
   );
 }
 
+/** A fix of a track with its row id, as read after an id. */
+export type SessionPointWithId = SessionPoint & { id: number };
+
+/**
+ * The track's fixes stored after row `afterId`, oldest first, at most `limit`: the rows a reader
+ * that has already seen the track up to there still has to take in.
+ */
+export async function sessionPointsAfter(sessionKey: string, afterId: number, limit: number): Promise<SessionPointWithId[]> {
+  return (await db()).getAllAsync<SessionPointWithId>(
+    'SELECT id, lat, lng, t, t_ms AS ms, acc, spd, alt, kind FROM points WHERE session_key = ? AND kind = 0 AND id > ? ORDER BY id LIMIT ?',
+    [sessionKey, afterId, Math.max(0, Math.floor(limit))],
+  );
+}
+
 /** Marker names of a resume after a pause: the automatic one and the user's. */
 export const RESUME_MARKERS = ['auto-resume', 'manual-resume'] as const;
 
 /** Times of the recording's resumes after a pause, oldest first. */
 export async function sessionResumeTimes(sessionKey: string): Promise<string[]> {
-  const rows = await (await db()).getAllAsync<{ t: string }>(
-    'SELECT t FROM points WHERE session_key = ? AND kind = 2 AND prov IN (?, ?) ORDER BY t',
-    [sessionKey, ...RESUME_MARKERS],
+  return (await sessionResumesAfter(sessionKey, 0)).map((r) => r.t);
+}
+
+/** The recording's resume markers after row `afterId` (id and time), oldest first by time. */
+export async function sessionResumesAfter(sessionKey: string, afterId: number): Promise<Array<{ id: number; t: string }>> {
+  return (await db()).getAllAsync<{ id: number; t: string }>(
+    'SELECT id, t FROM points WHERE session_key = ? AND kind = 2 AND id > ? AND prov IN (?, ?) ORDER BY t',
+    [sessionKey, afterId, ...RESUME_MARKERS],
   );
-  return rows.map((r) => r.t);
 }
 
 export interface SessionStats {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { computeLive, continueWalk, walkFigures, withWalkForTests, type WalkCarry } from './stats';
+import { computeLive, continueWalk, walkFigures, type WalkCarry } from './stats';
+import { withWalkForTests } from './walk';
 import { continueElevation, elevationFigures, elevationStats, type ElevationCarry } from './elevation';
 import { generateTrack, rng, type Segment } from './testing/tracks';
 import type { TrackPoint } from './types';
@@ -26,6 +27,7 @@ const msOf = (p: TrackPoint): number => Date.parse(p.t);
 function fold(points: TrackPoint[], resumes: number[], seed: number): { walk: WalkCarry; elev: ElevationCarry } {
   const rand = rng(seed);
   let walk: WalkCarry | null = null;
+  let kept: TrackPoint[] = [];
   let elev: ElevationCarry | null = null;
   let at = 0;
   while (at < points.length) {
@@ -35,7 +37,10 @@ function fold(points: TrackPoint[], resumes: number[], seed: number): { walk: Wa
     // A resume becomes known in the piece whose last fix is at or after it, as its marker is
     // stored at the end of the batch that holds the resuming fix.
     const known = resumes.filter((r) => r <= lastMs && (at === 0 || r > msOf(points[at - 1])));
-    walk = continueWalk(walk ? JSON.parse(JSON.stringify(walk)) : null, piece, known);
+    const list = [...kept, ...piece];
+    const next = continueWalk(walk ? JSON.parse(JSON.stringify(walk)) : null, list, kept.length, known);
+    walk = next.carry;
+    kept = list.slice(next.keepFrom);
     elev = continueElevation(elev ? JSON.parse(JSON.stringify(elev)) : null, piece);
     at += n;
   }
@@ -70,20 +75,21 @@ describe('whole-track figures carried from piece to piece', () => {
 
   it('match the walk that the phone\'s engine runs too', () => {
     const inPieces = walkFigures(fold(points, resumes, 4).walk);
-    const hermesWalk = withWalkForTests('withLocals', () => computeLive(points, { resumesMs: resumes }));
+    const hermesWalk = withWalkForTests('hermes', () => computeLive(points, { resumesMs: resumes }));
     expect(inPieces.meters).toBe(hermesWalk.meters);
     expect(inPieces.movingAvgMps).toBe(hermesWalk.movingAvgMps);
   });
 
   it('a resume learned too late (not after the last fix) is passed over, and one ahead waits for its fix', () => {
-    const first = continueWalk(null, points.slice(0, 100));
-    const late = continueWalk(first, points.slice(100, 200), [msOf(points[50])]);
-    const plain = continueWalk(first, points.slice(100, 200));
-    expect(late.meters).toBe(plain.meters);
-    const ahead = continueWalk(first, [], [msOf(points[150])]);
-    expect(ahead.resumesAhead).toEqual([msOf(points[150])]);
-    const resumed = continueWalk(ahead, points.slice(100, 200));
-    expect(resumed.resumesAhead).toEqual([]);
-    expect(resumed.meters).toBe(computeLive(points.slice(0, 200), { resumesMs: [msOf(points[150])] }).meters);
+    const first = continueWalk(null, points.slice(0, 100), 0);
+    const kept = points.slice(first.keepFrom, 100);
+    const late = continueWalk(first.carry, [...kept, ...points.slice(100, 200)], kept.length, [msOf(points[50])]);
+    const plain = continueWalk(first.carry, [...kept, ...points.slice(100, 200)], kept.length);
+    expect(late.carry.meters).toBe(plain.carry.meters);
+    const ahead = continueWalk(first.carry, kept, kept.length, [msOf(points[150])]);
+    expect(ahead.carry.resumesAhead).toEqual([msOf(points[150])]);
+    const resumed = continueWalk(ahead.carry, [...kept, ...points.slice(100, 200)], kept.length);
+    expect(resumed.carry.resumesAhead).toEqual([]);
+    expect(resumed.carry.meters).toBe(computeLive(points.slice(0, 200), { resumesMs: [msOf(points[150])] }).meters);
   });
 });

@@ -470,6 +470,14 @@ export async function sessionPointsAfter(sessionKey: string, afterId: number, li
   );
 }
 
+/** The track's fixes with row ids from `fromId` to `toId` (both included), oldest first. */
+export async function sessionPointsBetween(sessionKey: string, fromId: number, toId: number): Promise<SessionPointWithId[]> {
+  return (await db()).getAllAsync<SessionPointWithId>(
+    'SELECT id, lat, lng, t, t_ms AS ms, acc, spd, alt, kind FROM points WHERE session_key = ? AND kind = 0 AND id BETWEEN ? AND ? ORDER BY id',
+    [sessionKey, fromId, toId],
+  );
+}
+
 /** Marker names of a resume after a pause: the automatic one and the user's. */
 export const RESUME_MARKERS = ['auto-resume', 'manual-resume'] as const;
 

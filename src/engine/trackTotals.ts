@@ -11,9 +11,10 @@
  */
 import { continueElevation, elevationFigures, newElevationCarry, type ElevationCarry, type ElevationStats } from '../analysis/elevation';
 import { continueWalk, newWalkCarry, walkFigures, type WalkCarry } from '../analysis/stats';
+import type { TrackPoint } from '../analysis/types';
 import { timeMs } from '../analysis/time';
 import { META } from './metaKeys';
-import { getJson, sessionPointsAfter, sessionResumesAfter, setJson } from './store';
+import { getJson, sessionPointsAfter, sessionPointsBetween, sessionResumesAfter, setJson } from './store';
 
 const TRACK_TOTALS_KEY = META.trackTotals;
 
@@ -25,6 +26,8 @@ interface TotalsRecord {
   /** The last fix and the last resume marker taken in. */
   fixId: number;
   markerId: number;
+  /** The first fix the walk takes again with the next ones (its anchor; see walkCarry.ts); 0 before any. */
+  keepId: number;
   walk: WalkCarry;
   elev: ElevationCarry;
 }
@@ -40,13 +43,13 @@ export interface TrackTotals {
 }
 
 function freshRecord(sessionKey: string): TotalsRecord {
-  return { sessionKey, fixId: 0, markerId: 0, walk: newWalkCarry(), elev: newElevationCarry() };
+  return { sessionKey, fixId: 0, markerId: 0, keepId: 0, walk: newWalkCarry(), elev: newElevationCarry() };
 }
 
 function isRecordOf(r: unknown, sessionKey: string): r is TotalsRecord {
   if (!r || typeof r !== 'object') return false;
   const x = r as Partial<TotalsRecord>;
-  return x.sessionKey === sessionKey && typeof x.fixId === 'number' && typeof x.markerId === 'number'
+  return x.sessionKey === sessionKey && typeof x.fixId === 'number' && typeof x.markerId === 'number' && typeof x.keepId === 'number'
     && !!x.walk && typeof x.walk === 'object' && Array.isArray(x.walk.resumesAhead) && !!x.elev && typeof x.elev === 'object';
 }
 
@@ -65,13 +68,19 @@ async function takeInNewRows(r: TotalsRecord): Promise<{ record: TotalsRecord; c
     record = { ...record, markerId: Math.max(record.markerId, ...resumes.map((m) => m.id)) };
     changed = true;
   }
+  let kept: Array<TrackPoint & { id: number }> | null = null;
   for (;;) {
     const rows = await sessionPointsAfter(record.sessionKey, record.fixId, READ_ROWS);
     if (rows.length === 0 && resumeMs.length === 0) break;
+    kept ??= record.keepId > 0 ? await sessionPointsBetween(record.sessionKey, record.keepId, record.fixId) : [];
+    const list: Array<TrackPoint & { id: number }> = [...kept, ...rows];
+    const walked = continueWalk(record.walk, list, kept.length, resumeMs);
+    kept = list.slice(walked.keepFrom);
     record = {
       ...record,
       fixId: rows.length > 0 ? rows[rows.length - 1].id : record.fixId,
-      walk: continueWalk(record.walk, rows, resumeMs),
+      keepId: list.length > walked.keepFrom ? list[walked.keepFrom].id : record.keepId,
+      walk: walked.carry,
       elev: continueElevation(record.elev, rows),
     };
     changed = true;

@@ -33,6 +33,8 @@ export const META = {
   pendingDiscards: 'pending_discards',
   openTracks: 'open_tracks',
   lastRefused: 'last_refused',
+  /** Rows below this id may still lack their time in ms (older files being filled); absent when all have it. */
+  timesFilledBelow: 'times_filled_below',
   startAccuracyM: 'start_accuracy_m',
   watchdogArmedAt: 'watchdog_armed_at',
   batteryLog: 'battery_log',
@@ -58,6 +60,8 @@ export const META = {
   trackTotals: 'track_totals',
   /** The display units, "imperial" or "metric"; anything else reads as imperial. */
   units: 'units',
+  /** The Tracks screen's export format: "gpx", "kml" or "geojson"; anything else reads as GPX. */
+  exportFormat: 'export_format',
 } as const;
 
 export type MetaKey = (typeof META)[keyof typeof META];

@@ -32,6 +32,7 @@ export function initialState(): TracksState {
     inFlight: [],
     alerts: [],
     transfer: null,
+    exportFormat: 'gpx',
     chartExport: false,
   };
 }

@@ -29,6 +29,8 @@ export const META = {
   sessionClosed: 'session_closed',
   lastSessionKey: 'last_session_key',
   lastSessionEndedAt: 'last_session_ended_at',
+  /** Where the last track ends when it is a combined one: the newest fix of the tracks it was made of. */
+  lastTrackEnd: 'last_track_end',
   pendingDiscardId: 'pending_discard_id',
   pendingDiscards: 'pending_discards',
   openTracks: 'open_tracks',

@@ -4,6 +4,7 @@
  * at the stand-in service, with single calls wrapped where they need to hold a reply back.
  */
 import { COLOR_BY_KEY, FALLBACK_SETTINGS, MAP_DOTS_KEY, MAP_THEME_KEY, SHOW_PLACES_KEY, type Settings } from '../../engine/config';
+import { trackDeleted, trackRenamed } from '../../engine/lastTrack';
 import { META } from '../../engine/metaKeys';
 import { oweDelete } from '../../engine/owedDeletes';
 import { currentAccount } from '../../engine/ownership';
@@ -28,6 +29,9 @@ export interface TracksDeps {
   mergeSessions(targetId: string, sourceId: string): Promise<ApiResult>;
   renameSession(id: string, label: string, activity: string, notes: string): Promise<ApiResult>;
   deleteSession(id: string): Promise<ApiResult>;
+  /** The engine's copy of a track renamed or deleted on the service follows (when it keeps one). */
+  trackRenamed(id: string, label: string, activity: string, notes: string): Promise<void>;
+  trackDeleted(id: string): Promise<void>;
   getMeta(key: string): Promise<string | null>;
   isAuthError(e: unknown): boolean;
   /** The service refused the token: leaves the trace that sends the app to the sign-in screen. */
@@ -59,6 +63,8 @@ export function appDeps(): TracksDeps {
     mergeSessions: (target, source) => server.mergeSessions(target, source),
     renameSession: (id, label, activity, notes) => server.renameSession(id, label, activity, notes),
     deleteSession: (id) => server.deleteSession(id),
+    trackRenamed: (id, label, activity, notes) => trackRenamed(id, label, activity, notes),
+    trackDeleted: (id) => trackDeleted(id),
     getMeta: (key) => getMeta(key),
     setMeta: (key, value) => setMeta(key, value),
     isAuthError: server.isAuthError,

@@ -101,7 +101,7 @@ export class FilesFlow {
     const { deps } = this.s;
     const format = this.s.get().exportFormat;
     const label = this.formatLabel;
-    this.s.set({ busy: true, transfer: 'export', error: '', note: preparingNote(label) });
+    this.s.beginBusy({ transfer: 'export', error: '', note: preparingNote(label) });
     try {
       const out = await deps.prepareExport(entries.map(exportEntryOf), { wholeTrack, nowIso: deps.nowIso(), format });
       if (this.s.closed) return;
@@ -121,7 +121,7 @@ export class FilesFlow {
       const signedOut = await this.s.authFailure(e);
       this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : EXPORT_FAILED_TEXT, note: '' });
     } finally {
-      this.s.set({ busy: false, transfer: null });
+      this.s.endBusy({ transfer: null });
     }
   };
 
@@ -131,7 +131,7 @@ export class FilesFlow {
     const { deps } = this.s;
     const format = this.s.get().exportFormat;
     const label = this.formatLabel;
-    this.s.set({ busy: true, transfer: 'exportAll', error: '', note: preparingNote(label) });
+    this.s.beginBusy({ transfer: 'exportAll', error: '', note: preparingNote(label) });
     try {
       let points = 0;
       const out = await deps.prepareExportAll({
@@ -166,7 +166,7 @@ export class FilesFlow {
       const signedOut = await this.s.authFailure(e);
       this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : EXPORT_FAILED_TEXT, note: '' });
     } finally {
-      this.s.set({ busy: false, transfer: null });
+      this.s.endBusy({ transfer: null });
     }
   };
 
@@ -192,7 +192,7 @@ export class FilesFlow {
   private async importWith(getFile: () => Promise<PickedFile>): Promise<void> {
     if (this.s.get().busy) return;
     const { deps } = this.s;
-    this.s.set({ busy: true, transfer: 'import', error: '', note: '' });
+    this.s.beginBusy({ transfer: 'import', error: '', note: '' });
     let waypoints: GpxWaypoint[] = [];
     let imported = 0;
     try {
@@ -251,7 +251,7 @@ export class FilesFlow {
       this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : IMPORT_FAILED_TEXT, note: '' });
       waypoints = [];
     } finally {
-      this.s.set({ busy: false, transfer: null });
+      this.s.endBusy({ transfer: null });
     }
     if (waypoints.length > 0 && !this.s.closed) this.offerPlaces(waypoints, imported > 0);
   }
@@ -284,7 +284,7 @@ export class FilesFlow {
   savePlaces = async (waypoints: readonly GpxWaypoint[]): Promise<void> => {
     if (waypoints.length === 0 || this.s.get().busy) return;
     const before = this.s.get().note;
-    this.s.set({ busy: true, transfer: 'import', error: '', note: savingPlacesNote(0, waypoints.length) });
+    this.s.beginBusy({ transfer: 'import', error: '', note: savingPlacesNote(0, waypoints.length) });
     try {
       const r = await this.s.deps.importPlaces(waypoints, (saved) => {
         if (!this.s.closed) this.s.set({ note: savingPlacesNote(saved, waypoints.length) });
@@ -298,7 +298,7 @@ export class FilesFlow {
       const signedOut = await this.s.authFailure(e);
       this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : PLACES_FAILED_TEXT, note: '' });
     } finally {
-      this.s.set({ busy: false, transfer: null });
+      this.s.endBusy({ transfer: null });
     }
   };
 }

@@ -35,6 +35,8 @@ export interface ShellHooks {
   syncReminders(): Promise<unknown>;
   /** Reminders due now among the cached ones, with the stored clock skew. */
   countDueReminders(): Promise<number>;
+  /** A reminder notification's "Got It": acknowledged now or owed, its later firings cancelled. */
+  acknowledgeReminder(id: string): Promise<unknown>;
   /** Stops the recording when one is running (a stopped track is left as it was saved). */
   stopTracking(): Promise<void>;
   /** Ends every live share on the service while the token works, and here; offline the stop is owed to this account. */
@@ -69,6 +71,7 @@ export const liveHooks: ShellHooks = {
   flushPendingAck: () => reminders.flushPendingAck(),
   syncReminders: () => reminders.sync(),
   countDueReminders: () => reminders.countDue(),
+  acknowledgeReminder: (id) => reminders.acknowledgeFromNotification(id),
   reconcileSharing,
   endSharing: endSharingForSignOut,
   settleSharing: () => flushOwed(),

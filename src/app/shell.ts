@@ -50,6 +50,8 @@ export interface Shell {
   signedIn(reply: SignInReply): Promise<void>;
   signOut(): Promise<void>;
   openScreen(screen: ScreenName): void;
+  /** A reminder went off while the app is in front: the count is taken again. */
+  reminderShown(): void;
   /** Back from a screen to the Track screen; from the Reminders screen it also recounts. */
   back(): void;
   /**
@@ -304,6 +306,9 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
       return signingOut;
     },
     openScreen(screen) { set({ screen }); },
+    reminderShown() {
+      if (state.phase === 'main') fireAndForget(recount);
+    },
     back,
     systemBack() {
       if (state.phase !== 'main' || state.screen === 'track') return false;

@@ -11,7 +11,7 @@ import type { FakePlatform } from '../platform/fake';
 import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
 import { configureTransport, login, logout, resetTokenCache, resetTransport, setToken, type FetchFn } from '../server';
 import {
-  acknowledge, acknowledgeFromNotification, cached, capabilities, clearForSignOut, clearNativeAuth, countDue, dueNow, flushPendingAck, settleAcksForSignOut,
+  acknowledge, acknowledgeFromNotification, cached, capabilities, notificationsOnTime, openExactAlarmSettings, clearForSignOut, clearNativeAuth, countDue, dueNow, flushPendingAck, settleAcksForSignOut,
   skew, sync,
 } from './reminders';
 
@@ -325,6 +325,19 @@ describe('with the full-screen alarm module', () => {
     expect(capabilities()).toEqual({ native: true, fullScreen: false, exactAlarms: false });
     fake.fullscreenAlarm.state.present = false;
     expect(capabilities()).toEqual({ native: false, fullScreen: false, exactAlarms: false });
+  });
+
+  it('without the module, reminder notifications are on time unless the system refuses exact alarms; the setting opened is the system one', async () => {
+    expect(await notificationsOnTime()).toBe(true);
+    fake.fullscreenAlarm.state.present = false;
+    fake.control.state.exactAlarms = null;
+    expect(await notificationsOnTime()).toBe(true);
+    fake.control.state.exactAlarms = false;
+    expect(await notificationsOnTime()).toBe(false);
+    openExactAlarmSettings();
+    expect(fake.callsOf('notifications', 'openExactAlarmSettings')).toHaveLength(1);
+    fake.failNext('notifications', 'exactAlarms');
+    expect(await notificationsOnTime()).toBe(true);
   });
 
   it('keeps an acknowledgement from the alarm screen until the service has it, and sends it once', async () => {

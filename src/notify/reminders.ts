@@ -111,7 +111,28 @@ export function capabilities(): Capabilities {
 }
 
 export const openFullScreenSettings = (): void => alarm.openFullScreenSettings();
-export const openExactAlarmSettings = (): void => alarm.openExactAlarmSettings();
+
+/** The exact-alarm setting of whichever path reminders take: the module's, else the system's for notifications. */
+export function openExactAlarmSettings(): void {
+  if (alarm.available()) {
+    alarm.openExactAlarmSettings();
+    return;
+  }
+  void notifications()?.openExactAlarmSettings().catch(() => false);
+}
+
+/**
+ * Whether reminders sent as local notifications (the module absent) go off on time: false when
+ * the system refuses exact alarms, so they may come minutes late. True when it cannot tell.
+ */
+export async function notificationsOnTime(): Promise<boolean> {
+  if (alarm.available()) return true;
+  try {
+    return (await notifications()?.exactAlarms()) !== false;
+  } catch {
+    return true;
+  }
+}
 
 /** Hands the alarm module the data endpoint's address and the current token. */
 export async function refreshNativeAuth(): Promise<boolean> {

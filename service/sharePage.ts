@@ -3,10 +3,14 @@ import { iso, type ServiceContext } from './context';
 import type { Db } from './db';
 import { advancePageTrack, catchUpLater, type PageTrack, type PageTrackSource } from './pageTrack';
 import { prepared } from './statements';
+import { withoutBidiControls } from './validate';
 
-/** Escapes a text for HTML element content and quoted attribute values. */
+/**
+ * Escapes a text for HTML element content and quoted attribute values, leaving out the controls
+ * that would turn the text around it (a name stored before they were refused).
+ */
 export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return withoutBidiControls(s).replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Seconds between reloads of a live page: the viewers see the track grow at this pace. */
@@ -45,7 +49,8 @@ function send(res: http.ServerResponse, status: number, html: string | Buffer, e
     'Content-Length': typeof html === 'string' ? Buffer.byteLength(html) : html.length,
     'Cache-Control': 'no-store',
     'Referrer-Policy': 'no-referrer',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+    'X-Frame-Options': 'DENY',
   });
   res.end(html);
 }

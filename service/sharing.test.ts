@@ -166,10 +166,15 @@ describe('the public page of a share link', () => {
   it('escapes every text and keeps its strict content policy', async () => {
     const page = await view();
     expect(page.status).toBe(200);
-    expect(page.csp).toBe("default-src 'none'; style-src 'unsafe-inline'; img-src 'self'");
+    expect(page.csp).toBe("default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'");
     expect(page.html).not.toContain('<script>');
     expect(page.html).not.toContain('<b>');
     expect(page.html).toContain('&#60;script&#62;alert(1)&#60;/script&#62; &#38; &#34;walk&#34;');
+    // A name stored with a right-to-left override shows without it, in the title too.
+    t.svc.ctx.db.prepare('UPDATE tracks SET label = ? WHERE id = ?').run('walk\u202Eexg.gpx', sessionId);
+    const turned = await view();
+    expect(turned.html).toContain('<title>walkexg.gpx</title>');
+    expect(turned.html).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
   });
 
   it('grows with the track, and ends with no position at the end of the track', async () => {

@@ -3,6 +3,7 @@ import type { SqliteDatabase, SqlValue } from '../platform';
 import type { PointRow, RawUploadRow, RowKind } from '../analysis/pointRow';
 import { timeMs } from '../analysis/time';
 import { DAY_MS, LOCAL_CACHE_DAYS } from './config';
+import { fillTimes, owedTimesFill } from './timeFill';
 
 /** The app's only database file, in the app's private storage. */
 export const DB_NAME = 'ostrel.db';
@@ -76,15 +77,24 @@ CREATE INDEX IF NOT EXISTS ix_points_queue ON points (id) WHERE uploaded = 0;
 CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT);
 `;
 
-// One connection for the life of the process, per installed platform (tests install a fresh one).
+// One connection for the life of the process, per installed platform (tests install a fresh one),
+// handed out only once the schema steps have run: the platform may start the process for a
+// background batch alone, before (or without) the shell's `init`, and a statement against an older
+// file's tables would fail or lose its rows.
 const connections = new WeakMap<object, Promise<SqliteDatabase>>();
+// The back-fill of older rows' times, running in the background once the steps are done.
+const fills = new WeakMap<object, Promise<void>>();
 
 function db(): Promise<SqliteDatabase> {
   const p = platform();
   let conn = connections.get(p.sqlite);
   if (!conn) {
-    conn = p.sqlite.openDatabase(DB_NAME);
-    // A failed open is not cached, so the next call tries again.
+    conn = p.sqlite.openDatabase(DB_NAME).then(async (c) => {
+      await runSchemaSteps(c);
+      fills.set(p.sqlite, fillTimes(c, storedMs));
+      return c;
+    });
+    // A failed open or step is not cached, so the next call tries again (the steps are safe to rerun).
     conn.catch(() => connections.delete(p.sqlite));
     connections.set(p.sqlite, conn);
   }
@@ -97,36 +107,17 @@ function storedMs(t: string): number | null {
   return ms === ms ? ms : null;
 }
 
-// Rows given their t_ms per statement while an older file is brought up to date (two parameters
-// a row, under the cap on bound parameters).
-const BACKFILL_ROWS = 400;
-
 /**
  * The step to schema 1: every fix keeps its time in ms (`t_ms`) beside its text, so the screens'
  * statistics need not read every text again on each refresh. Files made before it get the column
- * and their rows' times. Safe to run again after a kill part way: the column is added only when
- * missing and only rows still without a time are read.
+ * here; their rows' times are filled afterwards in the background (`fillTimes`), from the newest
+ * down, while readers take a row without one from its text. Safe to run again after a kill part
+ * way: the column is added only when missing, and a fill already under way keeps its progress.
  */
 async function addTimeMs(conn: SqliteDatabase): Promise<void> {
   const columns = await conn.getAllAsync<{ name: string }>('PRAGMA table_info(points)');
   if (!columns.some((c) => c.name === 't_ms')) await conn.execAsync('ALTER TABLE points ADD COLUMN t_ms INTEGER');
-  let after = 0;
-  for (;;) {
-    const rows = await conn.getAllAsync<{ id: number; t: string }>(
-      'SELECT id, t FROM points WHERE t_ms IS NULL AND id > ? ORDER BY id LIMIT ?',
-      [after, BACKFILL_ROWS],
-    );
-    if (rows.length === 0) return;
-    const params: SqlValue[] = [];
-    for (const r of rows) params.push(r.id, storedMs(r.t));
-    // One statement a chunk: a statement per row would commit (and sync) once per row.
-    await conn.runAsync(
-      `WITH v(id, ms) AS (VALUES ${rows.map(() => '(?, ?)').join(', ')}) ` +
-        'UPDATE points SET t_ms = (SELECT ms FROM v WHERE v.id = points.id) WHERE id IN (SELECT id FROM v)',
-      params,
-    );
-    after = rows[rows.length - 1].id;
-  }
+  await owedTimesFill(conn);
 }
 
 /**
@@ -143,9 +134,7 @@ async function dropFlagIndex(conn: SqliteDatabase): Promise<void> {
 /** Steps from each older schema to the next; `PRAGMA user_version` counts the steps a file has had. */
 const SCHEMA_STEPS: ReadonlyArray<(conn: SqliteDatabase) => Promise<void>> = [addTimeMs, dropFlagIndex];
 
-/** Creates the schema and brings an older file up to date; idempotent, run at every app start before any other store use. */
-export async function init(): Promise<void> {
-  const conn = await db();
+async function runSchemaSteps(conn: SqliteDatabase): Promise<void> {
   await conn.execAsync(SCHEMA);
   const row = await conn.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
   const version = Number(row?.user_version ?? 0);
@@ -154,6 +143,21 @@ export async function init(): Promise<void> {
     // A whole number from this file, never outside input.
     await conn.execAsync(`PRAGMA user_version = ${v + 1}`);
   }
+}
+
+/**
+ * Opens the store and brings an older file's schema up to date; idempotent. Every other store
+ * operation waits for the same steps, so calling it first is no longer required, only usual (the
+ * shell calls it at start to show a failure). Older rows' times may still be filling afterwards.
+ */
+export async function init(): Promise<void> {
+  await db();
+}
+
+/** Resolves once older rows' times are filled (or the fill stopped on a failure; it goes on at the next start). */
+export async function timesFilled(): Promise<void> {
+  await db();
+  await fills.get(platform().sqlite);
 }
 
 export async function getMeta(key: string): Promise<string | null>;

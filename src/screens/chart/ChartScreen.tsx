@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type 
 import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import { ShapeSurface } from '../../ui/Drawing';
 import { theme } from '../../ui/theme';
-import { CHART_EXPORT_LABEL, CHART_EXPORT_TEXT } from '../tracks/gpxTexts';
+import { chartExportLabel, chartExportText } from '../tracks/gpxTexts';
 import type { ChartState } from './controller';
 import { widthNow } from './widthNow';
 import {
@@ -34,6 +34,8 @@ export interface ChartViewProps {
   /** "Export GPX" in the header; absent, no button. */
   onExport?(): void;
   exportBusy?: boolean;
+  /** The export format's name ("GPX", "KML", "GeoJSON"); GPX unless given. */
+  exportFormat?: string;
   exportMessage?: ExportMessage | null;
 }
 
@@ -195,7 +197,7 @@ function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: Char
 }
 
 // The header and the tabs are their own memoised parts: the points' arrival re-draws neither.
-const Header = memo(function Header({ title, back, onExport, exportBusy }: { title: string; back(): void; onExport?(): void; exportBusy: boolean }): ReactNode {
+const Header = memo(function Header({ title, back, onExport, exportBusy, exportFormat }: { title: string; back(): void; onExport?(): void; exportBusy: boolean; exportFormat: string }): ReactNode {
   return (
     <View style={styles.header}>
       <Pressable testID="chart-back" accessibilityRole="button" onPress={back} style={styles.back}>
@@ -203,10 +205,10 @@ const Header = memo(function Header({ title, back, onExport, exportBusy }: { tit
       </Pressable>
       <Text style={styles.title} numberOfLines={1}>{title}</Text>
       {onExport ? (
-        <Pressable testID="chart-export" accessibilityRole="button" aria-label={CHART_EXPORT_LABEL}
+        <Pressable testID="chart-export" accessibilityRole="button" aria-label={chartExportLabel(exportFormat)}
           disabled={exportBusy} aria-disabled={exportBusy} onPress={onExport}
           style={[styles.export, exportBusy && styles.disabled]}>
-          <Text style={styles.exportText}>{CHART_EXPORT_TEXT}</Text>
+          <Text style={styles.exportText}>{chartExportText(exportFormat)}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -227,10 +229,10 @@ const Tabs = memo(function Tabs({ tab, setTab }: { tab: ChartTab; setTab(tab: Ch
 });
 
 /** One stored track as a speed chart, an altitude chart or a splits table. */
-export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, onExport, exportBusy, exportMessage }: ChartViewProps): ReactNode {
+export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, onExport, exportBusy, exportFormat = 'GPX', exportMessage }: ChartViewProps): ReactNode {
   return (
     <View style={styles.root} testID="chart-screen">
-      <Header title={title} back={a.back} onExport={onExport} exportBusy={exportBusy === true} />
+      <Header title={title} back={a.back} onExport={onExport} exportBusy={exportBusy === true} exportFormat={exportFormat} />
       {exportMessage && exportMessage.text !== '' ? (
         <Text testID="chart-export-message" style={[styles.exportMessage, exportMessage.error && { color: theme.bad }]}>{exportMessage.text}</Text>
       ) : null}

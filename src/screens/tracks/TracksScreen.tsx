@@ -3,6 +3,7 @@ import {
   ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View,
 } from 'react-native';
 import type { Units } from '../../analysis/unitFormat';
+import { FORMAT_PARTS, type ExportFormat } from '../../gpx';
 import type { TrackMapProps } from '../../map/TrackMap';
 import type { MapLayer, PlaceEntry } from '../../map/types';
 import { AlertDialog } from '../../ui/AlertDialog';
@@ -36,6 +37,8 @@ export interface TracksActions extends CardActions {
   dismissAlert(buttonIndex?: number): void;
   importGpx(): void;
   exportTicked(): void;
+  exportAll(): void;
+  setExportFormat(format: ExportFormat): void;
 }
 
 export interface TracksScreenProps {
@@ -75,8 +78,8 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
   const renderItem = useCallback(({ item }: { item: TrackEntry }): ReactElement => {
     const id = idText(item.sessionId);
     const ticked = s.ticked.includes(id);
-    return <TrackCard entry={item} ticked={ticked} color={ticked ? s.colors[id] ?? null : null} focused={s.focused === id} units={p.units} actions={a} />;
-  }, [s.ticked, s.colors, s.focused, p.units, a]);
+    return <TrackCard entry={item} ticked={ticked} color={ticked ? s.colors[id] ?? null : null} focused={s.focused === id} units={p.units} actions={a} format={FORMAT_PARTS[s.exportFormat].label} />;
+  }, [s.ticked, s.colors, s.focused, p.units, a, s.exportFormat]);
 
   const header = (
     <View>
@@ -91,7 +94,8 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
           <Text style={styles.combineText}>{combineBarText(p.combineCount)}</Text>
         </Pressable>
       ) : null}
-      <TransferBar ticked={p.combineCount} busy={s.busy} transfer={s.transfer} onImport={a.importGpx} onExportTicked={a.exportTicked} />
+      <TransferBar ticked={p.combineCount} busy={s.busy} transfer={s.transfer} onImport={a.importGpx} onExportTicked={a.exportTicked}
+        format={s.exportFormat} onFormat={a.setExportFormat} onExportAll={a.exportAll} />
       <View style={styles.search}>
         <Text style={styles.searchIcon}>{'\u{1F50D}'}</Text>
         <TextInput

@@ -46,6 +46,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
   const demo = parseDemoSettings(search);
   const session = demoSession(demo, sessionStore());
   const clock = createWebClock(clockRate(demo), Date.now, session.clockAnchorMs, session.clockStartMs);
+  const clockOffset = (): number => clock.now() - Date.now();
   const tasks = createWebTasks();
   const notifications = createWebNotifications(clock);
   const simulated = demo.gps === 'browser' && typeof navigator !== 'undefined' && navigator.geolocation
@@ -60,6 +61,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
       settings: demo,
       tray: notifications,
       progress: simulated?.progress,
+      clockOffset,
       extra: createElement(DemoReminderControl, { send: sendReminder, returnToApp: () => app.simulateReturn() }),
     });
   }

@@ -29,6 +29,8 @@ export const META = {
   sessionClosed: 'session_closed',
   lastSessionKey: 'last_session_key',
   lastSessionEndedAt: 'last_session_ended_at',
+  /** Where the last track ends when it is a combined one: the newest fix of the tracks it was made of. */
+  lastTrackEnd: 'last_track_end',
   pendingDiscardId: 'pending_discard_id',
   pendingDiscards: 'pending_discards',
   openTracks: 'open_tracks',
@@ -58,8 +60,12 @@ export const META = {
   gpsWarmupButton: 'gps_warmup_button',
   combineAsk: 'combine_ask',
   combineMutedSpots: 'combine_muted_spots',
+  /** The current track's whole-track figures carried from batch to batch (JSON, see trackTotals.ts). */
+  trackTotals: 'track_totals',
   /** The display units, "imperial" or "metric"; anything else reads as imperial. */
   units: 'units',
+  /** The Tracks screen's export format: "gpx", "kml" or "geojson"; anything else reads as GPX. */
+  exportFormat: 'export_format',
 } as const;
 
 export type MetaKey = (typeof META)[keyof typeof META];

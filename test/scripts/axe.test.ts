@@ -62,6 +62,14 @@ describe('expectAccessible', () => {
     expect(findings.map((f) => f.rule)).toContain('color-contrast');
   });
 
+  it('lets one allowed element pass while the same rule still fails elsewhere', async () => {
+    await page.setContent(shell('<button aria-label="Share" data-testid="a">Share my spot</button><button aria-label="Go" data-testid="b">Start now</button>'));
+    const error = await expectAccessible(page, 'fixture-allow', { allow: [{ rule: 'label-content-name-mismatch', element: 'data-testid="a"' }] })
+      .catch((e: Error) => e);
+    expect(String(error)).toContain('data-testid="b"');
+    expect(String(error)).not.toContain('data-testid="a"');
+  });
+
   it('leaves out a rule it is told to', async () => {
     await page.setContent(shell('<button style="color:#fff;background:#42a5f5">Start</button>'));
     await expectAccessible(page, 'fixture-disabled', { disableRules: ['color-contrast'] });

@@ -26,6 +26,11 @@ const FAILING: ImpactValue[] = ['serious', 'critical'];
 export interface AxeOptions {
   /** Rule ids to leave out, each with the reason in a comment where it is used. */
   disableRules?: string[];
+  /**
+   * Single findings to let pass: the rule and a piece of the element's selector or markup (an
+   * accessibility label the product's texts fix), each with the reason where it is used.
+   */
+  allow?: { rule: string; element: string }[];
 }
 
 /** A finding in a form a failure message can show: rule, impact, help and where it was seen. */
@@ -66,7 +71,11 @@ export async function runAxe(page: Page, options: AxeOptions = {}): Promise<Find
     rule: v.id,
     impact: v.impact,
     help: v.help,
-    targets: v.nodes.map((n) => n.target.map(String).join(' >> ')),
+    // The selector, the element's markup and axe's own words (a contrast finding gives the colours).
+    targets: v.nodes.map((n) => {
+      const why = n.any[0]?.message ?? n.all[0]?.message ?? n.none[0]?.message ?? '';
+      return `${n.target.map(String).join(' >> ')} ${n.html.slice(0, 140)}${why ? ` (${why})` : ''}`;
+    }),
   }));
 }
 
@@ -89,7 +98,12 @@ export async function expectAccessible(page: Page, name: string, options: AxeOpt
   const findings = await runAxe(page, options);
   fs.mkdirSync(SHOTS, { recursive: true });
   fs.writeFileSync(path.join(SHOTS, `axe-${name}.json`), JSON.stringify(findings, null, 2));
-  const failing = findings.filter((f) => f.impact != null && FAILING.includes(f.impact));
+  const allowed = (f: Finding, target: string): boolean =>
+    (options.allow ?? []).some((a) => a.rule === f.rule && target.includes(a.element));
+  const failing = findings
+    .filter((f) => f.impact != null && FAILING.includes(f.impact))
+    .map((f) => ({ ...f, targets: f.targets.filter((t) => !allowed(f, t)) }))
+    .filter((f) => f.targets.length > 0);
   if (failing.length > 0) {
     throw new Error(`accessibility violations on ${name}:\n${describeFindings(failing)}`);
   }

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import { ShapeSurface } from '../../ui/Drawing';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import { CHART_EXPORT_LABEL, CHART_EXPORT_TEXT } from '../tracks/gpxTexts';
 import type { ChartState } from './controller';
 import { widthNow } from './widthNow';
@@ -116,7 +116,7 @@ function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows | null; 
         </View>
         <View ref={plot} style={[styles.plot, !extent && styles.waiting]} onLayout={onLayout} testID="plot">
           {/* Drawn once the plot's width is known, so the columns are laid out once. */}
-          {!extent ? <ActivityIndicator color={theme.accent} testID="chart-loading" />
+          {!extent ? <ActivityIndicator aria-label="Loading" color={theme.accent} testID="chart-loading" />
             : s.plotWidth > 0 ? <Columns columns={columns} width={s.plotWidth} /> : null}
         </View>
       </View>
@@ -149,11 +149,11 @@ function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: Char
   const leftover = leftoverNote(data, units);
   return (
     <View testID="splits">
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" aria-label="Split length">
         {SPLIT_UNITS.map((u) => {
           const on = u.key === data.unit.key;
           return (
-            <Pressable key={u.key} testID={`unit-${u.key}`} accessibilityRole="radio" aria-checked={on} aria-selected={on}
+            <Pressable key={u.key} testID={`unit-${u.key}`} accessibilityRole="radio" aria-checked={on}
               onPress={() => a.setUnit(u.key)} style={[styles.chip, on && styles.chipOn]}>
               <Text style={[styles.chipText, on && styles.chipTextOn]}>{u.label}</Text>
             </Pressable>
@@ -215,7 +215,7 @@ const Header = memo(function Header({ title, back, onExport, exportBusy }: { tit
 
 const Tabs = memo(function Tabs({ tab, setTab }: { tab: ChartTab; setTab(tab: ChartTab): void }): ReactNode {
   return (
-    <View style={styles.tabs}>
+    <View style={styles.tabs} role="tablist">
       {TABS.map((t) => (
         <Pressable key={t.key} testID={`chart-tab-${t.key}`} accessibilityRole="tab" aria-selected={tab === t.key}
           onPress={() => setTab(t.key)} style={[styles.tab, tab === t.key && styles.tabOn]}>
@@ -239,7 +239,7 @@ export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, 
         {s.error !== '' ? <Text style={styles.error} testID="chart-error">{s.error}</Text> : null}
         {s.error === '' && s.tab !== 'splits' ? <Chart rows={s.rows} state={s} tab={s.tab} units={units} actions={a} /> : null}
         {s.error === '' && s.tab === 'splits'
-          ? (s.rows !== null ? <Splits rows={s.rows} state={s} units={units} actions={a} /> : <ActivityIndicator color={theme.accent} testID="chart-loading" />)
+          ? (s.rows !== null ? <Splits rows={s.rows} state={s} units={units} actions={a} /> : <ActivityIndicator aria-label="Loading" color={theme.accent} testID="chart-loading" />)
           : null}
       </ScrollView>
     </View>
@@ -260,7 +260,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1, paddingVertical: 8, borderRadius: 8, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card, alignItems: 'center' },
   tabOn: { backgroundColor: theme.accent, borderColor: theme.accent },
   tabText: { color: theme.text, fontSize: 14, fontWeight: '600' },
-  tabTextOn: { color: '#ffffff' },
+  tabTextOn: { color: ON_FILL },
   body: { flex: 1 },
   bodyContent: { padding: 12, gap: 8 },
   error: { color: theme.bad, fontSize: 14 },
@@ -284,7 +284,7 @@ const styles = StyleSheet.create({
   chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card },
   chipOn: { backgroundColor: theme.accent, borderColor: theme.accent },
   chipText: { color: theme.text, fontSize: 13, fontWeight: '600' },
-  chipTextOn: { color: '#ffffff' },
+  chipTextOn: { color: ON_FILL },
   splitRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, borderBottomWidth: 1, borderBottomColor: theme.cardEdge },
   head: { color: theme.textDim, fontSize: 12, fontWeight: '700' },
   cIndex: { width: 30, color: theme.text, fontSize: 13 },

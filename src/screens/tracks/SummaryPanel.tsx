@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import type { StatCell, SummaryModel } from './summary';
 
 export interface SummaryPanelProps {
@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
   tab: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card },
   tabActive: { borderColor: theme.accent, backgroundColor: theme.accent },
   tabText: { color: theme.text, fontSize: 13, fontWeight: '600' },
-  tabTextActive: { color: '#ffffff' },
+  tabTextActive: { color: ON_FILL },
   row: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 8 },
   cell: { flex: 1, alignItems: 'center' },
   value: { fontSize: 17, fontWeight: '700' },

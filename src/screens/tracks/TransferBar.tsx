@@ -19,15 +19,15 @@ export interface TransferBarProps {
 export function TransferBar({ ticked, busy, transfer, onImport, onExportTicked }: TransferBarProps): ReactNode {
   return (
     <View style={styles.row}>
-      <Pressable testID="import-gpx" accessibilityRole="button" aria-label={IMPORT_BUTTON_LABEL}
+      <Pressable testID="import-gpx" accessibilityRole="button" aria-label={transfer === 'import' ? IMPORTING_TEXT : IMPORT_BUTTON_LABEL}
         disabled={busy} aria-disabled={busy} onPress={onImport} style={[styles.button, busy && styles.disabled]}>
-        {transfer === 'import' ? <ActivityIndicator size="small" color={theme.accent} /> : null}
+        {transfer === 'import' ? <ActivityIndicator aria-label={IMPORTING_TEXT} size="small" color={theme.accent} /> : null}
         <Text style={styles.text}>{transfer === 'import' ? IMPORTING_TEXT : IMPORT_BUTTON_TEXT}</Text>
       </Pressable>
       {ticked > 0 ? (
-        <Pressable testID="export-ticked" accessibilityRole="button" aria-label={exportTickedLabel(ticked)}
+        <Pressable testID="export-ticked" accessibilityRole="button" aria-label={transfer === 'export' ? EXPORTING_TEXT : exportTickedLabel(ticked)}
           disabled={busy} aria-disabled={busy} onPress={onExportTicked} style={[styles.button, busy && styles.disabled]}>
-          {transfer === 'export' ? <ActivityIndicator size="small" color={theme.accent} /> : null}
+          {transfer === 'export' ? <ActivityIndicator aria-label={EXPORTING_TEXT} size="small" color={theme.accent} /> : null}
           <Text style={styles.text}>{transfer === 'export' ? EXPORTING_TEXT : exportTickedText(ticked)}</Text>
         </Pressable>
       ) : null}

@@ -29,14 +29,14 @@ describe('GPX buttons', () => {
     const onImport = vi.fn();
     const onExportTicked = vi.fn();
     render(<TransferBar ticked={0} busy={false} transfer={null} onImport={onImport} onExportTicked={onExportTicked} />);
-    expect(screen.getByTestId('import-gpx').getAttribute('aria-label')).toBe('Import a GPX file as a new track');
+    expect(screen.getByTestId('import-gpx').getAttribute('aria-label')).toBe('Import GPX file as a new track');
     expect(screen.queryByTestId('export-ticked')).toBeNull();
     fireEvent.click(screen.getByTestId('import-gpx'));
     expect(onImport).toHaveBeenCalledTimes(1);
     cleanup();
     render(<TransferBar ticked={3} busy transfer="import" onImport={onImport} onExportTicked={onExportTicked} />);
     expect(screen.getByTestId('import-gpx').textContent).toBe('Importing\u2026');
-    expect(screen.getByTestId('export-ticked').getAttribute('aria-label')).toBe('Export the 3 ticked tracks as one GPX file');
+    expect(screen.getByTestId('export-ticked').getAttribute('aria-label')).toBe('Export 3 as GPX: the 3 ticked tracks in one file');
     expect(screen.getByTestId('export-ticked').textContent).toBe('Export 3 as GPX');
     fireEvent.click(screen.getByTestId('import-gpx'));
     fireEvent.click(screen.getByTestId('export-ticked'));
@@ -51,7 +51,7 @@ describe('GPX buttons', () => {
     cleanup();
     const onExport = vi.fn();
     render(<ChartView title="Heron walk" state={initialChartState()} actions={actions} onExport={onExport} exportMessage={{ text: 'Could not export.', error: true }} />);
-    expect(screen.getByTestId('chart-export').getAttribute('aria-label')).toBe('Export this track as GPX');
+    expect(screen.getByTestId('chart-export').getAttribute('aria-label')).toBe('Export GPX of this track');
     fireEvent.click(screen.getByTestId('chart-export'));
     expect(onExport).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('chart-export-message').textContent).toBe('Could not export.');

@@ -7,15 +7,16 @@ const plural = (n: number, word: string): string => `${n.toLocaleString('en-US')
 export const EXPORT_BUTTON_TEXT = 'GPX';
 export const exportButtonLabel = (name: string): string => `Export ${name ? name : 'untitled track'} as GPX`;
 export const CHART_EXPORT_TEXT = 'Export GPX';
-export const CHART_EXPORT_LABEL = 'Export this track as GPX';
+// Spoken names start with the visible text, so that a voice command naming the button finds it.
+export const CHART_EXPORT_LABEL = 'Export GPX of this track';
 
 export const IMPORT_BUTTON_TEXT = 'Import GPX';
-export const IMPORT_BUTTON_LABEL = 'Import a GPX file as a new track';
+export const IMPORT_BUTTON_LABEL = 'Import GPX file as a new track';
 export const IMPORTING_TEXT = 'Importing\u2026';
 export const EXPORTING_TEXT = 'Exporting\u2026';
 
 export const exportTickedText = (k: number): string => `Export ${k} as GPX`;
-export const exportTickedLabel = (k: number): string => `Export the ${plural(k, 'ticked track')} as one GPX file`;
+export const exportTickedLabel = (k: number): string => `Export ${k} as GPX: the ${plural(k, 'ticked track')} in one file`;
 
 export const EXPORT_CHOICE_TITLE = 'Export which part?';
 export function exportChoiceMessage(trimmed: number, total: number): string {

@@ -70,6 +70,13 @@ describe('expectAccessible', () => {
     expect(String(error)).not.toContain('data-testid="a"');
   });
 
+  it('lets aria-modal pass on a covered modal without a role, and not on anything else', async () => {
+    await page.setContent(shell('<div aria-modal="true" aria-label="Save this track">x</div>'));
+    await expectAccessible(page, 'fixture-covered-modal');
+    await page.setContent(shell('<div role="button" tabindex="0" aria-modal="true">Go</div>'));
+    await expect(expectAccessible(page, 'fixture-modal-attr')).rejects.toThrow(/aria-allowed-attr/);
+  });
+
   it('leaves out a rule it is told to', async () => {
     await page.setContent(shell('<button style="color:#fff;background:#42a5f5">Start</button>'));
     await expectAccessible(page, 'fixture-disabled', { disableRules: ['color-contrast'] });

@@ -289,7 +289,8 @@ const styles = StyleSheet.create({
   head: { color: theme.textDim, fontSize: 12, fontWeight: '700' },
   cIndex: { width: 30, color: theme.text, fontSize: 13 },
   cPace: { flex: 1, justifyContent: 'center', minHeight: 22, marginRight: 8 },
-  paceBar: { position: 'absolute', left: 0, top: 0, bottom: 0, opacity: 0.55, borderRadius: 3 },
+  // Faint enough that the pace over it keeps 4.5:1 contrast on the brightest ramp colour.
+  paceBar: { position: 'absolute', left: 0, top: 0, bottom: 0, opacity: 0.4, borderRadius: 3 },
   paceText: { color: theme.text, fontSize: 13, paddingLeft: 4 },
   cTime: { width: 70, color: theme.text, fontSize: 13, textAlign: 'right' },
   cClimb: { width: 56, color: theme.text, fontSize: 13, textAlign: 'right' },

@@ -143,9 +143,8 @@ function Body({ state: s, actions: a, secondsLeft, shortTime, units, MapView }: 
                   value={sharing}
                   disabled={s.busy}
                   onValueChange={a.toggleShare}
+                  // The switch names itself (a checkbox with the switch role inside it on the web).
                   aria-label="Share where I am"
-                  aria-checked={sharing}
-                  role="switch"
                 />
               </View>
               <Text style={styles.text} testID="share-card-text">{shareCardText(sharing, shortTime(s.share?.untilUtc))}</Text>

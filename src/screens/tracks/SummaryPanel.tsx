@@ -10,7 +10,7 @@ export interface SummaryPanelProps {
 
 function Tab({ label, active, onPress, testID }: { label: string; active: boolean; onPress(): void; testID: string }): ReactNode {
   return (
-    <Pressable testID={testID} accessibilityRole="button" aria-selected={active} onPress={onPress} style={[styles.tab, active && styles.tabActive]}>
+    <Pressable testID={testID} accessibilityRole="tab" aria-selected={active} onPress={onPress} style={[styles.tab, active && styles.tabActive]}>
       <Text style={[styles.tabText, active && styles.tabTextActive]}>{label}</Text>
     </Pressable>
   );
@@ -31,7 +31,7 @@ export function SummaryPanel({ model: m, onTab }: SummaryPanelProps): ReactNode 
   return (
     <View testID="summary">
       {m.tabs ? (
-        <View style={styles.tabs}>
+        <View style={styles.tabs} role="tablist">
           <Tab testID="summary-tab-all" label={m.tabs.allLabel} active={m.tabs.all} onPress={() => onTab(true)} />
           <Tab testID="summary-tab-this" label="This track" active={!m.tabs.all} onPress={() => onTab(false)} />
         </View>

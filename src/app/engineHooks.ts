@@ -11,10 +11,11 @@ import { reconcileOnResume } from '../engine/resume';
 import { stopTracking } from '../engine/session';
 import { getMeta, init, setJson, setMeta } from '../engine/store';
 import { drainQueue } from '../engine/uploadQueue';
-import { hidePaceShift } from '../notify/tracking';
+import { hidePaceShift, onReminderShown } from '../notify/tracking';
 import * as reminders from '../notify/reminders';
 import { checkSession, getToken, isAuthError, logout, type CheckReply } from '../server';
-import { reconcileSharing } from '../sharing/sharing';
+import { flushOwed } from '../sharing/owed';
+import { endSharingForSignOut, reconcileSharing } from '../sharing/sharing';
 
 export interface ShellHooks {
   /** Local store `init`: opens the database and brings its schema up to date. */
@@ -34,8 +35,16 @@ export interface ShellHooks {
   syncReminders(): Promise<unknown>;
   /** Reminders due now among the cached ones, with the stored clock skew. */
   countDueReminders(): Promise<number>;
+  /** A reminder notification's "Got It": acknowledged now or owed, its later firings cancelled. */
+  acknowledgeReminder(id: string): Promise<unknown>;
+  /** Calls `listener` when a reminder goes off while the app is in front; returns the unsubscribe. */
+  onReminderShown(listener: () => void): () => void;
   /** Stops the recording when one is running (a stopped track is left as it was saved). */
   stopTracking(): Promise<void>;
+  /** Ends every live share on the service while the token works, and here; offline the stop is owed to this account. */
+  endSharing(): Promise<void>;
+  /** After a sign-in: stops owed for the account signed in go to the service. */
+  settleSharing(): Promise<unknown>;
   /** Tells the service and clears the token; acknowledgements owed for the account go first. */
   logout(): Promise<void>;
   /** Clears the signed-out account's reminders from the phone and the alarm module's copy of the token. */
@@ -64,7 +73,11 @@ export const liveHooks: ShellHooks = {
   flushPendingAck: () => reminders.flushPendingAck(),
   syncReminders: () => reminders.sync(),
   countDueReminders: () => reminders.countDue(),
+  acknowledgeReminder: (id) => reminders.acknowledgeFromNotification(id),
+  onReminderShown,
   reconcileSharing,
+  endSharing: endSharingForSignOut,
+  settleSharing: () => flushOwed(),
   // While the token still holds, so that an acknowledgement owed for this account is not lost.
   logout: async () => {
     await reminders.settleAcksForSignOut();

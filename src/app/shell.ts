@@ -5,6 +5,7 @@
  */
 import type { Settings } from '../engine/config';
 import { META } from '../engine/metaKeys';
+import { ACTION_ACK } from '../notify/remindersPlan';
 import { ALERT_KIND, NOTIF_ID, PACE_NOTIF_ID, handOverLaunchAction, trackingActionOf } from '../notify/tracking';
 import type { AppState, NotificationResponse } from '../platform';
 import type { SignInReply } from '../server/types';
@@ -49,6 +50,8 @@ export interface Shell {
   signedIn(reply: SignInReply): Promise<void>;
   signOut(): Promise<void>;
   openScreen(screen: ScreenName): void;
+  /** A reminder went off while the app is in front: the count is taken again. */
+  reminderShown(): void;
   /** Back from a screen to the Track screen; from the Reminders screen it also recounts. */
   back(): void;
   /**
@@ -72,6 +75,13 @@ function userOf(reply: { userId?: unknown; username?: unknown }): User {
     userId: typeof id === 'number' || typeof id === 'string' ? id : 0,
     username: typeof reply.username === 'string' ? reply.username : '',
   };
+}
+
+/** The reminder whose "Got It" button was pressed, or null for any other response. */
+function ackedReminderOf(response: NotificationResponse): string | null {
+  if (response.actionId !== ACTION_ACK || !isAlertResponse(response)) return null;
+  const id = (response.data as { alertId?: unknown }).alertId;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null;
 }
 
 /** Whether a response belongs to a notification whose data has kind "alert". Unreadable data is not. */
@@ -217,6 +227,15 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
       // are handled by the Track screen: switching away would close that screen and lose the
       // save dialog its "Stop & save" opens. Only reminders switch to the Reminders screen.
       if (response.notificationId === PACE_NOTIF_ID) return;
+      // "Got It" acknowledges the reminder where the user is; it does not bring the app forward.
+      const acked = ackedReminderOf(response);
+      if (acked !== null) {
+        fireAndForget(async () => {
+          await hooks.acknowledgeReminder(acked);
+          await recount();
+        });
+        return;
+      }
       if (isAlertResponse(response)) set({ screen: 'alerts' });
     },
     launchResponse(response) {
@@ -232,6 +251,11 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
         handOverLaunchAction(response);
         return;
       }
+      const acked = ackedReminderOf(response);
+      if (acked !== null) {
+        fireAndForget(() => hooks.acknowledgeReminder(acked));
+        return;
+      }
       if (isAlertResponse(response)) set({ screen: 'alerts' });
     },
     async signedIn(reply) {
@@ -244,6 +268,8 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
       }
       set({ user: userOf(reply), phase: 'main' });
       fireAndForget(() => hooks.drainQueue());
+      // Shares this account stopped at its last sign-out without a connection end now.
+      fireAndForget(() => hooks.settleSharing());
       // The reminders of the account just signed in (sign-out took the last one's away), and an
       // acknowledgement held for it since it signed out.
       fireAndForget(refreshReminders);
@@ -255,6 +281,12 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
           await hooks.stopTracking();
         } catch {
           // a failed stop must not keep the user signed in
+        }
+        try {
+          // Nobody keeps seeing where a signed-out user is, and the phone stops sending.
+          await hooks.endSharing();
+        } catch {
+          // owed to this account's next sign-in
         }
         try {
           await hooks.logout();
@@ -274,6 +306,9 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
       return signingOut;
     },
     openScreen(screen) { set({ screen }); },
+    reminderShown() {
+      if (state.phase === 'main') fireAndForget(recount);
+    },
     back,
     systemBack() {
       if (state.phase !== 'main' || state.screen === 'track') return false;

@@ -29,10 +29,14 @@ export const META = {
   sessionClosed: 'session_closed',
   lastSessionKey: 'last_session_key',
   lastSessionEndedAt: 'last_session_ended_at',
+  /** Where the last track ends when it is a combined one: the newest fix of the tracks it was made of. */
+  lastTrackEnd: 'last_track_end',
   pendingDiscardId: 'pending_discard_id',
   pendingDiscards: 'pending_discards',
   openTracks: 'open_tracks',
   lastRefused: 'last_refused',
+  /** Rows below this id may still lack their time in ms (older files being filled); absent when all have it. */
+  timesFilledBelow: 'times_filled_below',
   startAccuracyM: 'start_accuracy_m',
   watchdogArmedAt: 'watchdog_armed_at',
   batteryLog: 'battery_log',
@@ -42,6 +46,10 @@ export const META = {
   alertsPendingAcks: 'alerts_pending_acks',
   eventShare: 'event_share',
   liveShare: 'live_share',
+  /** Stops of shares and links asked for without a connection, owed to the service (JSON list). */
+  shareStopsOwed: 'share_stops_owed',
+  /** "1" while the recording notification may still say that sharing is on. */
+  shareOnNotice: 'share_on_notice',
   mapTheme: 'map_theme',
   mapColorBy: 'map_color_by',
   mapRefreshMs: 'map_refresh_ms',
@@ -50,8 +58,12 @@ export const META = {
   gpsWarmupButton: 'gps_warmup_button',
   combineAsk: 'combine_ask',
   combineMutedSpots: 'combine_muted_spots',
+  /** The current track's whole-track figures carried from batch to batch (JSON, see trackTotals.ts). */
+  trackTotals: 'track_totals',
   /** The display units, "imperial" or "metric"; anything else reads as imperial. */
   units: 'units',
+  /** The Tracks screen's export format: "gpx", "kml" or "geojson"; anything else reads as GPX. */
+  exportFormat: 'export_format',
 } as const;
 
 export type MetaKey = (typeof META)[keyof typeof META];

@@ -69,37 +69,44 @@ function trackHeader(track: GpxTrack): string {
   return s;
 }
 
-/**
- * The document for `tracks`, one `trk` each, as chunks of text in order. Points with a
- * non-finite position are left out; a track with no points still gets its `trk` (with no segment).
- */
-export function* gpxChunks(tracks: ReadonlyArray<GpxTrack>, opts: { time?: string } = {}): Generator<string> {
+/** The opening of a GPX document (`time`: the moment of the export, for its metadata). */
+export function gpxHead(opts: { time?: string } = {}): string {
   let head = '<?xml version="1.0" encoding="UTF-8"?>\n'
     + `<gpx version="1.1" creator="${CREATOR}" xmlns="${GPX_NS}" xmlns:velmora="${VELMORA_GPX_NS}">\n`;
   if (opts.time) head += `<metadata><time>${escapeXml(opts.time)}</time></metadata>\n`;
-  yield head;
-  for (const track of tracks) {
-    let chunk = trackHeader(track);
-    let open = false;
-    let inChunk = 0;
-    for (const p of track.points) {
-      if (!isFiniteNumber(p.lat) || !isFiniteNumber(p.lng)) continue;
-      if (!open || p.startsSegment) {
-        if (open) chunk += '</trkseg>\n';
-        chunk += '<trkseg>\n';
-        open = true;
-      }
-      chunk += pointXml(p);
-      if (++inChunk >= POINTS_PER_CHUNK) {
-        yield chunk;
-        chunk = '';
-        inChunk = 0;
-      }
+  return head;
+}
+
+export const GPX_TAIL = '</gpx>\n';
+
+/** One track's `trk` as chunks of text. Points with a non-finite position are left out; a track with no points still gets its `trk`. */
+export function* gpxTrackChunks(track: GpxTrack): Generator<string> {
+  let chunk = trackHeader(track);
+  let open = false;
+  let inChunk = 0;
+  for (const p of track.points) {
+    if (!isFiniteNumber(p.lat) || !isFiniteNumber(p.lng)) continue;
+    if (!open || p.startsSegment) {
+      if (open) chunk += '</trkseg>\n';
+      chunk += '<trkseg>\n';
+      open = true;
     }
-    if (open) chunk += '</trkseg>\n';
-    yield `${chunk}</trk>\n`;
+    chunk += pointXml(p);
+    if (++inChunk >= POINTS_PER_CHUNK) {
+      yield chunk;
+      chunk = '';
+      inChunk = 0;
+    }
   }
-  yield '</gpx>\n';
+  if (open) chunk += '</trkseg>\n';
+  yield `${chunk}</trk>\n`;
+}
+
+/** The document for `tracks`, one `trk` each, as chunks of text in order. */
+export function* gpxChunks(tracks: ReadonlyArray<GpxTrack>, opts: { time?: string } = {}): Generator<string> {
+  yield gpxHead(opts);
+  for (const track of tracks) yield* gpxTrackChunks(track);
+  yield GPX_TAIL;
 }
 
 /** The whole document as one text, for small exports and tests. */
@@ -111,6 +118,11 @@ export function gpxText(tracks: ReadonlyArray<GpxTrack>, opts: { time?: string }
 
 /** A file name for an export: the track's name made safe for any file system, else its date. */
 export function gpxFileName(name: string, startedUtc: string): string {
+  return exportFileName(name, startedUtc, '.gpx');
+}
+
+/** `gpxFileName` with another extension (".kml", ".geojson"). */
+export function exportFileName(name: string, startedUtc: string, extension: string): string {
   const cleaned = Array.from(name.normalize('NFC'))
     .filter((ch) => /[\p{L}\p{N} ._-]/u.test(ch))
     .join('')
@@ -120,7 +132,7 @@ export function gpxFileName(name: string, startedUtc: string): string {
   // Cut by whole characters so that no half of a pair is left at the end.
   const base = Array.from(cleaned).slice(0, 80).join('').trim();
   const day = /^\d{4}-\d{2}-\d{2}/.exec(startedUtc)?.[0] ?? 'track';
-  return `${base || `Velmora ${day}`}.gpx`;
+  return `${base || `Velmora ${day}`}${extension}`;
 }
 
 /**

@@ -6,7 +6,7 @@ import { createNodeSqlite } from '../platform/sqlite/node';
 import {
   ACTION_PACE_KEEP, ACTION_PACE_STOP, ACTION_PAUSE, ACTION_RESUME, ACTION_STOP, CATEGORY, CHANNEL, NOTIF_ID,
   PACE_CATEGORY, PACE_CHANNEL, PACE_NOTIF_ID, handOverLaunchAction, hide, hidePaceShift, installPresentationRule, onAction,
-  prepare, presentationRule, show, showPaceShift, type ActionOrigin,
+  onReminderShown, prepare, presentationRule, show, showPaceShift, type ActionOrigin,
 } from './tracking';
 
 let env: FakeOnDisk;
@@ -248,6 +248,20 @@ describe('the foreground presentation rule', () => {
     expect(presentationRule({ identifier: 'x', data })).toEqual(decision);
   });
 
+  it('tells its listeners when a reminder firing arrives in front, not for the pace-shift prompt or others', async () => {
+    let shown = 0;
+    const stop = onReminderShown(() => { shown += 1; });
+    presentationRule({ identifier: 'ostrel-alert-7-0-1780000000', data: { kind: 'alert', alertId: 7 } });
+    presentationRule({ identifier: PACE_NOTIF_ID, data: { kind: 'alert' } });
+    presentationRule({ identifier: 'ostrel-alert-8-0-1780000000', data: { kind: 'other' } });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(shown).toBe(1);
+    stop();
+    presentationRule({ identifier: 'ostrel-alert-7-1-1780000060', data: { kind: 'alert' } });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(shown).toBe(1);
+  });
+
   it('data whose reading throws counts as not an alert', () => {
     const hostile = { identifier: 'x', get data(): unknown { throw new Error('bad'); } };
     expect(presentationRule(hostile)).toEqual(quiet);
@@ -280,14 +294,22 @@ describe('the foreground presentation rule', () => {
     expect(rule?.({ identifier: NOTIF_ID, data: mod.trackingContent(false).data })).toEqual(quiet);
   });
 
-  it('loading the recording engine installs it, before anything is posted', async () => {
+  it('loaded as the entry loads it, after the engine, it installs the rule and shows the engine\'s prompt', async () => {
     vi.resetModules();
     const platformModule = await import('../platform');
     const fresh = createFakePlatform({ sqlite: createNodeSqlite(':memory:') });
     platformModule.installPlatform(fresh);
     await import('../engine');
+    // The engine alone posts nothing and knows nothing of notifications.
+    expect(fresh.callsOf('notifications', 'setPresentationRule')).toHaveLength(0);
+    await import('./register');
     expect(fresh.callsOf('notifications', 'setPresentationRule')).toHaveLength(1);
     expect(fresh.control.state.tasks.has('ostrel-location')).toBe(true);
+    const notices = await import('../engine/notices');
+    await notices.paceShiftAsked('31 mph over the last 10 fixes', 'k1');
+    expect(fresh.control.state.presented.get(PACE_NOTIF_ID)?.data).toEqual({ kind: 'alert', sessionKey: 'k1' });
+    await notices.paceShiftOver();
+    expect(fresh.control.state.presented.has(PACE_NOTIF_ID)).toBe(false);
   });
 
   it('loading the module without a platform does not throw', async () => {

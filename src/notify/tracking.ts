@@ -3,7 +3,7 @@
  * pace-shift prompt) and the rule by which any of the app's notifications is presented while the
  * app is in front. Nothing here raises: a notification that cannot be posted is simply not shown.
  */
-import { DEFAULT_UNITS, unitLabels, wholeSpeedText, type Units } from '../analysis/unitFormat';
+import { setNoticeListener } from '../engine/notices';
 import { platform } from '../platform';
 import { notificationsPort as notifications, preparedOnce } from './prepareOnce';
 import type {
@@ -79,15 +79,46 @@ function isAlertData(data: unknown): boolean {
   }
 }
 
+/** The identifiers of reminder firings begin so (the reminders' schedule keys). */
+const REMINDER_ID_PREFIX = 'ostrel-alert-';
+
+const reminderShownListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after a reminder went off while the app is in front (the platform asks the
+ * presentation rule then), so the reminder count can be taken again. Returns the unsubscribe.
+ */
+export function onReminderShown(listener: () => void): () => void {
+  reminderShownListeners.add(listener);
+  return () => { reminderShownListeners.delete(listener); };
+}
+
+function reminderShown(): void {
+  // The rule answers the platform at once; the listeners run after it.
+  setTimeout(() => {
+    for (const l of [...reminderShownListeners]) {
+      try {
+        l();
+      } catch {
+        // one listener's failure is its own
+      }
+    }
+  }, 0);
+}
+
 /** How a notification is presented while the app is in front: alerts loudly, the rest to the list only. */
 export const presentationRule: PresentationRule = (notification) => {
   let data: unknown;
+  let identifier: unknown;
   try {
     data = notification?.data;
+    identifier = notification?.identifier;
   } catch {
     return QUIET;
   }
-  return isAlertData(data) ? ALERT : QUIET;
+  if (!isAlertData(data)) return QUIET;
+  if (typeof identifier === 'string' && identifier.startsWith(REMINDER_ID_PREFIX)) reminderShown();
+  return ALERT;
 };
 
 // The rule belongs to one platform's notification service; a process has one, tests install a
@@ -137,25 +168,6 @@ export function trackingContent(paused: boolean, body?: string | null): Notifica
     autoDismiss: false,
     color: '#1565c0',
   };
-}
-
-/**
- * Why the pace-shift prompt asks, in the user's units: the recent pace over its window of fixes
- * and, when the track had a pace of its own (above 0.1 m/s), that pace beside it.
- * "31 mph over the last 10 fixes, against 3 mph for the track".
- */
-export function paceShiftReason(
-  windowMps: number,
-  windowPoints: number,
-  baselineMps: number | null | undefined,
-  units: Units = DEFAULT_UNITS,
-): string {
-  const unit = unitLabels(units).speed;
-  let why = `${wholeSpeedText(windowMps, units)} ${unit} over the last ${windowPoints} fixes`;
-  if (typeof baselineMps === 'number' && Number.isFinite(baselineMps) && baselineMps > 0.1) {
-    why += `, against ${wholeSpeedText(baselineMps, units)} ${unit} for the track`;
-  }
-  return why;
 }
 
 /**
@@ -326,3 +338,5 @@ export function onAction(handler: ActionHandler): () => void {
 }
 
 installPresentationRule();
+// The engine tells of the pace-shift prompt; the notifications show and withdraw it.
+setNoticeListener({ paceShiftAsked: showPaceShift, paceShiftOver: hidePaceShift });

@@ -1,8 +1,10 @@
-import { EP_INGEST } from '../engine/config';
-import type { PointRow, RowKind } from '../analysis/pointRow';
-import type { SessionMeta } from '../engine/store';
+import { EP_INGEST } from './endpoints';
+import type { PointRow, RawUploadRow, RowKind } from '../analysis/pointRow';
+import { isPlausibleTimeMs } from '../analysis/time';
 import { asResult, endpointUrl, postJson, postJsonTextWithStatus, postJsonWithStatus } from './http';
-import type { IngestBody, IngestPoint, IngestReply } from './types';
+import type { IngestBody, IngestPoint, IngestReply, IngestTrackRecord } from './types';
+
+export type { RawUploadRow } from '../analysis/pointRow';
 
 /** A stored row with the phone's row id, the one thing the wire adds to it besides its own forms. */
 export type StoredRow = PointRow & { id: number };
@@ -29,17 +31,37 @@ export function toIngestPoint(row: StoredRow): IngestPoint {
 
 const text = (s: unknown): string => (typeof s === 'string' ? s : '');
 /**
- * A record's time when it is an ISO time, else "" (missing): the service refuses a body whose
- * time it cannot read, and a refused body must mean a refused row, never a damaged record.
+ * A record's time when it is an ISO time the service takes (2000 up to 2100), else "" (missing):
+ * the service refuses a body whose time it cannot read, and a refused body must mean a refused
+ * row, never a damaged record (a track started while the clock read 1970).
  */
 const isoText = (s: unknown): string =>
-  typeof s === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(s) && Number.isFinite(Date.parse(s)) ? s : '';
+  typeof s === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(s) && isPlausibleTimeMs(Date.parse(s)) ? s : '';
+
+/**
+ * The start a body carries: the record's, else the first good time among the rows', else now
+ * when that is good, else "" (the service then takes its own).
+ */
+function startText(meta: IngestTrackRecord | null | undefined, times: Iterable<string>, nowIso: string): string {
+  const start = isoText(meta?.startedUtc);
+  if (start) return start;
+  for (const t of times) if (isoText(t)) return t;
+  return isoText(nowIso);
+}
+
+function* rowTimes(rows: ReadonlyArray<{ t: string }>): Iterable<string> {
+  for (const r of rows) yield r.t;
+}
+
+function* rawRowTimes(rows: readonly RawUploadRow[]): Iterable<string> {
+  for (const r of rows) yield r[1];
+}
 
 /** The periodic upload of one batch of a track's rows (rows in rising id). */
-export function periodicBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, rows: readonly StoredRow[]): IngestBody {
+export function periodicBody(sessionKey: string, meta: IngestTrackRecord | null | undefined, mode: string, rows: readonly StoredRow[]): IngestBody {
   return {
     sessionKey,
-    startedUtc: isoText(meta?.startedUtc) || (rows.length > 0 ? rows[0].t : new Date().toISOString()),
+    startedUtc: startText(meta, rowTimes(rows), new Date().toISOString()),
     mode,
     device: text(meta?.device),
     ended: false,
@@ -49,15 +71,6 @@ export function periodicBody(sessionKey: string, meta: SessionMeta | null | unde
     points: rows.map(toIngestPoint),
   };
 }
-
-/**
- * A stored row as the queue reads it for an upload, its columns in this order (see
- * `UPLOAD_RAW_COLUMNS` of the store): id, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind.
- */
-export type RawUploadRow = readonly [
-  id: number, t: string, lat: number, lng: number, acc: number | null, alt: number | null, spd: number | null,
-  hdg: number | null, bat: number | null, chg: number | null, prov: string | null, kind: number,
-];
 
 /** `toIngestPoint` for a raw row. */
 function rawIngestPoint(row: RawUploadRow): IngestPoint {
@@ -84,12 +97,12 @@ function rawIngestPoint(row: RawUploadRow): IngestPoint {
  * and one pass of JSON over them (the engine's own writer, much faster than building the text
  * value by value). A drain builds one per batch.
  */
-export function periodicBodyJson(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, rows: readonly RawUploadRow[]): string {
+export function periodicBodyJson(sessionKey: string, meta: IngestTrackRecord | null | undefined, mode: string, rows: readonly RawUploadRow[]): string {
   const points = new Array<IngestPoint>(rows.length);
   for (let i = 0; i < rows.length; i++) points[i] = rawIngestPoint(rows[i]);
   return JSON.stringify({
     sessionKey,
-    startedUtc: isoText(meta?.startedUtc) || (rows.length > 0 ? rows[0][1] : new Date().toISOString()),
+    startedUtc: startText(meta, rawRowTimes(rows), new Date().toISOString()),
     mode,
     device: text(meta?.device),
     ended: false,
@@ -101,14 +114,14 @@ export function periodicBodyJson(sessionKey: string, meta: SessionMeta | null | 
 }
 
 /** The closing upload that tells the service the track has ended. `nowIso` is used for missing times. */
-export function closingBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, nowIso: string): IngestBody {
+export function closingBody(sessionKey: string, meta: IngestTrackRecord | null | undefined, mode: string, nowIso: string): IngestBody {
   return {
     sessionKey,
-    startedUtc: isoText(meta?.startedUtc) || nowIso,
+    startedUtc: startText(meta, [], nowIso),
     mode,
     device: text(meta?.device),
     ended: true,
-    endedUtc: isoText(meta?.endedUtc) || nowIso,
+    endedUtc: isoText(meta?.endedUtc) || isoText(nowIso),
     label: text(meta?.label),
     activity: text(meta?.activity),
     notes: text(meta?.notes),

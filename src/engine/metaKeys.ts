@@ -35,6 +35,8 @@ export const META = {
   pendingDiscards: 'pending_discards',
   openTracks: 'open_tracks',
   lastRefused: 'last_refused',
+  /** Tracks the service refuses whole (at its limits), with its message: JSON list of { sessionKey, message }. */
+  refusedTracks: 'refused_tracks',
   /** Rows below this id may still lack their time in ms (older files being filled); absent when all have it. */
   timesFilledBelow: 'times_filled_below',
   startAccuracyM: 'start_accuracy_m',

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react'
 import { View } from 'react-native';
 import { platform } from '../platform';
 import { LoginScreen } from '../screens/login';
+import { dataCall, isAuthError } from '../server';
 import { handInFile } from '../screens/tracks';
 import { liveHooks, type ShellHooks } from './engineHooks';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -22,6 +23,7 @@ export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
   useEffect(() => {
     const app = platform().app;
     app.styleSystemBars({ content: 'light', background: theme.bg });
+    app.connectDemo?.({ dataCall, isAuthError });
     const appSub = app.onStateChange((s) => { void shell.appStateChanged(s); });
     const responses = platform().notifications.onResponse((r) => shell.notificationResponse(r));
     // A tap that started the app came before anyone listened. It belongs to the start of the
@@ -62,6 +64,8 @@ function Framed({ children, testID }: { children: ReactNode; testID?: string }):
   return (
     <View
       testID={testID}
+      // The one main landmark: each screen's header carries its level-one heading.
+      role="main"
       style={{
         flex: 1, backgroundColor: theme.bg,
         paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right,

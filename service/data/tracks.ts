@@ -2,7 +2,7 @@ import type { Caller } from '../accounts';
 import { BadInput, NotFound, iso, type ServiceContext } from '../context';
 import { ok, type Reply } from '../reply';
 import { metersBetween, summarize, type StatPoint, type Summary } from '../stats';
-import { inTurn, MAX_TRACK_POINTS, movePoints, readWindow, refreshStatsInChunks, storeStatsIfCurrent } from '../trackWork';
+import { inTurn, MAX_TRACK_POINTS, MAX_TRACKS_PER_USER, movePoints, readWindow, refreshStatsInChunks, storeStatsIfCurrent } from '../trackWork';
 import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, type Params } from '../validate';
 
 export interface TrackRow {
@@ -59,7 +59,8 @@ function fold(s: string): string {
 }
 
 async function sessions(ctx: ServiceContext, caller: Caller, p: Params): Promise<Reply> {
-  const limit = p.int('limit', 1, 1000, 50);
+  // Up to a whole account, so a phone can add up every track it has.
+  const limit = p.int('limit', 1, MAX_TRACKS_PER_USER, 50);
   const withStats = p.flag('stats');
   const query = p.text('q', 500);
   const words = query.split(/\s+/).filter(Boolean).slice(0, 20).map(fold);

@@ -52,6 +52,10 @@ export const META = {
   combineMutedSpots: 'combine_muted_spots',
   /** The display units, "imperial" or "metric"; anything else reads as imperial. */
   units: 'units',
+  /** The Statistics screen's copy of the account's track list (JSON, see screens/statistics/copy.ts). */
+  libraryCopy: 'library_copy',
+  /** "1" once a track was saved, edited, combined, deleted or imported since that copy was read. */
+  libraryCopyStale: 'library_copy_stale',
 } as const;
 
 export type MetaKey = (typeof META)[keyof typeof META];

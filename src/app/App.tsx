@@ -2,6 +2,7 @@ import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react'
 import { View } from 'react-native';
 import { platform } from '../platform';
 import { LoginScreen } from '../screens/login';
+import { watchTrackChanges } from '../screens/statistics';
 import { liveHooks, type ShellHooks } from './engineHooks';
 import { ErrorBoundary } from './ErrorBoundary';
 import { LoadingScreen } from './LoadingScreen';
@@ -32,8 +33,11 @@ export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
     }
     // Registered first, so every dialog a screen opens later is asked before it.
     const backSub = app.onBack(shell.systemBack);
+    // Edits made on any screen mark the Statistics screen's copy of the track list out of date.
+    const unwatchTracks = watchTrackChanges();
     void shell.start();
     return () => {
+      unwatchTracks();
       appSub.remove();
       responses.remove();
       backSub.remove();
@@ -90,6 +94,8 @@ function Phase({ shell, state }: { shell: Shell; state: ShellState }): ReactNode
           user={state.user}
           reminderCount={state.reminderCount}
           open={shell.openScreen}
+          openTrack={shell.openTrack}
+          statisticsFrom={state.statisticsFrom}
           back={shell.back}
           signOut={() => { void shell.signOut(); }}
         />

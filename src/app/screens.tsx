@@ -10,7 +10,9 @@ import { TrackScreen } from '../screens/track';
 import { AlertDialog } from '../ui/AlertDialog';
 import type { AlertRequest } from '../ui/alert';
 import { TracksScreen } from '../screens/tracks';
-import type { ScreenName, User } from './shell';
+import { StatisticsScreen } from '../screens/statistics';
+import { BACK_LABEL as STATISTICS_BACK } from '../screens/statistics/texts';
+import type { ScreenName, TrackFocus, User } from './shell';
 import { theme } from '../ui/theme';
 
 /** What the shell hands the screen it shows in the "main" phase. */
@@ -19,6 +21,10 @@ export interface MainScreenProps {
   user: User | null;
   reminderCount: number;
   open(screen: ScreenName): void;
+  /** Opens the Tracks screen on one track. */
+  openTrack(focus: TrackFocus): void;
+  /** Where the Statistics screen was opened from. */
+  statisticsFrom: ScreenName;
   back(): void;
   signOut(): void;
 }
@@ -47,10 +53,17 @@ const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {
   alerts: (p) => <AlertsScreen onBack={p.back} />,
   share: (p) => <ShareScreen onBack={p.back} />,
   event: (p) => <EventScreen onBack={p.back} />,
+  statistics: (p) => (
+    <StatisticsScreen
+      onBack={p.back}
+      backLabel={p.statisticsFrom === 'tracks' ? STATISTICS_BACK.tracks : STATISTICS_BACK.track}
+      onOpenTrack={p.openTrack}
+    />
+  ),
 };
 
 const TITLES: Record<ScreenName, string> = {
-  track: 'Track', tracks: 'Tracks', alerts: 'Reminders', event: 'Meetup', share: 'Share', settings: 'Settings', diagnostics: 'Diagnostics',
+  track: 'Track', tracks: 'Tracks', alerts: 'Reminders', event: 'Meetup', share: 'Share', settings: 'Settings', diagnostics: 'Diagnostics', statistics: 'Statistics',
 };
 
 const LOGOUT_ALERT: AlertRequest = {

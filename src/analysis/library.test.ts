@@ -133,6 +133,37 @@ describe('library statistics', () => {
       .toEqual({ current: 3, longest: 3 });
   });
 
+  it.each(['America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'UTC'])(
+    'a large library in %s falls into the same days as each track read alone', (zone) => {
+      process.env.TZ = zone;
+      // Four tracks a day for two years, each a few minutes either side of local midnight, so an
+      // hour's error at a change of the clocks would move one into the next day.
+      const tracks: LibraryTrack[] = [];
+      const from = Date.parse('2025-01-01T00:00:00Z');
+      for (let d = 0; d < 730; d++) {
+        const noon = new Date(from + d * 86_400_000 + 43_200_000);
+        const midnight = new Date(noon.getFullYear(), noon.getMonth(), noon.getDate()).getTime();
+        for (const minutes of [-50, -5, 5, 50]) tracks.push(track(iso(midnight + minutes * 60_000), { meters: d * 10 + minutes + 60 }));
+      }
+      const nowMs = Date.parse('2026-12-31T12:00:00Z');
+      const s = libraryStats(tracks, { nowMs, weekStartsOn: MONDAY });
+      // The same weeks added up one track at a time.
+      const byWeek = new Map<number, number>();
+      for (const t of tracks) {
+        const w = weekStart(Date.parse(t.startedUtc), MONDAY);
+        byWeek.set(w, (byWeek.get(w) ?? 0) + (t.meters ?? 0));
+      }
+      expect(s.weeks.map((c) => c.totals.meters)).toEqual(s.weeks.map((c) => byWeek.get(c.startMs) ?? 0));
+      const monthOf = (ms: number): string => `${new Date(ms).getFullYear()}-${new Date(ms).getMonth()}`;
+      const byMonth = new Map<string, number>();
+      for (const t of tracks) byMonth.set(monthOf(Date.parse(t.startedUtc)), (byMonth.get(monthOf(Date.parse(t.startedUtc))) ?? 0) + 1);
+      expect(s.months.map((c) => c.totals.tracks)).toEqual(s.months.map((c) => byMonth.get(monthOf(c.startMs)) ?? 0));
+      const years = tracks.map((t) => new Date(Date.parse(t.startedUtc)).getFullYear());
+      expect(s.years.map((c) => [new Date(c.startMs).getFullYear(), c.totals.tracks]))
+        .toEqual([2024, 2025, 2026].map((y) => [y, years.filter((x) => x === y).length]));
+    },
+  );
+
   it('groups activities by their folded name, shown as on the newest track', () => {
     const groups = activityGroups([
       track('2026-01-01T08:00:00Z', { activity: 'ride' }),

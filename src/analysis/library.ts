@@ -65,7 +65,9 @@ export interface LibraryStats {
   months: PeriodColumn[];
   /** Every year from the first track's to this one, oldest first. */
   years: PeriodColumn[];
-  /** Per activity group (only the chosen one when filtered), in the groups' order. */
+  /** The activity groups of the tracks considered (only the chosen one when filtered). */
+  groups: ActivityGroup[];
+  /** Per activity group, in the groups' order. */
   records: ActivityRecords[];
   /** Weeks in a row with at least one track: the run that reaches this week (or last week, while this one is empty) and the longest. */
   streak: { current: number; longest: number };
@@ -101,30 +103,100 @@ function add(t: Totals, track: LibraryTrack): void {
   t.tracks += 1;
 }
 
+const DAY_MS = 86_400_000;
+
+/** A local calendar day: days since 1970-01-01, and its year, month (1–12) and day of the week (0 = Sunday). */
+interface LocalDay {
+  day: number;
+  year: number;
+  month: number;
+  weekday: number;
+}
+
+/**
+ * The local calendar day of an instant, written into `out`. One Date per instant (for the zone's
+ * offset then); the rest is arithmetic on whole days (the civil-from-days method of H. Hinnant's
+ * date algorithms), which a library of thousands of tracks needs to stay cheap.
+ */
+function localDay(ms: number, out: LocalDay = { day: 0, year: 0, month: 0, weekday: 0 }, offsetMin = new Date(ms).getTimezoneOffset()): LocalDay {
+  const day = Math.floor((ms - offsetMin * 60_000) / DAY_MS);
+  const z = day + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  out.day = day;
+  out.month = month;
+  out.year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  // 1970-01-01 was a Thursday.
+  out.weekday = ((day % 7) + 11) % 7;
+  return out;
+}
+
+const WEEK_MS = 7 * DAY_MS;
+
+/**
+ * The zone's offset (minutes, as `getTimezoneOffset` gives it) at any instant of a span, from its
+ * value once a week over the span and a binary search for each change between two readings. Zones
+ * change their clocks months apart, never twice within a week, so no change is missed; a library of
+ * thousands of tracks then reads the offset a few hundred times instead of once per track.
+ */
+function zoneOffsets(fromMs: number, toMs: number): (ms: number) => number {
+  const offsetAt = (ms: number): number => new Date(ms).getTimezoneOffset();
+  const changes: number[] = []; // instants from which `offsets[i + 1]` holds
+  const offsets: number[] = [offsetAt(fromMs)];
+  let before = fromMs;
+  for (let at = fromMs + WEEK_MS; before < toMs; at += WEEK_MS) {
+    const end = Math.min(at, toMs);
+    const offset = offsetAt(end);
+    if (offset !== offsets[offsets.length - 1]) {
+      let lo = before;
+      let hi = end; // offset(lo) is the old one, offset(hi) the new
+      while (hi - lo > 1000) {
+        const mid = lo + Math.floor((hi - lo) / 2);
+        if (offsetAt(mid) === offset) hi = mid;
+        else lo = mid;
+      }
+      changes.push(hi);
+      offsets.push(offset);
+    }
+    before = end;
+  }
+  if (changes.length === 0) return () => offsets[0];
+  return (ms) => {
+    let lo = 0;
+    let hi = changes.length; // the answer: how many changes lie at or before ms
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ms >= changes[mid]) lo = mid + 1;
+      else hi = mid;
+    }
+    return offsets[lo];
+  };
+}
+
+/** Local midnight of a local calendar day number. */
+function dayStartMs(day: number): number {
+  const d = new Date(day * DAY_MS); // that day at 00:00 UTC: its UTC fields are the local date
+  return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()).getTime();
+}
+
+/** The day number that starts the week holding `d` (`weekStartsOn` 1 = Monday … 7 = Sunday). */
+function weekStartDay(d: LocalDay, weekStartsOn: number): number {
+  return d.day - ((d.weekday - (weekStartsOn % 7) + 7) % 7);
+}
+
 /** Local midnight at the start of the week that holds `ms`. */
 export function weekStart(ms: number, weekStartsOn: number): number {
-  const d = new Date(ms);
-  const jsFirst = weekStartsOn % 7; // Date's getDay: 0 = Sunday
-  const back = (d.getDay() - jsFirst + 7) % 7;
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back).getTime();
+  return dayStartMs(weekStartDay(localDay(ms), weekStartsOn));
 }
 
-export function monthStart(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), 1).getTime();
-}
-
-export function yearStart(ms: number): number {
-  return new Date(new Date(ms).getFullYear(), 0, 1).getTime();
-}
-
-/** The local start of the period `steps` periods after the one starting at `startMs` (negative: before). */
-function shift(startMs: number, grain: Grain, steps: number): number {
-  const d = new Date(startMs);
-  if (grain === 'week') return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 7 * steps).getTime();
-  if (grain === 'month') return new Date(d.getFullYear(), d.getMonth() + steps, 1).getTime();
-  return new Date(d.getFullYear() + steps, 0, 1).getTime();
-}
+/** Months counted from year 0, so consecutive months differ by one. */
+const monthIndex = (d: LocalDay): number => d.year * 12 + d.month - 1;
+const monthStartMs = (index: number): number => new Date(Math.floor(index / 12), index % 12, 1).getTime();
+const yearStartMs = (year: number): number => new Date(year, 0, 1).getTime();
 
 /** The activity groups of a library, most tracks first, then by name; "no activity" among them. */
 export function activityGroups(tracks: readonly LibraryTrack[]): ActivityGroup[] {
@@ -143,148 +215,171 @@ export function activityGroups(tracks: readonly LibraryTrack[]): ActivityGroup[]
     }
   }
   return [...groups.values()]
-    .sort((a, b) => b.tracks - a.tracks || a.key.localeCompare(b.key))
+    .sort(byCountThenKey)
     .map(({ key, name, tracks: count }) => ({ key, name, tracks: count }));
 }
 
-function recordValue(kind: RecordKind, t: LibraryTrack): number | null {
-  switch (kind) {
-    case 'distance': return t.meters;
-    case 'time': return t.seconds;
-    case 'climb': return t.ascentM;
-    case 'speed': {
-      const m = t.meters ?? 0;
-      const s = t.seconds ?? 0;
-      return m >= SPEED_RECORD_MIN_METERS && s >= SPEED_RECORD_MIN_SECONDS ? m / s : null;
-    }
-  }
-}
-
-interface Counted {
-  track: LibraryTrack;
-  startedMs: number;
+/** One activity group as the main pass fills it: its count, newest name and best tracks so far. */
+interface GroupPass {
   key: string;
+  name: string;
+  tracks: number;
+  newest: number;
+  best: (LibraryTrack | null)[];
+  value: number[];
+  start: number[];
 }
 
-function recordsOf(counted: readonly Counted[]): Record<RecordKind, TrackRecord | null> {
-  const best: Record<RecordKind, TrackRecord | null> = { distance: null, time: null, climb: null, speed: null };
-  const bestStart: Record<RecordKind, number> = { distance: 0, time: 0, climb: 0, speed: 0 };
-  for (const c of counted) {
-    for (const kind of RECORD_KINDS) {
-      const value = recordValue(kind, c.track);
-      if (value === null || !(value > 0)) continue;
-      const held = best[kind];
-      // A tie keeps the earlier track: it got there first.
-      if (!held || value > held.value || (value === held.value && c.startedMs < bestStart[kind])) {
-        best[kind] = { kind, track: c.track, value };
-        bestStart[kind] = c.startedMs;
-      }
-    }
+const newGroup = (key: string, name: string, newest: number): GroupPass => ({
+  key, name, tracks: 0, newest, best: [null, null, null, null], value: [0, 0, 0, 0], start: [0, 0, 0, 0],
+});
+
+/** Keeps `t` as the group's best of record `i` when it beats it; a tie keeps the earlier track. */
+function offer(g: GroupPass, i: number, t: LibraryTrack, value: number, startedMs: number): void {
+  if (!(value > 0)) return;
+  if (g.best[i] === null || value > g.value[i] || (value === g.value[i] && startedMs < g.start[i])) {
+    g.best[i] = t;
+    g.value[i] = value;
+    g.start[i] = startedMs;
   }
-  return best;
 }
 
-function columns(byStart: Map<number, Totals>, lastStart: number, grain: Grain, count: number): PeriodColumn[] {
+function recordsOf(g: GroupPass): Record<RecordKind, TrackRecord | null> {
+  const at = (i: number): TrackRecord | null => {
+    const track = g.best[i];
+    return track ? { kind: RECORD_KINDS[i], track, value: g.value[i] } : null;
+  };
+  return { distance: at(0), time: at(1), climb: at(2), speed: at(3) };
+}
+
+const byCountThenKey = (a: ActivityGroup, b: ActivityGroup): number => b.tracks - a.tracks || a.key.localeCompare(b.key);
+
+/** `count` columns ending at key `last`, oldest first; keys step by `step` (7 for week days, 1 otherwise). */
+function columns(byKey: Map<number, Totals>, last: number, step: number, count: number, startOf: (key: number) => number): PeriodColumn[] {
   const out: PeriodColumn[] = [];
   for (let i = count - 1; i >= 0; i--) {
-    const startMs = shift(lastStart, grain, -i);
-    out.push({ startMs, totals: byStart.get(startMs) ?? zero() });
+    const key = last - i * step;
+    out.push({ startMs: startOf(key), totals: byKey.get(key) ?? zero() });
   }
   return out;
 }
 
-function streaks(weekStarts: Set<number>, thisWeek: number): { current: number; longest: number } {
-  const sorted = [...weekStarts].sort((a, b) => a - b);
+function streaks(weekDays: Set<number>, thisWeek: number): { current: number; longest: number } {
+  const sorted = [...weekDays].sort((a, b) => a - b);
   let longest = 0;
   let run = 0;
   let prev = Number.NaN;
   for (const w of sorted) {
-    run = w === shift(prev, 'week', 1) ? run + 1 : 1;
+    run = w === prev + 7 ? run + 1 : 1;
     if (run > longest) longest = run;
     prev = w;
   }
   // The current run ends this week, or last week while this one has no track yet.
-  let end = weekStarts.has(thisWeek) ? thisWeek : shift(thisWeek, 'week', -1);
+  let end = weekDays.has(thisWeek) ? thisWeek : thisWeek - 7;
   let current = 0;
-  while (weekStarts.has(end)) {
+  while (weekDays.has(end)) {
     current += 1;
-    end = shift(end, 'week', -1);
+    end -= 7;
   }
   return { current, longest };
+}
+
+function bump(map: Map<number, Totals>, key: number, t: LibraryTrack): void {
+  let held = map.get(key);
+  if (!held) map.set(key, (held = zero()));
+  add(held, t);
 }
 
 /** Every figure of the statistics view for a library. */
 export function libraryStats(tracks: readonly LibraryTrack[], options: LibraryOptions): LibraryStats {
   const { nowMs, weekStartsOn } = options;
   const filter = options.activity ?? null;
-  const thisWeek = weekStart(nowMs, weekStartsOn);
-  const thisMonth = monthStart(nowMs);
-  const thisYear = yearStart(nowMs);
+  const today = localDay(nowMs);
+  const thisWeek = weekStartDay(today, weekStartsOn);
+  const thisMonth = monthIndex(today);
+  const thisYear = today.year;
   const totals = { week: zero(), month: zero(), year: zero(), all: zero() };
   const byWeek = new Map<number, Totals>();
   const byMonth = new Map<number, Totals>();
   const byYear = new Map<number, Totals>();
-  const weekStarts = new Set<number>();
-  const counted: Counted[] = [];
+  const weekDays = new Set<number>();
+  const groups = new Map<string, GroupPass>();
   const leftOut = { recording: 0, pending: 0 };
+  const local: LocalDay = { day: 0, year: 0, month: 0, weekday: 0 };
   let firstYear = thisYear;
 
-  const bump = (map: Map<number, Totals>, key: number, t: LibraryTrack): void => {
-    let held = map.get(key);
-    if (!held) map.set(key, (held = zero()));
-    add(held, t);
-  };
+  const started = new Float64Array(tracks.length);
+  let earliest = Infinity;
+  let latest = -Infinity;
+  tracks.forEach((t, i) => {
+    const ms = timeMs(t.startedUtc);
+    started[i] = ms;
+    if (ms < earliest) earliest = ms;
+    if (ms > latest) latest = ms;
+  });
+  // Read the zone once per track for a small library, from a table of its changes for a large one.
+  const offsetAt = Number.isFinite(earliest) && (latest - earliest) / WEEK_MS < tracks.length / 4
+    ? zoneOffsets(earliest, latest)
+    : (ms: number) => new Date(ms).getTimezoneOffset();
 
-  for (const t of tracks) {
+  for (let i = 0; i < tracks.length; i++) {
+    const t = tracks[i];
     const key = activityKey(t.activity);
     if (filter !== null && key !== filter) continue;
-    const startedMs = timeMs(t.startedUtc);
+    const startedMs = started[i];
+    let g = groups.get(key);
+    if (!g) groups.set(key, (g = newGroup(key, t.activity.trim(), startedMs)));
+    g.tracks += 1;
+    if (startedMs > g.newest) {
+      g.newest = startedMs;
+      g.name = t.activity.trim();
+    }
     if (!Number.isFinite(startedMs)) {
       leftOut.pending += 1;
       continue;
     }
+    localDay(startedMs, local, offsetAt(startedMs));
     // A week with a track counts toward the streak even while that track is still being measured.
-    const week = weekStart(startedMs, weekStartsOn);
-    weekStarts.add(week);
+    const week = weekStartDay(local, weekStartsOn);
+    weekDays.add(week);
     if (!t.ended) {
       leftOut.recording += 1;
       continue;
     }
-    if (t.meters === null || t.seconds === null) {
+    const meters = t.meters;
+    const seconds = t.seconds;
+    if (meters === null || seconds === null) {
       leftOut.pending += 1;
       continue;
     }
-    counted.push({ track: t, startedMs, key });
     add(totals.all, t);
-    const month = monthStart(startedMs);
-    const year = yearStart(startedMs);
+    const month = monthIndex(local);
     if (week === thisWeek) add(totals.week, t);
     if (month === thisMonth) add(totals.month, t);
-    if (year === thisYear) add(totals.year, t);
+    if (local.year === thisYear) add(totals.year, t);
     bump(byWeek, week, t);
     bump(byMonth, month, t);
-    bump(byYear, year, t);
-    if (year < firstYear) firstYear = year;
+    bump(byYear, local.year, t);
+    if (local.year < firstYear) firstYear = local.year;
+    offer(g, 0, t, meters, startedMs);
+    offer(g, 1, t, seconds, startedMs);
+    if (t.ascentM !== null) offer(g, 2, t, t.ascentM, startedMs);
+    if (meters >= SPEED_RECORD_MIN_METERS && seconds >= SPEED_RECORD_MIN_SECONDS) offer(g, 3, t, meters / seconds, startedMs);
   }
 
-  const yearsBack = new Date(thisYear).getFullYear() - new Date(firstYear).getFullYear();
-  const groups = activityGroups(filter === null ? tracks : tracks.filter((t) => activityKey(t.activity) === filter));
-  const perGroup = new Map<string, Counted[]>();
-  for (const c of counted) {
-    const list = perGroup.get(c.key);
-    if (list) list.push(c);
-    else perGroup.set(c.key, [c]);
-  }
+  const passes = [...groups.values()].sort(byCountThenKey);
+  const groupList = passes.map(({ key, name, tracks: count }) => ({ key, name, tracks: count }));
   return {
     thisWeek: totals.week,
     thisMonth: totals.month,
     thisYear: totals.year,
     allTime: totals.all,
-    weeks: columns(byWeek, thisWeek, 'week', PERIOD_COLUMNS),
-    months: columns(byMonth, thisMonth, 'month', PERIOD_COLUMNS),
-    years: columns(byYear, thisYear, 'year', yearsBack + 1),
-    records: groups.map((group) => ({ group, records: recordsOf(perGroup.get(group.key) ?? []) })),
-    streak: streaks(weekStarts, thisWeek),
+    weeks: columns(byWeek, thisWeek, 7, PERIOD_COLUMNS, dayStartMs),
+    months: columns(byMonth, thisMonth, 1, PERIOD_COLUMNS, monthStartMs),
+    years: columns(byYear, thisYear, 1, thisYear - firstYear + 1, yearStartMs),
+    groups: groupList,
+    records: passes.map((p, i) => ({ group: groupList[i], records: recordsOf(p) })),
+    streak: streaks(weekDays, thisWeek),
     leftOut,
   };
 }

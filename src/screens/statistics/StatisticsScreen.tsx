@@ -9,7 +9,7 @@ import { activityName, chartModel, periodColumns, recordGroups, totalsRows, type
 import { ChoiceRow, PeriodChart, TotalsCard, type Choice } from './parts';
 import {
   ACTIVITY_FILTER, ALL_ACTIVITIES, EMPTY, GRAIN_NAMES, METRIC_NAMES, NO_RECORDS, RECORDS_TITLE, REFRESH, REFRESH_LABEL,
-  FIGURE_CHOICE, PERIOD_CHOICE, STREAK_TITLE, TITLE, leftOutNote, longestStreak, openRecordLabel, weeksCount, type Metric,
+  FIGURE_CHOICE, PERIOD_CHOICE, RECORDS_ACTIVITY, STREAK_TITLE, TITLE, leftOutNote, longestStreak, openRecordLabel, weeksCount, type Metric,
 } from './texts';
 
 export interface StatisticsActions {
@@ -18,6 +18,7 @@ export interface StatisticsActions {
   chooseActivity(key: string | null): void;
   chooseGrain(grain: Grain): void;
   chooseMetric(metric: Metric): void;
+  chooseRecordsActivity(key: string): void;
   openTrack(record: TrackRecord): void;
 }
 
@@ -45,6 +46,8 @@ export function StatisticsView({ state, actions, units, formats, backLabel }: St
   );
   const rows = useMemo(() => (stats ? totalsRows(stats, units, formats) : []), [stats, units, formats]);
   const records = useMemo(() => (stats ? recordGroups(stats.records, units, formats) : []), [stats, units, formats]);
+  // One activity's records at a time: the one picked, else the one with most tracks.
+  const shown = records.find((g) => g.key === state.recordsActivity) ?? records[0];
   const activities: Choice<string>[] = [
     { key: ALL_KEY, title: ALL_ACTIVITIES },
     ...state.groups.map((g) => ({ key: g.key, title: activityName(g) })),
@@ -103,27 +106,30 @@ export function StatisticsView({ state, actions, units, formats, backLabel }: St
           </View>
           <View style={styles.section} testID="statistics-records">
             <Text style={styles.sectionTitle} accessibilityRole="header">{RECORDS_TITLE}</Text>
-            {records.length === 0 ? <Text style={styles.small}>{NO_RECORDS}</Text> : null}
-            {records.map((g) => (
-              <View key={g.key} style={styles.group}>
-                {records.length > 1 || state.activity === null ? <Text style={styles.groupName}>{g.name}</Text> : null}
-                {g.rows.map((r) => (
-                  <Pressable
-                    key={r.kind}
-                    testID={`statistics-record-${g.key || 'none'}-${r.kind}`}
-                    accessibilityRole="button"
-                    aria-label={openRecordLabel(r.title, g.name, r.value, r.track)}
-                    onPress={() => actions.openTrack(r.record)}
-                    style={styles.record}
-                  >
-                    <View style={styles.recordText}>
-                      <Text style={styles.small}>{r.title}</Text>
-                      <Text style={styles.recordTrack} numberOfLines={1}>{r.track}</Text>
-                    </View>
-                    <Text style={styles.recordValue}>{r.value}</Text>
-                  </Pressable>
-                ))}
-              </View>
+            {records.length > 1 ? (
+              <ChoiceRow
+                label={RECORDS_ACTIVITY}
+                choices={records.map((g) => ({ key: g.key, title: g.name }))}
+                chosen={shown?.key ?? ''}
+                onChoose={actions.chooseRecordsActivity}
+                testID="statistics-records-activity"
+              />
+            ) : null}
+            {!shown ? <Text style={styles.small}>{NO_RECORDS}</Text> : shown.rows.map((r) => (
+              <Pressable
+                key={r.kind}
+                testID={`statistics-record-${r.kind}`}
+                accessibilityRole="button"
+                aria-label={openRecordLabel(r.title, shown.name, r.value, r.track)}
+                onPress={() => actions.openTrack(r.record)}
+                style={styles.record}
+              >
+                <Text style={styles.recordText} numberOfLines={2}>
+                  <Text style={styles.small}>{`${r.title}\n`}</Text>
+                  <Text style={styles.recordTrack}>{r.track}</Text>
+                </Text>
+                <Text style={styles.recordValue}>{r.value}</Text>
+              </Pressable>
             ))}
           </View>
           {leftOut > 0 ? (
@@ -151,8 +157,6 @@ const styles = StyleSheet.create({
   sectionTitle: { color: theme.textDim, fontSize: 13, fontWeight: '700', textTransform: 'uppercase', marginBottom: 6 },
   big: { color: theme.text, fontSize: 22, fontWeight: '700' },
   small: { color: theme.textDim, fontSize: 14 },
-  group: { marginTop: 6 },
-  groupName: { color: theme.text, fontSize: 15, fontWeight: '700', marginTop: 4, marginBottom: 2 },
   record: {
     flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48, paddingVertical: 6,
     borderTopColor: theme.cardEdge, borderTopWidth: StyleSheet.hairlineWidth,

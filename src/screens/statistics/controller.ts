@@ -38,6 +38,8 @@ export interface StatisticsState {
   groups: ActivityGroup[];
   /** The chosen activity key; null for all. */
   activity: string | null;
+  /** The activity whose records show; null for the one with most tracks. */
+  recordsActivity: string | null;
   grain: Grain;
   metric: Metric;
   /** A read from the service is running: what it is doing. */
@@ -47,7 +49,7 @@ export interface StatisticsState {
 }
 
 const INITIAL: StatisticsState = {
-  tracks: null, stats: null, groups: [], activity: null, grain: 'week', metric: 'distance', progress: '', error: '', note: '',
+  tracks: null, stats: null, groups: [], activity: null, recordsActivity: null, grain: 'week', metric: 'distance', progress: '', error: '', note: '',
 };
 
 export class StatisticsController {
@@ -93,6 +95,10 @@ export class StatisticsController {
     this.recompute();
   }
 
+  chooseRecordsActivity(key: string): void {
+    this.store.set({ recordsActivity: key });
+  }
+
   chooseGrain(grain: Grain): void {
     this.store.set({ grain });
   }
@@ -102,19 +108,23 @@ export class StatisticsController {
   }
 
   private show(tracks: LibraryTrack[]): void {
-    this.store.set({ tracks, groups: activityGroups(tracks) });
-    this.recompute();
+    const { activity } = this.store.get();
+    // The whole library's figures bring its activity groups along; a filter needs them apart.
+    const groups = activity === null ? null : activityGroups(tracks);
+    const chosen = groups && !groups.some((g) => g.key === activity) ? null : activity;
+    const stats = this.statsFor(tracks, chosen);
+    this.store.set({ tracks, groups: groups && chosen !== null ? groups : stats.groups, activity: chosen, stats });
   }
 
   private recompute(): void {
-    const { tracks, activity } = this.store.get();
+    const { tracks, activity, groups } = this.store.get();
     if (!tracks) return;
-    const known = activity === null || this.store.get().groups.some((g) => g.key === activity);
-    const chosen = known ? activity : null;
-    this.store.set({
-      activity: chosen,
-      stats: libraryStats(tracks, { nowMs: this.deps.now(), weekStartsOn: this.deps.weekStartsOn(), activity: chosen }),
-    });
+    const chosen = activity === null || groups.some((g) => g.key === activity) ? activity : null;
+    this.store.set({ activity: chosen, stats: this.statsFor(tracks, chosen) });
+  }
+
+  private statsFor(tracks: readonly LibraryTrack[], activity: string | null): LibraryStats {
+    return libraryStats(tracks, { nowMs: this.deps.now(), weekStartsOn: this.deps.weekStartsOn(), activity });
   }
 
   private read(mode: 'full' | 'check'): Promise<void> {

@@ -27,6 +27,7 @@ export function StatisticsScreen(props: StatisticsScreenProps): ReactNode {
     back: onBack,
     refresh: () => { void controller.refresh(); },
     chooseActivity: (key: string | null) => controller.chooseActivity(key),
+    chooseRecordsActivity: (key: string) => controller.chooseRecordsActivity(key),
     chooseGrain: controller.chooseGrain.bind(controller),
     chooseMetric: controller.chooseMetric.bind(controller),
     openTrack: (r: TrackRecord) => onOpenTrack({ id: r.track.id, label: r.track.label, startedUtc: r.track.startedUtc }),

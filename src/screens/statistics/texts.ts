@@ -17,6 +17,7 @@ export const NO_ACTIVITY = 'No activity';
 export const ACTIVITY_FILTER = 'Activity';
 
 export const RECORDS_TITLE = 'Records';
+export const RECORDS_ACTIVITY = 'Records of';
 export const RECORD_NAMES: Record<RecordKind, string> = {
   distance: 'Longest distance', time: 'Longest time', climb: 'Most climb', speed: 'Fastest average',
 };

@@ -4,12 +4,13 @@
  * loopback port (offline) unless a test starts the stand-in service.
  */
 import net from 'node:net';
-import { vi } from 'vitest';
-import { init, insertPoint, KIND_FIX } from '../../engine/store';
+import { expect, vi } from 'vitest';
+import { getMeta, init, insertPoint, KIND_FIX } from '../../engine/store';
 import { installFakeOnDisk, type FakeOnDisk } from '../../platform/fake/tempDb';
 import { position } from '../../platform/fake';
 import { configureTransport, resetTransport } from '../../server/http';
 import { TrackController } from './controller';
+import { panelModel } from './panel';
 import { appDeps, type TrackDeps } from './deps';
 
 export const T0 = Date.parse('2026-06-01T08:00:00.000Z');
@@ -106,4 +107,27 @@ export async function seedFixes(
       kind: KIND_FIX,
     });
   }
+}
+
+/** Presses Start and answers the wait with a good fix: returns the recording's key. */
+export async function startRecording(r: Rig): Promise<string> {
+  r.ctl.pressStartStop();
+  await r.settle();
+  r.fix(4);
+  await r.settle();
+  expect(r.ctl.getState().recording).toBe(true);
+  return (await getMeta('session_key'))!;
+}
+
+/** The tracking notification as the shade shows it. */
+export const presented = (r: Rig) => r.env.fake.control.state.presented.get('ostrel-control');
+
+/** Presses one of the tracking notification's buttons. */
+export const respond = (r: Rig, actionId: string) =>
+  r.env.fake.control.respond({ actionId, notificationId: 'ostrel-control', data: null } as never);
+
+/** The panel the screen draws from the controller's state now. */
+export function panel(r: Rig) {
+  const s = r.ctl.getState();
+  return panelModel({ ...s, warmupButtonShown: s.map.warmupButton, pointCount: s.points.length }, Date.now());
 }

@@ -1,0 +1,86 @@
+/** The list and its search: one load at a time counts (the newest query's), typing waits 250 ms. */
+import { assignColors } from './colors';
+import { LIST_FAILED_TEXT, SIGNED_OUT_TEXT, statsPendingNote } from './texts';
+import type { Ticking } from './ticking';
+import { isNum, text, type TracksStore } from './tracksStore';
+import { idText, type TracksState } from './types';
+
+export const LIST_LIMIT = 200;
+export const SEARCH_DELAY_MS = 250;
+
+export class ListSearch {
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly s: TracksStore, private readonly ticking: Ticking) {}
+
+  /** Loads the list for `query` (the current query when absent); with `keep`, ticks and focus stay. */
+  load = async (keep: boolean, query?: string): Promise<void> => {
+    const q = query ?? this.s.get().currentQuery;
+    this.s.set({ currentQuery: q, loading: true, error: '' });
+    try {
+      const r = await this.s.deps.listSessions(LIST_LIMIT, true, q);
+      if (this.s.closed) return;
+      if (r.ok !== true) {
+        if (this.s.get().currentQuery === q) this.s.set({ error: LIST_FAILED_TEXT });
+      } else if (text(r.query) === this.s.get().currentQuery) {
+        const tracks = Array.isArray(r.sessions) ? r.sessions : [];
+        const patch: Partial<TracksState> = {
+          tracks,
+          total: isNum(r.total) ? r.total : tracks.length,
+          note: statsPendingNote(r.statsPending),
+        };
+        if (!keep) {
+          const first = tracks.length > 0 ? idText(tracks[0].sessionId) : null;
+          patch.ticked = first !== null ? [first] : [];
+          patch.focused = first;
+          patch.colors = assignColors(patch.ticked, this.s.get().colors, patch.ticked);
+        }
+        this.s.set(patch);
+        if (!keep) this.ticking.pump();
+      }
+    } catch (e) {
+      if (this.s.closed) return;
+      const signedOut = await this.s.authFailure(e);
+      // A failure of a load that a newer one replaced is dropped like its reply would be.
+      if (this.s.get().currentQuery === q) this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : LIST_FAILED_TEXT });
+    } finally {
+      // Text typed since this load started is still waiting for its own load: searching stays on.
+      if (this.s.get().currentQuery === q) this.s.set({ loading: false, searching: this.searchTimer !== null });
+    }
+  };
+
+  /** Loads the list for the search box's text as it stands. */
+  loadTyped = (): Promise<void> => this.load(true, this.s.get().searchText.trim());
+
+  cancelSearchTimer(): void {
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+
+  setSearchText = (value: string): void => {
+    this.s.set({ searchText: value, searching: true });
+    this.cancelSearchTimer();
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      void this.loadTyped();
+    }, SEARCH_DELAY_MS);
+  };
+
+  submitSearch = (): Promise<void> => {
+    this.cancelSearchTimer();
+    return this.loadTyped();
+  };
+
+  clearSearch = (): Promise<void> => {
+    this.s.set({ searchText: '' });
+    this.cancelSearchTimer();
+    return this.load(true, '');
+  };
+
+  /** "Refresh": every ticked track is fetched again. */
+  refresh = (): Promise<void> => {
+    this.s.set({ inFlight: [], loaded: {}, error: '' });
+    this.ticking.pump();
+    return this.load(true);
+  };
+}

@@ -1,0 +1,106 @@
+/** Trimming a track: open its points, nudge either end, save the trim or take it off again. */
+import { assignColors } from './colors';
+import type { ListSearch } from './listSearch';
+import { SIGNED_OUT_TEXT, untitledLabel } from './texts';
+import type { Ticking } from './ticking';
+import { refusal, type TracksStore } from './tracksStore';
+import {
+  TRIM_LOAD_FAILED_TEXT, TRIM_REMOVED_NOTE, TRIM_SAVE_FAILED_TEXT, TRIM_TOO_SHORT_TEXT, TRIM_UNDO_FAILED_TEXT,
+  TRIMMED_NOTE, nudgeEnd, nudgeStart, openTrimState, trimTimes,
+} from './trim';
+import { idText, type LoadedTrack, type TrackEntry } from './types';
+
+export const TRIM_POINTS_LIMIT = 50000;
+
+export class TrimFlow {
+  constructor(private readonly s: TracksStore, private readonly list: ListSearch, private readonly ticking: Ticking) {}
+
+  openTrim = async (entry: TrackEntry): Promise<void> => {
+    const id = idText(entry.sessionId);
+    this.s.set({ busy: true, error: '' });
+    try {
+      const r = await this.s.deps.getPoints(id, TRIM_POINTS_LIMIT, true);
+      if (this.s.closed) return;
+      if (r.ok !== true) {
+        this.s.set({ error: TRIM_LOAD_FAILED_TEXT });
+        return;
+      }
+      const trim = openTrimState(id, untitledLabel(entry.label), Array.isArray(r.points) ? r.points : [], r.trimStartUtc, r.trimEndUtc);
+      if (!trim) {
+        this.s.set({ error: TRIM_TOO_SHORT_TEXT });
+        return;
+      }
+      const s = this.s.get();
+      this.s.set({ trim, trimFitted: false, focused: id, colors: assignColors([id], s.colors, s.ticked) });
+    } catch (e) {
+      if (this.s.closed) return;
+      const signedOut = await this.s.authFailure(e);
+      this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : TRIM_LOAD_FAILED_TEXT });
+    } finally {
+      this.s.set({ busy: false });
+    }
+  };
+
+  /** The open trim's layers reached the map once; later ones must not move the view. */
+  trimLayersSent = (): void => {
+    if (this.s.get().trim && !this.s.get().trimFitted) this.s.set({ trimFitted: true });
+  };
+
+  nudge = (end: 'start' | 'end', k: number): void => {
+    const t = this.s.get().trim;
+    if (!t) return;
+    const next = end === 'start' ? nudgeStart(t, k) : nudgeEnd(t, k);
+    if (next !== t) this.s.set({ trim: next });
+  };
+
+  cancelTrim = (): void => {
+    this.s.set({ trim: null });
+  };
+
+  private async finishTrim(id: string, note: string): Promise<void> {
+    const loaded: Record<string, LoadedTrack> = { ...this.s.get().loaded };
+    delete loaded[id];
+    this.s.set({ trim: null, loaded, note });
+    this.ticking.pump();
+    await this.list.load(true);
+    // The list load sets its own note (usually none); the trim's outcome is what the user needs to read.
+    if (this.s.get().error === '') this.s.set({ note });
+  }
+
+  saveTrim = async (): Promise<void> => {
+    const t = this.s.get().trim;
+    if (!t) return;
+    this.s.set({ busy: true });
+    try {
+      const { startUtc, endUtc } = trimTimes(t);
+      const r = await this.s.deps.trimSession(t.id, startUtc, endUtc);
+      if (this.s.closed) return;
+      if (r.ok === true) await this.finishTrim(t.id, TRIMMED_NOTE);
+      else this.s.set({ error: refusal(r, TRIM_SAVE_FAILED_TEXT) });
+    } catch (e) {
+      if (this.s.closed) return;
+      const signedOut = await this.s.authFailure(e);
+      this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : TRIM_SAVE_FAILED_TEXT });
+    } finally {
+      this.s.set({ busy: false });
+    }
+  };
+
+  undoTrim = async (): Promise<void> => {
+    const t = this.s.get().trim;
+    if (!t) return;
+    this.s.set({ busy: true });
+    try {
+      const r = await this.s.deps.clearTrim(t.id);
+      if (this.s.closed) return;
+      if (r.ok === true) await this.finishTrim(t.id, TRIM_REMOVED_NOTE);
+      else this.s.set({ error: refusal(r, TRIM_UNDO_FAILED_TEXT) });
+    } catch (e) {
+      if (this.s.closed) return;
+      const signedOut = await this.s.authFailure(e);
+      this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : TRIM_UNDO_FAILED_TEXT });
+    } finally {
+      this.s.set({ busy: false });
+    }
+  };
+}

@@ -96,6 +96,7 @@ function Phase({ shell, state }: { shell: Shell; state: ShellState }): ReactNode
           open={shell.openScreen}
           openTrack={shell.openTrack}
           statisticsFrom={state.statisticsFrom}
+          tracksFocus={state.tracksFocus}
           back={shell.back}
           signOut={() => { void shell.signOut(); }}
         />

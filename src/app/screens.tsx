@@ -25,6 +25,8 @@ export interface MainScreenProps {
   openTrack(focus: TrackFocus): void;
   /** Where the Statistics screen was opened from. */
   statisticsFrom: ScreenName;
+  /** The track the Tracks screen opens on, if any. */
+  tracksFocus: TrackFocus | null;
   back(): void;
   signOut(): void;
 }
@@ -43,13 +45,14 @@ const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {
       onOpenAlerts={() => p.open('alerts')}
       onOpenEvent={() => p.open('event')}
       onOpenShare={() => p.open('share')}
+      onOpenStatistics={() => p.open('statistics')}
     />
   ),
   settings: (p) => (
     <SettingsScreen user={p.user} onBack={p.back} onLogout={p.signOut} onOpenDiagnostics={() => p.open('diagnostics')} />
   ),
   diagnostics: (p) => <DiagnosticsScreen onBack={p.back} />,
-  tracks: (p) => <TracksScreen onBack={p.back} />,
+  tracks: (p) => <TracksScreen onBack={p.back} onOpenStatistics={() => p.open('statistics')} focus={p.tracksFocus} />,
   alerts: (p) => <AlertsScreen onBack={p.back} />,
   share: (p) => <ShareScreen onBack={p.back} />,
   event: (p) => <EventScreen onBack={p.back} />,

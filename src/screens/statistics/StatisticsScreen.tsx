@@ -9,7 +9,7 @@ import { activityName, chartModel, periodColumns, recordGroups, totalsRows, type
 import { ChoiceRow, PeriodChart, TotalsCard, type Choice } from './parts';
 import {
   ACTIVITY_FILTER, ALL_ACTIVITIES, EMPTY, GRAIN_NAMES, METRIC_NAMES, NO_RECORDS, RECORDS_TITLE, REFRESH, REFRESH_LABEL,
-  FIGURE_CHOICE, PERIOD_CHOICE, RECORDS_ACTIVITY, STREAK_TITLE, TITLE, leftOutNote, longestStreak, openRecordLabel, weeksCount, type Metric,
+  FIGURE_CHOICE, PERIOD_CHOICE, RECORDS_ACTIVITY, STREAK_TITLE, TITLE, leftOutNote, longestStreak, weeksCount, type Metric,
 } from './texts';
 
 export interface StatisticsActions {
@@ -120,7 +120,6 @@ export function StatisticsView({ state, actions, units, formats, backLabel }: St
                 key={r.kind}
                 testID={`statistics-record-${r.kind}`}
                 accessibilityRole="button"
-                aria-label={openRecordLabel(r.title, shown.name, r.value, r.track)}
                 onPress={() => actions.openTrack(r.record)}
                 style={styles.record}
               >

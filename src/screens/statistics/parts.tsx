@@ -66,12 +66,12 @@ export function PeriodChart({ model, onWidth }: { model: ChartModel | null; onWi
     }
   };
   return (
-    <View testID="statistics-chart" role="img" aria-label={model?.summary ?? ''}>
+    <View>
       <Text style={styles.top} testID="statistics-chart-top">{model ? model.top : ''}</Text>
-      <View style={styles.plot} onLayout={onLayout}>
+      <View style={styles.plot} onLayout={onLayout} testID="statistics-chart" role="img" aria-label={model?.summary ?? ''}>
         {model && width > 0 ? <ShapeSurface width={width} height={CHART_HEIGHT} shapes={model.shapes} testID="statistics-bars" /> : null}
       </View>
-      <View style={styles.labels}>
+      <View style={styles.labels} aria-hidden>
         {model?.labels.map((l) => (
           <Text key={`${l.x}-${l.text}`} style={[styles.label, { left: l.x - 30 }]} numberOfLines={1}>{l.text}</Text>
         ))}

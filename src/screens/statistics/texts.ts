@@ -26,7 +26,7 @@ export const NO_RECORDS = 'No finished tracks yet.';
 export const STREAK_TITLE = 'Weeks in a row';
 
 export const REFRESH = 'Refresh';
-export const REFRESH_LABEL = 'Read the statistics again from Gathwick';
+export const REFRESH_LABEL = 'Refresh the statistics';
 export const COUNTING = 'Counting your tracks\u2026';
 export const ADDING_UP = 'Adding up\u2026';
 export const EMPTY = 'No tracks yet. Record one and its figures show here.';
@@ -45,5 +45,3 @@ export const capNote = (shown: string, total: string): string => `Showing the ne
 export const longestStreak = (weeks: string): string => `Longest: ${weeks}`;
 export const PERIOD_CHOICE = 'Period';
 export const FIGURE_CHOICE = 'Figure';
-export const openRecordLabel = (title: string, activity: string, value: string, track: string): string =>
-  `${title}, ${activity}: ${value}, ${track}. Opens it in My tracks.`;

@@ -12,7 +12,7 @@ import type { SummaryModel } from './summary';
 import { SummaryPanel } from './SummaryPanel';
 import { TrackCard, type CardActions } from './TrackCard';
 import { TransferBar } from './TransferBar';
-import { SEARCH_PLACEHOLDER, combineBarLabel, combineBarText, countLine, emptyListText } from './texts';
+import { SEARCH_PLACEHOLDER, STATISTICS_BUTTON, combineBarLabel, combineBarText, countLine, emptyListText } from './texts';
 import { TrimPanel } from './TrimPanel';
 import { idText, type TrackEntry, type TracksState } from './types';
 
@@ -36,6 +36,8 @@ export interface TracksActions extends CardActions {
   dismissAlert(buttonIndex?: number): void;
   importGpx(): void;
   exportTicked(): void;
+  /** Opens the Statistics screen; no button without it. */
+  openStatistics?(): void;
 }
 
 export interface TracksScreenProps {
@@ -126,6 +128,7 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
       <View style={styles.header}>
         <HeaderButton testID="tracks-back" label="Back" onPress={a.back} />
         <Text style={styles.title} numberOfLines={1}>My tracks</Text>
+        {a.openStatistics ? <HeaderButton testID="tracks-statistics" label={STATISTICS_BUTTON} onPress={a.openStatistics} /> : null}
         <HeaderButton testID="tracks-refresh" label="Refresh" onPress={a.refresh} />
       </View>
       <View style={styles.map}>

@@ -24,7 +24,7 @@ export interface BenchEnv {
 
 const RAD = Math.PI / 180;
 
-/** The floor: one plain haversine pass over consecutive fixes, nothing else. */
+/** One plain haversine pass over consecutive fixes, nothing else: the floor of splits and coverage. */
 function haversinePass(points: ReadonlyArray<{ lat: number; lng: number }>): number {
   let sum = 0;
   for (let i = 1; i < points.length; i++) {
@@ -46,12 +46,11 @@ const mathAsin = Math.asin;
 const mathSqrt = Math.sqrt;
 
 /**
- * The same distances done leanly: each fix's cosine worked out once and kept for the next step,
- * the clamp inline, Math's functions held (Hermes otherwise looks Math up on every call), as
- * computeLive itself does them. Printed beside the goal's floor, whose plain pass pays for those in
- * Hermes (about half its time there), to show what computeLive costs against the distances alone.
+ * The floor of computeLive: the distances alone, done as a good engineer would: each fix's cosine
+ * worked out once and kept for the next step, the clamp inline, Math's functions held (Hermes
+ * otherwise looks Math up on every call, about half of the plain pass's time there).
  */
-function leanHaversinePass(points: ReadonlyArray<{ lat: number; lng: number }>): number {
+export function leanHaversinePass(points: ReadonlyArray<{ lat: number; lng: number }>): number {
   if (points.length === 0) return 0;
   let sum = 0;
   let aLat = points[0].lat;
@@ -112,7 +111,7 @@ function haversineAndTimesPass(points: ReadonlyArray<{ lat: number; lng: number;
  * Fixes as the local store's `sessionPoints` hands them over: rows of one statement, so all of one
  * shape, with the time in ms read at insert.
  */
-function asStored(points: readonly TrackPoint[]): TrackPoint[] {
+export function asStored(points: readonly TrackPoint[]): TrackPoint[] {
   return points.map((p) => {
     const ms = timeMs(p.t);
     return { lat: p.lat, lng: p.lng, t: p.t, ms: ms === ms ? ms : null, acc: p.acc ?? null, spd: p.spd ?? null, alt: p.alt ?? null, kind: 0 };
@@ -127,7 +126,7 @@ function consume(x: unknown): void {
 }
 
 /** A day's mixed track: walking, standing with jitter, riding and driving, one fix a second. */
-function mixedTrack(count: number, seed: number, startLat: number): TrackPoint[] {
+export function mixedTrack(count: number, seed: number, startLat: number): TrackPoint[] {
   const pattern: Segment[] = [
     { kind: 'move', seconds: 900, mps: 1.4, headingDeg: 20 },
     { kind: 'stand', seconds: 200, jitterM: 3 },
@@ -148,7 +147,7 @@ function mixedTrack(count: number, seed: number, startLat: number): TrackPoint[]
 }
 
 /** A seeded walk with turns and short stops, one fix a second. */
-function walkTrack(count: number, seed: number): TrackPoint[] {
+export function walkTrack(count: number, seed: number): TrackPoint[] {
   const segments: Segment[] = [];
   for (let total = 0; total < count; total += 330) {
     segments.push({ kind: 'move', seconds: 120, mps: 1.4, headingDeg: (total * 7) % 360 });
@@ -159,7 +158,7 @@ function walkTrack(count: number, seed: number): TrackPoint[] {
 }
 
 /** A drive: town streets, a main road and a motorway, one fix a second. */
-function driveTrack(count: number, seed: number): TrackPoint[] {
+export function driveTrack(count: number, seed: number): TrackPoint[] {
   const segments: Segment[] = [];
   for (let total = 0; total < count; total += 660) {
     segments.push({ kind: 'move', seconds: 180, mps: 11, headingDeg: 40 });
@@ -179,29 +178,25 @@ export function runAnalysisBench(env: BenchEnv): void {
     env.record(c.figure);
   };
 
-  print(`[${env.engine}] analysis: each round times a batch of at least ${env.batchMs} ms per side; the floors are one plain`);
-  print(`[${env.engine}] haversine pass over the same fixes (or coordinates), or one sort of the same values`);
+  print(`[${env.engine}] analysis: each round times a batch of at least ${env.batchMs} ms per side; the floors are one lean`);
+  print(`[${env.engine}] haversine pass (computeLive), one plain pass (splits, coverage) or one sort of the same values`);
   const walk = walkTrack(2000, 3);
   const drive = driveTrack(2000, 4);
   const big = mixedTrack(50000, 1, 53.8);
 
-  // computeLive gets the fixes as the local store hands them over, each with its time in ms.
+  // computeLive gets the fixes as the local store hands them over, each with its time in ms. Its
+  // floor is the distances alone written as a good engineer would (see leanHaversinePass).
   for (const [name, pts] of [
     ['computeLive, seeded walk of 2,000 fixes', walk],
     ['computeLive, drive of 2,000 fixes', drive],
     ['computeLive, mixed day of 50,000 fixes', big],
   ] as const) {
     const stored = asStored(pts);
-    compare(name, () => computeLive(stored), 'haversine pass', () => haversinePass(pts), { atMost: 2 });
+    compare(`${name} / lean haversine pass`, () => computeLive(stored), 'lean haversine pass', () => leanHaversinePass(pts), { atMost: 2 });
   }
   // No goal: context for the figures above (see leanHaversinePass and haversineAndTimesPass).
-  {
-    const stored = asStored(drive);
-    compare('computeLive, drive of 2,000 fixes, against the lean pass over the same fixes', () => computeLive(stored),
-      'lean haversine pass', () => leanHaversinePass(drive));
-    compare('the lean pass against the plain one (the goal floor), drive of 2,000 fixes', () => leanHaversinePass(drive),
-      'haversine pass', () => haversinePass(drive));
-  }
+  compare('the lean pass against the plain one (Math looked up, cosines twice), drive of 2,000 fixes', () => leanHaversinePass(drive),
+    'haversine pass', () => haversinePass(drive));
   for (const [name, pts] of [['drive of 2,000 fixes', drive], ['mixed day of 50,000 fixes', big]] as const) {
     compare(`computeLive, ${name}, reading every time text, against the pass that also reads every time`, () => computeLive(pts),
       'haversine pass reading every time', () => haversineAndTimesPass(pts));

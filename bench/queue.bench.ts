@@ -8,7 +8,8 @@
 // costs on top. Goal: at least 0.6.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { EP_AUTH, EP_INGEST, FALLBACK_SETTINGS } from '../src/engine/config';
+import { FALLBACK_SETTINGS } from '../src/engine/config';
+import { EP_AUTH, EP_INGEST } from '../src/server/endpoints';
 import { META } from '../src/engine/metaKeys';
 import { init, insertPoint, nextBatch, pendingCount, setJson, setMeta, DB_NAME } from '../src/engine/store';
 import { drainQueue } from '../src/engine/uploadQueue';

@@ -9,7 +9,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { EP_AUTH, EP_DATA } from '../src/engine/config';
+import { EP_AUTH, EP_DATA } from '../src/server/endpoints';
 import { createUser } from '../service/accounts';
 import { openServiceDb } from '../service/db';
 

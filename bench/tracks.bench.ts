@@ -11,7 +11,7 @@
 import { runBench, type Bench } from './harness';
 import os from 'node:os';
 import type { Page } from 'playwright-core';
-import { EP_AUTH, EP_DATA } from '../src/engine/config';
+import { EP_AUTH, EP_DATA } from '../src/server/endpoints';
 import { addTracks, type TrackSpec } from '../src/screens/tracks/testTracks';
 import { startDemo } from '../scripts/demo';
 import { launchChromium, signIn } from '../test/support/chromium';

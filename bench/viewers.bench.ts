@@ -13,7 +13,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { EP_AUTH, EP_DATA } from '../src/engine/config';
+import { EP_AUTH, EP_DATA } from '../src/server/endpoints';
 import { createUser } from '../service/accounts';
 import { iso } from '../service/context';
 import { startService, type RunningService } from '../service/server';

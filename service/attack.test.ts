@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EP_AUTH } from '../src/engine/config';
+import { EP_AUTH } from '../src/server/endpoints';
 import { createUser } from './accounts';
 import { openServiceDb } from './db';
 import { MAX_FAILED_LOGINS } from './loginGuard';

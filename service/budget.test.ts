@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EP_AUTH, EP_DATA } from '../src/engine/config';
+import { EP_AUTH, EP_DATA } from '../src/server/endpoints';
 import { getPoints, listSessions, mergeSessions, periodicBody, upload } from '../src/server';
 import { createUser } from './accounts';
 import { openServiceDb, type Db } from './db';

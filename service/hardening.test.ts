@@ -6,7 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EP_AUTH } from '../src/engine/config';
+import { EP_AUTH } from '../src/server/endpoints';
 import { eventLive, getPoints, periodicBody, shareStart, shareStatus, upload } from '../src/server';
 import { checkPassword, createUser } from './accounts';
 import { openServiceDb } from './db';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EP_DATA } from '../src/engine/config';
+import { EP_DATA } from '../src/server/endpoints';
 import { listAlerts } from '../src/server';
 import { createUser } from './accounts';
 import { openServiceDb } from './db';

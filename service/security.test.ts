@@ -1,7 +1,7 @@
 // Authorisation across accounts, bad input, tokens and passwords at rest, Google identity tokens.
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EP_AUTH, EP_DATA, EP_INGEST } from '../src/engine/config';
+import { EP_AUTH, EP_DATA, EP_INGEST } from '../src/server/endpoints';
 import {
   ackAlert, addPlace, deleteSession, getPoints, getToken, listPlaces, listSessions, liveShareStart, loginWithGoogle,
   mergeSessions, nearbyTracks, login, periodicBody, renameSession, shareStart, shareStatus, shareStop, trimSession, upload, clearTrim,

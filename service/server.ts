@@ -21,7 +21,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { EP_AUTH, EP_DATA, EP_INGEST } from '../src/engine/config';
+import { EP_AUTH, EP_DATA, EP_INGEST } from '../src/server/endpoints';
 import { authenticate } from './accounts';
 import { handleAuth } from './authEndpoint';
 import { BadInput, type GoogleConfig, type ServiceContext } from './context';
@@ -247,7 +247,7 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
     res.end('Method not allowed');
     return;
   }
-  if (path.startsWith('/s/')) return handleSharePage(ctx, res, path.slice(3), req.method);
+  if (path.startsWith('/s/')) return handleSharePage(ctx, res, path.slice(3), req.method, req.headers.cookie);
   if (env.opts.staticDir && (await serveStatic(env.opts.staticDir, path, req, res))) return;
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end('Not found');

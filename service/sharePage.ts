@@ -38,8 +38,9 @@ svg{width:100%;max-width:40rem;height:auto;background:#1c1c1c;border-radius:8px}
 </head><body>${body}</body></html>`;
 }
 
-function send(res: http.ServerResponse, status: number, html: string | Buffer): void {
+function send(res: http.ServerResponse, status: number, html: string | Buffer, extra: http.OutgoingHttpHeaders = {}): void {
   res.writeHead(status, {
+    ...extra,
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': typeof html === 'string' ? Buffer.byteLength(html) : html.length,
     'Cache-Control': 'no-store',
@@ -132,6 +133,19 @@ function countView(db: Db, linkId: number, atUtc: string): void {
   }
 }
 
+/** How long one browser counts as one viewer of a link: its page's own refreshes are not openings. */
+export const VIEWER_SEEN_S = 30 * 60;
+const SEEN_COOKIE = 'vseen';
+
+/** Whether the request carries the mark this link's page left in the browser. */
+function seenBefore(cookieHeader: string | undefined): boolean {
+  if (!cookieHeader) return false;
+  return cookieHeader.split(';').some((c) => c.trim() === `${SEEN_COOKIE}=1`);
+}
+
+/** The mark, scoped to this link's own address, so each link counts its own viewers. */
+const seenCookie = (token: string): string => `${SEEN_COOKIE}=1; Max-Age=${VIEWER_SEEN_S}; Path=/s/${token}; HttpOnly; SameSite=Lax`;
+
 const ENDED_BODY =
   '<h1>This shared track has ended</h1><p>The track has finished, or the time the link was shared for has run out, so where it is is no longer shown.</p>';
 
@@ -154,9 +168,10 @@ ${outlineSvg(view.outline())}${more}
 /**
  * GET or HEAD /s/TOKEN: the public page of a track share link. It shows the track while it records
  * and the link lasts, and that it has ended after the track's end or the link's time, whichever
- * comes first. Each GET counts as a view; a HEAD does not.
+ * comes first. A GET counts as a view, once per browser for `VIEWER_SEEN_S` (a cookie of the link's
+ * own path marks it); a HEAD does not count.
  */
-export function handleSharePage(ctx: ServiceContext, res: http.ServerResponse, token: string, method = 'GET'): void {
+export function handleSharePage(ctx: ServiceContext, res: http.ServerResponse, token: string, method = 'GET', cookie?: string): void {
   if (!/^[A-Za-z0-9_-]{16,100}$/.test(token)) return page(res, 404, 'Not found', '<h1>Link not found</h1>');
   const link = prepared(
     ctx.db,
@@ -167,7 +182,7 @@ export function handleSharePage(ctx: ServiceContext, res: http.ServerResponse, t
   if (!link) return page(res, 404, 'Not found', '<h1>Link not found</h1>');
   const nowIso = iso(ctx.now());
   if (link.stopped_utc || link.ended_utc || link.expires_utc <= nowIso) return page(res, 410, 'Link ended', ENDED_BODY);
-  if (method === 'GET') countView(ctx.db, link.id, nowIso);
+  if (method === 'GET' && !seenBefore(cookie)) countView(ctx.db, link.id, nowIso);
   const source: PageTrackSource = {
     id: link.id_track, started_utc: link.started_utc, trim_start_utc: link.trim_start_utc, trim_end_utc: link.trim_end_utc,
   };
@@ -181,5 +196,7 @@ export function handleSharePage(ctx: ServiceContext, res: http.ServerResponse, t
   const untilEnd = Math.max(1, Math.ceil((Date.parse(link.expires_utc) - ctx.now()) / 1000));
   const refreshS = Math.min(PAGE_REFRESH_S, untilEnd);
   const key = JSON.stringify([view.fixes, view.lastT, view.complete, refreshS, link.expires_utc, link.label, link.nickname, link.activity, link.started_utc]);
-  send(res, 200, drawnPage(ctx.db, link.id, key, () => htmlDocument(link.label || 'Shared track', liveBody(link, view), refreshS)));
+  send(res, 200, drawnPage(ctx.db, link.id, key, () => htmlDocument(link.label || 'Shared track', liveBody(link, view), refreshS)), {
+    'Set-Cookie': seenCookie(token),
+  });
 }

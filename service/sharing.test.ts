@@ -100,6 +100,32 @@ describe('who sees a live share', () => {
     expect(await seenBy(bob)).toEqual([]);
   });
 
+  it('a route audience added later sees the route only from when it was added', async () => {
+    const db = t.svc.ctx.db;
+    db.prepare('INSERT INTO contacts (user_id, contact_id) VALUES (?, ?)').run(ids.ann, ids.bob);
+    await liveShareStart('C', ids.cy, 30, { lat: 47.6, lng: -122.3 }, 'Phone', true);
+    for (let i = 1; i <= 3; i++) {
+      t.clock.advance(6000);
+      await liveShareUpdate({ lat: 47.6 + i * 0.001, lng: -122.3 });
+    }
+    t.clock.advance(6000);
+    await liveShareStart('C', ids.bob, 30, { lat: 47.61, lng: -122.3 }, 'Phone', true);
+    t.clock.advance(6000);
+    await liveShareUpdate({ lat: 47.62, lng: -122.3 });
+    const routeOf = async (token: string) => {
+      await as(token);
+      const r = await liveFollow();
+      await as(ann);
+      return r.people?.[0]?.route?.map((p) => p.lat);
+    };
+    expect(await routeOf(cy)).toEqual([47.6, 47.601, 47.602, 47.603, 47.61, 47.62]);
+    expect(await routeOf(bob)).toEqual([47.61, 47.62]);
+    // Changing Bob's deadline later keeps the moment he was added.
+    t.clock.advance(6000);
+    await liveShareStart('C', ids.bob, 60, null, 'Phone', true);
+    expect(await routeOf(bob)).toEqual([47.61, 47.62]);
+  });
+
   it("nobody stops, lists or joins another user's share, nor shares with an audience that is not theirs", async () => {
     await liveShareStart('G', ids.group, 30, { lat: 47.6, lng: -122.3 }, 'Phone', false);
     await as(cy);
@@ -178,6 +204,20 @@ describe('the public page of a share link', () => {
     const status = await shareStatus(sessionId);
     expect(status.viewCount).toBe(2);
     expect(status.lastViewUtc).toBe(iso(t.clock.now));
+  });
+
+  it("counts a viewer once while the page refreshes itself, and another browser as another view", async () => {
+    const first = await fetch(url);
+    const cookie = (first.headers.get('set-cookie') ?? '').split(';')[0];
+    expect(first.headers.get('set-cookie')).toMatch(/HttpOnly/i);
+    // Six refreshes in 80 s of one page, as its own refresh sends them.
+    for (let i = 0; i < 5; i++) {
+      t.clock.advance(15_000);
+      expect((await fetch(url, { headers: { cookie } })).status).toBe(200);
+    }
+    expect((await shareStatus(sessionId)).viewCount).toBe(1);
+    await fetch(url);
+    expect((await shareStatus(sessionId)).viewCount).toBe(2);
   });
 
   it('reads a long track in bounded steps, thinned to what a page can draw', async () => {

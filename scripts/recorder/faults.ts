@@ -8,7 +8,7 @@
  * again (the recorder does that when the engine asks for it); `seed` makes the dice repeatable.
  * Sign-in requests always pass, so the user can sign in again.
  */
-import { EP_AUTH } from '../../src/engine/config';
+import { EP_AUTH } from '../../src/server/endpoints';
 import type { Fault, FaultDecider } from '../../test/support/faultProxy';
 import { seededRandom } from '../../src/analysis/testing/random';
 

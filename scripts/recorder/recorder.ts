@@ -21,7 +21,7 @@ import { reconcileOnResume } from '../../src/engine/resume';
 import { configureTransport, getAccount, login, saveSettings, type FetchFn } from '../../src/server';
 import { queueDiagnostics } from '../../src/engine/diagnostics';
 import { readOpenTracks } from '../../src/engine/openTracks';
-import { EP_INGEST } from '../../src/engine/config';
+import { EP_INGEST } from '../../src/server/endpoints';
 
 export interface RecorderOptions {
   route: RouteFile;

@@ -76,9 +76,15 @@ function keepRoute(ctx: ServiceContext, userId: number, pos: { lat: number; lng:
   ).run(userId, userId, ROUTE_MAX_POINTS);
 }
 
-/** The route a sharer has sent, thinned to what a viewer is sent (the newest point always kept). */
-function routeOf(ctx: ServiceContext, userId: number): { lat: number; lng: number }[] {
-  const all = ctx.db.prepare('SELECT lat, lng FROM live_route WHERE user_id = ? ORDER BY id').all(userId) as { lat: number; lng: number }[];
+/**
+ * The route a sharer has sent since `sinceUtc` (when the viewer's audience was added: nobody sees
+ * where the sharer was before they could), thinned to what a viewer is sent (the newest point
+ * always kept).
+ */
+function routeOf(ctx: ServiceContext, userId: number, sinceUtc: string): { lat: number; lng: number }[] {
+  const all = ctx.db
+    .prepare('SELECT lat, lng FROM live_route WHERE user_id = ? AND t_utc >= ? ORDER BY id')
+    .all(userId, sinceUtc) as { lat: number; lng: number }[];
   if (all.length <= ROUTE_SENT_MAX) return all;
   const step = all.length / ROUTE_SENT_MAX;
   const out: { lat: number; lng: number }[] = [];
@@ -160,7 +166,13 @@ function startShare(ctx: ServiceContext, caller: Caller, kind: 'E' | 'G' | 'C', 
     if (!current.some((s) => s.track === 1)) ctx.db.prepare('DELETE FROM live_route WHERE user_id = ?').run(uid);
     const existing = current.find((s) => s.kind === kind && s.target_id === targetId);
     if (existing) {
-      ctx.db.prepare('UPDATE live_shares SET until_utc = ?, track = ?, device = ? WHERE id = ?').run(until, withRoute ? 1 : 0, device, existing.id);
+      // The route is seen from when it was first shared with this audience.
+      ctx.db
+        .prepare(
+          `UPDATE live_shares SET until_utc = ?, device = ?,
+             started_utc = CASE WHEN track = 0 AND ? = 1 THEN ? ELSE started_utc END, track = ? WHERE id = ?`,
+        )
+        .run(until, device, withRoute ? 1 : 0, iso(now), withRoute ? 1 : 0, existing.id);
     } else {
       ctx.db
         .prepare('INSERT INTO live_shares (user_id, kind, target_id, track, device, started_utc, until_utc) VALUES (?, ?, ?, ?, ?, ?, ?)')
@@ -263,7 +275,8 @@ function livefollow(ctx: ServiceContext, caller: Caller): Reply {
   const now = ctx.now();
   const rows = ctx.db
     .prepare(
-      `SELECT u.id AS uid, u.display_name AS name, lp.lat, lp.lng, lp.acc, lp.t_utc, MAX(s.track) AS track
+      `SELECT u.id AS uid, u.display_name AS name, lp.lat, lp.lng, lp.acc, lp.t_utc, MAX(s.track) AS track,
+         MIN(CASE WHEN s.track = 1 THEN s.started_utc END) AS route_since
        FROM live_shares s
        JOIN users u ON u.id = s.user_id
        JOIN live_positions lp ON lp.user_id = s.user_id
@@ -276,11 +289,13 @@ function livefollow(ctx: ServiceContext, caller: Caller): Reply {
        GROUP BY u.id
        ORDER BY u.display_name, u.id`,
     )
-    .all(iso(now), uid, uid, uid) as { uid: number; name: string; lat: number; lng: number; acc: number | null; t_utc: string; track: number }[];
+    .all(iso(now), uid, uid, uid) as {
+      uid: number; name: string; lat: number; lng: number; acc: number | null; t_utc: string; track: number; route_since: string | null;
+    }[];
   return ok({
     people: rows.map((r) => ({
       uid: r.uid, name: r.name, lat: r.lat, lng: r.lng, accM: r.acc, ageSec: Math.max(0, Math.round((now - Date.parse(r.t_utc)) / 1000)),
-      ...(r.track === 1 ? { route: routeOf(ctx, r.uid) } : {}),
+      ...(r.track === 1 && r.route_since ? { route: routeOf(ctx, r.uid, r.route_since) } : {}),
     })),
   });
 }

@@ -34,5 +34,14 @@ export interface PointRow extends PointFields {
   kind: RowKind;
 }
 
+/**
+ * A stored row as the queue reads it for an upload, its columns in this order (see
+ * `UPLOAD_RAW_COLUMNS` of the store): id, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind.
+ */
+export type RawUploadRow = readonly [
+  id: number, t: string, lat: number, lng: number, acc: number | null, alt: number | null, spd: number | null,
+  hdg: number | null, bat: number | null, chg: number | null, prov: string | null, kind: number,
+];
+
 /** The fields the track statistics read of a stored fix. */
 export type StatPoint = Pick<PointFields, 't' | 'lat' | 'lng' | 'acc' | 'alt' | 'spd'>;

@@ -1,7 +1,8 @@
-// The walk is written twice, one for Hermes and one for JIT engines (see stats.ts): both must give
+// The walk is written twice, one for Hermes and one for JIT engines (see walk.ts): both must give
 // the very same doubles for every list of fixes, damaged ones included.
 import { describe, expect, it } from 'vitest';
-import { computeLive, walk, withWalkForTests, type LiveOptions } from './stats';
+import { computeLive, walk, type LiveOptions } from './stats';
+import { withWalkForTests } from './walk';
 import { timeMs } from './time';
 import { BASE_MS, generateTrack, iso, offset, rng, type Segment } from './testing/tracks';
 import type { TrackPoint } from './types';
@@ -96,21 +97,21 @@ describe('the walk for Hermes and the walk for JIT engines', () => {
   it.each(cases)('give the same doubles for %s', (_label, points) => {
     for (const list of [points, stored(points)]) {
       for (const options of optionsFor(list)) {
-        const locals = withWalkForTests('withLocals', () => computeLive(list, options));
-        const state = withWalkForTests('withState', () => computeLive(list, options));
-        expect(locals).toEqual(state);
+        const hermes = withWalkForTests('hermes', () => computeLive(list, options));
+        const jit = withWalkForTests('jit', () => computeLive(list, options));
+        expect(hermes).toEqual(jit);
       }
       // As a live refresh sees the list: each of the last prefixes.
       for (let n = Math.max(2, list.length - 30); n <= list.length; n += 7) {
         const head = list.slice(0, n);
-        expect(withWalkForTests('withLocals', () => computeLive(head))).toEqual(withWalkForTests('withState', () => computeLive(head)));
+        expect(withWalkForTests('hermes', () => computeLive(head))).toEqual(withWalkForTests('jit', () => computeLive(head)));
       }
-      expect(withWalkForTests('withLocals', () => steps(list))).toEqual(withWalkForTests('withState', () => steps(list)));
+      expect(withWalkForTests('hermes', () => steps(list))).toEqual(withWalkForTests('jit', () => steps(list)));
     }
   });
 
   it('compare walks that count something', () => {
-    const live = withWalkForTests('withLocals', () => computeLive(stored(cases[0][1])));
+    const live = withWalkForTests('hermes', () => computeLive(stored(cases[0][1])));
     expect(live.meters).toBeGreaterThan(20_000);
     expect(live.oneMinMps).toBeGreaterThan(25);
     expect(live.fiveMinMps).toBeGreaterThan(25);

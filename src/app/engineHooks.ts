@@ -14,7 +14,8 @@ import { drainQueue } from '../engine/uploadQueue';
 import { hidePaceShift } from '../notify/tracking';
 import * as reminders from '../notify/reminders';
 import { checkSession, getToken, isAuthError, logout, type CheckReply } from '../server';
-import { reconcileSharing } from '../sharing/sharing';
+import { flushOwed } from '../sharing/owed';
+import { endSharingForSignOut, reconcileSharing } from '../sharing/sharing';
 
 export interface ShellHooks {
   /** Local store `init`: opens the database and brings its schema up to date. */
@@ -36,6 +37,10 @@ export interface ShellHooks {
   countDueReminders(): Promise<number>;
   /** Stops the recording when one is running (a stopped track is left as it was saved). */
   stopTracking(): Promise<void>;
+  /** Ends every live share on the service while the token works, and here; offline the stop is owed to this account. */
+  endSharing(): Promise<void>;
+  /** After a sign-in: stops owed for the account signed in go to the service. */
+  settleSharing(): Promise<unknown>;
   /** Tells the service and clears the token; acknowledgements owed for the account go first. */
   logout(): Promise<void>;
   /** Clears the signed-out account's reminders from the phone and the alarm module's copy of the token. */
@@ -65,6 +70,8 @@ export const liveHooks: ShellHooks = {
   syncReminders: () => reminders.sync(),
   countDueReminders: () => reminders.countDue(),
   reconcileSharing,
+  endSharing: endSharingForSignOut,
+  settleSharing: () => flushOwed(),
   // While the token still holds, so that an acknowledgement owed for this account is not lost.
   logout: async () => {
     await reminders.settleAcksForSignOut();

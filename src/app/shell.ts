@@ -260,6 +260,8 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
       }
       set({ user: userOf(reply), phase: 'main' });
       fireAndForget(() => hooks.drainQueue());
+      // Shares this account stopped at its last sign-out without a connection end now.
+      fireAndForget(() => hooks.settleSharing());
       // The reminders of the account just signed in (sign-out took the last one's away), and an
       // acknowledgement held for it since it signed out.
       fireAndForget(refreshReminders);
@@ -271,6 +273,12 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
           await hooks.stopTracking();
         } catch {
           // a failed stop must not keep the user signed in
+        }
+        try {
+          // Nobody keeps seeing where a signed-out user is, and the phone stops sending.
+          await hooks.endSharing();
+        } catch {
+          // owed to this account's next sign-in
         }
         try {
           await hooks.logout();

@@ -1,46 +1,9 @@
 /** Compiled constants of the recording engine and the choice tables the screens offer. */
 
-export const EP_AUTH = '/TrackAuth.ashx';
-export const EP_INGEST = '/TrackIngest.ashx';
-export const EP_DATA = '/TrackData.ashx';
+import type { Preset, Settings } from '../server/types';
 
-export type PresetMode = 'UltraDetail' | 'HighDetail' | 'MediumDetail' | 'LowDetail' | 'SaverGps' | 'SaverNoGps';
-
-export interface Preset {
-  mode: string;
-  title: string;
-  blurb: string;
-  minDistanceMeters: number;
-  minIntervalSeconds: number;
-  minIntervalMillis: number;
-  highAccuracy: boolean;
-  heartbeatSeconds: number;
-  autoPauseSeconds: number;
-  uploadEveryPoints: number;
-  uploadEverySeconds: number;
-  batteryHint: string;
-  sourceHint: string;
-}
-
-/**
- * The recording settings object. The service is the authority and may send fields we do not
- * read; every field is optional because a stored object may come from any service version.
- */
-export interface Settings {
-  mode?: string;
-  uploadOnWifiOnly?: boolean;
-  minDistanceMeters?: number;
-  minIntervalSeconds?: number;
-  minIntervalMillis?: number;
-  highAccuracy?: boolean;
-  heartbeatSeconds?: number;
-  autoPauseSeconds?: number;
-  uploadEveryPoints?: number;
-  uploadEverySeconds?: number;
-  maxPointsPerBatch?: number;
-  presets?: Preset[];
-  [extra: string]: unknown;
-}
+// The settings object is the service's: its type lives with the service's other replies.
+export type { Preset, PresetMode, Settings } from '../server/types';
 
 export const PRESETS: readonly Preset[] = [
   {

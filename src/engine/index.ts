@@ -3,8 +3,6 @@
  * root is registered so that a process started by the platform for a background batch finds it.
  */
 import { defineLocationTask } from './locationTask';
-// Loading the engine installs the tracking notifications' presentation rule.
-import '../notify/tracking';
 
 defineLocationTask();
 

@@ -42,6 +42,10 @@ export const META = {
   alertsPendingAcks: 'alerts_pending_acks',
   eventShare: 'event_share',
   liveShare: 'live_share',
+  /** Stops of shares and links asked for without a connection, owed to the service (JSON list). */
+  shareStopsOwed: 'share_stops_owed',
+  /** "1" while the recording notification may still say that sharing is on. */
+  shareOnNotice: 'share_on_notice',
   mapTheme: 'map_theme',
   mapColorBy: 'map_color_by',
   mapRefreshMs: 'map_refresh_ms',

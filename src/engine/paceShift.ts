@@ -4,9 +4,9 @@
  * against the rest of the track, and once per track the user is asked whether that is on purpose.
  */
 import { computeLive } from '../analysis';
-import { DEFAULT_UNITS, type Units } from '../analysis/unitFormat';
-import { hidePaceShift, paceShiftReason, showPaceShift } from '../notify/tracking';
+import { DEFAULT_UNITS, unitLabels, wholeSpeedText, type Units } from '../analysis/unitFormat';
 import { META, intOf } from './metaKeys';
+import { paceShiftAsked, paceShiftOver } from './notices';
 import { haversineMeters, type LatLng } from './rules';
 import { getMeta, sessionPoints, setMeta } from './store';
 import { readUnits } from './unitsChoice';
@@ -78,6 +78,25 @@ export interface AskDecision {
   why: string;
 }
 
+/**
+ * Why the pace-shift prompt asks, in the user's units: the recent pace over its window of fixes
+ * and, when the track had a pace of its own (above 0.1 m/s), that pace beside it.
+ * "31 mph over the last 10 fixes, against 3 mph for the track".
+ */
+export function paceShiftReason(
+  windowMps: number,
+  windowPoints: number,
+  baselineMps: number | null | undefined,
+  units: Units = DEFAULT_UNITS,
+): string {
+  const unit = unitLabels(units).speed;
+  let why = `${wholeSpeedText(windowMps, units)} ${unit} over the last ${windowPoints} fixes`;
+  if (typeof baselineMps === 'number' && Number.isFinite(baselineMps) && baselineMps > 0.1) {
+    why += `, against ${wholeSpeedText(baselineMps, units)} ${unit} for the track`;
+  }
+  return why;
+}
+
 /** Whether the recent pace is a shift worth asking about, and the reason shown with the prompt. */
 export function decideAsk(
   trackSec: number,
@@ -111,7 +130,7 @@ export async function paceShiftEnabled(): Promise<boolean> {
 
 export async function setPaceShiftEnabled(on: boolean): Promise<void> {
   await setMeta(PACE_SHIFT_KEY, on ? '1' : '0');
-  if (!on) await hidePaceShift().catch(() => undefined);
+  if (!on) await paceShiftOver().catch(() => undefined);
 }
 
 /** "Keep tracking": this track is not asked about again. Failures ignored. */
@@ -121,7 +140,7 @@ export async function paceShiftKeepGoing(): Promise<void> {
   } catch {
     // the prompt still goes away; at worst it is asked once more
   }
-  await hidePaceShift().catch(() => undefined);
+  await paceShiftOver().catch(() => undefined);
 }
 
 /** Banked paused seconds; a damaged or negative value counts as none. */
@@ -162,7 +181,7 @@ export async function maybePaceShift(sessionKey: string, paused: boolean, stored
     const { ask, why } = decideAsk(trackSec, live.meters, baseline, w.mps, w.sec, w.points, paused, await readUnits());
     if (!ask) return;
     await setMeta(META.paceAsked, '1');
-    await showPaceShift(why, sessionKey);
+    await paceShiftAsked(why, sessionKey);
   } catch {
     // a missed prompt is better than a failed batch
   }

@@ -1,10 +1,10 @@
 import { platform } from '../platform';
 import type { BackgroundUpdatesOptions, Position } from '../platform';
 import { AuthError, closingBody, deleteSession, upload } from '../server';
-import { hidePaceShift } from '../notify/tracking';
 import { resetAnchor } from './batteryStats';
 import { START_ACCURACY_DEFAULT, START_ACCURACY_KEY, type Settings } from './config';
 import { META } from './metaKeys';
+import { paceShiftOver } from './notices';
 import { bankPause, writePauseMarker } from './pauseClock';
 import { deliveriesDone } from './locationTask';
 import { deleteDone, oweDelete, owedDeletes } from './owedDeletes';
@@ -192,7 +192,7 @@ async function startNewTrack(device?: string): Promise<StartResult> {
   await setMeta(META.pausedMs, '0');
   await setMeta(META.pausedSince, '0');
   await setMeta(META.paceAsked, '0');
-  await hidePaceShift();
+  await paceShiftOver();
   await resetAnchor();
   await setMeta(META.sessionClosed, '0');
   await setMeta(META.lastSessionServerId, '');

@@ -1,7 +1,6 @@
 import { platform } from '../platform';
 import type { SqliteDatabase, SqlValue } from '../platform';
-import type { PointRow, RowKind } from '../analysis/pointRow';
-import type { RawUploadRow } from '../server/ingest';
+import type { PointRow, RawUploadRow, RowKind } from '../analysis/pointRow';
 import { timeMs } from '../analysis/time';
 import { DAY_MS, LOCAL_CACHE_DAYS } from './config';
 

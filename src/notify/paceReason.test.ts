@@ -1,10 +1,10 @@
 // The pace-shift prompt's reason in the units the user chose, from the rule's figures to the
 // notification the phone shows.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { maybePaceShift } from '../engine/paceShift';
+import { maybePaceShift, paceShiftReason } from '../engine/paceShift';
 import { KIND_FIX, init, insertPoint, setMeta } from '../engine/store';
 import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
-import { PACE_NOTIF_ID, paceShiftContent, paceShiftReason } from './tracking';
+import { PACE_NOTIF_ID, paceShiftContent } from './tracking';
 
 describe('paceShiftReason', () => {
   it.each([

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser } from '../../service/accounts';
 import { insertReminder, type NewReminder } from '../../service/data/reminders';
 import { startService, type RunningService } from '../../service/server';
-import { EP_DATA } from '../engine/config';
+import { EP_DATA } from '../server/endpoints';
 import { META } from '../engine/metaKeys';
 import { getMeta, init, setMeta } from '../engine/store';
 import type { FakePlatform } from '../platform/fake';

@@ -6,7 +6,7 @@
 // Loaded for its effect as well: the foreground presentation rule must be in force before a
 // reminder is posted, so that reminders show as banners with sound while the app is in front.
 import './tracking';
-import { EP_DATA } from '../engine/config';
+import { EP_DATA } from '../server/endpoints';
 import { META } from '../engine/metaKeys';
 import { currentAccount, mayUpload } from '../engine/ownership';
 import { getJson, getMeta, setJson, setMeta } from '../engine/store';

@@ -280,14 +280,22 @@ describe('the foreground presentation rule', () => {
     expect(rule?.({ identifier: NOTIF_ID, data: mod.trackingContent(false).data })).toEqual(quiet);
   });
 
-  it('loading the recording engine installs it, before anything is posted', async () => {
+  it('loaded as the entry loads it, after the engine, it installs the rule and shows the engine\'s prompt', async () => {
     vi.resetModules();
     const platformModule = await import('../platform');
     const fresh = createFakePlatform({ sqlite: createNodeSqlite(':memory:') });
     platformModule.installPlatform(fresh);
     await import('../engine');
+    // The engine alone posts nothing and knows nothing of notifications.
+    expect(fresh.callsOf('notifications', 'setPresentationRule')).toHaveLength(0);
+    await import('./register');
     expect(fresh.callsOf('notifications', 'setPresentationRule')).toHaveLength(1);
     expect(fresh.control.state.tasks.has('ostrel-location')).toBe(true);
+    const notices = await import('../engine/notices');
+    await notices.paceShiftAsked('31 mph over the last 10 fixes', 'k1');
+    expect(fresh.control.state.presented.get(PACE_NOTIF_ID)?.data).toEqual({ kind: 'alert', sessionKey: 'k1' });
+    await notices.paceShiftOver();
+    expect(fresh.control.state.presented.has(PACE_NOTIF_ID)).toBe(false);
   });
 
   it('loading the module without a platform does not throw', async () => {

@@ -3,7 +3,7 @@
  * pace-shift prompt) and the rule by which any of the app's notifications is presented while the
  * app is in front. Nothing here raises: a notification that cannot be posted is simply not shown.
  */
-import { DEFAULT_UNITS, unitLabels, wholeSpeedText, type Units } from '../analysis/unitFormat';
+import { setNoticeListener } from '../engine/notices';
 import { platform } from '../platform';
 import { notificationsPort as notifications, preparedOnce } from './prepareOnce';
 import type {
@@ -137,25 +137,6 @@ export function trackingContent(paused: boolean, body?: string | null): Notifica
     autoDismiss: false,
     color: '#1565c0',
   };
-}
-
-/**
- * Why the pace-shift prompt asks, in the user's units: the recent pace over its window of fixes
- * and, when the track had a pace of its own (above 0.1 m/s), that pace beside it.
- * "31 mph over the last 10 fixes, against 3 mph for the track".
- */
-export function paceShiftReason(
-  windowMps: number,
-  windowPoints: number,
-  baselineMps: number | null | undefined,
-  units: Units = DEFAULT_UNITS,
-): string {
-  const unit = unitLabels(units).speed;
-  let why = `${wholeSpeedText(windowMps, units)} ${unit} over the last ${windowPoints} fixes`;
-  if (typeof baselineMps === 'number' && Number.isFinite(baselineMps) && baselineMps > 0.1) {
-    why += `, against ${wholeSpeedText(baselineMps, units)} ${unit} for the track`;
-  }
-  return why;
 }
 
 /**
@@ -326,3 +307,5 @@ export function onAction(handler: ActionHandler): () => void {
 }
 
 installPresentationRule();
+// The engine tells of the pace-shift prompt; the notifications show and withdraw it.
+setNoticeListener({ paceShiftAsked: showPaceShift, paceShiftOver: hidePaceShift });

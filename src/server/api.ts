@@ -52,7 +52,7 @@ export const shareStatus = (sessionId: Id) => call<ShareStatusReply>(q.shareStat
 // Live location sharing
 export const liveShareStart = (
   kind: AudienceKind, targetId: Id, minutes: number, fix: FixRecord | null | undefined, device?: string, withRoute = false,
-) => call<ApiResult>(q.liveShareStartQuery(kind, targetId, minutes, fix, device, withRoute));
+) => call<LiveShareReply>(q.liveShareStartQuery(kind, targetId, minutes, fix, device, withRoute));
 export const liveShareUpdate = (fix: FixRecord | null | undefined) => call<LiveShareReply>(q.liveShareUpdateQuery(fix));
 export const liveShareStop = (kind: AudienceKind, targetId: Id) => call<ApiResult>(q.liveShareStopQuery(kind, targetId));
 export const liveShareStopAll = () => call<ApiResult>(q.liveShareStopAllQuery());

@@ -1,4 +1,4 @@
-import { EP_AUTH } from '../engine/config';
+import { EP_AUTH } from './endpoints';
 import { platform } from '../platform';
 import { asResult, endpointUrl, postJson } from './http';
 import { setAccount } from './account';

@@ -1,4 +1,4 @@
-import { EP_DATA } from '../engine/config';
+import { EP_DATA } from './endpoints';
 import { API_BASE } from './config';
 import { AuthError } from './errors';
 import { getToken } from './token';

@@ -5,6 +5,7 @@
  */
 export { API_BASE, GOOGLE_WEB_CLIENT_ID, WEBSITE_URL, LOCAL_SERVICE_BASE } from './config';
 export { AuthError, isAuthError } from './errors';
+export { EP_AUTH, EP_DATA, EP_INGEST } from './endpoints';
 export { getToken, setToken, resetTokenCache, TOKEN_KEY } from './token';
 export { getAccount, setAccount, resetAccountCache, ACCOUNT_KEY } from './account';
 export {

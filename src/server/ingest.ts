@@ -1,8 +1,9 @@
-import { EP_INGEST } from '../engine/config';
-import type { PointRow, RowKind } from '../analysis/pointRow';
-import type { SessionMeta } from '../engine/store';
+import { EP_INGEST } from './endpoints';
+import type { PointRow, RawUploadRow, RowKind } from '../analysis/pointRow';
 import { asResult, endpointUrl, postJson, postJsonTextWithStatus, postJsonWithStatus } from './http';
-import type { IngestBody, IngestPoint, IngestReply } from './types';
+import type { IngestBody, IngestPoint, IngestReply, IngestTrackRecord } from './types';
+
+export type { RawUploadRow } from '../analysis/pointRow';
 
 /** A stored row with the phone's row id, the one thing the wire adds to it besides its own forms. */
 export type StoredRow = PointRow & { id: number };
@@ -36,7 +37,7 @@ const isoText = (s: unknown): string =>
   typeof s === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(s) && Number.isFinite(Date.parse(s)) ? s : '';
 
 /** The periodic upload of one batch of a track's rows (rows in rising id). */
-export function periodicBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, rows: readonly StoredRow[]): IngestBody {
+export function periodicBody(sessionKey: string, meta: IngestTrackRecord | null | undefined, mode: string, rows: readonly StoredRow[]): IngestBody {
   return {
     sessionKey,
     startedUtc: isoText(meta?.startedUtc) || (rows.length > 0 ? rows[0].t : new Date().toISOString()),
@@ -49,15 +50,6 @@ export function periodicBody(sessionKey: string, meta: SessionMeta | null | unde
     points: rows.map(toIngestPoint),
   };
 }
-
-/**
- * A stored row as the queue reads it for an upload, its columns in this order (see
- * `UPLOAD_RAW_COLUMNS` of the store): id, t, lat, lng, acc, alt, spd, hdg, bat, chg, prov, kind.
- */
-export type RawUploadRow = readonly [
-  id: number, t: string, lat: number, lng: number, acc: number | null, alt: number | null, spd: number | null,
-  hdg: number | null, bat: number | null, chg: number | null, prov: string | null, kind: number,
-];
 
 /** `toIngestPoint` for a raw row. */
 function rawIngestPoint(row: RawUploadRow): IngestPoint {
@@ -84,7 +76,7 @@ function rawIngestPoint(row: RawUploadRow): IngestPoint {
  * and one pass of JSON over them (the engine's own writer, much faster than building the text
  * value by value). A drain builds one per batch.
  */
-export function periodicBodyJson(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, rows: readonly RawUploadRow[]): string {
+export function periodicBodyJson(sessionKey: string, meta: IngestTrackRecord | null | undefined, mode: string, rows: readonly RawUploadRow[]): string {
   const points = new Array<IngestPoint>(rows.length);
   for (let i = 0; i < rows.length; i++) points[i] = rawIngestPoint(rows[i]);
   return JSON.stringify({
@@ -101,7 +93,7 @@ export function periodicBodyJson(sessionKey: string, meta: SessionMeta | null | 
 }
 
 /** The closing upload that tells the service the track has ended. `nowIso` is used for missing times. */
-export function closingBody(sessionKey: string, meta: SessionMeta | null | undefined, mode: string, nowIso: string): IngestBody {
+export function closingBody(sessionKey: string, meta: IngestTrackRecord | null | undefined, mode: string, nowIso: string): IngestBody {
   return {
     sessionKey,
     startedUtc: isoText(meta?.startedUtc) || nowIso,

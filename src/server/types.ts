@@ -1,5 +1,55 @@
 import type { PointFields, RowKind } from '../analysis/pointRow';
-import type { Settings } from '../engine/config';
+
+export type PresetMode = 'UltraDetail' | 'HighDetail' | 'MediumDetail' | 'LowDetail' | 'SaverGps' | 'SaverNoGps';
+
+export interface Preset {
+  mode: string;
+  title: string;
+  blurb: string;
+  minDistanceMeters: number;
+  minIntervalSeconds: number;
+  minIntervalMillis: number;
+  highAccuracy: boolean;
+  heartbeatSeconds: number;
+  autoPauseSeconds: number;
+  uploadEveryPoints: number;
+  uploadEverySeconds: number;
+  batteryHint: string;
+  sourceHint: string;
+}
+
+/**
+ * The recording settings object. The service is the authority and may send fields we do not
+ * read; every field is optional because a stored object may come from any service version.
+ */
+export interface Settings {
+  mode?: string;
+  uploadOnWifiOnly?: boolean;
+  minDistanceMeters?: number;
+  minIntervalSeconds?: number;
+  minIntervalMillis?: number;
+  highAccuracy?: boolean;
+  heartbeatSeconds?: number;
+  autoPauseSeconds?: number;
+  uploadEveryPoints?: number;
+  uploadEverySeconds?: number;
+  maxPointsPerBatch?: number;
+  presets?: Preset[];
+  [extra: string]: unknown;
+}
+
+/**
+ * What the ingest bodies carry of a track's record besides its rows (the engine's track record
+ * has these fields among its own).
+ */
+export interface IngestTrackRecord {
+  startedUtc?: string;
+  device?: string;
+  label?: string;
+  activity?: string;
+  notes?: string;
+  endedUtc?: string;
+}
 
 /** Every reply of the service: `ok`, and on failure usually `message` and sometimes `error`. */
 export interface ApiResult {

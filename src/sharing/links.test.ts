@@ -57,9 +57,17 @@ describe('start, refresh, stop', () => {
     const real = env.service.url;
     configureTransport({ baseUrl: 'http://127.0.0.1:9' });
     expect((await refresh(sessionId))!.viewCount).toBe(1);
+    // Stopped without a connection: the page still works, so the phone keeps the link, shown as
+    // stopping, and sends the stop at each refresh until the service has it.
     expect(await stop(sessionId)).toEqual({ ok: false, error: 'offline' });
-    expect(await saved(sessionId)).toBeNull();
+    expect(await saved(sessionId)).not.toBeNull();
+    expect(await refresh(sessionId)).toMatchObject({ url: link.url, stopping: true });
+    expect((await start(sessionId, 2, 'Phone')).ok).toBe(false);
     configureTransport({ baseUrl: real });
+    expect((await fetch(link.url)).status).toBe(200);
+    expect(await refresh(sessionId)).toBeNull();
+    expect(await saved(sessionId)).toBeNull();
+    expect((await fetch(link.url)).status).toBe(410);
 
     await start(sessionId, 2, 'Phone');
     expect((await stop(sessionId)).ok).toBe(true);

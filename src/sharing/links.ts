@@ -6,6 +6,9 @@ import { LIVE_SHARE_DEFAULT_HOURS, LIVE_SHARE_KEY } from '../engine/config';
 import { getJson, setJson } from '../engine/store';
 import { platform } from '../platform';
 import { shareStart, shareStatus, shareStop, type ApiResult, type ShareLinkReply } from '../server';
+import { flushOwed, owe, settled, type OwedStop } from './owed';
+
+const linkStopOf = (sessionId: string) => (s: OwedStop): boolean => s.what === 'link' && s.sessionId === sessionId;
 
 export interface LinkRecord {
   sessionId: string;
@@ -15,6 +18,11 @@ export interface LinkRecord {
   expiresUtc: string;
   viewCount: number;
   lastViewUtc: string;
+  /**
+   * Set (never stored) while a stop of the link is owed: the user stopped it without a connection,
+   * so the public page still works until the service hears of it.
+   */
+  stopping?: true;
 }
 
 const str = (x: unknown): string => (typeof x === 'string' ? x : '');
@@ -54,6 +62,8 @@ export async function forget(): Promise<void> {
 /** Makes (or extends, with the token held) the link for a track. */
 export async function start(sessionId: string | number, hours?: number, device?: string): Promise<ShareLinkReply> {
   const id = String(sessionId);
+  // A stop still owed for this track would end the new link when it reaches the service.
+  if ((await flushOwed()).some(linkStopOf(id))) return { ok: false, error: 'offline' };
   const held = await saved(id);
   let reply: ShareLinkReply | null | undefined;
   try {
@@ -79,14 +89,20 @@ export async function start(sessionId: string | number, hours?: number, device?:
   return reply;
 }
 
-/** Stops the link; the phone forgets it even when the service was not told. */
+/**
+ * Stops the link. Without a connection the stop is owed and sent again at each refresh, and the
+ * link is kept (shown as stopping), since its page still works and only this phone can end it.
+ */
 export async function stop(sessionId: string | number): Promise<ApiResult> {
+  const id = String(sessionId);
   let result: ApiResult;
   try {
-    result = await shareStop(String(sessionId));
+    result = await shareStop(id);
   } catch {
-    result = { ok: false, error: 'offline' };
+    await owe({ what: 'link', sessionId: id }).catch(() => undefined);
+    return { ok: false, error: 'offline' };
   }
+  await settled(linkStopOf(id)).catch(() => undefined);
   await forget();
   return result;
 }
@@ -95,6 +111,8 @@ export async function stop(sessionId: string | number): Promise<ApiResult> {
 export async function refresh(sessionId: string | number | null | undefined): Promise<LinkRecord | null> {
   const held = await saved(sessionId);
   if (!held) return null;
+  const owedStop = linkStopOf(held.sessionId);
+  if ((await flushOwed()).some(owedStop)) return { ...held, stopping: true };
   let reply;
   try {
     reply = await shareStatus(held.sessionId);

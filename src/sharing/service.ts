@@ -11,12 +11,14 @@
 import { setRecordingCompanion, type NoticeText } from '../engine/companion';
 import { META } from '../engine/metaKeys';
 import { SERVICE_BODY, SERVICE_COLOR, SERVICE_TITLE, isRunning as recordingRuns, refreshRecordingNotice } from '../engine/session';
-import { setMeta } from '../engine/store';
+import { EVENT_SHARE_HEARTBEAT_MS } from '../engine/config';
+import { getMeta, setMeta } from '../engine/store';
 import { storedSettings } from '../engine/uploadQueue';
 import { platform } from '../platform';
 import type { BackgroundUpdatesOptions, RawLocation, TaskInvocation } from '../platform';
 import { isAuthError, liveShareUpdate } from '../server';
-import { audienceLabel, clearRecord, shareState, shortTime, writeRecord } from './record';
+import { flushOwed } from './owed';
+import { audienceLabel, clearRecord, shareState, shortTime, writeRecord, type ShareRecord } from './record';
 import { decideSend, sharePreset, updateFix, type SharePreset } from './sendRule';
 
 export const EVENT_SHARE_TASK = 'ostrel-event-share';
@@ -78,6 +80,7 @@ async function shareTaskStarted(): Promise<boolean> {
 async function startShareTask(label: string, deadline: string): Promise<void> {
   const preset = sharePreset(await storedSettings());
   await platform().location.startUpdates(EVENT_SHARE_TASK, shareOptions(preset, label, deadline));
+  startedAtMs = platform().clock.now();
 }
 
 async function stopShareTask(): Promise<void> {
@@ -109,7 +112,64 @@ export async function startShareService(label: string, deadline: string): Promis
 export async function stopShareService(): Promise<void> {
   wanted = null;
   await stopShareTask();
-  if (ridingAlong) await refreshRecordingNotice().catch(() => false);
+  if (ridingAlong) await rewriteRecordingNotice();
+}
+
+/**
+ * Rewrites the recording notification after sharing ended. Android refuses the rewrite while the
+ * app is not in front (it restarts a foreground service), so a refused one is remembered under
+ * "share_on_notice" and done at the next return to the foreground.
+ */
+async function rewriteRecordingNotice(): Promise<void> {
+  try {
+    await refreshRecordingNotice();
+    await setMeta(META.shareOnNotice, '0').catch(() => undefined);
+  } catch {
+    await setMeta(META.shareOnNotice, '1').catch(() => undefined);
+  }
+}
+
+/** In the foreground: a recording notification still saying "sharing" after the share ended is rewritten. */
+export async function refreshStaleNotice(): Promise<void> {
+  try {
+    if ((await getMeta(META.shareOnNotice)) !== '1') return;
+    if (wanted !== null && (await shareState())) return;
+    await rewriteRecordingNotice();
+  } catch {
+    // tried again at the next return to the foreground
+  }
+}
+
+/**
+ * How long the sharing task may stay silent before it counts as dead: the heartbeat plus two send
+ * intervals. A moving user sends every few seconds, a still one every two minutes.
+ */
+export const silentLimitMs = (preset: SharePreset): number => EVENT_SHARE_HEARTBEAT_MS + 2 * preset.sendIntervalMs;
+
+// When this process last started the sharing task: a task just started has not sent yet.
+let startedAtMs = 0;
+
+/**
+ * `hasStartedLocationUpdatesAsync` only says that the task is registered with the task manager
+ * (expo-location LocationModule.kt, "hasStartedLocationUpdatesAsync" → taskHasConsumerOfClass),
+ * not that its service runs. When the user swipes the app away, the service started with
+ * killServiceOnDestroy stops itself (LocationTaskService.kt, onTaskRemoved → stop()) while the
+ * task stays registered, so the flag stays true with no fixes coming, for as long as the process
+ * lives. A share the service still holds whose last send is older than `silentLimitMs` therefore
+ * gets its task started afresh (in the foreground, where Android allows it).
+ */
+export async function restartIfSilent(share: ShareRecord): Promise<boolean> {
+  if (await recordingRuns()) return false;
+  if (!(await shareTaskStarted())) return false;
+  const preset = sharePreset(await storedSettings());
+  const now = platform().clock.now();
+  const lastSign = Math.max(typeof share.lastSentMs === 'number' ? share.lastSentMs : 0, startedAtMs);
+  if (now - lastSign <= silentLimitMs(preset)) return false;
+  const label = wanted ? wanted.label : audienceLabel(share);
+  const deadline = wanted ? wanted.deadline : share.untilUtc;
+  await platform().location.stopUpdates(EVENT_SHARE_TASK).catch(() => undefined);
+  await startShareService(label, deadline);
+  return true;
 }
 
 async function currentNotice(): Promise<NoticeText | null> {
@@ -157,6 +217,8 @@ export async function handleShareLocation(location: RawLocation): Promise<void> 
       return;
     }
     if (decision.kind === 'skip' || !share) return;
+    // A stop the service has not heard of yet goes first; until it has, nothing is sent.
+    if ((await flushOwed()).length > 0) return;
     let reply;
     try {
       reply = await liveShareUpdate(updateFix(location, decision.lat, decision.lng, await batteryLevel()));

@@ -9,7 +9,7 @@ import { init } from '../engine/store';
 import { defineLocationTask } from '../engine/locationTask';
 import type { FakePlatform } from '../platform/fake';
 import { installFakeOnDisk } from '../platform/fake/tempDb';
-import { configureTransport, login, resetTokenCache, resetTransport, setToken, type FetchFn } from '../server';
+import { configureTransport, login, resetTokenCache, resetTransport, setAccount, setToken, type FetchFn } from '../server';
 import { defineShareTask, stopShareService } from './service';
 
 export const T0 = Date.parse('2026-06-06T10:00:00.000Z');
@@ -19,12 +19,16 @@ export interface ShareEnv {
   service: RunningService;
   ann: { id: number; token: string };
   bob: { id: number; token: string };
+  /** A contact of Ann's, in no group. */
+  cy: { id: number; token: string };
   groupId: number;
   /** Fake-clock times at which the phone sent a position update. */
   updates: number[];
   /** Every data action the phone asked for, in order ("liveshare:update", "sharestatus", ...). */
   actions: string[];
-  signInAs(who: 'ann' | 'bob'): Promise<void>;
+  /** Data actions ("liveshare:list", "sharestop", ...) whose calls fail as without a connection. */
+  unreachable: Set<string>;
+  signInAs(who: 'ann' | 'bob' | 'cy'): Promise<void>;
   advance(ms: number): void;
   cleanup(): Promise<void>;
 }
@@ -39,18 +43,23 @@ export async function shareEnv(): Promise<ShareEnv> {
   const db = service.ctx.db;
   const annId = await createUser(db, 'ann', 'ann-password', T0, 'Ann');
   const bobId = await createUser(db, 'bob', 'bob-password', T0, 'Bob');
+  const cyId = await createUser(db, 'cy', 'cy-password', T0, 'Cy');
   const groupId = Number(db.prepare("INSERT INTO groups_ (name) VALUES ('Walkers')").run().lastInsertRowid);
   for (const u of [annId, bobId]) db.prepare('INSERT INTO group_members (group_id, user_id) VALUES (?, ?)').run(groupId, u);
   db.prepare('INSERT INTO contacts (user_id, contact_id) VALUES (?, ?)').run(annId, bobId);
+  db.prepare('INSERT INTO contacts (user_id, contact_id) VALUES (?, ?)').run(annId, cyId);
 
   const updates: number[] = [];
   const actions: string[] = [];
+  const unreachable = new Set<string>();
   const counting: FetchFn = async (input, init) => {
     const url = new URL(String(input));
     const action = url.searchParams.get('action');
     if (action) {
       const op = url.searchParams.get('op');
-      actions.push(op ? `${action}:${op}` : action);
+      const name = op ? `${action}:${op}` : action;
+      if (unreachable.has(name) || unreachable.has(action)) throw new TypeError('fetch failed');
+      actions.push(name);
       if (action === 'liveshare' && op === 'update') updates.push(fake.control.state.nowMs);
     }
     return fetch(input, init);
@@ -63,13 +72,18 @@ export async function shareEnv(): Promise<ShareEnv> {
     return r.token;
   };
   const bob = { id: bobId, token: await tokenOf('bob', 'bob-password') };
+  const cy = { id: cyId, token: await tokenOf('cy', 'cy-password') };
   const ann = { id: annId, token: await tokenOf('ann', 'ann-password') };
   await stopShareService();
   updates.length = 0;
   actions.length = 0;
   return {
-    fake, service, ann, bob, groupId, updates, actions,
-    async signInAs(who) { await setToken(who === 'ann' ? ann.token : bob.token); },
+    fake, service, ann, bob, cy, groupId, updates, actions, unreachable,
+    async signInAs(who) {
+      const user = who === 'ann' ? ann : who === 'bob' ? bob : cy;
+      await setToken(user.token);
+      await setAccount(user.id);
+    },
     advance(ms) { fake.control.advance(ms); },
     async cleanup() {
       await service.close();

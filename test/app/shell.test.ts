@@ -303,7 +303,7 @@ describe('signed-in handler and sign-out', () => {
     await settle();
     calls.length = 0;
     await shell.signOut();
-    expect(calls).toEqual(['stopTracking', 'logout', 'clearNativeAuth']);
+    expect(calls).toEqual(['stopTracking', 'endSharing', 'logout', 'clearNativeAuth']);
     expect(shell.state()).toMatchObject({ phase: 'login', user: null });
     expect(env.serviceTrack(key)?.ended_utc).toBeTruthy();
     expect(await pendingCount()).toBe(0);
@@ -333,7 +333,7 @@ describe('signed-in handler and sign-out', () => {
     await shell.idle();
     calls.length = 0;
     await Promise.all([shell.signOut(), shell.signOut()]);
-    expect(calls).toEqual(['stopTracking', 'logout', 'clearNativeAuth']);
+    expect(calls).toEqual(['stopTracking', 'endSharing', 'logout', 'clearNativeAuth']);
     expect(shell.state().phase).toBe('login');
     expect(await getToken()).toBe('');
   });

@@ -1,7 +1,8 @@
 // A drain reads the next batch while one is on its way; what it read must never go out once the
 // rows, the track's record or the account it was read under have changed meanwhile.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EP_INGEST, FALLBACK_SETTINGS, type Settings } from '../../src/engine/config';
+import { FALLBACK_SETTINGS, type Settings } from '../../src/engine/config';
+import { EP_INGEST } from '../../src/server/endpoints';
 import { META } from '../../src/engine/metaKeys';
 import { rememberTrack } from '../../src/engine/openTracks';
 import { deleteSessionPoints, insertPoint, pendingCount, setJson, setMeta, KIND_FIX, type SessionMeta } from '../../src/engine/store';

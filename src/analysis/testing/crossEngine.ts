@@ -24,7 +24,7 @@ export function crossEngineAnswers(): unknown {
   });
   const speeds = track.points.map((p) => p.spd ?? null);
   // A drive as the local store hands it over (times also in ms), with a resume and a time now:
-  // each engine runs its own walk (see stats.ts), and both must agree to the last bit.
+  // each engine runs its own walk (see walk.ts), and both must agree to the last bit.
   const drive = generateTrack({
     seed: 8, noiseM: 2, accuracyM: 6,
     segments: [

@@ -60,6 +60,12 @@ export interface FakeControl {
   setAppState(state: AppState): void;
   /** The system Back: handlers newest first; false when none handled it (the app would close). */
   pressBack(): boolean;
+  /**
+   * The user swipes the app away, as on Android: a location service started with
+   * killServiceOnDestroy stops, but its task stays registered, so `hasStartedUpdates` still says
+   * true while no batch comes (`deliver` to it does nothing) until the task is started again.
+   */
+  swipeAway(): void;
   state: FakeState;
 }
 
@@ -81,8 +87,10 @@ export interface FakeState {
   model: string | null;
   /** What the reverse geocoder answers for any position (failures through failNext). */
   geocoded: GeocodedAddress[];
-  /** Tasks whose updates are started, with their options. */
+  /** Tasks whose updates are started (registered), with their options. */
   updates: Map<string, BackgroundUpdatesOptions>;
+  /** Registered tasks whose service the platform has stopped (see `swipeAway`): nothing is delivered. */
+  silenced: Set<string>;
   tasks: Map<string, TaskHandler>;
   watches: Set<{ options: WatchOptions; onPosition: (p: Position) => void }>;
   channels: Map<string, ChannelSpec>;
@@ -131,6 +139,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     model: 'Pixel Test',
     geocoded: [],
     updates: new Map(),
+    silenced: new Set(),
     tasks: new Map(),
     watches: new Set(),
     channels: new Map(),
@@ -217,8 +226,12 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
       async requestForegroundPermission() { record('location', 'requestForegroundPermission', []); return state.foregroundPermission; },
       async hasForegroundPermission() { record('location', 'hasForegroundPermission', []); return state.foregroundPermission; },
       async requestBackgroundPermission() { record('location', 'requestBackgroundPermission', []); return state.backgroundPermission; },
-      async startUpdates(taskName, opts) { record('location', 'startUpdates', [taskName, opts]); state.updates.set(taskName, opts); },
-      async stopUpdates(taskName) { record('location', 'stopUpdates', [taskName]); state.updates.delete(taskName); },
+      async startUpdates(taskName, opts) {
+        record('location', 'startUpdates', [taskName, opts]);
+        state.updates.set(taskName, opts);
+        state.silenced.delete(taskName);
+      },
+      async stopUpdates(taskName) { record('location', 'stopUpdates', [taskName]); state.updates.delete(taskName); state.silenced.delete(taskName); },
       async hasStartedUpdates(taskName) { record('location', 'hasStartedUpdates', [taskName]); return state.updates.has(taskName); },
       async lastKnownPosition() { record('location', 'lastKnownPosition', []); return state.lastKnown; },
       async currentPosition(accuracy) {
@@ -285,6 +298,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     async deliver(taskName, locations) {
       const handler = state.tasks.get(taskName);
       if (!handler) throw new Error(`task ${taskName} is not defined`);
+      if (state.silenced.has(taskName)) return;
       await handler({ data: { locations }, error: null });
     },
     async deliverError(taskName, message) {
@@ -304,6 +318,9 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     pressBack() {
       for (const h of [...state.backHandlers].reverse()) if (h()) return true;
       return false;
+    },
+    swipeAway() {
+      for (const [name, opts] of state.updates) if (opts.foregroundService?.killServiceOnDestroy === true) state.silenced.add(name);
     },
   };
 

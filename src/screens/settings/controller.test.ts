@@ -243,7 +243,8 @@ describe('the sign-out question', () => {
     c.askLogout(() => { loggedOut += 1; });
     expect(c.getState().alert).toMatchObject({
       title: 'Log out?',
-      message: 'Tracking will stop. Any points not yet uploaded stay on the phone and will be sent when you sign in again.',
+      message: 'Tracking will stop. Any points not yet uploaded stay on the phone and will be sent when you sign in again.'
+        + ' Sharing your location stops too, for everyone you share it with.',
       buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Log out', style: 'destructive' }],
     });
     c.dismissAlert(0);

@@ -234,7 +234,8 @@ export const SIGNED_OUT_MESSAGE = 'Please sign in again.';
 export const LOGOUT_BUTTON = 'Log out';
 export const LOGOUT_TITLE = 'Log out?';
 export const LOGOUT_MESSAGE =
-  'Tracking will stop. Any points not yet uploaded stay on the phone and will be sent when you sign in again.';
+  'Tracking will stop. Any points not yet uploaded stay on the phone and will be sent when you sign in again.'
+  + ' Sharing your location stops too, for everyone you share it with.';
 
 /** The account card's name line. */
 export function accountName(user: { username?: string | null } | null | undefined): string {

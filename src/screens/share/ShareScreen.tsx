@@ -11,7 +11,7 @@ import { Sheet } from '../../ui/Sheet';
 import { theme } from '../../ui/theme';
 import type { ShareState, TargetKind } from './controller';
 import {
-  audienceDetail, audienceMark, audienceTitle, emptyPickerText, filterTargets, followedLine, followedPlaces, isStale, linkText,
+  LINK_STOPPING_TEXT, LINK_STOPPING_TITLE, audienceDetail, audienceMark, audienceTitle, emptyPickerText, filterTargets, followedLine, followedPlaces, isStale, linkText,
   type ShortTime,
 } from './texts';
 
@@ -128,6 +128,15 @@ function LinkCard({ s, a, shortTime }: { s: ShareState; a: ShareActions; shortTi
             />
           ))}
         </View>
+      </View>
+    );
+  }
+  if (s.link.stopping) {
+    return (
+      <View style={[styles.card, { borderColor: theme.warn }]} testID="link-card">
+        <Text style={styles.cardTitle}>{LINK_STOPPING_TITLE}</Text>
+        <Text selectable numberOfLines={2} style={styles.url} testID="link-url">{s.link.url}</Text>
+        <Text style={styles.text} testID="link-text">{LINK_STOPPING_TEXT}</Text>
       </View>
     );
   }

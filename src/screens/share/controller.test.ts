@@ -108,9 +108,24 @@ describe('the Share screen logic', () => {
     expect(c.getState().link?.viewCount).toBe(1);
     await c.sendAgain();
     expect(env.fake.control.state.shared[1]).toBe(link.url);
+    // Stopped without a connection: shown as stopping while the page still works, until a
+    // refresh gets the stop through.
+    env.unreachable.add('sharestop');
     await c.stopLink();
+    expect(c.getState().link).toMatchObject({ url: link.url, stopping: true });
+    await c.refresh();
+    expect(c.getState().link).toMatchObject({ stopping: true });
+    expect((await fetch(link.url)).status).toBe(200);
+    env.unreachable.clear();
+    await c.refresh();
     expect(c.getState().link).toBeNull();
     expect((await fetch(link.url)).status).toBe(410);
+
+    await c.makeLink(1);
+    const second = c.getState().link!;
+    await c.stopLink();
+    expect(c.getState().link).toBeNull();
+    expect((await fetch(second.url)).status).toBe(410);
   });
 
   it('reports a lost connection and a refused sign-in, and keeps the last good state', async () => {

@@ -253,7 +253,8 @@ export class ShareController {
     this.set({ busy: true });
     try {
       await this.deps.linkStop(sessionId);
-      this.set({ link: null, linkNote: '' });
+      // Offline the stop is owed and the link still works: it is shown as stopping, not gone.
+      this.set({ link: await this.deps.linkRefresh(sessionId), linkNote: '' });
     } finally {
       this.set({ busy: false });
     }

@@ -74,3 +74,8 @@ export function deviceLabel(maker: string | null | undefined, model: string | nu
   const name = [maker, model].map((s) => (typeof s === 'string' ? s.trim() : '')).filter((s) => s !== '').join(' ');
   return name || 'Phone';
 }
+
+/** A link stopped without a connection: its page works until the service hears of the stop. */
+export const LINK_STOPPING_TITLE = 'Stopping the link';
+export const LINK_STOPPING_TEXT =
+  'No connection, so the link still works until Gathwick hears that you stopped it. Velmora keeps trying.';

@@ -1,0 +1,3 @@
+// Loaded by the entry right after the engine: the tracking notifications' presentation rule is in
+// place before anything is posted, and the engine's notices have their listener.
+import './tracking';

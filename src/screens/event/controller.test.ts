@@ -1,9 +1,8 @@
 // The Meetup screen's logic on the fake platform against the real stand-in service, and the
 // visibility rule the service enforces, seen from two and three accounts.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUser } from '../../../service/accounts';
 import { position } from '../../platform/fake';
-import { eventLive, eventShareStart, eventStatus, login, setToken } from '../../server';
+import { eventLive, eventShareStart, eventStatus, setToken } from '../../server';
 import { readRecord } from '../../sharing/record';
 import { T0, shareEnv, type ShareEnv } from '../../sharing/testkit';
 import { EventController, OFFLINE_TEXT } from './controller';
@@ -20,9 +19,9 @@ beforeEach(async () => {
   const db = env.service.ctx.db;
   eventId = Number(db.prepare("INSERT INTO events (name, organizer_id, starts_utc, ends_utc, center_lat, center_lng) VALUES ('Picnic', ?, ?, ?, 52.2, 0.117)")
     .run(env.bob.id, new Date(T0 - 10 * 60_000).toISOString(), new Date(T0 + 2 * 3_600_000).toISOString()).lastInsertRowid);
-  const cyId = await createUser(db, 'cy', 'cy-password', T0, 'Cy');
-  const r = await login('cy', 'cy-password', 'Phone');
-  cy = { id: cyId, token: String(r.token) };
+  // Cy, one of Ann's contacts in the sharing set-up, is invited too.
+  cy = env.cy;
+  const cyId = cy.id;
   for (const u of [env.ann.id, env.bob.id, cyId]) db.prepare("INSERT INTO event_members (event_id, user_id, attending) VALUES (?, ?, 'D')").run(eventId, u);
   await env.signInAs('ann');
   c = new EventController(appEventDeps());

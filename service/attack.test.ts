@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EP_AUTH } from '../src/server/endpoints';
 import { createUser } from './accounts';
 import { openServiceDb } from './db';
-import { MAX_FAILED_LOGINS } from './loginGuard';
+import { MAX_FAILED_LOGINS, NAME_SLOW_SPACING_MS } from './loginGuard';
 import { startService, type RunningService, type ServiceOptions } from './server';
 
 let svc: RunningService | null = null;
@@ -77,6 +77,22 @@ describe('password guessing', () => {
     expect(wrong + locked).toBe(200);
     // The owner, from another address, still gets in.
     expect((await signIn(port, 'right-password', '127.0.0.2')).body.ok).toBe(true);
+  }, 30_000);
+
+  it('strangers guessing from many addresses do not lock the owner out, and their guesses are slowed', async () => {
+    const { port } = await start();
+    for (let a = 0; a < 10; a++) {
+      await Promise.all(Array.from({ length: MAX_FAILED_LOGINS }, (_, i) => signIn(port, `guess-${a}-${i}`, `127.0.1.${a + 1}`)));
+    }
+    // The owner, from an address that has not failed, gets in.
+    const owner = await signIn(port, 'right-password', '127.0.2.1');
+    expect(owner.body.ok).toBe(true);
+    // New addresses past the name's limit: one guess each, a second apart.
+    const t0 = Date.now();
+    const fresh = await Promise.all([1, 2, 3].map((i) => signIn(port, `late-${i}`, `127.0.3.${i}`)));
+    expect(fresh.map((a) => a.body.message)).toEqual(Array(3).fill('Wrong user name or password.'));
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(2 * NAME_SLOW_SPACING_MS - 100);
+    expect((await signIn(port, 'another', '127.0.3.1')).body.message).toBe('Too many failed sign-ins. Try again in a few minutes.');
   }, 30_000);
 
   it('a flood of sign-ins from one address does not hold up a sign-in from another', async () => {
@@ -149,6 +165,59 @@ describe('connections', () => {
     expect(Date.now() - t0).toBeLessThan(5000);
     expect((await signIn(port, 'right-password')).body.ok).toBe(true);
   }, 15_000);
+
+  it('slow sign-in bodies filling every place give way to a signed-in caller and to a new sign-in', async () => {
+    const { port } = await start({ limits: { maxConnections: 24, maxConnectionsPerClient: 24, authBodyTimeoutMs: 20_000 } });
+    const token = (await signIn(port, 'right-password')).body.token!;
+    // Every place taken by sign-ins that send their body a byte at a time, from three addresses.
+    const slow = Array.from({ length: 24 }, (_, i) => {
+      const s = net.connect({ host: '127.0.0.1', port, localAddress: `127.0.0.${2 + (i % 3)}` });
+      sockets.push(s);
+      s.on('error', () => undefined);
+      return new Promise<void>((r) => s.once('connect', () => {
+        s.write(`POST ${EP_AUTH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 16000\r\n\r\n{`);
+        r();
+      }));
+    });
+    await Promise.all(slow);
+    await new Promise((r) => setTimeout(r, 100));
+    const check = await new Promise<Answer>((resolve, reject) => {
+      const body = JSON.stringify({ action: 'check' });
+      const req = http.request(
+        { host: '127.0.0.1', port, path: EP_AUTH, method: 'POST', agent: false, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Answer['body'] }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(check.body.ok).toBe(true);
+    expect((await signIn(port, 'right-password', '127.0.0.9')).body.ok).toBe(true);
+    // The oldest slow ones went to make room.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sockets.filter((s) => s.destroyed || s.closed).length).toBeGreaterThanOrEqual(1);
+  }, 15_000);
+
+  it('a sign-in body must arrive within a few seconds of its headers', async () => {
+    const { port } = await start({ limits: { authBodyTimeoutMs: 300 } });
+    const s = net.connect({ host: '127.0.0.1', port });
+    sockets.push(s);
+    let reply = '';
+    s.on('data', (c: Buffer) => (reply += c.toString()));
+    await new Promise((r) => s.once('connect', r));
+    s.write(`POST ${EP_AUTH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"action":`);
+    const t0 = Date.now();
+    const closed = await Promise.race([
+      new Promise<boolean>((r) => s.once('close', () => r(true))),
+      new Promise<boolean>((r) => setTimeout(() => r(false), 3000)),
+    ]);
+    expect(closed).toBe(true);
+    expect(Date.now() - t0).toBeLessThan(2000);
+    expect(reply).toMatch(/^HTTP\/1\.1 408/);
+  }, 10_000);
 
   it('refuses a large body before anyone has signed in, without reading it', async () => {
     const { port } = await start();

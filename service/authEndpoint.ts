@@ -1,7 +1,7 @@
-import { authenticate, checkPassword, issueToken, revokeToken, type UserRow } from './accounts';
+import { authenticate, checkPassword, issueToken, revokeToken, USERNAME_RE, type UserRow } from './accounts';
 import { iso, type ServiceContext } from './context';
 import { verifyGoogleIdToken } from './google';
-import { claimAttempt, HashQueue } from './loginGuard';
+import { claimAttempt, HashQueue, NameGate } from './loginGuard';
 import { markDelivered, settingsFor } from './settings';
 import type { Reply } from './reply';
 import { cutText } from './validate';
@@ -13,6 +13,17 @@ export { FAILED_LOGIN_WINDOW_MS, MAX_FAILED_LOGINS } from './loginGuard';
 const TOO_MANY = 'Too many failed sign-ins. Try again in a few minutes.';
 const BUSY = 'Too many sign-ins at once. Try again in a moment.';
 const hashQueues = new WeakMap<ServiceContext, HashQueue>();
+
+const nameGates = new WeakMap<ServiceContext, NameGate>();
+
+function nameGate(ctx: ServiceContext): NameGate {
+  let g = nameGates.get(ctx);
+  if (!g) {
+    g = new NameGate();
+    nameGates.set(ctx, g);
+  }
+  return g;
+}
 
 function hashQueue(ctx: ServiceContext): HashQueue {
   let q = hashQueues.get(ctx);
@@ -32,9 +43,12 @@ function signedIn(ctx: ServiceContext, user: UserRow, device: unknown): Reply {
 function googleUser(ctx: ServiceContext, sub: string, email: string | null, name: string | null): UserRow {
   const found = ctx.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(sub) as UserRow | undefined;
   if (found) return found;
-  const base = (email ?? `google-${sub}`).slice(0, 64);
+  // The same rule as for any user name: an address or subject with other characters is tidied.
+  const tidy = (s: string): string => Array.from(s.replace(/[^\p{L}\p{N}._@+-]/gu, '-')).slice(0, 64).join('');
+  const fromEmail = email ? tidy(email) : '';
+  const base = fromEmail && USERNAME_RE.test(fromEmail) ? fromEmail : tidy(`google-${sub}`);
   let username = base;
-  for (let n = 2; ctx.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username); n++) username = `${base.slice(0, 58)}-${n}`;
+  for (let n = 2; ctx.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username); n++) username = `${Array.from(base).slice(0, 58).join('')}-${n}`;
   const r = ctx.db
     .prepare('INSERT INTO users (username, display_name, google_sub, email, created_utc) VALUES (?, ?, ?, ?, ?)')
     .run(username, cutText(name ?? '', 100) || username, sub, email, iso(ctx.now()));
@@ -56,6 +70,10 @@ export async function handleAuth(ctx: ServiceContext, body: Record<string, unkno
       // The attempt is counted before the slow hash, so parallel guesses meet the limit too.
       const claim = claimAttempt(ctx.db, username, client, ctx.now());
       if (!claim.ok) return { status: 200, body: { ok: false, message: TOO_MANY } };
+      if (claim.slow && !(await nameGate(ctx).pass(username))) {
+        claim.release('unchecked');
+        return { status: 200, body: { ok: false, message: BUSY } };
+      }
       const checked = await hashQueue(ctx).run(client, async () => ({ user: await checkPassword(ctx.db, username, password) }));
       if (checked === null) {
         claim.release('unchecked');

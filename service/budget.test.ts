@@ -88,6 +88,24 @@ describe('whole-track reads', () => {
     }
   }, 60_000);
 
+  it("another user's small read is not held behind one user's many long reads", async () => {
+    t = await startTestService();
+    const ann = await t.signUp('ann');
+    const bob = await t.signUp('bob');
+    const long = bigTrack(t.svc.ctx.db, ann.userId, 'long', 60_000);
+    const short = bigTrack(t.svc.ctx.db, bob.userId, 'short', 50);
+    const order: string[] = [];
+    await t.use(ann.token);
+    const reads = Array.from({ length: 6 }, (_, i) => getPoints(long, 100).then(() => order.push(`ann ${i}`)));
+    await new Promise((r) => setTimeout(r, 20));
+    await t.use(bob.token);
+    const small = await getPoints(short, 100);
+    order.push('bob');
+    await Promise.all(reads);
+    expect(small.count).toBe(50);
+    expect(order[0]).toBe('bob');
+  }, 60_000);
+
   it('one user asking for many whole tracks at once is told to wait past a few', async () => {
     t = await startTestService();
     const ann = await t.signUp('ann');
@@ -126,13 +144,28 @@ describe('limits', () => {
     await t.signUp('ann');
     const first = await upload(periodicBody('k', {}, 'MediumDetail', [row('k', 1)]));
     const db = t.svc.ctx.db;
-    db.prepare('UPDATE tracks SET point_count = ? WHERE id = ?').run(MAX_TRACK_POINTS - 2, first.sessionId);
+    db.prepare('UPDATE tracks SET point_count = ?, row_count = ? WHERE id = ?').run(MAX_TRACK_POINTS - 2, MAX_TRACK_POINTS - 2, first.sessionId);
     const past = await upload(periodicBody('k', {}, 'MediumDetail', [row('k', 2), row('k', 3), row('k', 4)]));
     expect(past).toMatchObject({ ok: false, message: TOO_MANY_POINTS });
     expect(db.prepare('SELECT COUNT(*) AS n FROM points').get()).toEqual({ n: 1 });
     // A duplicate of a stored row is no new point, and the last two places are still there.
     expect((await upload(periodicBody('k', {}, 'MediumDetail', [row('k', 1), row('k', 2), row('k', 3)]))).accepted).toBe(2);
     expect((await upload(periodicBody('k', {}, 'MediumDetail', [row('k', 5)]))).message).toBe(TOO_MANY_POINTS);
+  });
+
+  it('heartbeat and marker rows count toward the limit as fixes do, and the list still counts fixes', async () => {
+    t = await startTestService();
+    await t.signUp('ann');
+    const db = t.svc.ctx.db;
+    const kinds = [0, 1, 1, 2, 0] as const;
+    const first = await upload(periodicBody('k', {}, 'MediumDetail', kinds.map((kind, i) => ({ ...row('k', i + 1), kind }))));
+    expect(db.prepare('SELECT point_count, row_count FROM tracks WHERE id = ?').get(first.sessionId)).toEqual({ point_count: 2, row_count: 5 });
+    // A 10-fix track near the limit in rows: more heartbeats are refused, with the reason.
+    db.prepare('UPDATE tracks SET row_count = ? WHERE id = ?').run(MAX_TRACK_POINTS - 1, first.sessionId);
+    const past = await upload(periodicBody('k', {}, 'MediumDetail', [{ ...row('k', 6), kind: 1 }, { ...row('k', 7), kind: 1 }]));
+    expect(past).toMatchObject({ ok: false, message: TOO_MANY_POINTS });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM points').get()).toEqual({ n: 5 });
+    expect((await listSessions(10, false, '')).sessions![0].pointCount).toBe(2);
   });
 
   it('an account at its track limit refuses a new track but takes rows for one it has', async () => {
@@ -154,7 +187,7 @@ describe('limits', () => {
     await t.signUp('ann');
     const a = Number((await upload(periodicBody('a', {}, 'MediumDetail', [row('a', 1)]))).sessionId);
     const b = Number((await upload(periodicBody('b', {}, 'MediumDetail', [row('b', 2)]))).sessionId);
-    t.svc.ctx.db.prepare('UPDATE tracks SET point_count = ? WHERE id = ?').run(MAX_TRACK_POINTS, a);
+    t.svc.ctx.db.prepare('UPDATE tracks SET point_count = ?, row_count = ? WHERE id = ?').run(MAX_TRACK_POINTS, MAX_TRACK_POINTS, a);
     const r = await mergeSessions(a, b);
     expect(r.ok).toBe(false);
     expect(r.message).toMatch(/at most 1,000,000/);

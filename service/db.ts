@@ -218,17 +218,110 @@ export const SCHEMA_STEPS: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX ix_login_failures_since ON login_failures(since_ms);
     `);
   },
+  // 4: track ids are never handed out twice (AUTOINCREMENT, existing ids kept); every stored row
+  // counts toward a track's size; folded texts for search; rows read by kind along the track;
+  // deletes and combines that finish after a restart.
+  (db) => {
+    const columns = `
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        session_key TEXT NOT NULL,
+        started_utc TEXT NOT NULL,
+        ended_utc TEXT,
+        mode TEXT NOT NULL DEFAULT '',
+        device TEXT NOT NULL DEFAULT '',
+        label TEXT NOT NULL DEFAULT '',
+        activity TEXT NOT NULL DEFAULT '',
+        notes TEXT NOT NULL DEFAULT '',
+        trim_start_utc TEXT,
+        trim_end_utc TEXT,
+        point_count INTEGER NOT NULL DEFAULT 0,
+        stats_dirty INTEGER NOT NULL DEFAULT 1,
+        distance_m REAL,
+        elapsed_s REAL,
+        ascent_m REAL,
+        end_utc TEXT,
+        end_lat REAL,
+        end_lng REAL`;
+    const copied = columns.split(',').map((c) => c.trim().split(/\s+/)[0]).join(', ');
+    db.exec(`
+      CREATE TABLE tracks_next (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,${columns},
+        row_count INTEGER NOT NULL DEFAULT 0,
+        search_text TEXT NOT NULL DEFAULT '',
+        UNIQUE (user_id, session_key)
+      );
+      INSERT INTO tracks_next (id, ${copied}) SELECT id, ${copied} FROM tracks;
+      DROP TABLE tracks;
+      ALTER TABLE tracks_next RENAME TO tracks;
+      CREATE INDEX ix_tracks_user_started ON tracks(user_id, started_utc DESC, id DESC);
+      UPDATE tracks SET
+        row_count = (SELECT COUNT(*) FROM points WHERE track_id = tracks.id),
+        search_text = ${FOLD_FUNCTION}(label || char(10) || activity || char(10) || notes);
+      -- Every writer of the texts keeps the folded copy right.
+      CREATE TRIGGER tracks_fold_insert AFTER INSERT ON tracks BEGIN
+        UPDATE tracks SET search_text = ${FOLD_FUNCTION}(NEW.label || char(10) || NEW.activity || char(10) || NEW.notes) WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER tracks_fold_update AFTER UPDATE OF label, activity, notes ON tracks BEGIN
+        UPDATE tracks SET search_text = ${FOLD_FUNCTION}(NEW.label || char(10) || NEW.activity || char(10) || NEW.notes) WHERE id = NEW.id;
+      END;
+      DROP INDEX IF EXISTS ix_points_track_t;
+      CREATE INDEX ix_points_track_kind_t ON points(track_id, kind, t);
+      -- Tracks deleted whose rows are still being removed, a chunk at a time.
+      CREATE TABLE track_purges (
+        track_id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        session_key TEXT NOT NULL
+      );
+      -- Combines under way: finished at the next start if the service stopped halfway.
+      CREATE TABLE track_merges (
+        gone_id INTEGER PRIMARY KEY,
+        keep_id INTEGER NOT NULL,
+        user_id INTEGER NOT NULL
+      );
+      CREATE INDEX ix_live_shares_open ON live_shares(kind, target_id) WHERE stopped_utc IS NULL;
+      -- The sweep of ended shares and links finds them by these.
+      CREATE INDEX ix_live_shares_stopped ON live_shares(stopped_utc) WHERE stopped_utc IS NOT NULL;
+      CREATE INDEX ix_live_shares_until ON live_shares(until_utc);
+      CREATE INDEX ix_share_links_stopped ON share_links(stopped_utc) WHERE stopped_utc IS NOT NULL;
+      CREATE INDEX ix_share_links_expires ON share_links(expires_utc);
+      -- Addresses that recently signed in as a name: spared when strangers guess it (loginGuard.ts).
+      CREATE TABLE login_successes (
+        name TEXT NOT NULL,
+        client TEXT NOT NULL,
+        at_ms INTEGER NOT NULL,
+        PRIMARY KEY (name, client)
+      );
+      CREATE INDEX ix_login_successes_at ON login_successes(at_ms);
+    `);
+  },
 ];
+
+/** The SQL function that folds a text for search (case and accents ignored). */
+export const FOLD_FUNCTION = 'velmora_fold';
+
+/** Lower case without accents: what the track search compares. */
+export function foldText(s: string): string {
+  return s.normalize('NFKD').replace(/\p{M}/gu, '').toLocaleLowerCase('en');
+}
 
 /** Runs the schema steps the file has not run yet. Returns the version reached. */
 export function migrate(db: Db): number {
   let version = db.pragma('user_version', { simple: true }) as number;
-  for (let step = version; step < SCHEMA_STEPS.length; step++) {
-    db.transaction(() => {
-      SCHEMA_STEPS[step](db);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
-    version = step + 1;
+  if (version >= SCHEMA_STEPS.length) return version;
+  // A step may rebuild a table that others refer to: with the references enforced, dropping the
+  // old copy would delete every row that points at it. The pragma works only outside a transaction.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let step = version; step < SCHEMA_STEPS.length; step++) {
+      db.transaction(() => {
+        SCHEMA_STEPS[step](db);
+        db.pragma(`user_version = ${step + 1}`);
+      })();
+      version = step + 1;
+    }
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
   return version;
 }
@@ -240,6 +333,7 @@ export function openServiceDb(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.function(FOLD_FUNCTION, { deterministic: true }, (v: unknown) => (typeof v === 'string' ? foldText(v) : ''));
   migrate(db);
   return db;
 }

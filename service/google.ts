@@ -56,7 +56,8 @@ export function verifyGoogleIdToken(config: GoogleConfig, idToken: unknown, nowM
   if (typeof payload.exp !== 'number' || payload.exp + CLOCK_SKEW_S < nowS) return { ok: false, message: 'Google sign-in expired, please try again.' };
   if (typeof payload.iat === 'number' && payload.iat - CLOCK_SKEW_S > nowS) return { ok: false, message: 'Google sign-in failed.' };
   if (typeof payload.sub !== 'string' || !payload.sub || payload.sub.length > 255) return { ok: false, message: 'Google sign-in failed.' };
-  const email = typeof payload.email === 'string' && payload.email_verified !== false ? payload.email : null;
+  // Only an address Google says it has verified counts: a missing claim is no verification.
+  const email = typeof payload.email === 'string' && payload.email_verified === true ? payload.email : null;
   return { ok: true, identity: { sub: payload.sub, email, name: typeof payload.name === 'string' ? payload.name : null } };
 }
 

@@ -78,15 +78,25 @@ describe('sign-in limits', () => {
   it('guessing one name from many addresses is bounded too, and an unchecked attempt is given back', () => {
     const db = openServiceDb(':memory:');
     const now = Date.parse('2026-06-06T10:00:00.000Z');
+    // The owner signed in from 10.9.0.1 last week.
+    const before = claimAttempt(db, 'ann', '10.9.0.1', now - 7 * 86_400_000);
+    if (before.ok) before.release('right');
     let allowed = 0;
+    let slowed = 0;
     for (let i = 0; i < 300; i++) {
       const claim = claimAttempt(db, 'ann', `10.2.0.${i % 250}`, now);
       if (claim.ok) {
-        allowed++;
+        if (claim.slow) slowed++;
+        else allowed++;
         claim.release('wrong');
       }
     }
+    // Past the limit, each address that has not failed gets one guess, slowly; the 50 that come
+    // back are refused.
     expect(allowed).toBe(MAX_FAILED_LOGINS_PER_NAME);
+    expect(slowed).toBe(150);
+    const owner = claimAttempt(db, 'ann', '10.9.0.1', now);
+    expect(owner).toMatchObject({ ok: true, slow: false });
     const other = claimAttempt(db, 'bob', '10.3.0.1', now);
     expect(other.ok).toBe(true);
     if (other.ok) other.release('unchecked');

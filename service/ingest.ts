@@ -6,9 +6,16 @@ import { settingsIfChanged } from './settings';
 import { MAX_TRACK_POINTS, MAX_TRACKS_PER_USER, TOO_MANY_POINTS, TOO_MANY_TRACKS } from './trackWork';
 import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, cutText, isIsoTime } from './validate';
 import { prepared } from './statements';
+import { hasPurges, isPurgedRow } from './trackRemoval';
+
+const END_BEFORE_START = 'The track cannot end before it starts.';
+const STILL_DELETING = 'An earlier copy of this track is still being deleted. Try again in a moment.';
 
 export const SESSION_KEY_MAX = 64;
 export const MAX_POINTS_PER_UPLOAD = 5000;
+/** Bounds of a fix's accuracy and speed: far past any real reading, short of absurd numbers. */
+const MAX_ACCURACY_M = 1_000_000;
+const MAX_SPEED_MPS = 10_000;
 
 /** An uploaded row after checking: the shared point row with the phone's row id, charging as 1/0. */
 interface CleanPoint extends PointFields {
@@ -45,10 +52,11 @@ function cleanPoint(p: unknown, i: number): CleanPoint {
     t: new Date(Date.parse(o.t)).toISOString(),
     lat,
     lng,
-    acc: optNum(o.acc, bad('acc'), 0),
+    acc: optNum(o.acc, bad('acc'), 0, MAX_ACCURACY_M),
     alt: optNum(o.alt, bad('alt'), -20000, 100000),
-    spd: optNum(o.spd, bad('spd')),
-    hdg: optNum(o.hdg, bad('hdg')),
+    // A negative speed or heading is how some phones say "unknown"; it stays as sent.
+    spd: optNum(o.spd, bad('spd'), -MAX_SPEED_MPS, MAX_SPEED_MPS),
+    hdg: optNum(o.hdg, bad('hdg'), -360, 360),
     bat: bat === null ? null : Math.round(bat),
     chg,
     prov: typeof o.prov === 'string' ? o.prov : null,
@@ -65,6 +73,7 @@ function text(v: unknown, field: string, max: number): string {
 interface TrackRow {
   id: number;
   point_count: number;
+  row_count: number;
   started_utc: string;
   ended_utc: string | null;
   label: string;
@@ -135,32 +144,46 @@ export function handleIngest(ctx: ServiceContext, caller: Caller, body: Record<s
     let accepted = 0;
     let acceptedFixes = 0;
     let lastFix: CleanPoint | null = null;
+    const purging = hasPurges(db, userId);
     for (const p of points) {
       const r = insert.run(track.id, userId, sessionKey, p.cid, p.t, p.lat, p.lng, p.acc, p.alt, p.spd, p.hdg, p.bat, p.chg, p.prov, p.k);
-      if (r.changes === 0) continue;
+      if (r.changes === 0) {
+        // The same row of a deleted track whose rows are still going is no duplicate: taking it
+        // for one would lose it. The phone keeps it and sends it again.
+        if (purging && isPurgedRow(db, userId, sessionKey, p.cid)) throw new BadInput(STILL_DELETING, 503);
+        continue;
+      }
       accepted += 1;
       if (p.k !== 0) continue;
       acceptedFixes += 1;
       if (!lastFix || p.t >= lastFix.t) lastFix = p;
     }
     // Past the limit the whole batch is refused (the transaction undoes its rows): the phone keeps
-    // them and the user sees why.
-    if (track.point_count + acceptedFixes > MAX_TRACK_POINTS) throw new BadInput(TOO_MANY_POINTS);
+    // them and the user sees why. Every stored row counts, heartbeat and marker rows too: each
+    // costs the track's reads and its delete as much as a fix.
+    if (track.row_count + accepted > MAX_TRACK_POINTS) throw new BadInput(TOO_MANY_POINTS);
     const sets: string[] = [];
     const args: (string | number | null)[] = [];
     if (accepted > 0) {
       // pointCount counts fixes only: heartbeat and marker rows are not part of the drawn track.
-      sets.push('point_count = point_count + ?', 'stats_dirty = 1');
-      args.push(acceptedFixes);
+      sets.push('point_count = point_count + ?', 'row_count = row_count + ?', 'stats_dirty = 1');
+      args.push(acceptedFixes, accepted);
       // The end spot moves on with newer fixes, unless a trim fixes the end.
       if (lastFix && !track.trim_end_utc && (!track.end_utc || lastFix.t >= track.end_utc)) {
         sets.push('end_utc = ?', 'end_lat = ?', 'end_lng = ?');
         args.push(lastFix.t, lastFix.lat, lastFix.lng);
       }
     }
-    if (startedUtc < track.started_utc) {
+    let start = startedUtc < track.started_utc ? startedUtc : track.started_utc;
+    if (ended && !viaAlias && endedUtc! < start) {
+      // A track with rows cannot end before it starts. One without any has no start of its own
+      // (the phone sends the time of the upload when it kept none): it starts where it ends.
+      if (track.row_count + accepted > 0) throw new BadInput(END_BEFORE_START);
+      start = endedUtc!;
+    }
+    if (start !== track.started_utc) {
       sets.push('started_utc = ?');
-      args.push(startedUtc);
+      args.push(start);
     }
     if (ended && !(viaAlias && track.ended_utc && track.ended_utc >= endedUtc!)) {
       sets.push('ended_utc = ?');

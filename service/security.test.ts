@@ -4,10 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EP_AUTH, EP_DATA, EP_INGEST } from '../src/server/endpoints';
 import {
   ackAlert, addPlace, deleteSession, getPoints, getToken, listPlaces, listSessions, liveShareStart, loginWithGoogle,
-  mergeSessions, nearbyTracks, login, periodicBody, renameSession, shareStart, shareStatus, shareStop, trimSession, upload, clearTrim,
+  closingBody, mergeSessions, nearbyTracks, login, periodicBody, renameSession, shareStart, shareStatus, shareStop, trimSession, upload, clearTrim,
   eventLive, eventStatus,
 } from '../src/server';
 import { iso } from './context';
+import { USERNAME_RE } from './accounts';
 import { keysFromJwks, keysFromPem, verifyGoogleIdToken } from './google';
 import { startTestService, type TestService } from './testing';
 
@@ -158,6 +159,10 @@ describe('bad input', () => {
       ['bad time', JSON.stringify({ ...good, points: [{ ...good.points[0], t: 'noon' }] }), 400],
       ['ended not a boolean', JSON.stringify({ ...good, ended: 'yes' }), 400],
       ['bad endedUtc', JSON.stringify({ ...good, ended: true, endedUtc: 'later' }), 400],
+      ['offset past +14:00', JSON.stringify({ ...good, points: [{ ...good.points[0], t: '2026-06-06T10:00:00+14:01' }] }), 400],
+      ['speed 1e308', JSON.stringify({ ...good, points: [{ ...good.points[0], spd: 1e308 }] }), 400],
+      ['heading -1e308', JSON.stringify({ ...good, points: [{ ...good.points[0], hdg: -1e308 }] }), 400],
+      ['accuracy 1e308', JSON.stringify({ ...good, points: [{ ...good.points[0], acc: 1e308 }] }), 400],
       ['too large', JSON.stringify({ ...good, notes: 'x'.repeat(70 * 1024) }), 413],
     ];
     for (const [name, body, status] of bodies) {
@@ -170,6 +175,25 @@ describe('bad input', () => {
     expect(snapshot(t)).toBe(before);
     // Still serving, and the good body goes through.
     expect((await (await post(EP_INGEST, JSON.stringify(good))).json()).ok).toBe(true);
+  });
+
+  it('refuses an end before the start of a track that holds rows', async () => {
+    const up = await upload(periodicBody('e', {}, 'MediumDetail', fixRows('e', 2)));
+    const started = (t.svc.ctx.db.prepare('SELECT started_utc FROM tracks WHERE id = ?').get(up.sessionId) as { started_utc: string }).started_utc;
+    const early = iso(Date.parse(started) - 60_000);
+    const refused = await upload(closingBody('e', { startedUtc: started, endedUtc: early }, 'MediumDetail', iso(t.clock.now)));
+    expect(refused).toMatchObject({ ok: false, message: 'The track cannot end before it starts.' });
+    expect(t.svc.ctx.db.prepare('SELECT ended_utc FROM tracks WHERE id = ?').get(up.sessionId)).toEqual({ ended_utc: null });
+    // A track without rows, closed by a phone that kept no start: it starts where it ends.
+    const bare = await upload(closingBody('bare', { endedUtc: early }, 'MediumDetail', iso(t.clock.now)));
+    expect(bare.ok).toBe(true);
+    expect(t.svc.ctx.db.prepare('SELECT started_utc, ended_utc FROM tracks WHERE id = ?').get(bare.sessionId)).toEqual({ started_utc: early, ended_utc: early });
+  });
+
+  it('keeps no direction controls in the names of a track', async () => {
+    const up = await upload(periodicBody('bidi', { label: 'walk\u202Eexg.gpx' }, 'MediumDetail', fixRows('bidi', 2)));
+    expect((await renameSession(up.sessionId!, 'ride\u2066x\u2069', 'a\u200fb', 'n\u202Bo')).ok).toBe(true);
+    expect(t.svc.ctx.db.prepare('SELECT label, activity, notes FROM tracks WHERE id = ?').get(up.sessionId)).toEqual({ label: 'ridex', activity: 'ab', notes: 'no' });
   });
 
   it('missing, unknown, malformed and revoked tokens get 401', async () => {
@@ -291,6 +315,23 @@ describe('Google identity tokens', () => {
       expect(r.message, name).toBeTruthy();
     }
     expect((t.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(1);
+  });
+
+  it('names a Google account by the user-name rule, and only by an address Google has verified', async () => {
+    t = await startTestService({ google: { clientId: CLIENT, keys: new Map([['k1', publicKey]]) } });
+    const nowS = Math.floor(t.clock.now / 1000);
+    const base = { iss: 'https://accounts.google.com', aud: CLIENT, iat: nowS - 10, exp: nowS + 3600 };
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['no email_verified claim', { sub: '111', email: 'owner@example.com' }, 'google-111'],
+      ['email_verified false', { sub: '112', email: 'owner@example.com', email_verified: false }, 'google-112'],
+      ['an address with other characters', { sub: '113', email: 'o\'b r<i>en@example.com', email_verified: true }, 'o-b-r-i-en@example.com'],
+      ['a subject with other characters', { sub: '11 4/\u202E', email_verified: true }, 'google-11-4--'],
+    ];
+    for (const [name, claims, username] of cases) {
+      const r = await loginWithGoogle(jwt({ ...base, ...claims }), 'Phone');
+      expect(r, name).toMatchObject({ ok: true, username });
+      expect(USERNAME_RE.test(String(r.username)), name).toBe(true);
+    }
   });
 
   it('reads keys from a JWKS document and from PEM text', async () => {

@@ -57,6 +57,8 @@ describe('HTTP frame', () => {
   it('serves the static directory and nothing outside it', async () => {
     const index = await fetch(`${svc.url}/`);
     expect(await index.text()).toBe('<p>demo</p>');
+    expect(index.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    expect(index.headers.get('x-frame-options')).toBe('DENY');
     const js = await fetch(`${svc.url}/app.js`);
     expect(js.headers.get('content-type')).toMatch(/javascript/);
     // Raw requests: fetch would tidy the dot segments away before they reach the server.
@@ -101,6 +103,17 @@ describe('schema steps', () => {
 });
 
 describe('start and stop', () => {
+  it.each([['::', 'http://[::1]:'], ['0.0.0.0', 'http://127.0.0.1:']])('listening on every address (%s) gives a usable address', async (host, prefix) => {
+    const any = await startService({ port: 0, host });
+    try {
+      expect(any.url).toBe(`${prefix}${any.port}`);
+      expect(any.ctx.publicUrl).toBe(any.url);
+      expect((await fetch(`${any.url}/missing`)).status).toBe(404);
+    } finally {
+      await any.close();
+    }
+  });
+
   it('keeps data in its file across restarts and frees the port on close', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-file-'));
     const file = path.join(dir, 'service.db');

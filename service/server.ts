@@ -26,6 +26,9 @@ import { authenticate } from './accounts';
 import { handleAuth } from './authEndpoint';
 import { BadInput, type GoogleConfig, type ServiceContext } from './context';
 import { handleData } from './data';
+import { resumeMerges } from './data/tracks';
+import { purgeLater } from './trackRemoval';
+import { pruneEvery } from './prune';
 import { openServiceDb, type Db } from './db';
 import { handleIngest } from './ingest';
 import { clientKey } from './loginGuard';
@@ -68,6 +71,8 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** Body of a sign-in, check or sign-out: read before anyone is authenticated, so kept small. */
   maxAuthBodyBytes: number;
+  /** Time for such a body to arrive once the headers are in: a small body comes at once. */
+  authBodyTimeoutMs: number;
 }
 
 /** The process's limit of open files (Linux), or null where it cannot be read. */
@@ -91,6 +96,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxAuthBodyBytes: 16 * 1024,
+  authBodyTimeoutMs: 5_000,
 };
 
 export interface RunningService {
@@ -140,7 +146,7 @@ class BodyTooLarge extends Error {}
  * The body as text, refused past `limit` bytes. A request that is cut off rejects and lets go
  * of what it had read, so a half-sent body holds no memory once its connection is gone.
  */
-function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
+function readBody(req: http.IncomingMessage, limit: number, timeoutMs = 0): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
@@ -150,7 +156,9 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
     let chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
+    const timer = timeoutMs > 0 ? setTimeout(() => fail(new BodyTooSlow()), timeoutMs) : null;
     const fail = (e: Error) => {
+      if (timer) clearTimeout(timer);
       if (settled) return;
       settled = true;
       chunks = [];
@@ -163,6 +171,7 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
       chunks.push(c);
     });
     req.on('end', () => {
+      if (timer) clearTimeout(timer);
       if (settled) return;
       settled = true;
       const text = Buffer.concat(chunks).toString('utf8');
@@ -175,6 +184,7 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
 }
 
 class RequestAborted extends Error {}
+class BodyTooSlow extends Error {}
 
 /** JSON bodies must say so: a page elsewhere cannot send that type without the browser asking first. */
 function isJsonRequest(req: http.IncomingMessage): boolean {
@@ -202,6 +212,8 @@ interface RouteEnv {
   maxBody: number;
   limits: ConnectionLimits;
   cors: ReadonlySet<string>;
+  /** Tells the connection limits that this request comes from a signed-in caller. */
+  signedIn(req: http.IncomingMessage): void;
 }
 
 async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.ServerResponse, url: URL, env: RouteEnv): Promise<void> {
@@ -217,6 +229,7 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
       if (req.method !== 'GET') return sendJson(res, { status: 405, body: { ok: false, message: 'Use GET' } });
       const caller = authenticate(ctx, req.headers.authorization);
       if (!caller) return sendJson(res, UNAUTHORIZED);
+      env.signedIn(req);
       return sendJson(res, await handleData(ctx, caller, url.searchParams));
     }
     if (req.method !== 'POST') return sendJson(res, { status: 405, body: { ok: false, message: 'Use POST' } });
@@ -228,6 +241,7 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
         req.resume();
         return sendJson(res, UNAUTHORIZED);
       }
+      env.signedIn(req);
       if (!isJsonRequest(req)) {
         req.resume();
         return sendJson(res, NOT_JSON);
@@ -239,7 +253,10 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
       req.resume();
       return sendJson(res, NOT_JSON);
     }
-    const body = parseObject(await readBody(req, Math.min(env.maxBody, env.limits.maxAuthBodyBytes)));
+    // A session check or sign-out names its caller in the headers.
+    if (authenticate(ctx, req.headers.authorization)) env.signedIn(req);
+    // Nobody is known yet: the body is small and must come quickly, or the connection goes.
+    const body = parseObject(await readBody(req, Math.min(env.maxBody, env.limits.maxAuthBodyBytes), env.limits.authBodyTimeoutMs));
     return sendJson(res, await handleAuth(ctx, body, req.headers.authorization, clientKey(req.socket.remoteAddress)));
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -255,11 +272,16 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
 
 /**
  * Bounds the open connections in all and per client. At a bound, a new connection takes the
- * place of the oldest one that is not serving a request (sockets held open without sending are
- * the ones that go), and is refused only when every connection is busy.
+ * place of the oldest one that is not serving a signed-in caller: sockets held open without a
+ * word, idle keep-alive ones, and requests nobody has signed in for yet (a sign-in body sent a
+ * byte at a time) give way, oldest first; a signed-in caller's request is never cut off for a
+ * newcomer. Only when every connection serves a signed-in caller is the new one refused.
+ * Returns the hook with which the routes mark a request as a signed-in caller's.
  */
-function limitConnections(server: http.Server, limits: ConnectionLimits): void {
+function limitConnections(server: http.Server, limits: ConnectionLimits): (req: http.IncomingMessage) => void {
   const busy = new Map<Socket, number>();
+  const trusted = new Map<Socket, number>();
+  const marked = new WeakSet<http.IncomingMessage>();
   const all = new Set<Socket>();
   const byClient = new Map<string, Set<Socket>>();
   const clientOf = new Map<Socket, string>();
@@ -269,13 +291,15 @@ function limitConnections(server: http.Server, limits: ConnectionLimits): void {
     const client = clientOf.get(socket)!;
     clientOf.delete(socket);
     busy.delete(socket);
+    trusted.delete(socket);
     const mine = byClient.get(client);
     mine?.delete(socket);
     if (mine && mine.size === 0) byClient.delete(client);
   };
-  const evictIdle = (sockets: Iterable<Socket>): boolean => {
+  // Sets keep their insertion order: the first that may go is the oldest.
+  const evictOne = (sockets: Iterable<Socket>): boolean => {
     for (const s of sockets) {
-      if ((busy.get(s) ?? 0) > 0) continue;
+      if ((trusted.get(s) ?? 0) > 0) continue;
       forget(s);
       s.destroy();
       return true;
@@ -285,7 +309,7 @@ function limitConnections(server: http.Server, limits: ConnectionLimits): void {
   server.on('connection', (socket: Socket) => {
     const client = clientKey(socket.remoteAddress);
     const mine = byClient.get(client) ?? new Set<Socket>();
-    if ((mine.size >= limits.maxConnectionsPerClient && !evictIdle(mine)) || (all.size >= limits.maxConnections && !evictIdle(all))) {
+    if ((mine.size >= limits.maxConnectionsPerClient && !evictOne(mine)) || (all.size >= limits.maxConnections && !evictOne(all))) {
       socket.destroy();
       return;
     }
@@ -303,16 +327,25 @@ function limitConnections(server: http.Server, limits: ConnectionLimits): void {
       forget(socket);
     });
   });
+  const less = (counts: Map<Socket, number>, socket: Socket): void => {
+    const n = (counts.get(socket) ?? 1) - 1;
+    if (n > 0) counts.set(socket, n);
+    else counts.delete(socket);
+  };
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const socket = req.socket;
     served.add(socket);
     busy.set(socket, (busy.get(socket) ?? 0) + 1);
     res.once('close', () => {
-      const n = (busy.get(socket) ?? 1) - 1;
-      if (n > 0) busy.set(socket, n);
-      else busy.delete(socket);
+      less(busy, socket);
+      if (marked.has(req)) less(trusted, socket);
     });
   });
+  return (req) => {
+    if (marked.has(req) || !all.has(req.socket)) return;
+    marked.add(req);
+    trusted.set(req.socket, (trusted.get(req.socket) ?? 0) + 1);
+  };
 }
 
 /** Starts the service; resolves once it listens. See the top of this file. */
@@ -327,8 +360,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     google: { clientId: opts.google?.clientId ?? '', keys: opts.google?.keys ?? new Map() },
   };
   if (opts.seed) await seedDemo(ctx).then(() => seedSharers(ctx));
+  // Work a stop cut short: deleted tracks' rows still to go, combines half done.
+  purgeLater(db);
+  void resumeMerges(ctx);
+  const stopPruning = pruneEvery(db, ctx.now);
   const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const env: RouteEnv = { opts, maxBody: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, limits, cors: new Set(opts.corsOrigins ?? []) };
+  let signedIn: (req: http.IncomingMessage) => void = () => undefined;
+  const env: RouteEnv = {
+    opts, maxBody: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, limits, cors: new Set(opts.corsOrigins ?? []), signedIn: (req) => signedIn(req),
+  };
   const log = opts.log;
 
   const server = http.createServer({
@@ -357,6 +397,11 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         res.destroy();
         return;
       }
+      if (e instanceof BodyTooSlow) {
+        res.setHeader('Connection', 'close');
+        sendJson(res, { status: 408, body: { ok: false, message: 'The request took too long to arrive' } });
+        return;
+      }
       if (e instanceof BodyTooLarge) {
         // The rest of the body is not worth reading: the connection ends with the reply.
         res.setHeader('Connection', 'close');
@@ -368,7 +413,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       sendJson(res, { status: 500, body: { ok: false, message: 'Server error' } });
     });
   });
-  limitConnections(server, limits);
+  signedIn = limitConnections(server, limits);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -378,7 +423,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     });
   });
   const addr = server.address() as AddressInfo;
-  const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+  // Listening on every address ("::", "0.0.0.0") names no address a client can use: the local
+  // one stands in (set publicUrl, PUBLIC_URL, for the address others reach it by).
+  const reachable = addr.address === '::' ? '::1' : addr.address === '0.0.0.0' ? '127.0.0.1' : addr.address;
+  const host = addr.family === 'IPv6' ? `[${reachable}]` : reachable;
   const url = `http://${host}:${addr.port}`;
   ctx.publicUrl = (opts.publicUrl ?? url).replace(/\/+$/, '');
 
@@ -390,6 +438,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     async close() {
       if (closed) return;
       closed = true;
+      stopPruning();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       if (ownDb) db.close();

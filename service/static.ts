@@ -20,6 +20,13 @@ const TYPES: Record<string, string> = {
 };
 
 /**
+ * The app's pages may not be framed by another site (no clickjacking of a signed-in demo), nor
+ * load plugins, move their base address or post forms elsewhere. Scripts are not narrowed: the
+ * map runs as inline script in a sandboxed srcdoc frame, which takes this page's policy with it.
+ */
+export const APP_POLICY = "frame-ancestors 'none'; object-src 'none'; base-uri 'self'; form-action 'self'";
+
+/**
  * The file under `root` that a URL path names, or null. Decoding happens once, and the result
  * must stay inside root: "..", encoded slashes, NUL bytes and symlinks out of root are refused,
  * and so is every name beginning with a dot (.env, .git and the like are never part of the site).
@@ -56,6 +63,8 @@ export async function serveStatic(root: string, urlPath: string, req: http.Incom
     'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': stat.size,
     'Cache-Control': 'no-cache',
+    'Content-Security-Policy': APP_POLICY,
+    'X-Frame-Options': 'DENY',
   });
   if (req.method === 'HEAD') {
     res.end();

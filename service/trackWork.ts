@@ -14,10 +14,12 @@ import { TurnQueue } from './turns';
 export const MAX_TRACK_POINTS = 1_000_000;
 export const MAX_TRACKS_PER_USER = 10_000;
 export const READ_CHUNK_ROWS = 1_000;
-export const HEAVY_CONCURRENCY = 2;
+export const HEAVY_CONCURRENCY = 3;
+/** Whole-track jobs of one user that run at once: the other slots stay free for other users. */
+export const HEAVY_RUNNING_PER_USER = 1;
 export const MAX_WAITING_HEAVY_PER_USER = 8;
 
-export const TOO_MANY_POINTS = `A track holds at most ${MAX_TRACK_POINTS.toLocaleString('en')} points: stop this recording and start a new one.`;
+export const TOO_MANY_POINTS = `A track holds at most ${MAX_TRACK_POINTS.toLocaleString('en')} rows (fixes, pauses and markers): stop this recording and start a new one.`;
 export const TOO_MANY_TRACKS = `An account holds at most ${MAX_TRACKS_PER_USER.toLocaleString('en')} tracks: delete some before recording more.`;
 const BUSY = 'Still working on your earlier requests for whole tracks. Try again in a moment.';
 
@@ -27,7 +29,7 @@ const queues = new WeakMap<ServiceContext, TurnQueue>();
 export async function inTurn<T>(ctx: ServiceContext, userId: number, work: () => Promise<T>): Promise<T> {
   let q = queues.get(ctx);
   if (!q) {
-    q = new TurnQueue(HEAVY_CONCURRENCY, MAX_WAITING_HEAVY_PER_USER);
+    q = new TurnQueue(HEAVY_CONCURRENCY, MAX_WAITING_HEAVY_PER_USER, HEAVY_RUNNING_PER_USER);
     queues.set(ctx, q);
   }
   const wrapped = await q.run(String(userId), async () => ({ value: await work() }));
@@ -35,7 +37,8 @@ export async function inTurn<T>(ctx: ServiceContext, userId: number, work: () =>
   return wrapped.value;
 }
 
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+/** Lets the requests waiting run before going on. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export interface TrackWindow {
   id: number;
@@ -98,18 +101,26 @@ export async function refreshStatsInChunks(db: Db, trackId: number): Promise<Sum
 }
 
 /**
- * Moves every point of one track to another, a chunk per transaction with other requests served
- * in between; `finish` runs in the transaction that moves the last ones. Rows uploaded to the
- * source meanwhile are moved too. Should the process stop halfway, every point is still in one
- * of the two tracks, and combining them again completes the move.
+ * Moves every row of one track to another, a chunk per transaction with other requests served in
+ * between; `finish` runs in the transaction that moves the last ones. Each chunk moves the two
+ * tracks' counts with its rows and marks both for new statistics, so that at any moment both
+ * tracks say what they hold. Rows uploaded to the source meanwhile are moved too.
  */
 export async function movePoints(db: Db, fromId: number, toId: number, finish: () => void): Promise<void> {
-  const some = db.prepare(`UPDATE points SET track_id = ? WHERE id IN (SELECT id FROM points WHERE track_id = ? LIMIT ${READ_CHUNK_ROWS})`);
+  const some = db.prepare(
+    `UPDATE points SET track_id = ? WHERE id IN (SELECT id FROM points WHERE track_id = ? LIMIT ${READ_CHUNK_ROWS}) RETURNING kind`,
+  );
+  const count = db.prepare(
+    'UPDATE tracks SET point_count = MAX(0, point_count + ?), row_count = MAX(0, row_count + ?), stats_dirty = 1 WHERE id = ?',
+  );
   for (;;) {
     const moved = db.transaction(() => {
-      const n = some.run(toId, fromId).changes;
-      if (n < READ_CHUNK_ROWS) finish();
-      return n;
+      const kinds = some.all(toId, fromId) as { kind: number }[];
+      const fixes = kinds.filter((k) => k.kind === 0).length;
+      count.run(fixes, kinds.length, toId);
+      count.run(-fixes, -kinds.length, fromId);
+      if (kinds.length < READ_CHUNK_ROWS) finish();
+      return kinds.length;
     })();
     if (moved < READ_CHUNK_ROWS) return;
     await nextTurn();

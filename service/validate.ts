@@ -68,10 +68,19 @@ export class Params {
   }
 }
 
+// Direction marks, embeddings, overrides and isolates: a name holding one can show its text
+// reversed or reordered (a file name "track\u202Eexg.gpx" reads as "trackxpg.exe").
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A text without the controls that change the direction in which the text around them is shown. */
+export function withoutBidiControls(s: string): string {
+  return s.replace(BIDI_CONTROLS, '');
+}
+
 /** Trims and cuts a text to at most `max` characters (whole code points, no broken pairs). */
 export function cutText(value: unknown, max: number): string {
   if (typeof value !== 'string') return '';
-  const t = value.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim();
+  const t = withoutBidiControls(value.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')).trim();
   const chars = Array.from(t);
   return chars.length > max ? chars.slice(0, max).join('').trim() : t;
 }
@@ -98,7 +107,7 @@ export function isoTimeMs(v: unknown): number {
   const second = m[6] === undefined ? 0 : Number(m[6]);
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return NaN;
   if (hour > 23 || minute > 59 || second > 59) return NaN;
-  if (m[7] !== undefined && (Number(m[8]) > 14 || Number(m[9]) > 59)) return NaN;
+  if (m[7] !== undefined && (Number(m[8]) > 14 || Number(m[9]) > 59 || (Number(m[8]) === 14 && Number(m[9]) > 0))) return NaN;
   const ms = Date.parse(v);
   return Number.isFinite(ms) && ms >= EARLIEST_TIME_MS && ms < LATEST_TIME_MS ? ms : NaN;
 }

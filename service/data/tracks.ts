@@ -2,8 +2,11 @@ import type { Caller } from '../accounts';
 import { BadInput, NotFound, iso, type ServiceContext } from '../context';
 import { ok, type Reply } from '../reply';
 import { metersBetween, summarize, type StatPoint, type Summary } from '../stats';
-import { inTurn, MAX_TRACK_POINTS, MAX_TRACKS_PER_USER, movePoints, readWindow, refreshStatsInChunks, storeStatsIfCurrent } from '../trackWork';
+import { inTurn, MAX_TRACK_POINTS, MAX_TRACKS_PER_USER, movePoints, nextTurn, READ_CHUNK_ROWS, readWindow, refreshStatsInChunks, storeStatsIfCurrent } from '../trackWork';
 import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, type Params } from '../validate';
+import { foldText, type Db } from '../db';
+import { prepared } from '../statements';
+import { removeTrack } from '../trackRemoval';
 
 export interface TrackRow {
   id: number;
@@ -17,6 +20,7 @@ export interface TrackRow {
   trim_start_utc: string | null;
   trim_end_utc: string | null;
   point_count: number;
+  row_count: number;
   stats_dirty: number;
   distance_m: number | null;
   elapsed_s: number | null;
@@ -54,8 +58,43 @@ function entry(t: TrackRow): Record<string, unknown> {
 // are reported as pending and done by the next request.
 const STATS_POINT_BUDGET = 400_000;
 
-function fold(s: string): string {
-  return s.normalize('NFKD').replace(/\p{M}/gu, '').toLocaleLowerCase('en');
+// Tracks a search looks through per step; other requests are served between steps.
+const SEARCH_STEP_TRACKS = 500;
+
+interface Hit {
+  id: number;
+  started_utc: string;
+  hit: number;
+}
+
+/**
+ * The ids of the user's tracks that hold every word (folded), newest first: the first `limit` of
+ * them and how many there are. The words are matched in SQL against the folded copy of the
+ * texts, a step of tracks at a time, so no search holds the service for long.
+ */
+async function searchTracks(ctx: ServiceContext, userId: number, words: readonly string[], limit: number): Promise<{ ids: number[]; total: number }> {
+  const test = words.map(() => 'instr(search_text, ?) > 0').join(' AND ');
+  const step = prepared(
+    ctx.db,
+    `SELECT id, started_utc, (${test}) AS hit FROM tracks
+     WHERE user_id = ? AND (started_utc < ? OR (started_utc = ? AND id < ?))
+     ORDER BY started_utc DESC, id DESC LIMIT ${SEARCH_STEP_TRACKS}`,
+  );
+  const ids: number[] = [];
+  let total = 0;
+  let after: [string, number] = ['\uffff', Number.MAX_SAFE_INTEGER];
+  for (;;) {
+    const rows = step.all(...words, userId, after[0], after[0], after[1]) as Hit[];
+    for (const r of rows) {
+      if (!r.hit) continue;
+      total += 1;
+      if (ids.length < limit) ids.push(r.id);
+    }
+    if (rows.length < SEARCH_STEP_TRACKS) return { ids, total };
+    const last = rows[rows.length - 1];
+    after = [last.started_utc, last.id];
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 async function sessions(ctx: ServiceContext, caller: Caller, p: Params): Promise<Reply> {
@@ -63,18 +102,20 @@ async function sessions(ctx: ServiceContext, caller: Caller, p: Params): Promise
   const limit = p.int('limit', 1, MAX_TRACKS_PER_USER, 50);
   const withStats = p.flag('stats');
   const query = p.text('q', 500);
-  const words = query.split(/\s+/).filter(Boolean).slice(0, 20).map(fold);
-  let rows = ctx.db
-    .prepare('SELECT * FROM tracks WHERE user_id = ? ORDER BY started_utc DESC, id DESC')
-    .all(caller.user.id) as TrackRow[];
-  if (words.length > 0) {
-    rows = rows.filter((t) => {
-      const hay = [fold(t.label), fold(t.activity), fold(t.notes)];
-      return words.every((w) => hay.some((h) => h.includes(w)));
-    });
+  const words = [...new Set(query.split(/\s+/).filter(Boolean).slice(0, 20).map(foldText))];
+  const uid = caller.user.id;
+  let page: TrackRow[];
+  let total: number;
+  if (words.length === 0) {
+    page = prepared(ctx.db, 'SELECT * FROM tracks WHERE user_id = ? ORDER BY started_utc DESC, id DESC LIMIT ?').all(uid, limit) as TrackRow[];
+    total = (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM tracks WHERE user_id = ?').get(uid) as { n: number }).n;
+  } else {
+    const found = await searchTracks(ctx, uid, words, limit);
+    total = found.total;
+    const one = prepared(ctx.db, 'SELECT * FROM tracks WHERE id = ? AND user_id = ?');
+    // Deleted while the search went on: left out.
+    page = found.ids.map((id) => one.get(id, uid) as TrackRow | undefined).filter((t): t is TrackRow => t !== undefined);
   }
-  const total = rows.length;
-  const page = rows.slice(0, limit);
   if (withStats && page.some((t) => t.stats_dirty !== 0)) {
     await inTurn(ctx, caller.user.id, async () => {
       let budget = STATS_POINT_BUDGET;
@@ -106,10 +147,24 @@ function thinIndices(length: number, limit: number): number[] {
  * Markers sit at the time of the fix that caused them, so a fix begins a stretch when a marker
  * lies at or after the previous fix's time and before its own.
  */
-function segmentStarts(ctx: ServiceContext, trackId: number, pts: readonly StatPoint[]): boolean[] {
-  const marks = (ctx.db
-    .prepare(`SELECT t FROM points WHERE track_id = ? AND kind = 2 AND prov IN ('auto-pause', 'manual-pause', 'restart') ORDER BY t`)
-    .all(trackId) as { t: string }[]).map((m) => m.t);
+// Markers after which the track goes on as a new stretch.
+const STRETCH_MARKS = new Set(['auto-pause', 'manual-pause', 'restart']);
+
+async function segmentStarts(ctx: ServiceContext, trackId: number, pts: readonly StatPoint[]): Promise<boolean[]> {
+  // Read a chunk at a time like the fixes: a track may hold as many markers as fixes.
+  const chunk = prepared(
+    ctx.db,
+    `SELECT t, id, prov FROM points WHERE track_id = ? AND kind = 2 AND (t, id) > (?, ?) ORDER BY t, id LIMIT ${READ_CHUNK_ROWS}`,
+  );
+  const marks: string[] = [];
+  let after: [string, number] = ['', 0];
+  for (;;) {
+    const rows = chunk.all(trackId, after[0], after[1]) as { t: string; id: number; prov: string | null }[];
+    for (const r of rows) if (r.prov !== null && STRETCH_MARKS.has(r.prov)) marks.push(r.t);
+    if (rows.length < READ_CHUNK_ROWS) break;
+    after = [rows[rows.length - 1].t, rows[rows.length - 1].id];
+    await nextTurn();
+  }
   const starts = pts.map(() => false);
   let m = 0;
   for (let i = 1; i < pts.length; i++) {
@@ -128,9 +183,13 @@ async function points(ctx: ServiceContext, caller: Caller, p: Params): Promise<R
     // Read again in its turn: a trim or combine may have come while it waited.
     const track = ownTrack(ctx, caller, id);
     const pts = await readWindow(ctx.db, track, raw);
+    // Each step of the work on a long track in a turn of its own, with other requests between.
+    await nextTurn();
     const summary: Summary = summarize(pts);
     if (!raw && track.stats_dirty !== 0) storeStatsIfCurrent(ctx.db, track, pts, summary);
-    const starts = segmentStarts(ctx, track.id, pts);
+    await nextTurn();
+    const starts = await segmentStarts(ctx, track.id, pts);
+    await nextTurn();
     // The seventh value is 1 on a fix that begins a new stretch (after a pause or a restart); a
     // thinned-away beginning passes its mark to the next fix kept.
     let prev = -1;
@@ -177,7 +236,7 @@ function rename(ctx: ServiceContext, caller: Caller, p: Params): Reply {
 
 function remove(ctx: ServiceContext, caller: Caller, p: Params): Reply {
   const track = ownTrack(ctx, caller, p.id('sessionId'));
-  ctx.db.prepare('DELETE FROM tracks WHERE id = ?').run(track.id);
+  removeTrack(ctx.db, track.id);
   return ok({ sessionId: track.id });
 }
 
@@ -197,19 +256,39 @@ async function merge(ctx: ServiceContext, caller: Caller, p: Params): Promise<Re
   if (busy.has(caller.user.id)) throw new BadInput('Still combining your earlier tracks. Try again in a moment.', 429);
   busy.add(caller.user.id);
   try {
-    return await inTurn(ctx, caller.user.id, () => combine(ctx, caller, keepId, mergeId));
+    return await inTurn(ctx, caller.user.id, async () => {
+      const keep = ownTrack(ctx, caller, keepId);
+      const gone = ownTrack(ctx, caller, mergeId);
+      const total = keep.row_count + gone.row_count;
+      if (total > MAX_TRACK_POINTS) {
+        throw new BadInput(`Combined, these tracks would have ${total.toLocaleString('en')} rows; a track holds at most ${MAX_TRACK_POINTS.toLocaleString('en')}.`);
+      }
+      // Written down before the first row moves: a service stopped halfway finishes it at its next start.
+      ctx.db.prepare('INSERT OR REPLACE INTO track_merges (gone_id, keep_id, user_id) VALUES (?, ?, ?)').run(gone.id, keep.id, caller.user.id);
+      await combineTracks(ctx, caller.user.id, keep.id, gone.id);
+      const after = ownTrack(ctx, caller, keep.id);
+      return ok({ sessionId: keep.id, mergedId: gone.id, pointCount: after.point_count });
+    });
   } finally {
     busy.delete(caller.user.id);
   }
 }
 
-async function combine(ctx: ServiceContext, caller: Caller, keepId: number, mergeId: number): Promise<Reply> {
-  const keep = ownTrack(ctx, caller, keepId);
-  const gone = ownTrack(ctx, caller, mergeId);
+const trackById = (db: Db, id: number, userId: number): TrackRow | undefined =>
+  db.prepare('SELECT * FROM tracks WHERE id = ? AND user_id = ?').get(id, userId) as TrackRow | undefined;
+
+/**
+ * Moves one track into another: the rows a chunk at a time (the counts moving with them), then
+ * the keys, links, times and trims, and the merged track's removal in the transaction of the last
+ * chunk. Run again on the same pair, it completes a combine that was cut short.
+ */
+async function combineTracks(ctx: ServiceContext, userId: number, keepId: number, goneId: number): Promise<void> {
   const db = ctx.db;
-  const total = keep.point_count + gone.point_count;
-  if (total > MAX_TRACK_POINTS) {
-    throw new BadInput(`Combined, these tracks would have ${total.toLocaleString('en')} points; a track holds at most ${MAX_TRACK_POINTS.toLocaleString('en')}.`);
+  const keep = trackById(db, keepId, userId);
+  const gone = trackById(db, goneId, userId);
+  if (!keep || !gone) {
+    db.prepare('DELETE FROM track_merges WHERE gone_id = ?').run(goneId);
+    throw new NotFound('Track not found');
   }
   const keepFirst = keep.started_utc <= gone.started_utc;
   // The outer cut times stay: the start trim of whichever track starts first, the end trim of
@@ -217,11 +296,11 @@ async function combine(ctx: ServiceContext, caller: Caller, keepId: number, merg
   const trimStart = keepFirst ? keep.trim_start_utc : gone.trim_start_utc;
   const keepEndsLast = (keep.ended_utc ?? '\uffff') >= (gone.ended_utc ?? '\uffff');
   const trimEnd = keepEndsLast ? keep.trim_end_utc : gone.trim_end_utc;
-  // The points move a chunk at a time; the rest of the combine happens with the last chunk, in
-  // one transaction, reading both tracks as they are then (uploads may have come meanwhile).
+  // The rest of the combine happens with the last chunk, in one transaction, reading both tracks
+  // as they are then (uploads may have come meanwhile).
   await movePoints(db, gone.id, keep.id, () => {
-    const k = db.prepare('SELECT * FROM tracks WHERE id = ?').get(keep.id) as TrackRow | undefined;
-    const g = db.prepare('SELECT * FROM tracks WHERE id = ?').get(gone.id) as TrackRow | undefined;
+    const k = trackById(db, keep.id, userId);
+    const g = trackById(db, gone.id, userId);
     // Deleted meanwhile: the last chunk is undone and the combine answered as not found.
     if (!k || !g) throw new NotFound('Track not found');
     // A track still recording may be merged in: its session key now leads to the kept track, so
@@ -234,16 +313,21 @@ async function combine(ctx: ServiceContext, caller: Caller, keepId: number, merg
          AND id <> (SELECT MAX(id) FROM share_links WHERE track_id = ? AND stopped_utc IS NULL)`,
     ).run(iso(ctx.now()), keep.id, keep.id);
     db.prepare('UPDATE track_keys SET track_id = ? WHERE track_id = ?').run(keep.id, gone.id);
-    db.prepare('INSERT OR REPLACE INTO track_keys (user_id, session_key, track_id) VALUES (?, ?, ?)').run(caller.user.id, g.session_key, keep.id);
-    db.prepare(
-      `UPDATE tracks SET started_utc = ?, ended_utc = ?, point_count = point_count + ?, stats_dirty = 1,
-         trim_start_utc = ?, trim_end_utc = ? WHERE id = ?`,
-    ).run(minText(k.started_utc, g.started_utc), ended, g.point_count, trimStart, trimEnd, keep.id);
+    db.prepare('INSERT OR REPLACE INTO track_keys (user_id, session_key, track_id) VALUES (?, ?, ?)').run(userId, g.session_key, keep.id);
+    db.prepare('UPDATE tracks SET started_utc = ?, ended_utc = ?, stats_dirty = 1, trim_start_utc = ?, trim_end_utc = ? WHERE id = ?')
+      .run(minText(k.started_utc, g.started_utc), ended, trimStart, trimEnd, keep.id);
+    db.prepare('DELETE FROM track_merges WHERE gone_id = ?').run(gone.id);
     db.prepare('DELETE FROM tracks WHERE id = ?').run(gone.id);
   });
   await refreshStatsInChunks(db, keep.id);
-  const after = ownTrack(ctx, caller, keep.id);
-  return ok({ sessionId: keep.id, mergedId: gone.id, pointCount: after.point_count });
+}
+
+/** Finishes the combines that a stop cut short, one after the other. */
+export async function resumeMerges(ctx: ServiceContext): Promise<void> {
+  const pending = ctx.db.prepare('SELECT gone_id, keep_id, user_id FROM track_merges ORDER BY rowid').all() as { gone_id: number; keep_id: number; user_id: number }[];
+  for (const m of pending) {
+    await inTurn(ctx, m.user_id, () => combineTracks(ctx, m.user_id, m.keep_id, m.gone_id)).catch(() => undefined);
+  }
 }
 
 const NOTES_PREVIEW = 200;

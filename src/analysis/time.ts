@@ -73,3 +73,15 @@ export function timeMs(t: unknown): number {
 
 /** Exposed for the tests, which compare it with Date.parse whatever the engine. */
 export const readIsoByHand = fastIso;
+
+/**
+ * The times the phone takes as real ones: from 2000 up to (not including) 2100, as the service
+ * does. A clock outside them (a phone that lost its time reads 1970) or a stamp outside them is
+ * broken, and a body carrying such a time is refused whole.
+ */
+export const EARLIEST_TIME_MS = Date.UTC(2000, 0, 1);
+export const LATEST_TIME_MS = Date.UTC(2100, 0, 1);
+
+export function isPlausibleTimeMs(ms: number): boolean {
+  return ms >= EARLIEST_TIME_MS && ms < LATEST_TIME_MS;
+}

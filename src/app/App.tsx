@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { platform } from '../platform';
 import { LoginScreen } from '../screens/login';
 import { watchTrackChanges } from '../screens/statistics';
+import { handInFile } from '../screens/tracks';
 import { liveHooks, type ShellHooks } from './engineHooks';
 import { ErrorBoundary } from './ErrorBoundary';
 import { LoadingScreen } from './LoadingScreen';
@@ -31,18 +32,26 @@ export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
       launchRead.add(notifications);
       notifications.lastResponse().then((r) => shell.launchResponse(r), () => shell.launchResponse(null));
     }
+    // A GPX file opened with the app, shared to it or dropped on the page: the Tracks screen imports it.
+    const stopFiles = platform().files.watchIncoming((file) => {
+      handInFile(file);
+      shell.openScreen('tracks');
+    });
     // Registered first, so every dialog a screen opens later is asked before it.
     const backSub = app.onBack(shell.systemBack);
     // Edits made on any screen mark the Statistics screen's copy of the track list out of date.
     const unwatchTracks = watchTrackChanges();
+    const stopShown = hooks.onReminderShown(() => shell.reminderShown());
     void shell.start();
     return () => {
       unwatchTracks();
+      stopShown();
       appSub.remove();
       responses.remove();
       backSub.remove();
+      stopFiles();
     };
-  }, [shell]);
+  }, [shell, hooks]);
 
   return (
     <SafeAreaRoot>

@@ -278,6 +278,39 @@ describe('location batch handler', () => {
     expect((await getJson<StoredPosition | null>(META.lastStored, null))?.t).toBe(new Date(T0 + 29 * 3000).toISOString());
   });
 
+  describe('a phone clock behind the fix stamps', () => {
+    const HOUR = 3_600_000;
+    const behind = (locs: RawLocation[]): Promise<void> => {
+      // The phone's clock an hour behind the newest fix of the delivery.
+      env.fake.control.setNow(Math.max(...locs.map((l) => l.timestamp as number)) - HOUR);
+      return deliver(locs);
+    };
+
+    it('keeps every fix of a delivery at its own time', async () => {
+      await startRecording();
+      await behind(Array.from({ length: 10 }, (_, i) => loc(i * 3, i * 10)));
+      expect((await allRows()).map((r) => (Date.parse(r.t) - T0) / 1000)).toEqual([0, 3, 6, 9, 12, 15, 18, 21, 24, 27]);
+    });
+
+    it('with one fix a delivery, carries on from the last stored row instead of jumping back to the clock', async () => {
+      await startRecording();
+      await deliverLive([loc(0, 0)]); // stored while the clock was right
+      for (let i = 1; i <= 5; i++) await behind([loc(i * 3, i * 10)]);
+      expect((await allRows()).map((r) => (Date.parse(r.t) - T0) / 1000)).toEqual([0, 3, 6, 9, 12, 15]);
+      // Standing still, the heartbeat period is still measured between the fixes' own times.
+      await behind([loc(15 + 121, 50)]);
+      expect((await allRows()).map((r) => r.kind)).toEqual([0, 0, 0, 0, 0, 0, 1]);
+    });
+
+    it('one stamp hours ahead with nothing near it still takes the arrival time', async () => {
+      await startRecording();
+      await deliverLive([loc(0, 0)]);
+      env.fake.control.setNow(T0 + 6000);
+      await deliver([{ ...loc(6, 20), timestamp: T0 + 6000 + 12 * HOUR }, loc(3, 10)]);
+      expect((await allRows()).map((r) => (Date.parse(r.t) - T0) / 1000)).toEqual([0, 3]);
+    });
+  });
+
   it('an altitude no GPS can report is stored as missing', async () => {
     await startRecording();
     await deliver([loc(0, 0, { alt: 1e6 }), loc(3, 10, { alt: -1001 }), loc(6, 20, { alt: 8848 })]);

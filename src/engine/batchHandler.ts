@@ -1,7 +1,9 @@
 import { platform } from '../platform';
+import { isPlausibleTimeMs } from '../analysis/time';
 import type { RawLocation } from '../platform';
 import { FALLBACK_SETTINGS, type Settings } from './config';
 import { note } from './batteryStats';
+import { trackTotals } from './trackTotals';
 import { META, errorText, intOf } from './metaKeys';
 import { maybePaceShift } from './paceShift';
 import { bankPause } from './pauseClock';
@@ -34,25 +36,54 @@ interface PauseEvent {
 }
 
 const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
-// Rows compare by time as text, which only holds for four-digit years; a time stamp before 2000
-// or more than a little ahead of the clock is a broken one and counts as missing (the arrival
-// time). Kept, one stamp hours ahead would make every real fix after it look like a redelivery.
-const EARLIEST_FIX_MS = Date.UTC(2000, 0, 1);
+// Rows compare by time as text, which only holds for four-digit years; a time stamp outside the
+// years the service takes (2000 up to 2100) is a broken one and counts as missing (the arrival
+// time), as does one more than a little ahead of the clock with nothing to vouch for it. Kept, one
+// stamp hours ahead would make every real fix after it look like a redelivery.
 export const LATEST_AHEAD_MS = 120_000;
+/**
+ * How close a stamp ahead of the clock must lie to another stamp of its delivery, or after the
+ * last stored row, to count as the fix's real time: the clock is behind, not the stamp. One
+ * broken stamp hours ahead has no such neighbour.
+ */
+export const VOUCH_MS = 30 * 60_000;
 // GPS altitude beyond these is a broken reading; kept, it would be refused upstream and hold
 // up the whole queue behind it.
 const MIN_ALTITUDE_M = -1000;
 const MAX_ALTITUDE_M = 20000;
 
-/** Validates one delivered location; null when it has no usable position. */
-export function readLocation(loc: RawLocation | null | undefined, nowMs: number): Reading | null {
+const stampOf = (loc: RawLocation | null | undefined): number | null => {
+  const stamp = loc && typeof loc === 'object' ? num(loc.timestamp) : null;
+  return stamp !== null && isPlausibleTimeMs(stamp) ? stamp : null;
+};
+
+/**
+ * Which stamps of a delivery are the fixes' real times. Judged by the clock alone, every stamp of
+ * a phone whose clock is behind reads as "ahead": the fixes would all take the arrival time (one
+ * row for a whole delivery) or carry the clock's time (the track jumping back). So a stamp ahead
+ * of the clock still counts when another stamp of the delivery, or the last stored row just
+ * before it, vouches for it. A clock outside the plausible years stands for nothing: every
+ * plausible stamp counts.
+ */
+export function trustedStamps(stamps: ReadonlyArray<number | null>, nowMs: number, lastStoredMs: number | null): boolean[] {
+  const clockGood = isPlausibleTimeMs(nowMs);
+  return stamps.map((s, i) => {
+    if (s === null) return false;
+    if (!clockGood || s <= nowMs + LATEST_AHEAD_MS) return true;
+    if (lastStoredMs !== null && s >= lastStoredMs && s - lastStoredMs <= VOUCH_MS) return true;
+    return stamps.some((o, j) => j !== i && o !== null && Math.abs(o - s) <= VOUCH_MS);
+  });
+}
+
+/** Validates one delivered location; null when it has no usable position. `trusted`: its stamp is its time. */
+export function readLocation(loc: RawLocation | null | undefined, nowMs: number, trusted: boolean): Reading | null {
   const c = loc && typeof loc === 'object' ? loc.coords : null;
   if (!c || typeof c !== 'object') return null;
   const lat = num(c.latitude);
   const lng = num(c.longitude);
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-  const stamp = num(loc?.timestamp);
-  const stamped = stamp !== null && stamp >= EARLIEST_FIX_MS && stamp <= nowMs + LATEST_AHEAD_MS;
+  const stamp = stampOf(loc);
+  const stamped = trusted && stamp !== null;
   const tMs = stamped ? Math.round(stamp) : nowMs;
   const acc = num(c.accuracy);
   const spd = num(c.speed);
@@ -143,7 +174,8 @@ export async function handleBatch(locations: readonly RawLocation[]): Promise<vo
   const floor = num(settings.minDistanceMeters);
   const heartbeat = num(settings.heartbeatSeconds);
 
-  const readings = locations.map((loc) => readLocation(loc, nowMs));
+  const trusted = trustedStamps(locations.map(stampOf), nowMs, lastStored ? Date.parse(lastStored.t) : null);
+  const readings = locations.map((loc, i) => readLocation(loc, nowMs, trusted[i]));
   // A location without a usable stamp stands at the arrival time, which is later than every
   // real fix after it in the batch: stored first, it would make them all look like redeliveries.
   let lastStamped = -1;
@@ -154,8 +186,12 @@ export async function handleBatch(locations: readonly RawLocation[]): Promise<vo
     // A last stored time (or anchor time) ahead of the clock means the clock was stepped back
     // since it was stored: the track carries on from now instead of waiting for the clock to
     // catch up, which could take hours of dropped fixes.
-    if (lastStored && Date.parse(lastStored.t) > nowMs + LATEST_AHEAD_MS) lastStored = { ...lastStored, t: beforeIso(r.tMs) };
-    if (anchor && Date.parse(anchor.t) > nowMs + LATEST_AHEAD_MS) anchor = { ...anchor, t: beforeIso(r.tMs) };
+    // (Only when it is ahead of this location too: fixes vouched for ahead of a clock that is
+    // behind carry on from it as usual.)
+    if (lastStored && Date.parse(lastStored.t) > nowMs + LATEST_AHEAD_MS && r.tMs <= Date.parse(lastStored.t)) {
+      lastStored = { ...lastStored, t: beforeIso(r.tMs) };
+    }
+    if (anchor && Date.parse(anchor.t) > nowMs + LATEST_AHEAD_MS && r.tMs <= Date.parse(anchor.t)) anchor = { ...anchor, t: beforeIso(r.tMs) };
     // A location no newer than the last stored one is a redelivery (the platform repeats old
     // fixes after a process restart) or a batch that arrived late; storing it would draw the
     // track backwards and send the same position twice.
@@ -221,6 +257,9 @@ export async function handleBatch(locations: readonly RawLocation[]): Promise<vo
     }
   }
 
+  // The whole track's figures take in this batch, its resume markers included. A failure leaves
+  // the rows for the next batch (or reader) to take in.
+  if (storedAnything) await trackTotals(sessionKey, true).catch(() => undefined);
   if (storedAnything) await setJson(META.lastStored, lastStored);
   // The user may press Pause or Resume while the batch is being stored: then the pause flag,
   // watchdog and anchor as read at the start are out of date, and writing them would undo it.

@@ -107,6 +107,44 @@ export async function reconcileOnResume(): Promise<ReconcileResult> {
   return { restarted, gapDetected, silentFor };
 }
 
+/** A track's end as the phone knows it: where and when its newest fix was. */
+interface TrackEnd {
+  sessionKey: string;
+  lat: number;
+  lng: number;
+  t: string;
+}
+
+function validEnd(x: unknown): x is TrackEnd {
+  if (!x || typeof x !== 'object') return false;
+  const e = x as TrackEnd;
+  return typeof e.sessionKey === 'string' && finite(e.lat) && finite(e.lng) && typeof e.t === 'string' && Number.isFinite(Date.parse(e.t));
+}
+
+/** The newest stored fix of a track; null when none is left (purged) or it cannot be read. */
+async function newestFix(sessionKey: string): Promise<TrackEnd | null> {
+  if (!sessionKey) return null;
+  try {
+    const [end] = await sessionPoints(sessionKey, 1);
+    const found = end ? { sessionKey, lat: end.lat, lng: end.lng, t: end.t } : null;
+    return validEnd(found) ? found : null;
+  } catch {
+    return null;
+  }
+}
+
+const later = (a: TrackEnd | null, b: TrackEnd | null): TrackEnd | null =>
+  !a ? b : !b ? a : Date.parse(b.t) > Date.parse(a.t) ? b : a;
+
+/**
+ * Where the last track ends: its own newest fix, or, for a combined track, the newest fix of the
+ * tracks it was made of (kept at the combine), whichever is later. Null when neither is known.
+ */
+async function trackEnd(sessionKey: string): Promise<TrackEnd | null> {
+  const kept = await getJson<unknown>(META.lastTrackEnd, null).catch(() => null);
+  return later(await newestFix(sessionKey), validEnd(kept) && kept.sessionKey === sessionKey ? kept : null);
+}
+
 /** The last stopped track while it can still be resumed (within 4 hours, not recording), else null. */
 export async function resumableTrack(): Promise<ResumableTrack | null> {
   try {
@@ -119,24 +157,14 @@ export async function resumableTrack(): Promise<ResumableTrack | null> {
     if ((await getMeta(META.trackingActive)) === '1') return null;
     if (!(await belongsToCurrentAccount(key))) return null;
 
-    let endLat: number | null = null;
-    let endLng: number | null = null;
-    try {
-      const [end] = await sessionPoints(key, 1);
-      if (end && finite(end.lat) && finite(end.lng)) {
-        endLat = end.lat;
-        endLng = end.lng;
-      }
-    } catch {
-      // rows purged or unreadable: the track can still be resumed, only its end is unknown
-    }
+    const end = await trackEnd(key);
     const record = await readSessionMeta();
     return {
       sessionKey: key,
       secondsAgo: Math.round(secondsAgo),
       label: typeof record.label === 'string' ? record.label : '',
-      endLat,
-      endLng,
+      endLat: end?.lat ?? null,
+      endLng: end?.lng ?? null,
     };
   } catch {
     return null;
@@ -201,7 +229,10 @@ export async function combinableTrack(): Promise<CombinableTrack | null> {
   }
 }
 
-/** After a merge on the service: the merged track becomes the "last track" for rename, resume and combine. */
+/**
+ * After a merge on the service: the merged track becomes the "last track" for rename, resume and
+ * combine. Nothing changes while a recording runs: the record and keys are the recording's then.
+ */
 export async function adoptCombinedTrack(
   sessionId: string | number | null | undefined,
   sessionKey?: string | null,
@@ -209,6 +240,12 @@ export async function adoptCombinedTrack(
   activity?: string | null,
   notes?: string | null,
 ): Promise<void> {
+  if ((await getMeta(META.trackingActive)) === '1') return;
+  // The merged track ends where the later of the two did: usually the one just saved.
+  const merged = (await getMeta(META.lastSessionKey)) ?? '';
+  const adopted = sessionKey || merged;
+  const end = later(await trackEnd(merged), await trackEnd(adopted));
+  await setJson(META.lastTrackEnd, end ? { ...end, sessionKey: adopted } : null);
   await setMeta(META.lastSessionServerId, sessionId === null || sessionId === undefined ? '' : String(sessionId));
   if (sessionKey) {
     await setMeta(META.lastSessionServerKey, sessionKey);

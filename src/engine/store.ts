@@ -3,6 +3,7 @@ import type { SqliteDatabase, SqlValue } from '../platform';
 import type { PointRow, RawUploadRow, RowKind } from '../analysis/pointRow';
 import { timeMs } from '../analysis/time';
 import { DAY_MS, LOCAL_CACHE_DAYS } from './config';
+import { fillTimes, owedTimesFill } from './timeFill';
 
 /** The app's only database file, in the app's private storage. */
 export const DB_NAME = 'ostrel.db';
@@ -76,15 +77,24 @@ CREATE INDEX IF NOT EXISTS ix_points_queue ON points (id) WHERE uploaded = 0;
 CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT);
 `;
 
-// One connection for the life of the process, per installed platform (tests install a fresh one).
+// One connection for the life of the process, per installed platform (tests install a fresh one),
+// handed out only once the schema steps have run: the platform may start the process for a
+// background batch alone, before (or without) the shell's `init`, and a statement against an older
+// file's tables would fail or lose its rows.
 const connections = new WeakMap<object, Promise<SqliteDatabase>>();
+// The back-fill of older rows' times, running in the background once the steps are done.
+const fills = new WeakMap<object, Promise<void>>();
 
 function db(): Promise<SqliteDatabase> {
   const p = platform();
   let conn = connections.get(p.sqlite);
   if (!conn) {
-    conn = p.sqlite.openDatabase(DB_NAME);
-    // A failed open is not cached, so the next call tries again.
+    conn = p.sqlite.openDatabase(DB_NAME).then(async (c) => {
+      await runSchemaSteps(c);
+      fills.set(p.sqlite, fillTimes(c, storedMs));
+      return c;
+    });
+    // A failed open or step is not cached, so the next call tries again (the steps are safe to rerun).
     conn.catch(() => connections.delete(p.sqlite));
     connections.set(p.sqlite, conn);
   }
@@ -97,36 +107,17 @@ function storedMs(t: string): number | null {
   return ms === ms ? ms : null;
 }
 
-// Rows given their t_ms per statement while an older file is brought up to date (two parameters
-// a row, under the cap on bound parameters).
-const BACKFILL_ROWS = 400;
-
 /**
  * The step to schema 1: every fix keeps its time in ms (`t_ms`) beside its text, so the screens'
  * statistics need not read every text again on each refresh. Files made before it get the column
- * and their rows' times. Safe to run again after a kill part way: the column is added only when
- * missing and only rows still without a time are read.
+ * here; their rows' times are filled afterwards in the background (`fillTimes`), from the newest
+ * down, while readers take a row without one from its text. Safe to run again after a kill part
+ * way: the column is added only when missing, and a fill already under way keeps its progress.
  */
 async function addTimeMs(conn: SqliteDatabase): Promise<void> {
   const columns = await conn.getAllAsync<{ name: string }>('PRAGMA table_info(points)');
   if (!columns.some((c) => c.name === 't_ms')) await conn.execAsync('ALTER TABLE points ADD COLUMN t_ms INTEGER');
-  let after = 0;
-  for (;;) {
-    const rows = await conn.getAllAsync<{ id: number; t: string }>(
-      'SELECT id, t FROM points WHERE t_ms IS NULL AND id > ? ORDER BY id LIMIT ?',
-      [after, BACKFILL_ROWS],
-    );
-    if (rows.length === 0) return;
-    const params: SqlValue[] = [];
-    for (const r of rows) params.push(r.id, storedMs(r.t));
-    // One statement a chunk: a statement per row would commit (and sync) once per row.
-    await conn.runAsync(
-      `WITH v(id, ms) AS (VALUES ${rows.map(() => '(?, ?)').join(', ')}) ` +
-        'UPDATE points SET t_ms = (SELECT ms FROM v WHERE v.id = points.id) WHERE id IN (SELECT id FROM v)',
-      params,
-    );
-    after = rows[rows.length - 1].id;
-  }
+  await owedTimesFill(conn);
 }
 
 /**
@@ -140,12 +131,50 @@ async function dropFlagIndex(conn: SqliteDatabase): Promise<void> {
   await conn.execAsync('DROP INDEX IF EXISTS ix_points_pending');
 }
 
-/** Steps from each older schema to the next; `PRAGMA user_version` counts the steps a file has had. */
-const SCHEMA_STEPS: ReadonlyArray<(conn: SqliteDatabase) => Promise<void>> = [addTimeMs, dropFlagIndex];
+/**
+ * The step to schema 3: what the Track screen and the purge read every second or minute no longer
+ * scans the whole table, whose size grows with every recording kept on the phone.
+ *  - `ix_points_session` (track, kind) serves a track's newest fixes, its resume markers and its
+ *    rows after an id;
+ *  - `ix_points_t` serves the purge, which then reads only the rows that have passed its cutoff;
+ *  - `fix_counts` holds each track's number of fixes and the time of its newest one, kept by
+ *    triggers as rows are inserted and deleted (purge and discard included), so `stats` reads one
+ *    row instead of counting.
+ * Safe to run again after a kill part way: each object is made only when missing, and the counts
+ * are rebuilt from the rows in one transaction, which also covers rows stored by a background run
+ * of an older version before this step.
+ */
+async function indexTrackReads(conn: SqliteDatabase): Promise<void> {
+  // One transaction: a kill leaves all of it or none. The triggers are made afresh, so a file
+  // never keeps a definition other than this one.
+  await conn.runAllAsync([
+    'CREATE INDEX IF NOT EXISTS ix_points_session ON points (session_key, kind)',
+    'CREATE INDEX IF NOT EXISTS ix_points_t ON points (t)',
+    'CREATE TABLE IF NOT EXISTS fix_counts (session_key TEXT PRIMARY KEY, fixes INTEGER NOT NULL, last_t TEXT)',
+    'DROP TRIGGER IF EXISTS tr_fix_counts_insert',
+    `CREATE TRIGGER tr_fix_counts_insert AFTER INSERT ON points WHEN NEW.kind = 0 BEGIN
+  INSERT OR IGNORE INTO fix_counts (session_key, fixes, last_t) VALUES (NEW.session_key, 0, NULL);
+  UPDATE fix_counts SET fixes = fixes + 1,
+    last_t = CASE WHEN last_t IS NULL OR NEW.t > last_t THEN NEW.t ELSE last_t END
+    WHERE session_key = NEW.session_key;
+END`,
+    'DROP TRIGGER IF EXISTS tr_fix_counts_delete',
+    // The newest time is looked up again only when the row that held it goes.
+    `CREATE TRIGGER tr_fix_counts_delete AFTER DELETE ON points WHEN OLD.kind = 0 BEGIN
+  UPDATE fix_counts SET fixes = fixes - 1 WHERE session_key = OLD.session_key;
+  UPDATE fix_counts SET last_t = (SELECT MAX(t) FROM points WHERE session_key = OLD.session_key AND kind = 0)
+    WHERE session_key = OLD.session_key AND last_t = OLD.t;
+  DELETE FROM fix_counts WHERE session_key = OLD.session_key AND fixes <= 0;
+END`,
+    'DELETE FROM fix_counts',
+    'INSERT INTO fix_counts (session_key, fixes, last_t) SELECT session_key, COUNT(*), MAX(t) FROM points WHERE kind = 0 GROUP BY session_key',
+  ].map((sql) => [sql, []] as const));
+}
 
-/** Creates the schema and brings an older file up to date; idempotent, run at every app start before any other store use. */
-export async function init(): Promise<void> {
-  const conn = await db();
+/** Steps from each older schema to the next; `PRAGMA user_version` counts the steps a file has had. */
+const SCHEMA_STEPS: ReadonlyArray<(conn: SqliteDatabase) => Promise<void>> = [addTimeMs, dropFlagIndex, indexTrackReads];
+
+async function runSchemaSteps(conn: SqliteDatabase): Promise<void> {
   await conn.execAsync(SCHEMA);
   const row = await conn.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
   const version = Number(row?.user_version ?? 0);
@@ -154,6 +183,21 @@ export async function init(): Promise<void> {
     // A whole number from this file, never outside input.
     await conn.execAsync(`PRAGMA user_version = ${v + 1}`);
   }
+}
+
+/**
+ * Opens the store and brings an older file's schema up to date; idempotent. Every other store
+ * operation waits for the same steps, so calling it first is no longer required, only usual (the
+ * shell calls it at start to show a failure). Older rows' times may still be filling afterwards.
+ */
+export async function init(): Promise<void> {
+  await db();
+}
+
+/** Resolves once older rows' times are filled (or the fill stopped on a failure; it goes on at the next start). */
+export async function timesFilled(): Promise<void> {
+  await db();
+  await fills.get(platform().sqlite);
 }
 
 export async function getMeta(key: string): Promise<string | null>;
@@ -416,16 +460,42 @@ export async function sessionPoints(sessionKey: string, limit = 3000): Promise<S
   );
 }
 
+/** A fix of a track with its row id, as read after an id. */
+export type SessionPointWithId = SessionPoint & { id: number };
+
+/**
+ * The track's fixes stored after row `afterId`, oldest first, at most `limit`: the rows a reader
+ * that has already seen the track up to there still has to take in.
+ */
+export async function sessionPointsAfter(sessionKey: string, afterId: number, limit: number): Promise<SessionPointWithId[]> {
+  return (await db()).getAllAsync<SessionPointWithId>(
+    'SELECT id, lat, lng, t, t_ms AS ms, acc, spd, alt, kind FROM points WHERE session_key = ? AND kind = 0 AND id > ? ORDER BY id LIMIT ?',
+    [sessionKey, afterId, Math.max(0, Math.floor(limit))],
+  );
+}
+
+/** The track's fixes with row ids from `fromId` to `toId` (both included), oldest first. */
+export async function sessionPointsBetween(sessionKey: string, fromId: number, toId: number): Promise<SessionPointWithId[]> {
+  return (await db()).getAllAsync<SessionPointWithId>(
+    'SELECT id, lat, lng, t, t_ms AS ms, acc, spd, alt, kind FROM points WHERE session_key = ? AND kind = 0 AND id BETWEEN ? AND ? ORDER BY id',
+    [sessionKey, fromId, toId],
+  );
+}
+
 /** Marker names of a resume after a pause: the automatic one and the user's. */
 export const RESUME_MARKERS = ['auto-resume', 'manual-resume'] as const;
 
 /** Times of the recording's resumes after a pause, oldest first. */
 export async function sessionResumeTimes(sessionKey: string): Promise<string[]> {
-  const rows = await (await db()).getAllAsync<{ t: string }>(
-    'SELECT t FROM points WHERE session_key = ? AND kind = 2 AND prov IN (?, ?) ORDER BY t',
-    [sessionKey, ...RESUME_MARKERS],
+  return (await sessionResumesAfter(sessionKey, 0)).map((r) => r.t);
+}
+
+/** The recording's resume markers after row `afterId` (id and time), oldest first by time. */
+export async function sessionResumesAfter(sessionKey: string, afterId: number): Promise<Array<{ id: number; t: string }>> {
+  return (await db()).getAllAsync<{ id: number; t: string }>(
+    'SELECT id, t FROM points WHERE session_key = ? AND kind = 2 AND id > ? AND prov IN (?, ?) ORDER BY t',
+    [sessionKey, afterId, ...RESUME_MARKERS],
   );
-  return rows.map((r) => r.t);
 }
 
 export interface SessionStats {
@@ -434,13 +504,20 @@ export interface SessionStats {
   lastT: string | null;
 }
 
+// The count and newest time come from `fix_counts`; the pending count walks the queue's index
+// (as long as the backlog, never the table).
+const STATS_OF_TRACK =
+  'SELECT (SELECT fixes FROM fix_counts WHERE session_key = ?) AS total, ' +
+  '(SELECT last_t FROM fix_counts WHERE session_key = ?) AS lastT, ' +
+  '(SELECT COUNT(*) FROM points INDEXED BY ix_points_queue WHERE uploaded = 0 AND session_key = ? AND kind = 0) AS pending';
+
 export async function stats(sessionKey: string): Promise<SessionStats> {
-  const row = await (await db()).getFirstAsync<{ total: number; pending: number | null; lastT: string | null }>(
-    'SELECT COUNT(*) AS total, SUM(CASE WHEN uploaded = 0 THEN 1 ELSE 0 END) AS pending, MAX(t) AS lastT ' +
-      'FROM points WHERE session_key = ? AND kind = 0',
-    [sessionKey],
+  const row = await (await db()).getFirstAsync<{ total: number | null; pending: number; lastT: string | null }>(
+    STATS_OF_TRACK, [sessionKey, sessionKey, sessionKey],
   );
-  return { total: Number(row?.total ?? 0), pending: row?.pending ?? null, lastT: row?.lastT ?? null };
+  const total = Number(row?.total ?? 0);
+  if (!(total > 0)) return { total: 0, pending: null, lastT: null };
+  return { total, pending: Number(row?.pending ?? 0), lastT: row?.lastT ?? null };
 }
 
 export async function deleteSessionPoints(sessionKey: string | null | undefined): Promise<number> {

@@ -88,11 +88,16 @@ describe('GPX export and import', () => {
     ['broken XML', '<gpx><trk></gpx>', GPX_MESSAGES.notXml],
     ['another XML format', '<?xml version="1.0"?><kml><Placemark/></kml>', GPX_MESSAGES.notGpx],
     ['no points', gpx('<trk><name>x</name></trk>'), GPX_MESSAGES.noPoints],
-    ['a point without time', gpx(pt('lat="1" lon="2"', '<ele>3</ele>')), GPX_MESSAGES.noTime],
+    ['only points without time', gpx(pt('lat="1" lon="2"', '<ele>3</ele>') + pt('lat="1" lon="2"', '<time/>')), GPX_MESSAGES.noTimedPoints],
+    ['a planned route only', gpx('<rte><name>Plan</name><rtept lat="1" lon="2"/><rtept lat="1.1" lon="2"/></rte>'), GPX_MESSAGES.routeOnly],
     ['a day that does not exist', gpx(pt('lat="1" lon="2"', '<time>2026-02-30T10:00:00Z</time>')), GPX_MESSAGES.badTime],
     ['the year 10000', gpx(pt('lat="1" lon="2"', '<time>9999-12-31T23:59:60Z</time>')), GPX_MESSAGES.badTime],
-    ['a time in 1995, which the service cannot store', gpx(pt('lat="1" lon="2"', '<time>1995-06-03T10:00:00Z</time>')), GPX_MESSAGES.timeRange],
-    ['a time in 2100', gpx(pt('lat="1" lon="2"', '<time>2100-01-01T00:00:00Z</time>')), GPX_MESSAGES.timeRange],
+    ['a time in 1995, which the service cannot store', gpx(pt('lat="1" lon="2"', '<time>1995-06-03T10:00:00Z</time>')), GPX_MESSAGES.timeBefore2000(1995)],
+    ['a time in 2100', gpx(pt('lat="1" lon="2"', '<time>2100-01-01T00:00:00Z</time>')), GPX_MESSAGES.timeAfter2099],
+    ['mismatched tags', gpx('<trk><trkseg></trk></trkseg>'), GPX_MESSAGES.notXml],
+    ['an unknown entity reference', gpx('<trk><name>&nbsp;</name></trk>'), GPX_MESSAGES.notXml],
+    ['an unquoted attribute', gpx(pt('lat=1 lon="2"', '<time>2026-02-03T10:00:00Z</time>')), GPX_MESSAGES.notXml],
+    ['a second root', `${gpx('')}<gpx/>`, GPX_MESSAGES.notXml],
     ['latitude 91', gpx(pt('lat="91" lon="2"', '<time>2026-02-03T10:00:00Z</time>')), GPX_MESSAGES.badPosition],
     ['longitude missing', gpx(pt('lat="1"', '<time>2026-02-03T10:00:00Z</time>')), GPX_MESSAGES.badPosition],
     ['an entity bomb', `<?xml version="1.0"?><!DOCTYPE gpx [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;">]><gpx version="1.1"><trk><name>&c;</name></trk></gpx>`, GPX_MESSAGES.entities],
@@ -104,14 +109,13 @@ describe('GPX export and import', () => {
     expect(readGpx(' '.repeat(20 * 1024 * 1024 + 1))).toEqual({ ok: false, message: GPX_MESSAGES.tooLarge });
   });
 
-  it('reads GPX 1.0 tracks with their speed element, and routes as one-segment tracks', () => {
+  it('reads GPX 1.0 tracks with their speed element', () => {
     const text = gpx(
-      '<trk><name>Ride</name><trkseg><trkpt lat="47.1" lon="8.1"><ele>400</ele><time>2026-05-01T10:00:00+02:00</time><speed>4.5</speed></trkpt></trkseg></trk>'
-      + '<rte><name>Plan &amp; go</name><rtept lat="47.2" lon="8.2"><time>2026-05-01T09:00:00Z</time></rtept><rtept lat="47.3" lon="8.3"><time>2026-05-01T09:01:00Z</time></rtept></rte>',
+      '<trk><name>Ride</name><trkseg><trkpt lat="47.1" lon="8.1"><ele>400</ele><time>2026-05-01T10:00:00+02:00</time><speed>4.5</speed></trkpt></trkseg></trk>',
       '1.0',
     );
     const r = readGpx(text);
-    expect(r.ok && r.tracks.map((t) => [t.name, t.points.length])).toEqual([['Ride', 1], ['Plan & go', 2]]);
+    expect(r.ok && r.tracks.map((t) => [t.name, t.points.length])).toEqual([['Ride', 1]]);
     expect(r.ok && r.tracks[0].points[0]).toMatchObject({ t: '2026-05-01T08:00:00.000Z', alt: 400, spd: 4.5 });
   });
 
@@ -130,6 +134,8 @@ describe('GPX export and import', () => {
     ['1999-12-31T23:30:00-01:00', '2000-01-01T00:30:00.000Z'],
     ['2000-01-01T00:30:00+01:00', null],
     ['2026-05-01 10:00:00', null],
+    ['2012-10-24T23:30:03', '2012-10-24T23:30:03.000Z'],
+    ['2012-10-24T23:30:03.5', '2012-10-24T23:30:03.500Z'],
   ])('reads the time %s as %s', (text, iso) => {
     expect(gpxTime(text)).toBe(iso);
   });

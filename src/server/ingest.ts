@@ -1,5 +1,6 @@
 import { EP_INGEST } from './endpoints';
 import type { PointRow, RawUploadRow, RowKind } from '../analysis/pointRow';
+import { isPlausibleTimeMs } from '../analysis/time';
 import { asResult, endpointUrl, postJson, postJsonTextWithStatus, postJsonWithStatus } from './http';
 import type { IngestBody, IngestPoint, IngestReply, IngestTrackRecord } from './types';
 
@@ -30,17 +31,37 @@ export function toIngestPoint(row: StoredRow): IngestPoint {
 
 const text = (s: unknown): string => (typeof s === 'string' ? s : '');
 /**
- * A record's time when it is an ISO time, else "" (missing): the service refuses a body whose
- * time it cannot read, and a refused body must mean a refused row, never a damaged record.
+ * A record's time when it is an ISO time the service takes (2000 up to 2100), else "" (missing):
+ * the service refuses a body whose time it cannot read, and a refused body must mean a refused
+ * row, never a damaged record (a track started while the clock read 1970).
  */
 const isoText = (s: unknown): string =>
-  typeof s === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(s) && Number.isFinite(Date.parse(s)) ? s : '';
+  typeof s === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(s) && isPlausibleTimeMs(Date.parse(s)) ? s : '';
+
+/**
+ * The start a body carries: the record's, else the first good time among the rows', else now
+ * when that is good, else "" (the service then takes its own).
+ */
+function startText(meta: IngestTrackRecord | null | undefined, times: Iterable<string>, nowIso: string): string {
+  const start = isoText(meta?.startedUtc);
+  if (start) return start;
+  for (const t of times) if (isoText(t)) return t;
+  return isoText(nowIso);
+}
+
+function* rowTimes(rows: ReadonlyArray<{ t: string }>): Iterable<string> {
+  for (const r of rows) yield r.t;
+}
+
+function* rawRowTimes(rows: readonly RawUploadRow[]): Iterable<string> {
+  for (const r of rows) yield r[1];
+}
 
 /** The periodic upload of one batch of a track's rows (rows in rising id). */
 export function periodicBody(sessionKey: string, meta: IngestTrackRecord | null | undefined, mode: string, rows: readonly StoredRow[]): IngestBody {
   return {
     sessionKey,
-    startedUtc: isoText(meta?.startedUtc) || (rows.length > 0 ? rows[0].t : new Date().toISOString()),
+    startedUtc: startText(meta, rowTimes(rows), new Date().toISOString()),
     mode,
     device: text(meta?.device),
     ended: false,
@@ -81,7 +102,7 @@ export function periodicBodyJson(sessionKey: string, meta: IngestTrackRecord | n
   for (let i = 0; i < rows.length; i++) points[i] = rawIngestPoint(rows[i]);
   return JSON.stringify({
     sessionKey,
-    startedUtc: isoText(meta?.startedUtc) || (rows.length > 0 ? rows[0][1] : new Date().toISOString()),
+    startedUtc: startText(meta, rawRowTimes(rows), new Date().toISOString()),
     mode,
     device: text(meta?.device),
     ended: false,
@@ -96,11 +117,11 @@ export function periodicBodyJson(sessionKey: string, meta: IngestTrackRecord | n
 export function closingBody(sessionKey: string, meta: IngestTrackRecord | null | undefined, mode: string, nowIso: string): IngestBody {
   return {
     sessionKey,
-    startedUtc: isoText(meta?.startedUtc) || nowIso,
+    startedUtc: startText(meta, [], nowIso),
     mode,
     device: text(meta?.device),
     ended: true,
-    endedUtc: isoText(meta?.endedUtc) || nowIso,
+    endedUtc: isoText(meta?.endedUtc) || isoText(nowIso),
     label: text(meta?.label),
     activity: text(meta?.activity),
     notes: text(meta?.notes),
@@ -131,9 +152,9 @@ export async function uploadRows(body: IngestBody): Promise<UploadOutcome> {
   return outcomeOf(await postJsonWithStatus(endpointUrl(EP_INGEST), body, true));
 }
 
-/** `uploadRows` with the body already in JSON (see `periodicBodyJson`). */
-export async function uploadRowsJson(json: string): Promise<UploadOutcome> {
-  return outcomeOf(await postJsonTextWithStatus(endpointUrl(EP_INGEST), json, true));
+/** `uploadRows` with the body already in JSON (see `periodicBodyJson`), under `token` when given. */
+export async function uploadRowsJson(json: string, token?: string): Promise<UploadOutcome> {
+  return outcomeOf(await postJsonTextWithStatus(endpointUrl(EP_INGEST), json, true, token));
 }
 
 function outcomeOf({ status, value }: { status: number; value: unknown }): UploadOutcome {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineEnv, type EngineEnv } from '../../test/support/engineEnv';
-import { gpxPointsFromTuples, gpxText, readGpx, type GpxPoint, type GpxTrack } from '../gpx';
+import { GPX_MAX_TRACK_POINTS, gpxPointsFromTuples, gpxText, readGpx, type GpxPoint, type GpxTrack } from '../gpx';
 import { getPoints, listSessions, trimSession } from './api';
-import { prepareExport } from './trackExport';
+import { EXPORT_POINT_LIMIT, prepareExport } from './trackExport';
 import { importTracks } from './trackImport';
 import { oweDelete } from '../engine/owedDeletes';
 import { retryPendingDiscard } from '../engine/session';
@@ -94,6 +94,23 @@ describe('track import', () => {
     const listed = await listSessions(10, true, '');
     expect(listed.sessions?.map((x) => [x.label, x.pointCount])).toEqual([['Long day', 50000]]);
   }, 60_000);
+
+  it('imports the most points a file may hold in one track and exports every one of them again', async () => {
+    // Positions and times only, so that the file stays within the 20 MB the importer reads.
+    const lean = points(GPX_MAX_TRACK_POINTS, 0).map((p) => ({ t: p.t, lat: p.lat, lng: p.lng }));
+    const text = gpxText([{ name: 'Longest', activity: '', notes: '', points: lean }]);
+    const read = readGpx(text);
+    if (!read.ok) throw new Error(read.message);
+    const sent: number[] = [];
+    const result = await importTracks(read.tracks, { ...deps(), onProgress: (n) => sent.push(n) });
+    expect(result).toMatchObject({ ok: true, pointCount: GPX_MAX_TRACK_POINTS });
+    expect(sent[sent.length - 1]).toBe(GPX_MAX_TRACK_POINTS);
+    if (!result.ok) return;
+    const out = await prepareExport([{ sessionId: result.sessionIds[0], label: 'Longest' }], { wholeTrack: true, nowIso: '2026-05-01T00:00:00.000Z' });
+    expect(out.ok && out.pointCount).toBe(GPX_MAX_TRACK_POINTS);
+    // One point more is refused by the reader, with the same limit the export keeps.
+    expect(EXPORT_POINT_LIMIT).toBe(GPX_MAX_TRACK_POINTS);
+  }, 120_000);
 
   it('deletes what it had created when a later upload fails', async () => {
     const tracks: GpxTrack[] = [

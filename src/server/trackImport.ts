@@ -28,6 +28,8 @@ export interface ImportDeps {
    * out): the app keeps it as a delete it still owes, so the half-imported track goes later.
    */
   onUndoFailed?(sessionId: string): Promise<void>;
+  /** Points uploaded so far, of all the tracks' points, after each accepted upload. */
+  onProgress?(sent: number, total: number): void;
 }
 
 export type ImportResult =
@@ -49,19 +51,35 @@ function markerRow(cid: number, p: GpxPoint, name: string): IngestPoint {
 }
 
 /**
- * The rows of one track in upload order. A segment break becomes a pause marker at the last point
- * before it and a resume marker at the first point after it, as a paused recording has them.
+ * The rows of one track in upload order, a batch at a time (a long track's rows are never all
+ * held at once). A segment break becomes a pause marker at the last point before it and a resume
+ * marker at the first point after it, as a paused recording has them.
  */
-export function importRows(points: ReadonlyArray<GpxPoint>): IngestPoint[] {
-  const rows: IngestPoint[] = [];
+export function* importBatches(points: ReadonlyArray<GpxPoint>, size = IMPORT_BATCH_ROWS): Generator<{ rows: IngestPoint[]; points: number }> {
+  let rows: IngestPoint[] = [];
+  let fixes = 0;
   let cid = 0;
-  points.forEach((p, i) => {
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
     if (p.startsSegment && i > 0) {
       rows.push(markerRow(++cid, points[i - 1], 'manual-pause'));
       rows.push(markerRow(++cid, p, 'manual-resume'));
     }
     rows.push(fixRow(++cid, p));
-  });
+    fixes += 1;
+    if (rows.length >= size) {
+      yield { rows: rows.slice(0, size), points: fixes };
+      rows = rows.slice(size);
+      fixes = 0;
+    }
+  }
+  if (rows.length > 0) yield { rows, points: fixes };
+}
+
+/** Every row of one track in upload order. */
+export function importRows(points: ReadonlyArray<GpxPoint>): IngestPoint[] {
+  const rows: IngestPoint[] = [];
+  for (const b of importBatches(points)) rows.push(...b.rows);
   return rows;
 }
 
@@ -117,14 +135,15 @@ export async function importTracks(tracks: ReadonlyArray<GpxTrack>, deps: Import
       }
     }
   };
+  const total = tracks.reduce((n, t) => n + t.points.length, 0);
+  let sent = 0;
   try {
     for (const track of tracks) {
       if (track.points.length === 0) continue;
       const key = deps.makeSessionKey();
-      const rows = importRows(track.points);
       let sessionId: string | null = null;
-      for (let i = 0; i < rows.length; i += IMPORT_BATCH_ROWS) {
-        const reply = await upload(body(key, track, deps, rows.slice(i, i + IMPORT_BATCH_ROWS), false));
+      for (const batch of importBatches(track.points)) {
+        const reply = await upload(body(key, track, deps, batch.rows, false));
         await keepSettings(reply, deps);
         if (reply.sessionId !== undefined && reply.sessionId !== null && sessionId === null) {
           sessionId = String(reply.sessionId);
@@ -134,6 +153,8 @@ export async function importTracks(tracks: ReadonlyArray<GpxTrack>, deps: Import
           await undo();
           return { ok: false, message: failedText(reply.message) };
         }
+        sent += batch.points;
+        deps.onProgress?.(sent, total);
       }
       const closed = await upload(body(key, track, deps, [], true));
       await keepSettings(closed, deps);

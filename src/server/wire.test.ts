@@ -95,6 +95,16 @@ describe('ingest bodies', () => {
     expect(periodicBody('k', { startedUtc: '2026-13-45T99:00' }, 'm', [row({})]).startedUtc).toBe('2026-05-01T10:00:00.000Z');
   });
 
+  it('a time outside the years the service takes (2000 up to 2100) counts as missing: the first good row time, or none', () => {
+    const CLOCK_1970 = '1970-01-01T00:05:00.000Z';
+    const rows = [row({ t: CLOCK_1970 }), row({ id: 2 })];
+    expect(periodicBody('k', { startedUtc: CLOCK_1970 }, 'm', rows).startedUtc).toBe('2026-05-01T10:00:00.000Z');
+    expect(JSON.parse(periodicBodyJson('k', { startedUtc: '2100-01-01T00:00:00.000Z' }, 'm', rows.map((r): RawUploadRow => [r.id, r.t, r.lat, r.lng, r.acc, r.alt, r.spd, r.hdg, r.bat, r.chg, r.prov, r.kind]))).startedUtc)
+      .toBe('2026-05-01T10:00:00.000Z');
+    // Closing while the clock still reads 1970: the service takes its own time for both.
+    expect(closingBody('k', { startedUtc: CLOCK_1970, endedUtc: CLOCK_1970 }, 'm', CLOCK_1970)).toMatchObject({ startedUtc: '', endedUtc: '' });
+  });
+
   // The queue writes the body from raw rows by hand: it must be the very text JSON gives.
   const raw = (r: FixRow): RawUploadRow => [r.id, r.t, r.lat, r.lng, r.acc, r.alt, r.spd, r.hdg, r.bat, r.chg, r.prov, r.kind];
   it.each([

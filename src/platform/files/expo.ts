@@ -1,7 +1,32 @@
 import { File, Paths } from 'expo-file-system';
 import * as DocumentPicker from 'expo-document-picker';
 import * as Sharing from 'expo-sharing';
-import type { FilesPort, PickedText } from './types';
+import { Linking } from 'react-native';
+import type { FilesPort, IncomingFile, PickedFile } from './types';
+
+async function readBytes(file: File, name: string, knownSize: number | null | undefined, maxBytes: number): Promise<PickedFile> {
+  try {
+    const size = knownSize ?? file.size ?? 0;
+    if (size > maxBytes) return { kind: 'tooLarge', name, size };
+    return { kind: 'picked', name, bytes: await file.bytes() };
+  } catch (e) {
+    return { kind: 'failed', message: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+/** A file another app handed over: a content:// or file:// address (the app's own links are not files). */
+function incomingOf(url: string | null): IncomingFile | null {
+  if (!url || !/^(content|file):\/\//i.test(url)) return null;
+  const file = new File(url);
+  let name = '';
+  try {
+    name = file.name;
+  } catch {
+    // some providers give no display name
+  }
+  if (!name) name = decodeURIComponent(url.split('/').pop() ?? '') || 'shared file';
+  return { name, read: (maxBytes) => readBytes(file, name, null, maxBytes) };
+}
 
 /** Files on the phone: written to the cache directory a chunk at a time, then the share sheet. */
 export const expoFiles: FilesPort = {
@@ -13,23 +38,33 @@ export const expoFiles: FilesPort = {
     const handle = file.open();
     const encoder = new TextEncoder();
     try {
-      for (const chunk of chunks) handle.writeBytes(encoder.encode(chunk));
+      for await (const chunk of chunks) handle.writeBytes(encoder.encode(chunk));
     } finally {
       handle.close();
     }
     await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
   },
-  async pickTextFile({ mimeTypes, maxBytes }): Promise<PickedText> {
+  async pickFile({ mimeTypes, maxBytes }): Promise<PickedFile> {
     const picked = await DocumentPicker.getDocumentAsync({ type: mimeTypes, copyToCacheDirectory: true, multiple: false });
     if (picked.canceled || picked.assets.length === 0) return { kind: 'cancelled' };
     const asset = picked.assets[0];
-    const file = new File(asset.uri);
-    const bytes = asset.size ?? file.size ?? 0;
-    if (bytes > maxBytes) return { kind: 'tooLarge', name: asset.name, bytes };
-    try {
-      return { kind: 'picked', name: asset.name, text: await file.text() };
-    } catch (e) {
-      return { kind: 'failed', message: e instanceof Error ? e.message : String(e) };
-    }
+    return readBytes(new File(asset.uri), asset.name, asset.size, maxBytes);
+  },
+  watchIncoming(listener) {
+    // Android hands a viewed file over as the address the app is opened with (a shared one too,
+    // once the activity has made its stream the intent's data).
+    let stopped = false;
+    void Linking.getInitialURL().then((url) => {
+      const file = incomingOf(url);
+      if (file && !stopped) listener(file);
+    }, () => undefined);
+    const sub = Linking.addEventListener('url', ({ url }) => {
+      const file = incomingOf(url);
+      if (file) listener(file);
+    });
+    return () => {
+      stopped = true;
+      sub.remove();
+    };
   },
 };

@@ -13,11 +13,13 @@ export interface ChartScreenProps {
   /** "Export GPX" in the header, when the screen that opened the chart offers it. */
   onExport?(): void;
   exportBusy?: boolean;
+  /** The export format's name; GPX unless given. */
+  exportFormat?: string;
   /** The export's progress or outcome, shown under the header. */
   exportMessage?: ExportMessage | null;
 }
 
-export function ChartScreen({ session, onBack, deps: given, onExport, exportBusy, exportMessage }: ChartScreenProps): ReactNode {
+export function ChartScreen({ session, onBack, deps: given, onExport, exportBusy, exportFormat, exportMessage }: ChartScreenProps): ReactNode {
   const deps = useMemo(() => given ?? appChartDeps(), [given]);
   const units = useUnits();
   // The units at opening pick the first split length; later changes reach it through followUnits.
@@ -46,6 +48,7 @@ export function ChartScreen({ session, onBack, deps: given, onExport, exportBusy
       actions={actions}
       onExport={onExport}
       exportBusy={exportBusy}
+      exportFormat={exportFormat}
       exportMessage={exportMessage}
     />
   );

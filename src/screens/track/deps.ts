@@ -21,6 +21,7 @@ import * as tracking from '../../notify/tracking';
 import { platform } from '../../platform';
 import type { SuggestionBasics } from './naming';
 import * as server from '../../server';
+import { wholeNotes } from '../../server/trackNotes';
 import * as sharing from '../../sharing/record';
 import type {
   AlertRequest, ElevationNumbers, LiveNumbers, ProviderState, ShareRecord,
@@ -134,6 +135,8 @@ export interface TrackDeps {
   addPlace(label: string, notes: string, lat: number, lng: number): Promise<ReplyLike>;
   mergeSessions(targetId: string | number, mergedId: string | number): Promise<ReplyLike>;
   renameSession(sessionId: string | number, label: string, activity: string, notes: string): Promise<ReplyLike>;
+  /** A track's whole notes when a list showed only their beginning `shown`; null when it cannot be found. */
+  wholeNotes(sessionId: string | number, shown: string): Promise<string | null>;
   /** Whether a failure means the sign-in has expired. */
   isAuthError(e: unknown): boolean;
   /** Modal alerts are drawn by the screen itself; this is for a host that wants its own. */
@@ -215,6 +218,7 @@ export function appDeps(): TrackDeps {
     addPlace: (label, notes, lat, lng) => server.addPlace(label, notes, lat, lng),
     mergeSessions: (target, merged) => server.mergeSessions(target, merged),
     renameSession: (id, label, activity, notes) => server.renameSession(id, label, activity, notes),
+    wholeNotes: (id, shown) => wholeNotes(id, shown),
     isAuthError: (e) => server.isAuthError(e),
   };
 }

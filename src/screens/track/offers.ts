@@ -96,6 +96,10 @@ export function carryOver(c: Candidate, m: Pick<CombinableTrack, 'label' | 'acti
   return { label, activity, notes };
 }
 
+/** Our own texts: a combine that would lose notes or act on a recording that started meanwhile. */
+export const COMBINE_NOTES_UNREAD_TEXT = "The earlier track's notes could not be read in full, so the tracks were not combined.";
+export const COMBINE_RECORDING_TEXT = 'A new recording has started. Combine the tracks from the Tracks list.';
+
 export const COMBINE_TITLE = 'You have recorded here before';
 export const COMBINE_FOOT =
   "The combined track keeps the earlier track's name; anything you just typed is added to it, and no fix is ever lost. You can also do this later from the Tracks list.";

@@ -4,8 +4,10 @@
  */
 import { DEFAULT_UNITS } from '../../analysis/unitFormat';
 import { COMBINE_ASK_KEY, COMBINE_MUTED_KEY, COMBINE_RADIUS_M } from '../../engine/config';
+import type { CombinableTrack } from '../../engine/resume';
 import {
-  COMBINE_FAILED_TITLE, COMBINE_OFFLINE_TEXT, COMBINE_REFUSED_TEXT, NEARBY_OFFER_LIMIT, RESUME_FAILED_TEXT,
+  COMBINE_FAILED_TITLE, COMBINE_NOTES_UNREAD_TEXT, COMBINE_OFFLINE_TEXT, COMBINE_RECORDING_TEXT, COMBINE_REFUSED_TEXT,
+  NEARBY_OFFER_LIMIT, RESUME_FAILED_TEXT,
   RESUME_FAILED_TITLE, RESUME_WARN_TITLE, carryOver, combinedMessage, isMutedSpot, offerFrom, resumeNeedsWarning,
   resumeWarnMessage, withMutedSpot, type Candidate,
 } from './offers';
@@ -33,7 +35,8 @@ export class OffersFlow {
       if (!offer) return;
       const muted = await d.getJson<unknown>(COMBINE_MUTED_KEY, []);
       if (offer.origin && isMutedSpot(muted, offer.origin.lat, offer.origin.lng)) return;
-      if (!this.s.closed) this.s.set({ combine: offer });
+      // The lookup takes a while: a recording started or a track stopped since has no use for it.
+      if (!this.s.closed && (await this.stillCombinable(mine))) this.s.set({ combine: offer });
     } catch {
       // no offer; the tracks can still be combined from the Tracks list
     }
@@ -45,6 +48,21 @@ export class OffersFlow {
     const d = this.s.deps;
     this.s.set({ combining: true });
     try {
+      if (!(await this.stillCombinable(offer.mine))) {
+        this.s.set({ combine: null });
+        this.s.alert({ title: COMBINE_FAILED_TITLE, message: COMBINE_RECORDING_TEXT });
+        return;
+      }
+      // The nearby list shows only the beginning of long notes: the whole notes are read first,
+      // so neither they nor the notes just typed are cut when they are written back.
+      if (candidate.notesTruncated === true) {
+        const notes = await d.wholeNotes(candidate.sessionId, candidate.notes ?? '');
+        if (notes === null) {
+          this.s.alert({ title: COMBINE_FAILED_TITLE, message: COMBINE_NOTES_UNREAD_TEXT });
+          return;
+        }
+        candidate = { ...candidate, notes, notesTruncated: false };
+      }
       const reply = await d.mergeSessions(candidate.sessionId, offer.mine.sessionId);
       if (reply?.ok !== true) {
         const message = typeof reply?.message === 'string' && reply.message !== '' ? reply.message : COMBINE_REFUSED_TEXT;
@@ -56,7 +74,11 @@ export class OffersFlow {
       const texts = carry ?? {
         label: candidate.label ?? '', activity: candidate.activity ?? '', notes: candidate.notes ?? '',
       };
-      await d.adoptCombinedTrack(candidate.sessionId, candidate.clientSessionKey ?? null, texts.label, texts.activity, texts.notes);
+      // The merge stands whatever happens here: a failure to take the merged track up as the
+      // phone's last track is no failure to combine.
+      await this.s.safe(() => d.adoptCombinedTrack(
+        candidate.sessionId, candidate.clientSessionKey ?? null, texts.label, texts.activity, texts.notes,
+      ));
       this.s.set({ combine: null });
       await this.poll.refresh();
       this.s.alert({ title: 'Combined', message: combinedMessage(candidate) });
@@ -66,6 +88,12 @@ export class OffersFlow {
       this.s.set({ combining: false });
     }
   };
+
+  /** Whether the offer's track is still the one to combine: saved, and nothing recording since. */
+  private async stillCombinable(mine: CombinableTrack): Promise<boolean> {
+    const now = await this.s.deps.combinableTrack();
+    return now !== null && String(now.sessionId) === String(mine.sessionId);
+  }
 
   /** "Keep separate" and the back gesture. */
   keepSeparate = (): void => {

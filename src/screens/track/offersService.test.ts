@@ -213,6 +213,117 @@ describe('combining and resuming', () => {
   });
 });
 
+describe('what a combine keeps, and when it may act', () => {
+  // Longer than the 200 characters the nearby list shows of a track's notes.
+  const LONG = Array.from({ length: 12 }, (_, i) => `stop ${i + 1} by the reeds, herons;`).join(' ');
+
+  it.each([
+    ['with notes typed at the stop', 'a seal at the pier', `${LONG}\na seal at the pier`],
+    ['with nothing typed', '', LONG],
+  ])('an earlier track whose notes the list cuts, %s: its whole notes stay, through a resume and stop too', async (_n, typed, whole) => {
+    expect(Array.from(LONG).length).toBeGreaterThan(300);
+    const r = await setUp();
+    const first = await record(r, LAKE, 30);
+    await save(r, { name: 'Lake loop', notes: LONG });
+    await r.advance(2000);
+    await record(r, metresNorth(LAKE, 20), 25);
+    await save(r, { notes: typed });
+    await until(r, () => r.ctl.getState().combine !== null, 'the offer');
+    const candidate = r.ctl.getState().combine!.candidates[0];
+    expect(candidate.notesTruncated).toBe(true);
+    await r.ctl.doCombine(candidate);
+    expect(r.ctl.getState().alerts.map((a) => a.title)).toEqual(['Combined']);
+    r.ctl.dismissAlert();
+    expect(trackOfKey(first)?.notes).toBe(whole);
+    expect((await getJson<{ notes?: string }>('session_meta', {})).notes).toBe(whole);
+
+    r.ctl.doResume();
+    await until(r, () => r.ctl.getState().recording, 'the resumed recording');
+    await seedFixes(first, 5, Date.now() + 10_000, 1000, metresNorth(LAKE, 40));
+    await r.advance(1000);
+    await save(r);
+    expect(trackOfKey(first)?.notes).toBe(whole);
+  });
+
+  it('a merge done on the service is reported as done, though the phone could not take the merged track up', async () => {
+    const r = await setUp();
+    const first = await record(r, LAKE, 30);
+    await save(r, { name: 'Lake loop' });
+    await r.advance(2000);
+    const second = await record(r, metresNorth(LAKE, 20), 25);
+    await save(r);
+    await until(r, () => r.ctl.getState().combine !== null, 'the offer');
+    r.deps.adoptCombinedTrack = async () => {
+      throw new Error('database is locked');
+    };
+    await r.ctl.doCombine(r.ctl.getState().combine!.candidates[0]);
+    expect(trackOfKey(second)).toBeUndefined();
+    expect(fixesOf(trackOfKey(first)!.id)).toBe(55);
+    expect(r.ctl.getState().alerts).toEqual([{ title: 'Combined', message: 'This track is now part of "Lake loop".' }]);
+    expect(r.ctl.getState()).toMatchObject({ combine: null, combining: false });
+  });
+
+  it('after a combine the resume distance is measured from the end of the merged track', async () => {
+    const r = await setUp();
+    await record(r, LAKE, 30);
+    await save(r, { name: 'Lake loop' });
+    await r.advance(2000);
+    // The new walk ends some 400 m from where the earlier one did, within the combine radius.
+    await record(r, metresNorth(LAKE, 400), 25);
+    await save(r);
+    const end = r.ctl.getState().resumable!;
+    await until(r, () => r.ctl.getState().combine !== null, 'the offer');
+    await r.ctl.doCombine(r.ctl.getState().combine!.candidates[0]);
+    r.ctl.dismissAlert();
+    // Standing where the merged track ends.
+    r.env.fake.control.state.lastKnown = position(end.endLat!, end.endLng!, Date.now(), { accuracy: 5 });
+    await r.advance(16_000);
+    expect(r.ctl.getState().resumeDistance).not.toBeNull();
+    expect(r.ctl.getState().resumeDistance!).toBeLessThan(5);
+  });
+
+  it('an offer whose lookup comes back after a new recording started is not shown', async () => {
+    const r = await setUp();
+    await record(r, LAKE, 30);
+    await save(r, { name: 'Lake loop', notes: 'first' });
+    await r.advance(2000);
+    await record(r, metresNorth(LAKE, 20), 25);
+    let release: () => void = () => undefined;
+    const looked = r.deps.nearbyTracks;
+    r.deps.nearbyTracks = async (id, radius, limit) => {
+      if (limit === 8) await new Promise<void>((done) => { release = done; });
+      return looked(id, radius, limit);
+    };
+    await save(r, { notes: 'second' });
+    const running = await record(r, metresNorth(LAKE, 900), 5);
+    release();
+    await r.advance(2000);
+    expect(r.ctl.getState().combine).toBeNull();
+    expect(await getMeta('session_key')).toBe(running);
+    expect(await getJson('session_meta', {})).toMatchObject({ label: '', notes: '' });
+  });
+
+  it('an offer still open when a new recording started combines nothing and leaves the recording\'s texts alone', async () => {
+    const r = await setUp();
+    const first = await record(r, LAKE, 30);
+    await save(r, { name: 'Lake loop', notes: 'first' });
+    await r.advance(2000);
+    const second = await record(r, metresNorth(LAKE, 20), 25);
+    await save(r, { notes: 'second' });
+    await until(r, () => r.ctl.getState().combine !== null, 'the offer');
+    const candidate = r.ctl.getState().combine!.candidates[0];
+    // A recording started meanwhile (from the shade, or another screen).
+    const started = await r.deps.startTracking('test');
+    expect(started.ok).toBe(true);
+    await r.ctl.doCombine(candidate);
+    expect(r.ctl.getState().combine).toBeNull();
+    expect(trackOfKey(second)).toBeDefined();
+    expect(trackOfKey(first)?.notes).toBe('first');
+    expect(await getMeta('session_key')).toBe(started.sessionKey);
+    expect(await getJson('session_meta', {})).toMatchObject({ label: '', notes: '' });
+  });
+});
+
 describe('when the resume offer shows and what it asks', () => {
   const fresh = (r: Rig, at: { lat: number; lng: number }, ageMs = 0) => {
     r.env.fake.control.state.lastKnown = position(at.lat, at.lng, Date.now() - ageMs, { accuracy: 5 });

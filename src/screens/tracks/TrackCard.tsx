@@ -25,6 +25,8 @@ export interface TrackCardProps {
   /** The units of the meta line; imperial unless given. */
   units?: Units;
   actions: CardActions;
+  /** The export format's name, the export button's text; GPX unless given. */
+  format?: string;
 }
 
 function Action({ label, onPress, testID, bad, a11y }: { label: string; onPress(): void; testID: string; bad?: boolean; a11y?: string }): ReactNode {
@@ -36,7 +38,7 @@ function Action({ label, onPress, testID, bad, a11y }: { label: string; onPress(
 }
 
 /** One stored track in the list: tick box, name and figures, and its actions. */
-export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focused, units, actions: a }: TrackCardProps): ReactNode {
+export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focused, units, actions: a, format = EXPORT_BUTTON_TEXT }: TrackCardProps): ReactNode {
   const id = String(e.sessionId);
   return (
     <View testID={`card-${id}`} style={[styles.card, focused && styles.focused]}>
@@ -67,7 +69,7 @@ export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focu
         <Action label="Edit" testID={`edit-${id}`} onPress={() => a.onEdit(e)} />
         <Action label="Trim" testID={`trim-${id}`} onPress={() => a.onTrim(e)} />
         <Action label="Graph" testID={`graph-${id}`} onPress={() => a.onGraph(e)} />
-        <Action label={EXPORT_BUTTON_TEXT} testID={`export-${id}`} a11y={exportButtonLabel(e.label ?? '')} onPress={() => a.onExport(e)} />
+        <Action label={format} testID={`export-${id}`} a11y={exportButtonLabel(e.label ?? '', format)} onPress={() => a.onExport(e)} />
         <Action label="Delete" testID={`delete-${id}`} onPress={() => a.onDelete(e)} bad />
       </View>
     </View>

@@ -3,9 +3,11 @@ import {
   ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View,
 } from 'react-native';
 import type { Units } from '../../analysis/unitFormat';
+import { FORMAT_PARTS, type ExportFormat } from '../../gpx';
 import type { TrackMapProps } from '../../map/TrackMap';
 import type { MapLayer, PlaceEntry } from '../../map/types';
 import { AlertDialog } from '../../ui/AlertDialog';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { theme } from '../../ui/theme';
 import { EditDialog } from './EditDialog';
 import type { SummaryModel } from './summary';
@@ -36,6 +38,8 @@ export interface TracksActions extends CardActions {
   dismissAlert(buttonIndex?: number): void;
   importGpx(): void;
   exportTicked(): void;
+  exportAll(): void;
+  setExportFormat(format: ExportFormat): void;
   /** Opens the Statistics screen; no button without it. */
   openStatistics?(): void;
 }
@@ -77,8 +81,8 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
   const renderItem = useCallback(({ item }: { item: TrackEntry }): ReactElement => {
     const id = idText(item.sessionId);
     const ticked = s.ticked.includes(id);
-    return <TrackCard entry={item} ticked={ticked} color={ticked ? s.colors[id] ?? null : null} focused={s.focused === id} units={p.units} actions={a} />;
-  }, [s.ticked, s.colors, s.focused, p.units, a]);
+    return <TrackCard entry={item} ticked={ticked} color={ticked ? s.colors[id] ?? null : null} focused={s.focused === id} units={p.units} actions={a} format={FORMAT_PARTS[s.exportFormat].label} />;
+  }, [s.ticked, s.colors, s.focused, p.units, a, s.exportFormat]);
 
   const header = (
     <View>
@@ -93,7 +97,8 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
           <Text style={styles.combineText}>{combineBarText(p.combineCount)}</Text>
         </Pressable>
       ) : null}
-      <TransferBar ticked={p.combineCount} busy={s.busy} transfer={s.transfer} onImport={a.importGpx} onExportTicked={a.exportTicked} />
+      <TransferBar ticked={p.combineCount} busy={s.busy} transfer={s.transfer} onImport={a.importGpx} onExportTicked={a.exportTicked}
+        format={s.exportFormat} onFormat={a.setExportFormat} onExportAll={a.exportAll} />
       <View style={styles.search}>
         <Text style={styles.searchIcon}>{'\u{1F50D}'}</Text>
         <TextInput
@@ -125,12 +130,10 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
 
   return (
     <View style={styles.root} testID="tracks-screen">
-      <View style={styles.header}>
-        <HeaderButton testID="tracks-back" label="Back" onPress={a.back} />
-        <Text style={styles.title} numberOfLines={1}>My tracks</Text>
+      <ScreenHeader title="My tracks" onBack={a.back} backText="Back" backLabel="Back to the Track screen" backTestID="tracks-back">
         {a.openStatistics ? <HeaderButton testID="tracks-statistics" label={STATISTICS_BUTTON} onPress={a.openStatistics} /> : null}
         <HeaderButton testID="tracks-refresh" label="Refresh" onPress={a.refresh} />
-      </View>
+      </ScreenHeader>
       <View style={styles.map}>
         <MapView
           layers={p.layers}
@@ -179,8 +182,6 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.bg },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 8, gap: 8 },
-  title: { flex: 1, color: theme.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
   headerButton: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
   headerButtonText: { color: theme.text, fontSize: 14, fontWeight: '600' },
   map: { flex: 1, overflow: 'hidden' },

@@ -32,7 +32,7 @@ export class ChangesFlow {
   };
 
   combine = async (target: TrackEntry, sources: readonly TrackEntry[]): Promise<void> => {
-    this.s.set({ busy: true, error: '', note: '' });
+    this.s.beginBusy({ error: '', note: '' });
     let done = 0;
     let reason = '';
     for (const src of sources) {
@@ -49,10 +49,16 @@ export class ChangesFlow {
         break;
       }
     }
-    if (this.s.closed) return;
+    if (this.s.closed) {
+      this.s.endBusy();
+      return;
+    }
     this.s.set({ ticked: [], loaded: {} });
-    await this.list.loadTyped();
-    this.s.set({ busy: false });
+    try {
+      await this.list.loadTyped();
+    } finally {
+      this.s.endBusy();
+    }
     if (reason !== '') this.s.set({ error: combineStoppedText(done, sources.length, reason) });
     else this.s.set({ note: combinedNote(done + 1) });
   };
@@ -79,7 +85,7 @@ export class ChangesFlow {
   saveEdit = async (): Promise<void> => {
     const d = this.s.get().edit;
     if (!d) return;
-    this.s.set({ busy: true });
+    this.s.beginBusy();
     try {
       const r = await this.s.deps.renameSession(d.id, d.label, d.activity, d.notes);
       if (this.s.closed) return;
@@ -92,6 +98,7 @@ export class ChangesFlow {
           tracks: this.s.get().tracks.map((e) => (idText(e.sessionId) === d.id ? { ...e, label, activity, notes } : e)),
           edit: null,
         });
+        await this.engineFollows(() => this.s.deps.trackRenamed(d.id, label, activity, notes));
       } else {
         this.editFailed(refusal(r, SAVE_FAILED_TEXT));
       }
@@ -100,7 +107,7 @@ export class ChangesFlow {
       const signedOut = await this.s.authFailure(e);
       this.editFailed(signedOut ? SIGNED_OUT_TEXT : SAVE_FAILED_TEXT);
     } finally {
-      this.s.set({ busy: false });
+      this.s.endBusy();
     }
   };
 
@@ -147,5 +154,15 @@ export class ChangesFlow {
       focused: s.focused === id ? null : s.focused,
       trim: s.trim?.id === id ? null : s.trim,
     });
+    await this.engineFollows(() => this.s.deps.trackDeleted(id));
   };
+
+  /** The engine's copy following a change is its own affair: a failure there does not undo the change. */
+  private async engineFollows(step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch {
+      // the copy stays as it was
+    }
+  }
 }

@@ -5,7 +5,7 @@
  *
  * Where each part lives: the list and its search in `listSearch.ts`, ticking, the fetch of ticked
  * tracks and the map's options in `ticking.ts`, the trim in `trimFlow.ts`, combine, edit and
- * delete in `changesFlow.ts`, GPX export and import in `filesFlow.ts`.
+ * delete in `changesFlow.ts`, export and GPX import in `filesFlow.ts`.
  */
 import { ChangesFlow } from './changesFlow';
 import type { TracksDeps } from './deps';
@@ -56,7 +56,8 @@ export class TracksController {
     const at = this.opening;
     const list = at ? this.list.showTrack(at.id, at.label) : this.list.load(false, '');
     const options = this.ticking.readMapOptions();
-    return Promise.all([list, options]).then(() => undefined);
+    const format = this.files.readExportFormat();
+    return Promise.all([list, options, format]).then(() => undefined);
   }
 
   close(): void {
@@ -110,4 +111,8 @@ export class TracksController {
   get askExportTicked() { return this.files.askExportTicked; }
   get exportTracks() { return this.files.exportTracks; }
   get importGpx() { return this.files.importGpx; }
+  get importIncoming() { return this.files.importIncoming; }
+  get savePlaces() { return this.files.savePlaces; }
+  get exportAll() { return this.files.exportAll; }
+  get setExportFormat() { return this.files.setExportFormat; }
 }

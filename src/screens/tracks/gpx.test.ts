@@ -169,7 +169,7 @@ describe('GPX import from the Tracks screen', () => {
     const whole = await r.deps.getPoints(String(original.sessionId), 1000, true);
     expect(copy.distanceMeters).toBeCloseTo(whole.summary?.meters ?? NaN, 3);
     expect(copy.distanceMeters).toBeGreaterThan(400);
-    expect(ops(r, 'pickTextFile')[0]).toEqual([expect.objectContaining({ maxBytes: 20 * 1024 * 1024 })]);
+    expect(ops(r, 'pickFile')[0]).toEqual([expect.objectContaining({ maxBytes: 20 * 1024 * 1024 })]);
   });
 
   const point = (attrs: string, inner: string) =>
@@ -182,9 +182,9 @@ describe('GPX import from the Tracks screen', () => {
     ['not XML', { kind: 'picked', name: 'a.gpx', text: 'PK\u0003\u0004 this is a zip' }, GPX_MESSAGES.notXml],
     ['XML but not GPX', { kind: 'picked', name: 'a.kml', text: '<?xml version="1.0"?><kml><Placemark/></kml>' }, GPX_MESSAGES.notGpx],
     ['GPX without points', { kind: 'picked', name: 'a.gpx', text: '<gpx version="1.1"><trk><name>Empty</name></trk></gpx>' }, GPX_MESSAGES.noPoints],
-    ['points without time', { kind: 'picked', name: 'a.gpx', text: point('lat="52.2" lon="0.1"', '<ele>9</ele>') }, GPX_MESSAGES.noTime],
+    ['points without time', { kind: 'picked', name: 'a.gpx', text: point('lat="52.2" lon="0.1"', '<ele>9</ele>') }, GPX_MESSAGES.noTimedPoints],
     ['coordinates out of range', { kind: 'picked', name: 'a.gpx', text: point('lat="52.2" lon="181"', '<time>2026-05-01T10:00:00Z</time>') }, GPX_MESSAGES.badPosition],
-    ['a time the service cannot store', { kind: 'picked', name: 'a.gpx', text: point('lat="52.2" lon="0.1"', '<time>1998-05-01T10:00:00Z</time>') }, GPX_MESSAGES.timeRange],
+    ['a time the service cannot store', { kind: 'picked', name: 'a.gpx', text: point('lat="52.2" lon="0.1"', '<time>1998-05-01T10:00:00Z</time>') }, GPX_MESSAGES.timeBefore2000(1998)],
     ['an entity bomb', { kind: 'picked', name: 'bomb.gpx', text: bomb }, GPX_MESSAGES.entities],
     ['a file over 20 MB', { kind: 'picked', name: 'big.gpx', text: `<gpx>${' '.repeat(20 * 1024 * 1024)}</gpx>` }, GPX_MESSAGES.tooLarge],
     ['a file the phone could not read', { kind: 'failed', message: 'permission denied' }, pickFailedText('permission denied')],
@@ -228,7 +228,9 @@ describe('GPX import from the Tracks screen', () => {
     await r.ctl.importGpx();
     expect(r.ctl.get().error).toMatch(/^The import failed: .+/);
     expect(r.ctl.get()).toMatchObject({ note: '', busy: false, transfer: null });
-    expect([trackCount(r), pointRows(r)]).toEqual([tracks, points]);
+    expect(trackCount(r)).toBe(tracks);
+    // The service purges a deleted track's points in the background.
+    await r.until(() => pointRows(r) === points);
     expect(r.ctl.get().tracks.map((e) => e.label)).toEqual(['Hill']);
   });
 

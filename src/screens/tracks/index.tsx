@@ -2,6 +2,7 @@
 import { useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { TrackMap, type TrackMapProps } from '../../map/TrackMap';
 import type { MapLayer } from '../../map/types';
+import { FORMAT_PARTS } from '../../gpx';
 import { AlertDialog } from '../../ui/AlertDialog';
 import { useScreenController } from '../../ui/useScreenController';
 import { useUnits } from '../../ui/units';
@@ -10,6 +11,7 @@ import type { ChartDeps } from '../chart/deps';
 import { TracksController } from './controller';
 import { appDeps, type TracksDeps } from './deps';
 import { useSpacedHandOver } from './handOver';
+import { takeHandedFiles } from './incoming';
 import { tickedLayers, trimLayers } from './layers';
 import { summaryModel } from './summary';
 import { TracksScreen as TracksScreenView, type TracksActions } from './TracksScreen';
@@ -57,6 +59,8 @@ function actionsOf(c: TracksController, onBack: () => void): TracksActions {
     onExport: c.askExport,
     importGpx: () => void c.importGpx(),
     exportTicked: c.askExportTicked,
+    exportAll: () => void c.exportAll(),
+    setExportFormat: c.setExportFormat,
   };
 }
 
@@ -83,6 +87,7 @@ export function TracksScreen(props: TracksScreenProps): ReactNode {
     () => summaryModel({ tracks: s.tracks, ticked: s.ticked, loaded, focused: s.focused, allTab: s.allTab, units }),
     [s.tracks, s.ticked, loaded, s.focused, s.allTab, units],
   );
+  useEffect(() => takeHandedFiles(controller), [controller]);
   const combineCount = useMemo(() => s.tracks.filter((e) => s.ticked.includes(idText(e.sessionId))).length, [s.tracks, s.ticked]);
 
   if (s.chart) {
@@ -95,6 +100,7 @@ export function TracksScreen(props: TracksScreenProps): ReactNode {
           onBack={controller.closeChart}
           deps={props.chartDeps}
           onExport={controller.askExportFromChart}
+          exportFormat={FORMAT_PARTS[s.exportFormat].label}
           exportBusy={s.busy}
           exportMessage={!s.chartExport ? null : s.error !== '' ? { text: s.error, error: true } : { text: s.note, error: false }}
         />
@@ -117,6 +123,7 @@ export function TracksScreen(props: TracksScreenProps): ReactNode {
 }
 
 export { TracksController } from './controller';
+export { handInFile } from './incoming';
 export { TRACK_PALETTE, colorFor } from './colors';
 export type { TracksState } from './types';
 // The Recording screen's clock and date texts live with the analysis formats; they are offered

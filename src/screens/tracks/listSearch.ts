@@ -7,6 +7,15 @@ import { idText, type TracksState } from './types';
 
 export const LIST_LIMIT = 200;
 export const SEARCH_DELAY_MS = 250;
+/** The longest search the service reads; it answers a longer one for its beginning. */
+export const SEARCH_MAX_CHARS = 500;
+
+/** The query as the service reads and echoes it: without control characters, trimmed, cut to its limit. */
+export function answeredQuery(query: string): string {
+  const t = query.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim();
+  const chars = Array.from(t);
+  return chars.length > SEARCH_MAX_CHARS ? chars.slice(0, SEARCH_MAX_CHARS).join('').trim() : t;
+}
 
 export class ListSearch {
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
@@ -22,7 +31,7 @@ export class ListSearch {
       if (this.s.closed) return;
       if (r.ok !== true) {
         if (this.s.get().currentQuery === q) this.s.set({ error: LIST_FAILED_TEXT });
-      } else if (text(r.query) === this.s.get().currentQuery) {
+      } else if (text(r.query) === answeredQuery(this.s.get().currentQuery)) {
         const tracks = Array.isArray(r.sessions) ? r.sessions : [];
         const patch: Partial<TracksState> = {
           tracks,

@@ -32,6 +32,7 @@ export function initialState(): TracksState {
     inFlight: [],
     alerts: [],
     transfer: null,
+    exportFormat: 'gpx',
     chartExport: false,
   };
 }
@@ -48,6 +49,8 @@ export const byStart = (a: TrackEntry, b: TrackEntry): number =>
 
 export class TracksStore {
   readonly screen = new ScreenStore<TracksState>(initialState());
+  /** Trims, combines, edits and transfers under way: busy is on while any of them runs. */
+  private running = 0;
 
   constructor(readonly deps: TracksDeps) {}
 
@@ -59,6 +62,17 @@ export class TracksStore {
 
   get closed(): boolean {
     return this.screen.isClosed;
+  }
+
+  /** An operation begins (with `patch`): busy is on until every one that began has ended. */
+  beginBusy(patch: Partial<TracksState> = {}): void {
+    this.running += 1;
+    this.set({ ...patch, busy: true });
+  }
+
+  endBusy(patch: Partial<TracksState> = {}): void {
+    this.running = Math.max(0, this.running - 1);
+    this.set({ ...patch, busy: this.running > 0 });
   }
 
   /** Ticked entries of the list, in the list's order. */

@@ -13,14 +13,18 @@ import { idText, type LoadedTrack, type TrackEntry } from './types';
 export const TRIM_POINTS_LIMIT = 50000;
 
 export class TrimFlow {
+  /** Counts Trim presses and closes: only the reply to the latest press may open the panel. */
+  private gen = 0;
+
   constructor(private readonly s: TracksStore, private readonly list: ListSearch, private readonly ticking: Ticking) {}
 
   openTrim = async (entry: TrackEntry): Promise<void> => {
     const id = idText(entry.sessionId);
-    this.s.set({ busy: true, error: '' });
+    const gen = ++this.gen;
+    this.s.beginBusy({ error: '' });
     try {
       const r = await this.s.deps.getPoints(id, TRIM_POINTS_LIMIT, true);
-      if (this.s.closed) return;
+      if (this.s.closed || gen !== this.gen) return;
       if (r.ok !== true) {
         this.s.set({ error: TRIM_LOAD_FAILED_TEXT });
         return;
@@ -33,11 +37,11 @@ export class TrimFlow {
       const s = this.s.get();
       this.s.set({ trim, trimFitted: false, focused: id, colors: assignColors([id], s.colors, s.ticked) });
     } catch (e) {
-      if (this.s.closed) return;
+      if (this.s.closed || gen !== this.gen) return;
       const signedOut = await this.s.authFailure(e);
       this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : TRIM_LOAD_FAILED_TEXT });
     } finally {
-      this.s.set({ busy: false });
+      this.s.endBusy();
     }
   };
 
@@ -54,6 +58,7 @@ export class TrimFlow {
   };
 
   cancelTrim = (): void => {
+    this.gen++;
     this.s.set({ trim: null });
   };
 
@@ -70,7 +75,7 @@ export class TrimFlow {
   saveTrim = async (): Promise<void> => {
     const t = this.s.get().trim;
     if (!t) return;
-    this.s.set({ busy: true });
+    this.s.beginBusy();
     try {
       const { startUtc, endUtc } = trimTimes(t);
       const r = await this.s.deps.trimSession(t.id, startUtc, endUtc);
@@ -82,14 +87,14 @@ export class TrimFlow {
       const signedOut = await this.s.authFailure(e);
       this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : TRIM_SAVE_FAILED_TEXT });
     } finally {
-      this.s.set({ busy: false });
+      this.s.endBusy();
     }
   };
 
   undoTrim = async (): Promise<void> => {
     const t = this.s.get().trim;
     if (!t) return;
-    this.s.set({ busy: true });
+    this.s.beginBusy();
     try {
       const r = await this.s.deps.clearTrim(t.id);
       if (this.s.closed) return;
@@ -100,7 +105,7 @@ export class TrimFlow {
       const signedOut = await this.s.authFailure(e);
       this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : TRIM_UNDO_FAILED_TEXT });
     } finally {
-      this.s.set({ busy: false });
+      this.s.endBusy();
     }
   };
 }

@@ -1,5 +1,6 @@
 /** The records the Tracks screen keeps: loaded tracks, the open trim, the edit draft, map options. */
 import type { TrackSummary } from '../../analysis/stats';
+import type { ExportFormat } from '../../gpx';
 import type { MapCoordinate } from '../../map/types';
 import type { TrackEntry } from '../../server/types';
 import type { AlertRequest } from '../../ui/alert';
@@ -69,8 +70,10 @@ export interface TracksState {
   inFlight: string[];
   /** Modal alerts waiting to be seen, the first one showing. */
   alerts: AlertRequest[];
-  /** A GPX export or import under way (busy is on with it). */
-  transfer: 'export' | 'import' | null;
+  /** An export, an export of everything or an import under way (busy is on with it). */
+  transfer: 'export' | 'exportAll' | 'import' | null;
+  /** The format every export writes. */
+  exportFormat: ExportFormat;
   /** The open chart's own export was asked for: its outcome shows on the chart. */
   chartExport: boolean;
 }

@@ -66,6 +66,8 @@ function Framed({ children, testID }: { children: ReactNode; testID?: string }):
   return (
     <View
       testID={testID}
+      // The one main landmark: each screen's header carries its level-one heading.
+      role="main"
       style={{
         flex: 1, backgroundColor: theme.bg,
         paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right,

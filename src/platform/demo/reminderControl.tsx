@@ -56,7 +56,7 @@ export function DemoReminderControl({ send = postDemoReminder, returnToApp }: {
     <section data-testid="demo-reminder" aria-label="Demo reminders" style={box}>
       <div style={{ color: '#93a1b3', fontSize: 12, textTransform: 'uppercase', letterSpacing: 1 }}>Demo reminders</div>
       <button type="button" data-testid="demo-send-reminder" disabled={busy} onClick={() => { void press(); }}
-        style={{ marginTop: 8, background: '#3d9be9', color: '#fff', border: 0, borderRadius: 4, padding: '6px 10px', cursor: busy ? 'default' : 'pointer', opacity: busy ? 0.6 : 1 }}>
+        style={{ marginTop: 8, background: '#3d9be9', color: '#10151c', border: 0, borderRadius: 4, padding: '6px 10px', cursor: busy ? 'default' : 'pointer', opacity: busy ? 0.6 : 1 }}>
         Send a reminder in 1 minute
       </button>
       {status ? (

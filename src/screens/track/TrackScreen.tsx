@@ -244,8 +244,9 @@ const styles = StyleSheet.create({
   headerLeft: { flex: 1 },
   title: { color: theme.text, fontSize: 22, fontWeight: '800' },
   subtitle: { color: theme.textDim, fontSize: 12 },
-  pill: { backgroundColor: theme.bad, borderRadius: 12, paddingHorizontal: 9, paddingVertical: 4 },
-  pillText: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
+  pill: { backgroundColor: theme.bad, borderRadius: 14, paddingHorizontal: 9, paddingVertical: 2 },
+  // White on the bad colour is 3.3:1, enough only for large text: 19 px bold is large.
+  pillText: { color: '#ffffff', fontSize: 19, fontWeight: '700' },
   headerButton: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
   headerButtonText: { color: theme.text, fontSize: 13, fontWeight: '600' },
   bar: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginBottom: 6, paddingHorizontal: 10, paddingVertical: 8, borderRadius: 10, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card, gap: 8 },

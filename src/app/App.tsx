@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { platform } from '../platform';
 import { LoginScreen } from '../screens/login';
 import { watchTrackChanges } from '../screens/statistics';
+import { dataCall, isAuthError } from '../server';
 import { handInFile } from '../screens/tracks';
 import { liveHooks, type ShellHooks } from './engineHooks';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -23,6 +24,7 @@ export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
   useEffect(() => {
     const app = platform().app;
     app.styleSystemBars({ content: 'light', background: theme.bg });
+    app.connectDemo?.({ dataCall, isAuthError });
     const appSub = app.onStateChange((s) => { void shell.appStateChanged(s); });
     const responses = platform().notifications.onResponse((r) => shell.notificationResponse(r));
     // A tap that started the app came before anyone listened. It belongs to the start of the

@@ -38,14 +38,16 @@ export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
     });
     // Registered first, so every dialog a screen opens later is asked before it.
     const backSub = app.onBack(shell.systemBack);
+    const stopShown = hooks.onReminderShown(() => shell.reminderShown());
     void shell.start();
     return () => {
+      stopShown();
       appSub.remove();
       responses.remove();
       backSub.remove();
       stopFiles();
     };
-  }, [shell]);
+  }, [shell, hooks]);
 
   return (
     <SafeAreaRoot>

@@ -5,6 +5,7 @@
  */
 import type { Settings } from '../engine/config';
 import { META } from '../engine/metaKeys';
+import { ACTION_ACK } from '../notify/remindersPlan';
 import { ALERT_KIND, NOTIF_ID, PACE_NOTIF_ID, handOverLaunchAction, trackingActionOf } from '../notify/tracking';
 import type { AppState, NotificationResponse } from '../platform';
 import type { SignInReply } from '../server/types';
@@ -49,6 +50,8 @@ export interface Shell {
   signedIn(reply: SignInReply): Promise<void>;
   signOut(): Promise<void>;
   openScreen(screen: ScreenName): void;
+  /** A reminder went off while the app is in front: the count is taken again. */
+  reminderShown(): void;
   /** Back from a screen to the Track screen; from the Reminders screen it also recounts. */
   back(): void;
   /**
@@ -72,6 +75,13 @@ function userOf(reply: { userId?: unknown; username?: unknown }): User {
     userId: typeof id === 'number' || typeof id === 'string' ? id : 0,
     username: typeof reply.username === 'string' ? reply.username : '',
   };
+}
+
+/** The reminder whose "Got It" button was pressed, or null for any other response. */
+function ackedReminderOf(response: NotificationResponse): string | null {
+  if (response.actionId !== ACTION_ACK || !isAlertResponse(response)) return null;
+  const id = (response.data as { alertId?: unknown }).alertId;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null;
 }
 
 /** Whether a response belongs to a notification whose data has kind "alert". Unreadable data is not. */
@@ -217,6 +227,15 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
       // are handled by the Track screen: switching away would close that screen and lose the
       // save dialog its "Stop & save" opens. Only reminders switch to the Reminders screen.
       if (response.notificationId === PACE_NOTIF_ID) return;
+      // "Got It" acknowledges the reminder where the user is; it does not bring the app forward.
+      const acked = ackedReminderOf(response);
+      if (acked !== null) {
+        fireAndForget(async () => {
+          await hooks.acknowledgeReminder(acked);
+          await recount();
+        });
+        return;
+      }
       if (isAlertResponse(response)) set({ screen: 'alerts' });
     },
     launchResponse(response) {
@@ -230,6 +249,11 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
         // Nobody was listening when it was pressed: the Track screen takes the button when it opens.
         set({ screen: 'track' });
         handOverLaunchAction(response);
+        return;
+      }
+      const acked = ackedReminderOf(response);
+      if (acked !== null) {
+        fireAndForget(() => hooks.acknowledgeReminder(acked));
         return;
       }
       if (isAlertResponse(response)) set({ screen: 'alerts' });
@@ -282,6 +306,9 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
       return signingOut;
     },
     openScreen(screen) { set({ screen }); },
+    reminderShown() {
+      if (state.phase === 'main') fireAndForget(recount);
+    },
     back,
     systemBack() {
       if (state.phase !== 'main' || state.screen === 'track') return false;

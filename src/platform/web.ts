@@ -45,6 +45,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
   const demo = parseDemoSettings(search);
   const session = demoSession(demo, sessionStore());
   const clock = createWebClock(clockRate(demo), Date.now, session.clockAnchorMs, session.clockStartMs);
+  const clockOffset = (): number => clock.now() - Date.now();
   const tasks = createWebTasks();
   const notifications = createWebNotifications(clock);
   const simulated = demo.gps === 'browser' && typeof navigator !== 'undefined' && navigator.geolocation
@@ -59,6 +60,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
       settings: demo,
       tray: notifications,
       progress: simulated?.progress,
+      clockOffset,
       extra: createElement(DemoReminderControl, { returnToApp: () => app.simulateReturn() }),
     });
   }

@@ -211,6 +211,24 @@ describe('notification taps', () => {
     expect(shell.state().screen).toBe('alerts');
   });
 
+  it('"Got It" on a reminder acknowledges it and recounts, without switching screens', async () => {
+    const acked: string[] = [];
+    let count = 3;
+    const hooks: ShellHooks = {
+      ...liveHooks,
+      acknowledgeReminder: async (id) => { acked.push(id); count -= 1; },
+      countDueReminders: async () => count,
+    };
+    shell = createShell(hooks, 'active');
+    await shell.start();
+    await shell.idle();
+    shell.openScreen('tracks');
+    shell.notificationResponse({ notificationId: 'ostrel-alert-12-0-1', actionId: 'ostrel.ack', data: { kind: 'alert', alertId: 12, rung: 0 } });
+    await shell.idle();
+    expect(acked).toEqual(['12']);
+    expect(shell.state()).toMatchObject({ screen: 'tracks', reminderCount: 2 });
+  });
+
   it.each([
     ['data of another kind', { notificationId: 'ostrel-control', actionId: 'ostrel.pause', data: { kind: 'other' } }],
     ['no data', { notificationId: 'x', actionId: DEFAULT_ACTION_ID, data: null }],

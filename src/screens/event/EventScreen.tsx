@@ -9,7 +9,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Sheet } from '../../ui/Sheet';
 import { theme } from '../../ui/theme';
 import { NOTE_MAX, type EventState } from './controller';
-import { countHeading, eventPlaces, fmtLeft, gateBlock, personLine, personName, shareCardText } from './texts';
+import { STATUS_ENDS_SHARE_TEXT, countHeading, eventPlaces, fmtLeft, gateBlock, personLine, personName, shareCardText } from './texts';
 
 export interface EventActions {
   back(): void;
@@ -225,6 +225,7 @@ export function EventScreen(props: EventScreenProps): ReactNode {
           style={styles.input}
           aria-label="Note"
         />
+        {s.share ? <Text style={styles.dim} testID="status-share-note">{STATUS_ENDS_SHARE_TEXT}</Text> : null}
         <ScrollView style={styles.list}>
           {EVENT_RSVP_CHOICES.map((c) => (
             <Pressable key={c.code} testID={`status-${c.code}`} accessibilityRole="button" disabled={s.busy} onPress={() => a.setRsvp(c.code)} style={styles.choice}>

@@ -3,15 +3,24 @@
  * period, and the map settings once at opening (which set that period).
  */
 import type { Settings } from '../../engine/config';
-import type { SessionMeta } from '../../engine/store';
+import type { SessionMeta, SessionPointWithId } from '../../engine/store';
+import type { GrowingLine } from '../../map/mapViewController';
 import type { PlacesFlow } from './placesFlow';
 import type { ResumeDistance } from './resumeDistance';
 import { DEFAULT_REFRESH_MS, POINTS_LIMIT, type TrackState } from './state';
 import { isNum, resumeMs, type Timer, type TrackStore } from './trackStore';
 
+/** Fixes read per statement when the map's line takes in the track (the whole of it at opening). */
+const LINE_READ_ROWS = 20_000;
+
 export class RefreshPoll {
   private timer: Timer | null = null;
   private period = DEFAULT_REFRESH_MS;
+  /** The whole recording for the map: read once at opening, then only the fixes stored since. */
+  private lineKey: string | null = null;
+  private lineFixes: SessionPointWithId[] = [];
+  private lineLastId = 0;
+  private line: GrowingLine | null = null;
 
   constructor(
     private readonly s: TrackStore,
@@ -61,6 +70,36 @@ export class RefreshPoll {
     void this.refresh();
   }
 
+  /**
+   * The track's whole line with the fixes stored since the last refresh. Refreshes may overlap:
+   * a fix is taken only once, in order, whichever read brings it.
+   */
+  private async lineOf(key: string): Promise<GrowingLine> {
+    const d = this.s.deps;
+    if (key !== this.lineKey) {
+      this.lineKey = key;
+      this.lineFixes = [];
+      this.lineLastId = 0;
+      this.line = null;
+    }
+    for (;;) {
+      const rows = await d.sessionPointsAfter(key, this.lineLastId, LINE_READ_ROWS);
+      if (key !== this.lineKey) break;
+      for (const r of rows) {
+        if (r.id <= this.lineLastId) continue;
+        this.lineFixes.push(r);
+        this.lineLastId = r.id;
+      }
+      if (rows.length < LINE_READ_ROWS) break;
+    }
+    // Another track came meanwhile: its own refresh draws it.
+    if (key !== this.lineKey) return { key, fixes: [], count: 0 };
+    if (!this.line || this.line.key !== key || this.line.count !== this.lineFixes.length) {
+      this.line = { key, fixes: this.lineFixes, count: this.lineFixes.length };
+    }
+    return this.line;
+  }
+
   /** Reads the recording's state from the engine and the store; a failure keeps what was read. */
   refresh = async (): Promise<void> => {
     const d = this.s.deps;
@@ -84,10 +123,19 @@ export class RefreshPoll {
         const oldestFirst = points.slice().reverse();
         patch.points = points;
         patch.counts = { total: Number(st.total) || 0, pending: Number(st.pending) || 0, lastT: st.lastT ?? null };
-        patch.live = d.computeLive(oldestFirst, { nowMs: d.now(), resumesMs: await resumeMs(d, key) });
-        patch.elev = d.elevationStats(oldestFirst);
+        // The speeds of the last minutes come from the newest fixes; distance, times, averages and
+        // climb are the whole recording's, which the engine keeps up as fixes are stored.
+        const live = d.computeLive(oldestFirst, { nowMs: d.now(), resumesMs: await resumeMs(d, key) });
+        const whole = await d.trackTotals(key, !patch.recording);
+        patch.live = {
+          ...live, meters: whole.meters, elapsedSeconds: whole.elapsedSeconds, avgMps: whole.avgMps, movingAvgMps: whole.movingAvgMps,
+        };
+        patch.elev = whole.elevation;
+        patch.line = await this.lineOf(key);
       } else {
-        Object.assign(patch, { points: [], counts: { total: 0, pending: 0, lastT: null }, live: null, elev: null });
+        this.lineKey = null;
+        this.line = null;
+        Object.assign(patch, { points: [], line: null, counts: { total: 0, pending: 0, lastT: null }, live: null, elev: null });
       }
 
       patch.paused = await d.isAutoPaused();

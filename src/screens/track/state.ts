@@ -2,6 +2,7 @@
  * What the Track screen shows, in one record, and where each part of it starts. Every
  * controller of the screen patches this record through the one `TrackStore`.
  */
+import type { GrowingLine } from '../../map/mapViewController';
 import type { ResumableTrack } from '../../engine/resume';
 import type { SessionPoint } from '../../engine/store';
 import type { PlaceLike } from './deps';
@@ -51,6 +52,8 @@ export interface TrackState {
   stateKnown: boolean;
   recording: boolean;
   points: SessionPoint[];
+  /** The whole recording for the map, oldest first, grown by each refresh; null without a track. */
+  line: GrowingLine | null;
   counts: PointCounts;
   lastError: string;
   lastUploadUtc: string | null;
@@ -101,6 +104,7 @@ export function initialState(): TrackState {
     stateKnown: false,
     recording: false,
     points: [],
+    line: null,
     counts: { total: 0, pending: 0, lastT: null },
     lastError: '',
     lastUploadUtc: null,

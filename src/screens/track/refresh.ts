@@ -4,10 +4,9 @@
  */
 import type { Settings } from '../../engine/config';
 import type { SessionMeta, SessionPointWithId } from '../../engine/store';
-import type { GrowingLine } from '../../map/mapViewController';
 import type { PlacesFlow } from './placesFlow';
 import type { ResumeDistance } from './resumeDistance';
-import { DEFAULT_REFRESH_MS, POINTS_LIMIT, type TrackState } from './state';
+import { DEFAULT_REFRESH_MS, POINTS_LIMIT, type TrackLine, type TrackState } from './state';
 import { isNum, resumeMs, type Timer, type TrackStore } from './trackStore';
 
 /** Fixes read per statement when the map's line takes in the track (the whole of it at opening). */
@@ -20,7 +19,9 @@ export class RefreshPoll {
   private lineKey: string | null = null;
   private lineFixes: SessionPointWithId[] = [];
   private lineLastId = 0;
-  private line: GrowingLine | null = null;
+  private line: TrackLine | null = null;
+  /** A read of the line is under way (the next refresh starts the next one). */
+  private lineReading = false;
 
   constructor(
     private readonly s: TrackStore,
@@ -71,33 +72,41 @@ export class RefreshPoll {
   }
 
   /**
-   * The track's whole line with the fixes stored since the last refresh. Refreshes may overlap:
-   * a fix is taken only once, in order, whichever read brings it.
+   * Takes the fixes stored since the last read into the track's line, and shows it. Runs beside
+   * the refresh, not in it: at opening it reads the whole recording, in pieces that each show,
+   * and the statistics need not wait for that. One read at a time; a fix is taken once, in order.
    */
-  private async lineOf(key: string): Promise<GrowingLine> {
+  private async readLine(key: string): Promise<void> {
+    if (this.lineReading) return;
+    this.lineReading = true;
     const d = this.s.deps;
-    if (key !== this.lineKey) {
-      this.lineKey = key;
-      this.lineFixes = [];
-      this.lineLastId = 0;
-      this.line = null;
-    }
-    for (;;) {
-      const rows = await d.sessionPointsAfter(key, this.lineLastId, LINE_READ_ROWS);
-      if (key !== this.lineKey) break;
-      for (const r of rows) {
-        if (r.id <= this.lineLastId) continue;
-        this.lineFixes.push(r);
-        this.lineLastId = r.id;
+    try {
+      if (key !== this.lineKey) {
+        this.lineKey = key;
+        this.lineFixes = [];
+        this.lineLastId = 0;
+        this.line = null;
       }
-      if (rows.length < LINE_READ_ROWS) break;
+      for (;;) {
+        const rows = await d.sessionPointsAfter(key, this.lineLastId, LINE_READ_ROWS);
+        // Another track or none came meanwhile: the next refresh reads that one.
+        if (key !== this.lineKey || this.s.closed) return;
+        for (const r of rows) {
+          if (r.id <= this.lineLastId) continue;
+          this.lineFixes.push(r);
+          this.lineLastId = r.id;
+        }
+        if (!this.line || this.line.count !== this.lineFixes.length) {
+          this.line = { key, fixes: this.lineFixes, count: this.lineFixes.length };
+          this.s.set({ line: this.line });
+        }
+        if (rows.length < LINE_READ_ROWS) return;
+      }
+    } catch {
+      // the next refresh reads on from where this one got
+    } finally {
+      this.lineReading = false;
     }
-    // Another track came meanwhile: its own refresh draws it.
-    if (key !== this.lineKey) return { key, fixes: [], count: 0 };
-    if (!this.line || this.line.key !== key || this.line.count !== this.lineFixes.length) {
-      this.line = { key, fixes: this.lineFixes, count: this.lineFixes.length };
-    }
-    return this.line;
   }
 
   /** Reads the recording's state from the engine and the store; a failure keeps what was read. */
@@ -131,7 +140,7 @@ export class RefreshPoll {
           ...live, meters: whole.meters, elapsedSeconds: whole.elapsedSeconds, avgMps: whole.avgMps, movingAvgMps: whole.movingAvgMps,
         };
         patch.elev = whole.elevation;
-        patch.line = await this.lineOf(key);
+        void this.readLine(key);
       } else {
         this.lineKey = null;
         this.line = null;

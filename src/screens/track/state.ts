@@ -3,6 +3,10 @@
  * controller of the screen patches this record through the one `TrackStore`.
  */
 import type { GrowingLine } from '../../map/mapViewController';
+import type { SessionPointWithId } from '../../engine/store';
+
+/** The recording's line for the map: its stored fixes, oldest first. */
+export type TrackLine = Omit<GrowingLine, 'fixes'> & { fixes: readonly SessionPointWithId[] };
 import type { ResumableTrack } from '../../engine/resume';
 import type { SessionPoint } from '../../engine/store';
 import type { PlaceLike } from './deps';
@@ -53,7 +57,7 @@ export interface TrackState {
   recording: boolean;
   points: SessionPoint[];
   /** The whole recording for the map, oldest first, grown by each refresh; null without a track. */
-  line: GrowingLine | null;
+  line: TrackLine | null;
   counts: PointCounts;
   lastError: string;
   lastUploadUtc: string | null;

@@ -101,6 +101,8 @@ export class RefreshPoll {
           this.s.set({ line: this.line });
         }
         if (rows.length < LINE_READ_ROWS) return;
+        // A long recording is read in pieces with the screen's other work between them.
+        await new Promise((resolve) => setTimeout(resolve, 0));
       }
     } catch {
       // the next refresh reads on from where this one got
@@ -114,6 +116,7 @@ export class RefreshPoll {
     const d = this.s.deps;
     // Everything read is drawn at once at the end; a failure keeps what was read before it.
     const patch: Partial<TrackState> = {};
+    let lineKey: string | null = null;
     try {
       const running = await d.isRunning();
       patch.recording = running || (await d.getMeta('tracking_active')) === '1';
@@ -140,7 +143,7 @@ export class RefreshPoll {
           ...live, meters: whole.meters, elapsedSeconds: whole.elapsedSeconds, avgMps: whole.avgMps, movingAvgMps: whole.movingAvgMps,
         };
         patch.elev = whole.elevation;
-        void this.readLine(key);
+        lineKey = key;
       } else {
         this.lineKey = null;
         this.line = null;
@@ -168,6 +171,7 @@ export class RefreshPoll {
       // the next refresh tries again
     } finally {
       this.s.set(patch);
+      if (lineKey !== null) void this.readLine(lineKey);
     }
   };
 }

@@ -60,6 +60,8 @@ export interface TrackState {
   line: TrackLine | null;
   counts: PointCounts;
   lastError: string;
+  /** The service's message for a track it refuses whole, "" when none. */
+  trackRefusal: string;
   lastUploadUtc: string | null;
   modeName: string;
   heartbeatSeconds: number;
@@ -111,6 +113,7 @@ export function initialState(): TrackState {
     line: null,
     counts: { total: 0, pending: 0, lastT: null },
     lastError: '',
+    trackRefusal: '',
     lastUploadUtc: null,
     modeName: 'High',
     heartbeatSeconds: 120,

@@ -3,12 +3,8 @@
  * controller of the screen patches this record through the one `TrackStore`.
  */
 import type { GrowingLine } from '../../map/mapViewController';
-import type { SessionPointWithId } from '../../engine/store';
-
-/** The recording's line for the map: its stored fixes, oldest first. */
-export type TrackLine = Omit<GrowingLine, 'fixes'> & { fixes: readonly SessionPointWithId[] };
 import type { ResumableTrack } from '../../engine/resume';
-import type { SessionPoint } from '../../engine/store';
+import type { SessionPoint, SessionPointWithId } from '../../engine/store';
 import type { PlaceLike } from './deps';
 import type { CombineOffer } from './offers';
 import type { NudgeRecord, PinPosition } from './places';
@@ -17,6 +13,9 @@ import type {
   AlertRequest, ElevationNumbers, EventsSummary, LiveNumbers, LivePosition, PauseClock, PointCounts, ProviderState,
   ShareRecord, StartWaitRecord, WarmupRecord,
 } from './types';
+
+/** The recording's line for the map: its stored fixes, oldest first. */
+export type TrackLine = Omit<GrowingLine, 'fixes'> & { fixes: readonly SessionPointWithId[] };
 
 export const POINTS_LIMIT = 2000;
 export const NAMING_POINTS_LIMIT = 50000;

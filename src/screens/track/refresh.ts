@@ -10,7 +10,7 @@ import { DEFAULT_REFRESH_MS, POINTS_LIMIT, type TrackLine, type TrackState } fro
 import { isNum, resumeMs, type Timer, type TrackStore } from './trackStore';
 
 /** Fixes read per statement when the map's line takes in the track (the whole of it at opening). */
-const LINE_READ_ROWS = 20_000;
+const LINE_READ_ROWS = 5000;
 
 export class RefreshPoll {
   private timer: Timer | null = null;

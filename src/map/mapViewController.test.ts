@@ -247,3 +247,38 @@ describe('messages from the page', () => {
     expect(problems).toEqual(['x']);
   });
 });
+
+describe('a growing line (the whole recording)', () => {
+  // One list that grows in place, as the Track screen keeps it, oldest first.
+  const list: MapFix[] = fixes(8).reverse();
+  const at = (count: number, key = 'S1') => ({ key, fixes: list, count });
+
+  it.each([
+    ['grown under the same key: only the new fixes', [at(3), at(5)], ['setTrack', 'appendTrack'], [3, 2]],
+    ['the same count again: nothing', [at(3), at(3)], ['setTrack'], [3]],
+    ['another key: the whole line', [at(3), at(5, 'S2')], ['setTrack', 'setTrack'], [3, 5]],
+    ['shorter: the whole line', [at(5), at(3)], ['setTrack', 'setTrack'], [5, 3]],
+    ['empty or none: the track cleared each time', [at(3), at(0), null], ['setTrack', 'setTrack', 'setTrack'], [3, 0, 0]],
+  ] as const)('%s', (_what, lines, names, lengths) => {
+    const { c, page } = setup();
+    c.handleMessage('ready');
+    for (const l of lines) c.line(l, true, false);
+    expect(page.names()).toEqual(names);
+    expect(page.calls.map((call) => (call[1][0] as unknown[]).length)).toEqual(lengths);
+    // The coordinates sent are the fixes in order, each once.
+    if (names[1] === 'appendTrack') {
+      expect(page.calls.flatMap((call) => call[1][0] as number[][]).map((co) => co[0])).toEqual(list.slice(0, 5).map((f) => f.lat));
+    }
+  });
+
+  it('a reloaded page gets the whole line again, and layers switch it off', () => {
+    const { c, page } = setup();
+    c.handleMessage('ready');
+    c.line(at(4), false, false);
+    c.pageLoaded();
+    c.line(at(4), false, false);
+    c.line(at(6), false, true);
+    expect(page.names()).toEqual(['setTrack', 'setTrack']);
+    expect((page.calls[1][1][0] as unknown[]).length).toBe(4);
+  });
+});

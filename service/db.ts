@@ -279,6 +279,11 @@ export const SCHEMA_STEPS: ReadonlyArray<(db: Db) => void> = [
         user_id INTEGER NOT NULL
       );
       CREATE INDEX ix_live_shares_open ON live_shares(kind, target_id) WHERE stopped_utc IS NULL;
+      -- The sweep of ended shares and links finds them by these.
+      CREATE INDEX ix_live_shares_stopped ON live_shares(stopped_utc) WHERE stopped_utc IS NOT NULL;
+      CREATE INDEX ix_live_shares_until ON live_shares(until_utc);
+      CREATE INDEX ix_share_links_stopped ON share_links(stopped_utc) WHERE stopped_utc IS NOT NULL;
+      CREATE INDEX ix_share_links_expires ON share_links(expires_utc);
       -- Addresses that recently signed in as a name: spared when strangers guess it (loginGuard.ts).
       CREATE TABLE login_successes (
         name TEXT NOT NULL,

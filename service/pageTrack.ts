@@ -2,15 +2,19 @@
  * What the public page of a share link shows of a track, kept with the track and brought up to
  * date in bounded steps: the distance, the newest fix and an outline thinned to what a page can
  * draw. A view reads only the fixes that arrived since the last one, at most one step's worth; a
- * long backlog (a huge track, a cache lost with an old database) is worked off in the background
- * a step at a time, so no request holds the service for long.
+ * long backlog (a huge track, a trim or combine that starts the rendering afresh) is worked off
+ * by one background job per track, a step at a time, while the viewers are shown what it has so
+ * far: no viewer redoes the work, and no request holds the service for long.
  */
 import { walk } from '../src/analysis';
 import type { Db } from './db';
+import { isRunning, runInBackground } from './background';
 import { prepared } from './statements';
 
-/** Fixes read per step: a few tens of milliseconds of work. */
-export const PAGE_STEP_FIXES = 20_000;
+/** Fixes a view reads in itself at most: the few that came since the last view, as a rule. */
+export const PAGE_STEP_FIXES = 2_000;
+/** Fixes read per background step: a few milliseconds of work between two turns for requests. */
+export const PAGE_BACKGROUND_STEP_FIXES = 5_000;
 /** Outline points at most: more than a 400-pixel drawing can show. */
 export const OUTLINE_MAX = 1000;
 
@@ -118,31 +122,21 @@ export function advancePageTrack(db: Db, track: PageTrackSource, budget = PAGE_S
   };
 }
 
-const backlog = new WeakMap<Db, Set<number>>();
+/** Key of a track's background rendering (one per track, whatever the number of its viewers). */
+const jobKey = (trackId: number): string => `page:${trackId}`;
 
-/** Works off a track's backlog one step per turn of the event loop, other requests in between. */
-export function catchUpLater(db: Db, read: () => PageTrackSource | undefined): void {
-  const first = read();
-  if (!first) return;
-  let busy = backlog.get(db);
-  if (!busy) {
-    busy = new Set();
-    backlog.set(db, busy);
-  }
-  if (busy.has(first.id)) return;
-  busy.add(first.id);
-  const jobs = busy;
-  const step = (): void => {
-    try {
-      const track = read();
-      if (track && !advancePageTrack(db, track).complete) {
-        setImmediate(step);
-        return;
-      }
-    } catch {
-      // the database closed or the track went away: nothing left to render
-    }
-    jobs.delete(first.id);
-  };
-  setImmediate(step);
+/** Whether the track's rendering is being brought up to date in the background. */
+export function isCatchingUp(db: Db, trackId: number): boolean {
+  return isRunning(db, jobKey(trackId));
+}
+
+/**
+ * Works off a track's backlog in the background, a step at a time with every other background
+ * job and request in between; one job per track, shared by all its viewers.
+ */
+export function catchUpLater(db: Db, trackId: number, read: () => PageTrackSource | undefined): void {
+  runInBackground(db, jobKey(trackId), () => {
+    const track = read();
+    return track !== undefined && !advancePageTrack(db, track, PAGE_BACKGROUND_STEP_FIXES).complete;
+  });
 }

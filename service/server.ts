@@ -28,6 +28,7 @@ import { BadInput, type GoogleConfig, type ServiceContext } from './context';
 import { handleData } from './data';
 import { resumeMerges } from './data/tracks';
 import { purgeLater } from './trackRemoval';
+import { pruneEvery } from './prune';
 import { openServiceDb, type Db } from './db';
 import { handleIngest } from './ingest';
 import { clientKey } from './loginGuard';
@@ -362,6 +363,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   // Work a stop cut short: deleted tracks' rows still to go, combines half done.
   purgeLater(db);
   void resumeMerges(ctx);
+  const stopPruning = pruneEvery(db, ctx.now);
   const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   let signedIn: (req: http.IncomingMessage) => void = () => undefined;
   const env: RouteEnv = {
@@ -436,6 +438,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     async close() {
       if (closed) return;
       closed = true;
+      stopPruning();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       if (ownDb) db.close();

@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import { iso, type ServiceContext } from './context';
 import type { Db } from './db';
-import { advancePageTrack, catchUpLater, type PageTrack, type PageTrackSource } from './pageTrack';
+import { advancePageTrack, catchUpLater, isCatchingUp, PAGE_STEP_FIXES, type PageTrack, type PageTrackSource } from './pageTrack';
 import { prepared } from './statements';
 import { withoutBidiControls } from './validate';
 
@@ -191,10 +191,12 @@ export function handleSharePage(ctx: ServiceContext, res: http.ServerResponse, t
   const source: PageTrackSource = {
     id: link.id_track, started_utc: link.started_utc, trim_start_utc: link.trim_start_utc, trim_end_utc: link.trim_end_utc,
   };
-  const view = advancePageTrack(ctx.db, source);
-  if (!view.complete) {
-    catchUpLater(ctx.db, () => ctx.db
-      .prepare('SELECT id, started_utc, trim_start_utc, trim_end_utc FROM tracks WHERE id = ?')
+  // While the track's rendering is being caught up, a view shows what it has so far and reads
+  // nothing itself: one rendering per track, whatever the number of its viewers.
+  const catching = isCatchingUp(ctx.db, source.id);
+  const view = advancePageTrack(ctx.db, source, catching ? 0 : PAGE_STEP_FIXES);
+  if (!view.complete && !catching) {
+    catchUpLater(ctx.db, source.id, () => prepared(ctx.db, 'SELECT id, started_utc, trim_start_utc, trim_end_utc FROM tracks WHERE id = ?')
       .get(source.id) as PageTrackSource | undefined);
   }
   // While the link lasts the page reloads itself, so viewers see the track grow and then end.

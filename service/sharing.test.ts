@@ -3,11 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   closingBody, eventShareStart, eventShareStop, getToken, liveFollow, liveShareList, liveShareStart, liveShareStop,
-  liveShareStopAll, liveShareUpdate, mergeSessions, periodicBody, shareStart, shareStatus, shareStop, upload,
+  liveShareStopAll, liveShareUpdate, mergeSessions, periodicBody, shareStart, shareStatus, shareStop, trimSession, upload,
 } from '../src/server';
 import { iso } from './context';
-import { OUTLINE_MAX, advancePageTrack } from './pageTrack';
-import { flushViews } from './sharePage';
+import { backgroundIdle } from './background';
+import { OUTLINE_MAX, PAGE_STEP_FIXES, advancePageTrack } from './pageTrack';
+import { flushViews, handleSharePage } from './sharePage';
 import { summarize, windowPoints } from './stats';
 import { startTestService, type TestService } from './testing';
 
@@ -223,6 +224,33 @@ describe('the public page of a share link', () => {
     expect((await shareStatus(sessionId)).viewCount).toBe(1);
     await fetch(url);
     expect((await shareStatus(sessionId)).viewCount).toBe(2);
+  });
+
+  it('after a trim, the viewers share one rendering brought up to date in the background', async () => {
+    const db = t.svc.ctx.db;
+    const insert = db.prepare(
+      `INSERT INTO points (track_id, user_id, client_key, cid, t, lat, lng, acc, kind) VALUES (?, 1, 'bulk', ?, ?, ?, ?, 5, 0)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 30_000; i++) insert.run(sessionId, i, iso(T + 40_000 + i * 1000), 47.7 + i * 1e-5, -122.3);
+    })();
+    await trimSession(sessionId, iso(T + 40_000), '');
+    const token = url.slice(url.lastIndexOf('/') + 1);
+    const pages: string[] = [];
+    const res = { writeHead: () => res, setHeader: () => res, end: (html: Buffer | string) => pages.push(html.toString()) };
+    const cached = () => (db.prepare('SELECT fixes FROM share_page_cache WHERE track_id = ?').get(sessionId) as { fixes: number } | undefined)?.fixes ?? 0;
+    // Five viewers one after the other, with no turn for anything else in between.
+    const seen: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      handleSharePage(t.svc.ctx, res as never, token, 'HEAD');
+      seen.push(cached());
+    }
+    expect(seen).toEqual(Array(5).fill(PAGE_STEP_FIXES));
+    expect(pages[4]).toContain('Loading the rest of the track');
+    await backgroundIdle(db);
+    expect(cached()).toBe(30_000);
+    const done = await view();
+    expect(done.html).not.toContain('Loading the rest');
   });
 
   it('reads a long track in bounded steps, thinned to what a page can draw', async () => {

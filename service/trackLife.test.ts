@@ -105,6 +105,29 @@ describe('track ids', () => {
   });
 });
 
+describe('listing and searching many tracks', () => {
+  it('pages through tracks that share a start time without losing or repeating one', async () => {
+    t = await startTestService();
+    const ann = await t.signUp('ann');
+    const db = t.svc.ctx.db;
+    const ins = db.prepare("INSERT INTO tracks (user_id, session_key, started_utc, notes) VALUES (?, ?, '2026-05-01T00:00:00.000Z', ?)");
+    const herons: number[] = [];
+    db.transaction(() => {
+      for (let i = 0; i < 1_200; i++) {
+        const notes = i % 400 === 7 ? (i === 407 ? 'A HÉRON by the weir' : 'heron nest') : 'x'.repeat(300);
+        const id = Number(ins.run(ann.userId, `k${i}`, notes).lastInsertRowid);
+        if (notes !== 'x'.repeat(300)) herons.push(id);
+      }
+    })();
+    const found = await listSessions(2, false, 'Heron');
+    expect(found.total).toBe(3);
+    expect(found.sessions!.map((s) => s.sessionId)).toEqual(herons.slice().reverse().slice(0, 2));
+    const all = await listSessions(1000, false, '');
+    expect(all.total).toBe(1_200);
+    expect(new Set(all.sessions!.map((s) => s.sessionId)).size).toBe(1000);
+  });
+});
+
 describe('deleting a long track', () => {
   it('answers at once, leaves its rows to go in chunks, and a row sent again meanwhile is not lost', async () => {
     t = await startTestService();

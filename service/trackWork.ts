@@ -37,7 +37,8 @@ export async function inTurn<T>(ctx: ServiceContext, userId: number, work: () =>
   return wrapped.value;
 }
 
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+/** Lets the requests waiting run before going on. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export interface TrackWindow {
   id: number;

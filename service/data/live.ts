@@ -277,19 +277,24 @@ function livefollow(ctx: ServiceContext, caller: Caller): Reply {
     .prepare(
       `SELECT u.id AS uid, u.display_name AS name, lp.lat, lp.lng, lp.acc, lp.t_utc, MAX(s.track) AS track,
          MIN(CASE WHEN s.track = 1 THEN s.started_utc END) AS route_since
-       FROM live_shares s
+       FROM (
+         -- Only open shares aimed at the caller or their groups, each found by the index of open
+         -- shares: ended ones, however many, are never read.
+         SELECT * FROM live_shares WHERE kind = 'C' AND target_id = ? AND stopped_utc IS NULL
+         UNION ALL
+         SELECT * FROM live_shares WHERE kind = 'G' AND stopped_utc IS NULL
+           AND target_id IN (SELECT group_id FROM group_members WHERE user_id = ?)
+       ) s
        JOIN users u ON u.id = s.user_id
        JOIN live_positions lp ON lp.user_id = s.user_id
-       WHERE s.stopped_utc IS NULL AND s.until_utc > ? AND s.user_id <> ?
-         AND ((s.kind = 'C' AND s.target_id = ?
-               AND EXISTS (SELECT 1 FROM contacts c WHERE c.user_id = s.user_id AND c.contact_id = s.target_id))
+       WHERE s.until_utc > ? AND s.user_id <> ?
+         AND ((s.kind = 'C' AND EXISTS (SELECT 1 FROM contacts c WHERE c.user_id = s.user_id AND c.contact_id = s.target_id))
            OR (s.kind = 'G'
-               AND EXISTS (SELECT 1 FROM group_members me WHERE me.group_id = s.target_id AND me.user_id = ?)
                AND EXISTS (SELECT 1 FROM group_members sharer WHERE sharer.group_id = s.target_id AND sharer.user_id = s.user_id)))
        GROUP BY u.id
        ORDER BY u.display_name, u.id`,
     )
-    .all(iso(now), uid, uid, uid) as {
+    .all(uid, uid, iso(now), uid) as {
       uid: number; name: string; lat: number; lng: number; acc: number | null; t_utc: string; track: number; route_since: string | null;
     }[];
   return ok({

@@ -5,6 +5,7 @@ import { ok, type Reply } from '../reply';
 import type { Params } from '../validate';
 import { flushViews } from '../sharePage';
 import { ownTrack } from './tracks';
+import { trimEndedLinks } from '../prune';
 
 export const MAX_LINK_HOURS = 24 * 30;
 
@@ -54,6 +55,7 @@ function sharestart(ctx: ServiceContext, caller: Caller, p: Params): Reply {
     }
     // One live link per track: a new one replaces the old.
     ctx.db.prepare('UPDATE share_links SET stopped_utc = ? WHERE track_id = ? AND stopped_utc IS NULL').run(iso(now), track.id);
+    trimEndedLinks(ctx.db, track.id, iso(now));
     const token = crypto.randomBytes(18).toString('base64url');
     ctx.db
       .prepare('INSERT INTO share_links (user_id, track_id, token, nickname, device, created_utc, expires_utc) VALUES (?, ?, ?, ?, ?, ?, ?)')

@@ -2,7 +2,7 @@ import type { Caller } from '../accounts';
 import { BadInput, NotFound, iso, type ServiceContext } from '../context';
 import { ok, type Reply } from '../reply';
 import { metersBetween, summarize, type StatPoint, type Summary } from '../stats';
-import { inTurn, MAX_TRACK_POINTS, movePoints, readWindow, refreshStatsInChunks, storeStatsIfCurrent } from '../trackWork';
+import { inTurn, MAX_TRACK_POINTS, movePoints, nextTurn, READ_CHUNK_ROWS, readWindow, refreshStatsInChunks, storeStatsIfCurrent } from '../trackWork';
 import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, type Params } from '../validate';
 import { foldText, type Db } from '../db';
 import { prepared } from '../statements';
@@ -146,10 +146,24 @@ function thinIndices(length: number, limit: number): number[] {
  * Markers sit at the time of the fix that caused them, so a fix begins a stretch when a marker
  * lies at or after the previous fix's time and before its own.
  */
-function segmentStarts(ctx: ServiceContext, trackId: number, pts: readonly StatPoint[]): boolean[] {
-  const marks = (ctx.db
-    .prepare(`SELECT t FROM points WHERE track_id = ? AND kind = 2 AND prov IN ('auto-pause', 'manual-pause', 'restart') ORDER BY t`)
-    .all(trackId) as { t: string }[]).map((m) => m.t);
+// Markers after which the track goes on as a new stretch.
+const STRETCH_MARKS = new Set(['auto-pause', 'manual-pause', 'restart']);
+
+async function segmentStarts(ctx: ServiceContext, trackId: number, pts: readonly StatPoint[]): Promise<boolean[]> {
+  // Read a chunk at a time like the fixes: a track may hold as many markers as fixes.
+  const chunk = prepared(
+    ctx.db,
+    `SELECT t, id, prov FROM points WHERE track_id = ? AND kind = 2 AND (t, id) > (?, ?) ORDER BY t, id LIMIT ${READ_CHUNK_ROWS}`,
+  );
+  const marks: string[] = [];
+  let after: [string, number] = ['', 0];
+  for (;;) {
+    const rows = chunk.all(trackId, after[0], after[1]) as { t: string; id: number; prov: string | null }[];
+    for (const r of rows) if (r.prov !== null && STRETCH_MARKS.has(r.prov)) marks.push(r.t);
+    if (rows.length < READ_CHUNK_ROWS) break;
+    after = [rows[rows.length - 1].t, rows[rows.length - 1].id];
+    await nextTurn();
+  }
   const starts = pts.map(() => false);
   let m = 0;
   for (let i = 1; i < pts.length; i++) {
@@ -168,9 +182,13 @@ async function points(ctx: ServiceContext, caller: Caller, p: Params): Promise<R
     // Read again in its turn: a trim or combine may have come while it waited.
     const track = ownTrack(ctx, caller, id);
     const pts = await readWindow(ctx.db, track, raw);
+    // Each step of the work on a long track in a turn of its own, with other requests between.
+    await nextTurn();
     const summary: Summary = summarize(pts);
     if (!raw && track.stats_dirty !== 0) storeStatsIfCurrent(ctx.db, track, pts, summary);
-    const starts = segmentStarts(ctx, track.id, pts);
+    await nextTurn();
+    const starts = await segmentStarts(ctx, track.id, pts);
+    await nextTurn();
     // The seventh value is 1 on a fix that begins a new stretch (after a pause or a restart); a
     // thinned-away beginning passes its mark to the next fix kept.
     let prev = -1;

@@ -3,6 +3,7 @@ import { isPlausibleTimeMs } from '../analysis/time';
 import type { RawLocation } from '../platform';
 import { FALLBACK_SETTINGS, type Settings } from './config';
 import { note } from './batteryStats';
+import { trackTotals } from './trackTotals';
 import { META, errorText, intOf } from './metaKeys';
 import { maybePaceShift } from './paceShift';
 import { bankPause } from './pauseClock';
@@ -256,6 +257,9 @@ export async function handleBatch(locations: readonly RawLocation[]): Promise<vo
     }
   }
 
+  // The whole track's figures take in this batch, its resume markers included. A failure leaves
+  // the rows for the next batch (or reader) to take in.
+  if (storedAnything) await trackTotals(sessionKey, true).catch(() => undefined);
   if (storedAnything) await setJson(META.lastStored, lastStored);
   // The user may press Pause or Resume while the batch is being stored: then the pause flag,
   // watchdog and anchor as read at the start are out of date, and writing them would undo it.

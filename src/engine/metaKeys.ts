@@ -58,6 +58,8 @@ export const META = {
   gpsWarmupButton: 'gps_warmup_button',
   combineAsk: 'combine_ask',
   combineMutedSpots: 'combine_muted_spots',
+  /** The current track's whole-track figures carried from batch to batch (JSON, see trackTotals.ts). */
+  trackTotals: 'track_totals',
   /** The display units, "imperial" or "metric"; anything else reads as imperial. */
   units: 'units',
   /** The Tracks screen's export format: "gpx", "kml" or "geojson"; anything else reads as GPX. */

@@ -7,7 +7,7 @@ import { META } from './metaKeys';
 import { paceShiftOver } from './notices';
 import { bankPause, writePauseMarker } from './pauseClock';
 import { deliveriesDone } from './locationTask';
-import { deleteDone, oweDelete, owedDeletes } from './owedDeletes';
+import { deleteDone, oweDelete, owedDeletes, stillNamesTrack } from './owedDeletes';
 import { asSessionMeta, forgetTrack, readOpenTracks, rememberTrack, updateTrack } from './openTracks';
 import { currentAccount, mayUpload, ownerOf } from './ownership';
 import { LOCATION_TASK, intervalMs } from './rules';
@@ -293,6 +293,8 @@ export async function closeSession(sessionKey: string | null | undefined, record
 export async function discardTracking(): Promise<DiscardResult> {
   const sessionKey = (await getMeta(META.sessionKey)) ?? '';
   const owner = await ownerOf(sessionKey).catch(() => '');
+  // The start the uploads gave the service: a later retry of the delete checks the id by it.
+  const startedUtc = (await getJson<SessionMeta | null>(META.sessionMeta, {}).catch(() => null))?.startedUtc ?? '';
   await setMeta(META.trackingActive, '0');
   await disarm();
   await stopLocationService();
@@ -341,7 +343,7 @@ export async function discardTracking(): Promise<DiscardResult> {
     if (!serverGone) pendingId = serverId;
   }
   // Kept beside the deletes that earlier discards still owe, never in their place.
-  await oweDelete(pendingId ? { serverId: pendingId, owner } : null);
+  await oweDelete(pendingId ? { serverId: pendingId, owner, ...(startedUtc ? { startedUtc } : {}) } : null);
 
   await setMeta(META.sessionKey, '');
   await setMeta(META.lastSessionServerId, '');
@@ -356,6 +358,14 @@ export async function retryPendingDiscard(): Promise<boolean> {
     const current = await currentAccount();
     for (const owed of await owedDeletes()) {
       if (!mayUpload(owed.owner, current)) continue;
+      const meant = await stillNamesTrack(owed);
+      if (meant === null) continue;
+      // The id now names another track (or none): the one meant is gone already.
+      if (!meant) {
+        await deleteDone(owed.serverId);
+        done = true;
+        continue;
+      }
       const reply = await deleteSession(owed.serverId);
       // Any other reply leaves this one owed; the rest are still tried.
       if (reply && (reply.ok === true || reply.error === 'notfound')) {

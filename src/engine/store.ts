@@ -131,8 +131,48 @@ async function dropFlagIndex(conn: SqliteDatabase): Promise<void> {
   await conn.execAsync('DROP INDEX IF EXISTS ix_points_pending');
 }
 
+/**
+ * The step to schema 3: what the Track screen and the purge read every second or minute no longer
+ * scans the whole table, whose size grows with every recording kept on the phone.
+ *  - `ix_points_session` (track, kind) serves a track's newest fixes, its resume markers and its
+ *    rows after an id;
+ *  - `ix_points_t` serves the purge, which then reads only the rows that have passed its cutoff;
+ *  - `fix_counts` holds each track's number of fixes and the time of its newest one, kept by
+ *    triggers as rows are inserted and deleted (purge and discard included), so `stats` reads one
+ *    row instead of counting.
+ * Safe to run again after a kill part way: each object is made only when missing, and the counts
+ * are rebuilt from the rows in one transaction, which also covers rows stored by a background run
+ * of an older version before this step.
+ */
+async function indexTrackReads(conn: SqliteDatabase): Promise<void> {
+  // One transaction: a kill leaves all of it or none. The triggers are made afresh, so a file
+  // never keeps a definition other than this one.
+  await conn.runAllAsync([
+    'CREATE INDEX IF NOT EXISTS ix_points_session ON points (session_key, kind)',
+    'CREATE INDEX IF NOT EXISTS ix_points_t ON points (t)',
+    'CREATE TABLE IF NOT EXISTS fix_counts (session_key TEXT PRIMARY KEY, fixes INTEGER NOT NULL, last_t TEXT)',
+    'DROP TRIGGER IF EXISTS tr_fix_counts_insert',
+    `CREATE TRIGGER tr_fix_counts_insert AFTER INSERT ON points WHEN NEW.kind = 0 BEGIN
+  INSERT OR IGNORE INTO fix_counts (session_key, fixes, last_t) VALUES (NEW.session_key, 0, NULL);
+  UPDATE fix_counts SET fixes = fixes + 1,
+    last_t = CASE WHEN last_t IS NULL OR NEW.t > last_t THEN NEW.t ELSE last_t END
+    WHERE session_key = NEW.session_key;
+END`,
+    'DROP TRIGGER IF EXISTS tr_fix_counts_delete',
+    // The newest time is looked up again only when the row that held it goes.
+    `CREATE TRIGGER tr_fix_counts_delete AFTER DELETE ON points WHEN OLD.kind = 0 BEGIN
+  UPDATE fix_counts SET fixes = fixes - 1 WHERE session_key = OLD.session_key;
+  UPDATE fix_counts SET last_t = (SELECT MAX(t) FROM points WHERE session_key = OLD.session_key AND kind = 0)
+    WHERE session_key = OLD.session_key AND last_t = OLD.t;
+  DELETE FROM fix_counts WHERE session_key = OLD.session_key AND fixes <= 0;
+END`,
+    'DELETE FROM fix_counts',
+    'INSERT INTO fix_counts (session_key, fixes, last_t) SELECT session_key, COUNT(*), MAX(t) FROM points WHERE kind = 0 GROUP BY session_key',
+  ].map((sql) => [sql, []] as const));
+}
+
 /** Steps from each older schema to the next; `PRAGMA user_version` counts the steps a file has had. */
-const SCHEMA_STEPS: ReadonlyArray<(conn: SqliteDatabase) => Promise<void>> = [addTimeMs, dropFlagIndex];
+const SCHEMA_STEPS: ReadonlyArray<(conn: SqliteDatabase) => Promise<void>> = [addTimeMs, dropFlagIndex, indexTrackReads];
 
 async function runSchemaSteps(conn: SqliteDatabase): Promise<void> {
   await conn.execAsync(SCHEMA);
@@ -420,16 +460,42 @@ export async function sessionPoints(sessionKey: string, limit = 3000): Promise<S
   );
 }
 
+/** A fix of a track with its row id, as read after an id. */
+export type SessionPointWithId = SessionPoint & { id: number };
+
+/**
+ * The track's fixes stored after row `afterId`, oldest first, at most `limit`: the rows a reader
+ * that has already seen the track up to there still has to take in.
+ */
+export async function sessionPointsAfter(sessionKey: string, afterId: number, limit: number): Promise<SessionPointWithId[]> {
+  return (await db()).getAllAsync<SessionPointWithId>(
+    'SELECT id, lat, lng, t, t_ms AS ms, acc, spd, alt, kind FROM points WHERE session_key = ? AND kind = 0 AND id > ? ORDER BY id LIMIT ?',
+    [sessionKey, afterId, Math.max(0, Math.floor(limit))],
+  );
+}
+
+/** The track's fixes with row ids from `fromId` to `toId` (both included), oldest first. */
+export async function sessionPointsBetween(sessionKey: string, fromId: number, toId: number): Promise<SessionPointWithId[]> {
+  return (await db()).getAllAsync<SessionPointWithId>(
+    'SELECT id, lat, lng, t, t_ms AS ms, acc, spd, alt, kind FROM points WHERE session_key = ? AND kind = 0 AND id BETWEEN ? AND ? ORDER BY id',
+    [sessionKey, fromId, toId],
+  );
+}
+
 /** Marker names of a resume after a pause: the automatic one and the user's. */
 export const RESUME_MARKERS = ['auto-resume', 'manual-resume'] as const;
 
 /** Times of the recording's resumes after a pause, oldest first. */
 export async function sessionResumeTimes(sessionKey: string): Promise<string[]> {
-  const rows = await (await db()).getAllAsync<{ t: string }>(
-    'SELECT t FROM points WHERE session_key = ? AND kind = 2 AND prov IN (?, ?) ORDER BY t',
-    [sessionKey, ...RESUME_MARKERS],
+  return (await sessionResumesAfter(sessionKey, 0)).map((r) => r.t);
+}
+
+/** The recording's resume markers after row `afterId` (id and time), oldest first by time. */
+export async function sessionResumesAfter(sessionKey: string, afterId: number): Promise<Array<{ id: number; t: string }>> {
+  return (await db()).getAllAsync<{ id: number; t: string }>(
+    'SELECT id, t FROM points WHERE session_key = ? AND kind = 2 AND id > ? AND prov IN (?, ?) ORDER BY t',
+    [sessionKey, afterId, ...RESUME_MARKERS],
   );
-  return rows.map((r) => r.t);
 }
 
 export interface SessionStats {
@@ -438,13 +504,20 @@ export interface SessionStats {
   lastT: string | null;
 }
 
+// The count and newest time come from `fix_counts`; the pending count walks the queue's index
+// (as long as the backlog, never the table).
+const STATS_OF_TRACK =
+  'SELECT (SELECT fixes FROM fix_counts WHERE session_key = ?) AS total, ' +
+  '(SELECT last_t FROM fix_counts WHERE session_key = ?) AS lastT, ' +
+  '(SELECT COUNT(*) FROM points INDEXED BY ix_points_queue WHERE uploaded = 0 AND session_key = ? AND kind = 0) AS pending';
+
 export async function stats(sessionKey: string): Promise<SessionStats> {
-  const row = await (await db()).getFirstAsync<{ total: number; pending: number | null; lastT: string | null }>(
-    'SELECT COUNT(*) AS total, SUM(CASE WHEN uploaded = 0 THEN 1 ELSE 0 END) AS pending, MAX(t) AS lastT ' +
-      'FROM points WHERE session_key = ? AND kind = 0',
-    [sessionKey],
+  const row = await (await db()).getFirstAsync<{ total: number | null; pending: number; lastT: string | null }>(
+    STATS_OF_TRACK, [sessionKey, sessionKey, sessionKey],
   );
-  return { total: Number(row?.total ?? 0), pending: row?.pending ?? null, lastT: row?.lastT ?? null };
+  const total = Number(row?.total ?? 0);
+  if (!(total > 0)) return { total: 0, pending: null, lastT: null };
+  return { total, pending: Number(row?.pending ?? 0), lastT: row?.lastT ?? null };
 }
 
 export async function deleteSessionPoints(sessionKey: string | null | undefined): Promise<number> {

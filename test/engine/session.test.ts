@@ -343,6 +343,23 @@ describe('session lifecycle against the stand-in service', () => {
     expect(await retryPendingDiscard()).toBe(false);
   });
 
+  it('a retried delete leaves alone a new track that got the same id from the service', async () => {
+    const r = await startTracking();
+    const key = r.ok ? r.sessionKey : '';
+    await deliver(walk(T0 + 1000, 3));
+    const id = Number(env.serviceTrack(key)!.id);
+    await env.proxy.setDown(true);
+    expect((await discardTracking()).serverGone).toBe(false);
+    await env.proxy.setDown(false);
+    // A service that hands ids out again: the track went (the lost reply) and a new one has its id.
+    const db = env.service.ctx.db;
+    db.prepare('DELETE FROM tracks WHERE id = ?').run(id);
+    db.prepare("INSERT INTO tracks (id, user_id, session_key, started_utc) VALUES (?, ?, 'new-recording', ?)").run(id, env.userId, new Date(T0 + 3_600_000).toISOString());
+    expect(await retryPendingDiscard()).toBe(true);
+    expect(db.prepare('SELECT session_key FROM tracks WHERE id = ?').get(id)).toEqual({ session_key: 'new-recording' });
+    expect(await getJson(META.pendingDiscards, [])).toEqual([]);
+  });
+
   it('keeps every delete that failed discards owe until the service confirms each', async () => {
     const ids: string[] = [];
     for (const i of [0, 1]) {
@@ -355,7 +372,7 @@ describe('session lifecycle against the stand-in service', () => {
       await env.proxy.setDown(false);
     }
     expect(await getMeta(META.pendingDiscardId)).toBe(ids[0]); // the oldest owed
-    expect(await getJson(META.pendingDiscards, [])).toEqual(ids.map((serverId) => ({ serverId, owner: String(env.userId) })));
+    expect(await getJson(META.pendingDiscards, [])).toEqual(ids.map((serverId) => ({ serverId, owner: String(env.userId), startedUtc: expect.any(String) })));
     let n = 0;
     env.proxy.setDecider(() => (n++ === 0 ? 'error500' : 'pass')); // the first delete fails once
     expect(await retryPendingDiscard()).toBe(true);
@@ -386,7 +403,7 @@ describe('session lifecycle against the stand-in service', () => {
     const id = String(env.serviceTrack(r.ok ? r.sessionKey : '')!.id);
     await env.proxy.setDown(true);
     await discardTracking();
-    expect(await getJson(META.pendingDiscards, [])).toEqual([{ serverId: '4242' }, { serverId: id, owner: String(env.userId) }]);
+    expect(await getJson(META.pendingDiscards, [])).toEqual([{ serverId: '4242' }, { serverId: id, owner: String(env.userId), startedUtc: expect.any(String) }]);
   });
 
   it('lets an upload in flight finish before a discard, so the server copy it creates is deleted too', async () => {

@@ -2,6 +2,7 @@ import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import { ShapeSurface } from '../../ui/Drawing';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { theme } from '../../ui/theme';
 import { chartExportLabel, chartExportText } from '../tracks/gpxTexts';
 import type { ChartState } from './controller';
@@ -199,11 +200,7 @@ function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: Char
 // The header and the tabs are their own memoised parts: the points' arrival re-draws neither.
 const Header = memo(function Header({ title, back, onExport, exportBusy, exportFormat }: { title: string; back(): void; onExport?(): void; exportBusy: boolean; exportFormat: string }): ReactNode {
   return (
-    <View style={styles.header}>
-      <Pressable testID="chart-back" accessibilityRole="button" onPress={back} style={styles.back}>
-        <Text style={styles.backText}>{'\u2039 Back'}</Text>
-      </Pressable>
-      <Text style={styles.title} numberOfLines={1}>{title}</Text>
+    <ScreenHeader title={title} onBack={back} backLabel="Back to My tracks" backTestID="chart-back">
       {onExport ? (
         <Pressable testID="chart-export" accessibilityRole="button" aria-label={chartExportLabel(exportFormat)}
           disabled={exportBusy} aria-disabled={exportBusy} onPress={onExport}
@@ -211,7 +208,7 @@ const Header = memo(function Header({ title, back, onExport, exportBusy, exportF
           <Text style={styles.exportText}>{chartExportText(exportFormat)}</Text>
         </Pressable>
       ) : null}
-    </View>
+    </ScreenHeader>
   );
 });
 
@@ -250,14 +247,10 @@ export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, 
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.bg },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 8, gap: 10 },
-  back: { paddingVertical: 6, paddingRight: 8 },
-  backText: { color: theme.accent, fontSize: 16, fontWeight: '600' },
   export: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
   exportText: { color: theme.accent, fontSize: 14, fontWeight: '600' },
   disabled: { opacity: 0.5 },
   exportMessage: { color: theme.textDim, fontSize: 13, paddingHorizontal: 12, paddingBottom: 6 },
-  title: { flex: 1, color: theme.text, fontSize: 18, fontWeight: '700' },
   tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingBottom: 8 },
   tab: { flex: 1, paddingVertical: 8, borderRadius: 8, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card, alignItems: 'center' },
   tabOn: { backgroundColor: theme.accent, borderColor: theme.accent },

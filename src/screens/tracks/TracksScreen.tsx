@@ -7,6 +7,7 @@ import { FORMAT_PARTS, type ExportFormat } from '../../gpx';
 import type { TrackMapProps } from '../../map/TrackMap';
 import type { MapLayer, PlaceEntry } from '../../map/types';
 import { AlertDialog } from '../../ui/AlertDialog';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { theme } from '../../ui/theme';
 import { EditDialog } from './EditDialog';
 import type { SummaryModel } from './summary';
@@ -127,11 +128,9 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
 
   return (
     <View style={styles.root} testID="tracks-screen">
-      <View style={styles.header}>
-        <HeaderButton testID="tracks-back" label="Back" onPress={a.back} />
-        <Text style={styles.title} numberOfLines={1}>My tracks</Text>
+      <ScreenHeader title="My tracks" onBack={a.back} backText="Back" backLabel="Back to the Track screen" backTestID="tracks-back">
         <HeaderButton testID="tracks-refresh" label="Refresh" onPress={a.refresh} />
-      </View>
+      </ScreenHeader>
       <View style={styles.map}>
         <MapView
           layers={p.layers}
@@ -180,8 +179,6 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.bg },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 8, gap: 8 },
-  title: { flex: 1, color: theme.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
   headerButton: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
   headerButtonText: { color: theme.text, fontSize: 14, fontWeight: '600' },
   map: { flex: 1, overflow: 'hidden' },

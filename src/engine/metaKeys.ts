@@ -64,6 +64,10 @@ export const META = {
   units: 'units',
   /** The Tracks screen's export format: "gpx", "kml" or "geojson"; anything else reads as GPX. */
   exportFormat: 'export_format',
+  /** Spoken updates while recording: JSON `{ distanceStep, minutes }` (0 = off); off when absent. */
+  spokenUpdates: 'spoken_updates',
+  /** Where the last spoken update was said: JSON `{ sessionKey, meters, movingS, paused }`. */
+  spokenMark: 'spoken_mark',
 } as const;
 
 export type MetaKey = (typeof META)[keyof typeof META];

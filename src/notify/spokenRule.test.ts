@@ -29,7 +29,8 @@ describe('when a spoken update is due', () => {
       at(900, 540), at(1000, 600, 'auto'), at(1200, 600, 'auto'), at(1210, 605), at(2005, 1100),
     ], ['Paused.', 'Recording again.', '2 kilometres.']],
     ['a pause by the user is not announced, its resume is', [at(900, 540), at(900, 540, 'user'), at(910, 545)], ['Recording again.']],
-    ['a new recording counts from its own start', [at(1500, 900), at(300, 200, null, 'k2'), at(1001, 600, null, 'k2')], ['1 kilometre.', '1 kilometre.']],
+    ['a new recording counts from its own start', [at(10, 5), at(1500, 900), at(300, 200, null, 'k2'), at(1001, 600, null, 'k2')], ['1 kilometre.', '1 kilometre.']],
+    ['switched on mid-way (no mark yet) counts from there', [at(4500, 2700), at(4900, 2900), at(5001, 3000)], ['5 kilometres.']],
   ] as const)('%s', (_n, batches, expected) => {
     expect(run([...batches]).map((t) => t.split(' ').slice(0, 2).join(' '))).toEqual(expected.map((t) => t.split(' ').slice(0, 2).join(' ')));
   });
@@ -44,7 +45,7 @@ describe('when a spoken update is due', () => {
 
   it('a change of units counts from where the last update was said', () => {
     // 3 km said; then miles: the next is at 2 miles (3,219 m), not at once for 1 mile.
-    const said = run([at(3005, 1800), at(3100, 1860), at(3230, 1940)], KM, (i) => (i === 0 ? 'metric' : 'imperial'));
+    const said = run([at(2900, 1740), at(3005, 1800), at(3100, 1860), at(3230, 1940)], KM, (i) => (i < 2 ? 'metric' : 'imperial'));
     expect(said.map((t) => t.split('.')[0])).toEqual(['3 kilometres', '2 miles']);
   });
 
@@ -54,7 +55,8 @@ describe('when a spoken update is due', () => {
   });
 
   it('a kill between steps: the kept mark makes the batch after the restart speak once', () => {
-    const first = decideSpoken(null, at(1001, 600), KM, 'metric');
+    const start = decideSpoken(null, at(900, 540), KM, 'metric');
+    const first = decideSpoken(start.mark, at(1001, 600), KM, 'metric');
     expect(first.say?.kind).toBe('step');
     // The process dies after storing the mark; the platform delivers the batch again.
     const again = decideSpoken(first.mark, at(1001, 600), KM, 'metric');

@@ -73,10 +73,8 @@ export const isSpokenOn = (c: SpokenChoice): boolean => c.distanceStep > 0 || c.
 export function decideSpoken(mark: SpokenMark | null, now: SpokenInput, choice: SpokenChoice, units: Units): SpokenDecision {
   const paused = now.pausedBy !== null;
   const here: SpokenMark = { sessionKey: now.sessionKey, meters: now.meters, movingS: now.movingS, paused };
-  // A new recording counts from its start.
-  const from: SpokenMark = mark && mark.sessionKey === now.sessionKey
-    ? mark
-    : { sessionKey: now.sessionKey, meters: 0, movingS: 0, paused };
+  // A new recording (or updates switched on mid-way) counts from here.
+  const from: SpokenMark = mark && mark.sessionKey === now.sessionKey ? mark : here;
   if (!isSpokenOn(choice)) return { say: null, mark: here };
   if (paused) {
     const say: Announcement | null = !from.paused && now.pausedBy === 'auto' ? { kind: 'paused' } : null;

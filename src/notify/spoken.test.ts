@@ -7,7 +7,7 @@ import { defineLocationTask } from '../engine/locationTask';
 import { META } from '../engine/metaKeys';
 import { LOCATION_TASK } from '../engine/rules';
 import { init, setMeta } from '../engine/store';
-import { writeSpokenChoice } from './spoken';
+import { writeSpokenChoice } from '../engine/spokenChoice';
 
 const T0 = Date.parse('2026-06-10T09:00:00.000Z');
 const M_PER_DEG = 111_194.9;

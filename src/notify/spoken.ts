@@ -8,9 +8,10 @@ import type { Units } from '../analysis/unitFormat';
 import { isUnits, DEFAULT_UNITS } from '../analysis/unitFormat';
 import { setBatchListener, type StoredBatch } from '../engine/batchEvents';
 import { META } from '../engine/metaKeys';
-import { getMetas, jsonOf, setJson, setMeta } from '../engine/store';
+import { isSpokenOn, spokenChoiceOf } from '../engine/spokenChoice';
+import { getMetas, jsonOf, setJson } from '../engine/store';
 import { platform } from '../platform';
-import { SPOKEN_OFF, decideSpoken, isSpokenChoice, isSpokenOn, type SpokenChoice, type SpokenMark } from './spokenRule';
+import { decideSpoken, type SpokenMark } from './spokenRule';
 import { announcementText } from './spokenTexts';
 
 const LANGUAGE = 'en';
@@ -21,12 +22,6 @@ function markOf(x: unknown): SpokenMark | null {
   return typeof m.sessionKey === 'string' && typeof m.meters === 'number' && typeof m.movingS === 'number' && typeof m.paused === 'boolean'
     ? (m as SpokenMark)
     : null;
-}
-
-/** The stored choice; off when nothing (or something unreadable) is stored. */
-export function spokenChoiceOf(text: string | null): SpokenChoice {
-  const c = jsonOf<unknown>(text, null);
-  return isSpokenChoice(c) ? c : SPOKEN_OFF;
 }
 
 /** One batch: says the update when one is due, and keeps the mark. */
@@ -42,17 +37,6 @@ export async function afterBatch(batch: StoredBatch): Promise<void> {
     await setJson(META.spokenMark, d.mark);
   }
   if (d.say) await platform().speech.speak(announcementText(d.say, units), { language: LANGUAGE });
-}
-
-/** The user's choice, kept with the settings; the count starts afresh from where the recording is. */
-export async function writeSpokenChoice(choice: SpokenChoice): Promise<void> {
-  await setJson(META.spokenUpdates, choice);
-  await setMeta(META.spokenMark, '');
-}
-
-export async function readSpokenChoice(): Promise<SpokenChoice> {
-  const m = await getMetas([META.spokenUpdates]);
-  return spokenChoiceOf(m[META.spokenUpdates]);
 }
 
 setBatchListener({ afterBatch });

@@ -5,16 +5,9 @@
  */
 import type { Units } from '../analysis/unitFormat';
 import { KM_METERS, MILE_METERS } from '../analysis/units';
+import { isSpokenOn, type SpokenChoice } from '../engine/spokenChoice';
 
-/** What the user chose: a distance step in kilometres or miles, minutes of moving time; 0 = off. */
-export interface SpokenChoice {
-  distanceStep: number;
-  minutes: number;
-}
-
-export const SPOKEN_OFF: SpokenChoice = { distanceStep: 0, minutes: 0 };
-export const DISTANCE_STEPS: readonly number[] = [0, 0.5, 1, 2];
-export const MINUTE_STEPS: readonly number[] = [0, 5, 10, 15];
+export type { SpokenChoice } from '../engine/spokenChoice';
 
 /** Where the last update was said (or the recording began), and whether the recording was paused. */
 export interface SpokenMark {
@@ -55,14 +48,6 @@ export interface SpokenDecision {
 }
 
 export const unitMeters = (units: Units): number => (units === 'imperial' ? MILE_METERS : KM_METERS);
-
-export function isSpokenChoice(x: unknown): x is SpokenChoice {
-  if (!x || typeof x !== 'object') return false;
-  const c = x as Partial<SpokenChoice>;
-  return DISTANCE_STEPS.includes(c.distanceStep as number) && MINUTE_STEPS.includes(c.minutes as number);
-}
-
-export const isSpokenOn = (c: SpokenChoice): boolean => c.distanceStep > 0 || c.minutes > 0;
 
 /**
  * One batch's decision. A batch that crosses several steps speaks once, of the last; nothing is

@@ -1,4 +1,4 @@
-// GPX export and import of a 50,000-point track. Export against one pass writing the same `trkpt`
+// GPX export and import of a 50,000-point track. Export against an array join of the same `trkpt`
 // lines from a bare template; import against the XML parser alone on the same file.
 import { XMLParser } from 'fast-xml-parser';
 import { gpxChunks, readGpx, type GpxPoint } from '../src/gpx';
@@ -21,22 +21,24 @@ const text = [...gpxChunks([track])].join('');
 runBench('GPX export and import', async (b) => {
   b.note(`${N} points, ${(text.length / 1e6).toFixed(1)} MB of GPX`);
   let sink = 0;
-  await b.compare('GPX export of 50,000 points / one pass of trkpt lines', {
+  // Both sides end with the document as one flat text, as a file or a Blob holds it: the export's
+  // chunks joined, the floor's lines joined. The floor is what a good engineer would write for the
+  // same elements with no checks: one template per point into an array, one join.
+  await b.compare('GPX export of 50,000 points / an array join of the same trkpt lines', {
     subject: () => {
-      for (const c of gpxChunks([track])) sink += c.length;
+      sink += [...gpxChunks([track])].join('').length;
     },
     reference: () => {
-      let s = '';
-      // The same elements as the export writes, from a bare template with no checks.
+      const lines: string[] = [];
       for (const p of points) {
-        s += `<trkpt lat="${p.lat}" lon="${p.lng}"><ele>${p.alt}</ele><time>${p.t}</time>`
-          + `<extensions><velmora:acc>${p.acc}</velmora:acc><velmora:spd>${p.spd}</velmora:spd></extensions></trkpt>\n`;
+        lines.push(`<trkpt lat="${p.lat}" lon="${p.lng}"><ele>${p.alt}</ele><time>${p.t}</time>`
+          + `<extensions><velmora:acc>${p.acc}</velmora:acc><velmora:spd>${p.spd}</velmora:spd></extensions></trkpt>\n`);
       }
-      sink += s.length;
+      sink += lines.join('').length;
     },
-    goal: { atMost: 2 },
+    goal: { atMost: 1.2 },
     subjectName: 'export',
-    referenceName: 'plain lines',
+    referenceName: 'array join',
   });
   const parser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@', processEntities: false, parseTagValue: false });
   await b.compare('GPX import of 50,000 points / the XML parser alone', {

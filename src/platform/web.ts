@@ -4,7 +4,8 @@ import { createWebApp } from './app/web';
 import { webBattery } from './battery/web';
 import { webBatteryOptimization } from './batteryOptimization/web';
 import { createWebClock } from './clock/web';
-import { DemoReminderControl } from './demo/reminderControl';
+import type { DemoTools } from './app/types';
+import { DemoReminderControl, postDemoReminder, type SendResult } from './demo/reminderControl';
 import { withDemoReturns } from './demo/returns';
 import { demoRoute } from './demo/routes';
 import { demoSession } from './demo/session';
@@ -51,6 +52,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
   const demo = parseDemoSettings(search);
   const session = demoSession(demo, sessionStore());
   const clock = createWebClock(clockRate(demo), Date.now, session.clockAnchorMs, session.clockStartMs);
+  const clockOffset = (): number => clock.now() - Date.now();
   const tasks = createWebTasks();
   const notifications = createWebNotifications(clock);
   const simulated = demo.gps === 'browser' && typeof navigator !== 'undefined' && navigator.geolocation
@@ -65,11 +67,16 @@ export function createWebPlatform(search: string = window.location.search): WebP
       settings: demo,
       tray: notifications,
       progress: simulated?.progress,
-      extra: createElement(DemoReminderControl, { returnToApp: () => app.simulateReturn() }),
+      clockOffset,
+      extra: createElement(DemoReminderControl, { send: sendReminder, returnToApp: () => app.simulateReturn() }),
     });
   }
 
-  const app = withDemoReturns(createWebApp(Side));
+  // The app hands over its data call when it starts; until then the panel has nobody to post as.
+  let tools: DemoTools | null = null;
+  const sendReminder = (): Promise<SendResult> =>
+    tools ? postDemoReminder(tools.dataCall, tools.isAuthError) : Promise.resolve({ ok: false, text: 'The app has not started yet.' });
+  const app = { ...withDemoReturns(createWebApp(Side)), connectDemo: (given: DemoTools) => { tools = given; } };
 
   return {
     app,

@@ -675,6 +675,8 @@ function startDropPin(lat?: unknown, lng?: unknown): void {
     }),
     draggable: true,
     autoPan: true,
+    // Leaflet makes a draggable marker a focusable button; the title is its spoken name.
+    title: 'Dropped pin: drag to move',
     zIndexOffset: Z_PIN,
   });
   pin.on('dragend', () => pinMessage(pin.getLatLng()));

@@ -74,6 +74,8 @@ export interface FakeState {
   foregroundPermission: boolean;
   backgroundPermission: boolean;
   notificationPermission: boolean;
+  /** What the notifications port says of exact alarms (null: the platform cannot tell). */
+  exactAlarms: boolean | null;
   batteryLevel: number;
   batteryState: BatteryState;
   batteryOptimization: OptimizationStatus;
@@ -129,6 +131,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     foregroundPermission: true,
     backgroundPermission: true,
     notificationPermission: true,
+    exactAlarms: null,
     batteryLevel: 0.8,
     batteryState: 'unplugged',
     batteryOptimization: 'applies',
@@ -273,6 +276,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
       },
       async lastResponse() { record('notifications', 'lastResponse', []); return state.lastResponse; },
       setPresentationRule(rule) { record('notifications', 'setPresentationRule', [rule]); state.presentationRule = rule; },
+      async exactAlarms() { record('notifications', 'exactAlarms', []); return state.exactAlarms; },
+      async openExactAlarmSettings() { record('notifications', 'openExactAlarmSettings', []); return state.exactAlarms !== null; },
     },
     secureStore: {
       async getItem(key) { record('secureStore', 'getItem', [key]); return state.secure.get(key) ?? null; },

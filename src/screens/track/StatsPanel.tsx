@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_UNITS, unitLabels, type Units } from '../../analysis/unitFormat';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import { tileLabels, type PanelModel, type Tile } from './panel';
 import type { Tone } from './types';
 
@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
   warmupIcon: { color: theme.text, fontSize: 18 },
   warmupLabel: { color: theme.text, fontSize: 12 },
   main: { flex: 1, borderRadius: 12, paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
-  mainText: { color: '#ffffff', fontSize: 18, fontWeight: '700' },
+  mainText: { color: ON_FILL, fontSize: 18, fontWeight: '700' },
   dimmed: { opacity: 0.5 },
   waitRow: { flexDirection: 'row', gap: 8 },
   secondary: { flex: 1, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },

@@ -68,6 +68,7 @@ export function TrackScreen(props: TrackScreenProps): ReactNode {
       onOpenAlerts={props.onOpenAlerts}
       onOpenEvent={props.onOpenEvent}
       onOpenShare={props.onOpenShare}
+      onOpenStatistics={props.onOpenStatistics}
     />
   );
 }

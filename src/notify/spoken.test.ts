@@ -14,8 +14,8 @@ const M_PER_DEG = 111_194.9;
 let env: FakeOnDisk;
 
 /** A fix `northM` metres north of a fixed origin at T0 + `sec` seconds. */
-function loc(sec: number, northM: number): RawLocation {
-  return { timestamp: T0 + sec * 1000, coords: { latitude: 46 + northM / M_PER_DEG, longitude: 7, accuracy: 5, altitude: 500, speed: 2.5, heading: 0 } };
+function loc(sec: number, northM: number, speed = 2.5): RawLocation {
+  return { timestamp: T0 + sec * 1000, coords: { latitude: 46 + northM / M_PER_DEG, longitude: 7, accuracy: 5, altitude: 500, speed, heading: 0 } };
 }
 
 /** A run north at 2.5 m/s, one fix every 4 s, delivered `perBatch` fixes at a time. */
@@ -61,6 +61,17 @@ describe('spoken updates while recording', () => {
     const said = env.fake.control.state.spoken;
     expect(said.map((t) => t.split('.')[0])).toEqual(['1 kilometre', '2 kilometres']);
     expect(said[1]).toMatch(/^2 kilometres\. 13 minutes \d+ seconds\. Average pace 6 minutes \d+\. Last kilometre 6 minutes \d+\.$/);
+  });
+
+  it('say "Paused." when the recording pauses itself and "Recording again." when it goes on, nothing between', async () => {
+    await writeSpokenChoice({ distanceStep: 0.5, minutes: 0 });
+    for (const b of batches(0, 100, 5)) await deliver(b); // 250 m
+    // Standing still (jitter under a metre) for five minutes: the auto-pause sets in.
+    for (let s = 104; s < 420; s += 20) await deliver(Array.from({ length: 5 }, (_, i) => loc(s + i * 4, 250 + (i % 2) * 0.5, 0)));
+    expect(env.fake.control.state.spoken).toEqual(['Paused.']);
+    // Walking on: the resume, then the next half kilometre.
+    for (let s = 420; s < 640; s += 20) await deliver(Array.from({ length: 5 }, (_, i) => loc(s + i * 4, 250 + (s + i * 4 - 420) * 2.5)));
+    expect(env.fake.control.state.spoken.map((t) => t.split('. ')[0])).toEqual(['Paused.', 'Recording again.', '0.5 kilometres']);
   });
 
   it('speak once for a batch that crosses two steps', async () => {

@@ -21,6 +21,7 @@ import { SavePlaceDialog } from './SavePlaceDialog';
 /** The operations the screen's buttons and fields call. */
 export interface TrackActions {
   pressPause(): void;
+  retryUpload(): void;
   toggleWarmup(): void;
   pressStartStop(): void;
   cancelStart(): void;
@@ -145,7 +146,7 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
 
       <View style={[styles.map, { height: Math.max(MAP_MIN_HEIGHT, Math.round(height * MAP_SHARE_OF_HEIGHT)) }]}>
         <MapView
-          points={s.points}
+          line={s.line}
           follow={s.recording}
           recording={s.recording}
           colorBy={s.map.colorBy}
@@ -193,6 +194,7 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
           units={units}
           resumeSlot={<ResumeButton model={resumeButton({ ...s, units })} onPress={a.doResume} />}
           onPause={a.pressPause}
+          onRetryUpload={a.retryUpload}
           onWarmup={a.toggleWarmup}
           onStartStop={a.pressStartStop}
           onCancelStart={a.cancelStart}

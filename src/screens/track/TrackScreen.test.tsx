@@ -62,7 +62,7 @@ describe('TrackScreen view', () => {
     expect(a.recenter).toHaveBeenCalled();
     expect(MapView).toHaveBeenCalled();
     const mapProps = (MapView.mock.calls.at(-1) as unknown as [Record<string, unknown>])[0];
-    expect(mapProps).toMatchObject({ points: [], follow: false, recording: false, colorBy: 'none', dark: false, places: [] });
+    expect(mapProps).toMatchObject({ line: null, follow: false, recording: false, colorBy: 'none', dark: false, places: [] });
   });
 
   it('has no pill without reminders and shows the event bar while sharing at an event', () => {
@@ -95,7 +95,7 @@ describe('TrackScreen view', () => {
   it('shows the service message for a refused track and its Try again button', () => {
     const { a } = draw({ trackRefusal: 'An account holds at most 10,000 tracks: delete some before recording more.' });
     expect(screen.getByTestId('track-refusal').textContent).toContain('An account holds at most 10,000 tracks');
-    fireEvent.click(screen.getByRole('button', { name: 'Try sending the waiting points again' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Try again to send the waiting points' }));
     expect(a.retryUpload).toHaveBeenCalled();
   });
 

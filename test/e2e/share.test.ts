@@ -64,6 +64,21 @@ afterAll(async () => {
   await demo?.close();
 });
 
+/** Ann's shares the service still runs (not stopped, deadline ahead). */
+function annActiveShares(): number {
+  return (demo.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM live_shares WHERE user_id = ? AND stopped_utc IS NULL AND until_utc > ?')
+    .get(annId, new Date().toISOString()) as { n: number }).n;
+}
+
+/** Ann, on the Share screen, starts sharing her position with Bob's group for the given row. */
+async function shareWithGroup(page: Page, minutesRow: string): Promise<void> {
+  await page.getByTestId('pick-group').click();
+  await page.getByTestId(`target-${groupId}`).click();
+  await page.getByTestId('visibility-location').click();
+  await page.getByTestId(`duration-${minutesRow}`).click();
+  await page.getByTestId(`audience-G-${groupId}`).waitFor({ timeout: 15_000 });
+}
+
 describe('sharing between two people in the browser demo', () => {
   it('Ann shares with Bob\'s group with the route; Bob sees her move; she stops and her dot goes', async () => {
     await ann.goto(`${demo.url}/?route=walk-with-long-stop&speed=2`);
@@ -151,4 +166,51 @@ describe('sharing between two people in the browser demo', () => {
     await viewer.screenshot({ path: path.join(SHOTS, 'share-link-ended-desktop.png') });
     expect(pageErrors).toEqual([]);
   }, 240_000);
+
+  it('at phone size, "Stop everything" without a connection holds: no later sync brings the share back, and the service hears of it', async () => {
+    await openShare(ann);
+    await shareWithGroup(ann, '60');
+    expect(annActiveShares()).toBe(1);
+    await expect.poll(() => bob.getByTestId('followed-heading').textContent(), { timeout: 40_000 }).toBe('Where they are');
+
+    await ann.context().setOffline(true);
+    await ann.getByTestId('stop-all').click();
+    expect(await ann.getByTestId('alert-message').textContent()).toBe('Your location stops being visible straight away.');
+    await ann.getByTestId('alert-button-Stop everything').click();
+    await expect.poll(() => ann.getByTestId('audience-title').textContent(), { timeout: 15_000 }).toBe('Nobody can see your location');
+    // The service could not be told: it still has the share.
+    expect(annActiveShares()).toBe(1);
+    await ann.screenshot({ path: path.join(SHOTS, 'share-stopped-offline-phone.png') });
+
+    // Back online, the next refresh sends the owed stop instead of rebuilding the share.
+    await ann.context().setOffline(false);
+    await back(ann);
+    await openShare(ann);
+    await expect.poll(annActiveShares, { timeout: 30_000 }).toBe(0);
+    expect(await ann.getByTestId('audience-title').textContent()).toBe('Nobody can see your location');
+    await expect.poll(() => bob.getByTestId('followed-heading').textContent(), { timeout: 40_000 }).toBe('Nobody is sharing with you');
+    await ann.waitForTimeout(21_000);
+    expect(await ann.getByTestId('audience-title').textContent()).toBe('Nobody can see your location');
+    expect(annActiveShares()).toBe(0);
+    await ann.screenshot({ path: path.join(SHOTS, 'share-stopped-online-phone.png') });
+    expect(pageErrors).toEqual([]);
+  }, 180_000);
+
+  it('at phone size, "Log out" ends live sharing for everyone watching', async () => {
+    await shareWithGroup(ann, '60');
+    expect(annActiveShares()).toBe(1);
+    await expect.poll(() => bob.getByTestId('followed-heading').textContent(), { timeout: 40_000 }).toBe('Where they are');
+    await back(ann);
+    await ann.getByTestId('open-settings').click();
+    await ann.getByTestId('settings-screen').waitFor({ timeout: 10_000 });
+    await ann.getByTestId('settings-logout').click();
+    expect(await ann.getByTestId('alert-message').textContent()).toMatch(/Sharing your location stops too, for everyone you share it with\.$/);
+    await ann.screenshot({ path: path.join(SHOTS, 'share-logout-question-phone.png') });
+    await ann.getByTestId('alert-button-Log out').click();
+    await ann.getByTestId('login-username').waitFor({ timeout: 20_000 });
+    expect(annActiveShares()).toBe(0);
+    await expect.poll(() => bob.getByTestId('followed-heading').textContent(), { timeout: 40_000 }).toBe('Nobody is sharing with you');
+    await bob.screenshot({ path: path.join(SHOTS, 'share-after-logout-desktop.png') });
+    expect(pageErrors).toEqual([]);
+  }, 180_000);
 });

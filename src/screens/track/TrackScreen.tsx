@@ -125,6 +125,10 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
             <Text style={styles.pillText}>{pill.text}</Text>
           </Pressable>
         ) : null}
+        {/* A lasting way into the reminders, due or not, so those coming up can be looked over. */}
+        <Pressable testID="open-alerts" accessibilityRole="button" accessibilityLabel="Reminders" onPress={p.onOpenAlerts} style={styles.iconButton}>
+          <Icon name="notifications" color={theme.text} size={18} />
+        </Pressable>
         <Pressable testID="open-tracks" accessibilityRole="button" onPress={p.onOpenTracks} style={styles.headerButton}>
           <Text style={styles.headerButtonText}>Tracks</Text>
         </Pressable>
@@ -237,6 +241,10 @@ const styles = StyleSheet.create({
   pillText: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
   headerButton: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
   headerButtonText: { color: theme.text, fontSize: 13, fontWeight: '600' },
+  iconButton: {
+    backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, minWidth: 32, minHeight: 30,
+    alignItems: 'center', justifyContent: 'center',
+  },
   bar: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginBottom: 6, paddingHorizontal: 10, paddingVertical: 8, borderRadius: 10, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card, gap: 8 },
   barIcon: { fontSize: 14 },
   barText: { flex: 1, fontSize: 14 },

@@ -73,8 +73,15 @@ async function flow(page: Page, size: string, signInFirst: boolean): Promise<voi
   await page.goto(`${demo.url}/?speed=1`);
   if (signInFirst) await signIn(page, demo.username, demo.password);
   await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
-  // The seeded reminders lie hours ahead: nothing is due, so there is no pill.
+  // The seeded reminders lie hours ahead: nothing is due, so there is no pill; the bell beside
+  // it opens them all the same, coming up.
   expect(await page.getByTestId('reminders-pill').count()).toBe(0);
+  await page.getByTestId('open-alerts').click();
+  await page.getByTestId('alerts-screen').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.getByTestId('alerts-coming-up').count(), { timeout: 15_000 }).toBe(1);
+  await shot('0-bell-coming-up');
+  await page.getByTestId('alerts-back').click();
+  await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
 
   const before = demoReminders().length;
   await showDemoTab(page, narrow, 'gps');

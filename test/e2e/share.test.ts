@@ -152,6 +152,24 @@ describe('sharing between two people in the browser demo', () => {
     expect(await viewer.locator('svg polyline').count()).toBe(1);
     await viewer.screenshot({ path: path.join(SHOTS, 'share-link-page-phone.png') });
 
+    // Stopped without a connection: the page still works, so the link shows as stopping until a
+    // refresh gets the stop through; then a new link for the rest of the walk.
+    await ann.context().setOffline(true);
+    await ann.getByTestId('link-stop').click();
+    await expect.poll(() => ann.getByTestId('link-text').textContent(), { timeout: 15_000 })
+      .toBe('No connection, so the link still works until Gathwick hears that you stopped it. Velmora keeps trying.');
+    expect((await viewer.goto(url))?.status()).toBe(200);
+    await ann.screenshot({ path: path.join(SHOTS, 'share-link-stopping-phone.png') });
+    await ann.context().setOffline(false);
+    await back(ann);
+    await openShare(ann);
+    await ann.getByTestId('link-4').waitFor({ timeout: 30_000 });
+    expect((await viewer.goto(url))?.status()).toBe(410);
+    await ann.getByTestId('link-1').click();
+    await ann.getByTestId('link-url').waitFor({ timeout: 15_000 });
+    const second = (await ann.getByTestId('link-url').textContent()) ?? '';
+    expect(second).not.toBe(url);
+
     await back(ann);
     await expect.poll(() => ann.getByTestId('start-stop-button').textContent(), { timeout: 20_000 }).toBe('Stop Tracking');
     await ann.screenshot({ path: path.join(SHOTS, 'share-track-back-phone.png') });
@@ -159,7 +177,7 @@ describe('sharing between two people in the browser demo', () => {
     await ann.getByTestId('save-dialog').waitFor({ timeout: 10_000 });
     await ann.getByTestId('save-stop').click();
     await expect.poll(() => ann.getByTestId('start-stop-button').textContent(), { timeout: 30_000 }).toBe('Start Tracking');
-    await expect.poll(async () => (await viewer.goto(url))?.status(), { timeout: 30_000, interval: 2000 }).toBe(410);
+    await expect.poll(async () => (await viewer.goto(second))?.status(), { timeout: 30_000, interval: 2000 }).toBe(410);
     expect(await viewer.locator('h1').textContent()).toBe('This shared track has ended');
     expect(await viewer.locator('svg').count()).toBe(0);
     await viewer.setViewportSize(DESKTOP);
@@ -205,6 +223,7 @@ describe('sharing between two people in the browser demo', () => {
     await ann.getByTestId('settings-screen').waitFor({ timeout: 10_000 });
     await ann.getByTestId('settings-logout').click();
     expect(await ann.getByTestId('alert-message').textContent()).toMatch(/Sharing your location stops too, for everyone you share it with\.$/);
+    await ann.waitForTimeout(700); // the dialog fades in
     await ann.screenshot({ path: path.join(SHOTS, 'share-logout-question-phone.png') });
     await ann.getByTestId('alert-button-Log out').click();
     await ann.getByTestId('login-username').waitFor({ timeout: 20_000 });

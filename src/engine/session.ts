@@ -16,7 +16,8 @@ import {
   KIND_MARKER, deleteSessionPoints, getJson, getMeta, insertPoint, sessionPendingCount, setJson, setMeta,
   type SessionMeta, type StoredPosition,
 } from './store';
-import { drainQueue, storedSettings, waitForFlush } from './uploadQueue';
+import { drainQueue, storedSettings, waitForFlush, withUploadsHeld } from './uploadQueue';
+import { readTrackRefusals } from './trackRefusals';
 import { arm, disarm } from './watchdog';
 import { recordingCompanion } from './companion';
 
@@ -238,7 +239,10 @@ export async function stopTracking(label?: unknown, activity?: unknown, notes?: 
   if (typeof notes === 'string') record.notes = cut(notes, NOTES_MAX);
 
   await setJson(META.sessionMeta, record);
-  await rememberTrack(sessionKey, record);
+  // The owner goes with the record, should the record have gone meanwhile (a close that came
+  // back after a resume): without it, the rows would go to whoever signs in next.
+  const owner = await ownerOf(sessionKey).catch(() => '');
+  await rememberTrack(sessionKey, record, owner ? { owner } : {});
   await setMeta(META.trackingActive, '0');
   await setMeta(META.lastSessionKey, sessionKey);
   await setMeta(META.lastSessionEndedAt, String(at));
@@ -266,6 +270,11 @@ export async function stopTracking(label?: unknown, activity?: unknown, notes?: 
  */
 export async function closeSession(sessionKey: string | null | undefined, record: SessionMeta | null | undefined): Promise<void> {
   if (!sessionKey) return;
+  // The close is the last the service hears of the track: never sent while a batch is on its way.
+  await withUploadsHeld(() => sendClose(sessionKey, record));
+}
+
+async function sendClose(sessionKey: string, record: SessionMeta | null | undefined): Promise<void> {
   const settings = await storedSettings();
   const mode = typeof settings.mode === 'string' ? settings.mode : '';
   const body = closingBody(sessionKey, record ?? {}, mode, nowIso());
@@ -274,6 +283,9 @@ export async function closeSession(sessionKey: string | null | undefined, record
     if (!reply || reply.ok !== true) return;
     const id = reply.sessionId;
     const idText = id === undefined || id === null ? '' : String(id);
+    // Resumed while the close was on its way: the track records again, its record (and owner)
+    // stays, and the next stop closes it again.
+    if ((await getMeta(META.trackingActive)) === '1' && (await getMeta(META.sessionKey)) === sessionKey) return;
     if ((await sessionPendingCount(sessionKey)) === 0) await forgetTrack(sessionKey);
     else await updateTrack(sessionKey, { closed: true, ...(idText ? { serverId: idText } : {}) });
     // An earlier track closed while another is recording or stopped since leaves the last
@@ -393,9 +405,12 @@ export async function retryPendingClose(): Promise<boolean> {
     const wasClosed = (await getMeta(META.sessionClosed)) === '1';
     const account = await currentAccount();
     const open = await readOpenTracks();
+    // A track the service refuses whole has rows to send first: a close now would be overtaken.
+    const refused = new Set((await readTrackRefusals()).map((r) => r.sessionKey));
     for (const t of open) {
       if (!t.ended || t.closed || (recording && t.sessionKey === currentKey)) continue;
       if (!mayUpload(t.owner, account)) continue; // closed when its owner signs in again
+      if (refused.has(t.sessionKey)) continue;
       // The last track's record under "session_meta" holds texts changed since its stop.
       const meta = t.sessionKey === lastKey && lastRecord.ended === true && lastRecord.endedKey === t.sessionKey
         ? lastRecord

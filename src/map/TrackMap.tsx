@@ -121,7 +121,7 @@ export function TrackMap(props: TrackMapProps): ReactElement {
       <HtmlView ref={attach} html={html} onMessage={onMessage} onLoadEnd={onLoadEnd} onLoadFailed={onLoadFailed} backgroundColor={MAP_BACKGROUND} />
       {loadCount === 0 ? (
         <View style={styles.loading} pointerEvents="none">
-          <ActivityIndicator color={theme.accent} />
+          <ActivityIndicator aria-label="Loading the map" color={theme.accent} />
         </View>
       ) : null}
       {problem !== '' ? (

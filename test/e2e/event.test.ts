@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 import { launchChromium, signIn } from '../support/chromium';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -50,6 +51,7 @@ describe('the Meetup screen in the browser demo', () => {
     await page.getByTestId('checkin-card').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('event-name').textContent()).toBe('Saturday park meetup');
     await page.screenshot({ path: path.join(SHOTS, 'event-checkin-phone.png') });
+    await expectAccessible(page, 'event-checkin-phone');
 
     await page.getByTestId('checkin').click();
     await page.getByTestId('share-card').waitFor({ timeout: 20_000 });
@@ -70,6 +72,7 @@ describe('the Meetup screen in the browser demo', () => {
     expect(await page.getByText('live now').count()).toBeGreaterThanOrEqual(2);
     await page.waitForTimeout(1500);
     await page.screenshot({ path: path.join(SHOTS, 'event-sharing-phone.png') });
+    await expectAccessible(page, 'event-sharing-phone');
     // While sharing, the status sheet says that any other answer ends the share with the check-in.
     await page.getByTestId('change-status').click();
     await page.getByTestId('status-share-note').waitFor({ timeout: 10_000 });
@@ -82,12 +85,14 @@ describe('the Meetup screen in the browser demo', () => {
     await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
     await expect.poll(() => page.getByTestId('event-bar').textContent(), { timeout: 20_000 }).toMatch(/Sharing at Saturday park meetup until \d{1,2}:\d\d [AP]M/);
     await page.screenshot({ path: path.join(SHOTS, 'event-track-bar-phone.png') });
+    await expectAccessible(page, 'event-track-bar-phone');
 
     const desktop = await openPage({ width: 1280, height: 800 });
     await desktop.getByTestId('event-bar').click();
     await desktop.getByTestId('share-card').waitFor({ timeout: 20_000 });
     await desktop.waitForTimeout(1500);
     await desktop.screenshot({ path: path.join(SHOTS, 'event-desktop.png') });
+    await expectAccessible(desktop, 'event-desktop');
 
     // "Maybe going" takes back the check-in, and the share with the event ends with it.
     const eventShares = () => (demo.service.ctx.db.prepare(

@@ -15,6 +15,7 @@ import { launchChromium, signIn } from '../support/chromium';
 import { geojsonFaults } from '../support/geojsonCheck';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -85,6 +86,7 @@ describe('GPX export and import in the browser demo', () => {
     expect(read.tracks.map((t) => [t.name, t.points.length])).toEqual([[name, points]]);
     await expect.poll(() => page.getByTestId('tracks-message').textContent(), { timeout: 10_000 }).toMatch(/^Exported 1 track \(/);
     await page.screenshot({ path: path.join(SHOTS, file('exported.png')) });
+    await expectAccessible(page, file('exported'));
 
     // Back in: through the file chooser, as a new track.
     const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 10_000 }), page.getByTestId('import-gpx').click()]);
@@ -107,6 +109,7 @@ describe('GPX export and import in the browser demo', () => {
     // The list draws the cards it scrolled to on its next frame.
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, file('imported.png')) });
+    await expectAccessible(page, file('imported'));
 
     // A bad file is refused with the reader's message and adds nothing.
     const bad = path.join(SHOTS, file('bad.gpx'));
@@ -123,6 +126,7 @@ describe('GPX export and import in the browser demo', () => {
     const readBoth = readGpx(both.text);
     expect(readBoth.ok && readBoth.tracks.map((t) => t.points.length)).toEqual([points, points]);
     await page.screenshot({ path: path.join(SHOTS, file('ticked.png')) });
+    await expectAccessible(page, file('ticked'));
 
     await page.getByTestId(`graph-${copy}`).click();
     await page.getByTestId('chart-screen').waitFor({ timeout: 10_000 });
@@ -131,6 +135,7 @@ describe('GPX export and import in the browser demo', () => {
     expect(fromChart.text.split('<trkpt').length).toBe(out.text.split('<trkpt').length);
     await expect.poll(() => page.getByTestId('chart-export-message').textContent(), { timeout: 10_000 }).toMatch(/^Exported 1 track \(/);
     await page.screenshot({ path: path.join(SHOTS, file('chart.png')) });
+    await expectAccessible(page, file('chart'));
     await page.getByTestId('chart-back').click();
     await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });
 
@@ -145,6 +150,7 @@ describe('GPX export and import in the browser demo', () => {
     expect(await page.getByTestId('alert-title').textContent()).toBe('Export which part?');
     await page.waitForTimeout(500); // the alert fades in
     await page.screenshot({ path: path.join(SHOTS, file('choice.png')) });
+    await expectAccessible(page, file('choice'));
     const trimmed = await download(page, 'alert-button-Trimmed part', file('trimmed.gpx'));
     const readTrimmed = readGpx(trimmed.text);
     expect(readTrimmed.ok && readTrimmed.tracks.map((t) => t.points.length)).toEqual([points - 20]);

@@ -17,7 +17,7 @@ export const demoStyles = {
   } satisfies CSSProperties,
   note: { color: '#93a1b3', marginTop: 4 } satisfies CSSProperties,
   button: {
-    marginTop: 8, background: '#3d9be9', color: '#fff', border: 0, borderRadius: 4, padding: '8px 12px', cursor: 'pointer', fontSize: 14,
+    marginTop: 8, background: '#3d9be9', color: '#10151c', border: 0, borderRadius: 4, padding: '8px 12px', cursor: 'pointer', fontSize: 14,
   } satisfies CSSProperties,
   /** A control's own block below the others, with a rule above it. */
   control: { marginTop: 12, paddingTop: 10, borderTop: '1px solid #26303d' } satisfies CSSProperties,

@@ -16,7 +16,8 @@ export type IconName =
   | 'place'
   | 'fiber-manual-record'
   | 'festival'
-  | 'notifications';
+  | 'notifications'
+  | 'insert-chart';
 
 export interface IconProps {
   name: IconName;

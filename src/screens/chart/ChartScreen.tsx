@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type 
 import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import { ShapeSurface } from '../../ui/Drawing';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import { chartExportLabel, chartExportText } from '../tracks/gpxTexts';
 import type { ChartState } from './controller';
 import { widthNow } from './widthNow';
@@ -119,7 +119,7 @@ function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows | null; 
         </View>
         <View ref={plot} style={[styles.plot, !extent && styles.waiting]} onLayout={onLayout} testID="plot">
           {/* Drawn once the plot's width is known, so the columns are laid out once. */}
-          {!extent ? <ActivityIndicator color={theme.accent} testID="chart-loading" />
+          {!extent ? <ActivityIndicator aria-label="Loading" color={theme.accent} testID="chart-loading" />
             : s.plotWidth > 0 ? <Columns columns={columns} width={s.plotWidth} /> : null}
         </View>
       </View>
@@ -152,11 +152,11 @@ function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: Char
   const leftover = leftoverNote(data, units);
   return (
     <View testID="splits">
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" aria-label="Split length">
         {SPLIT_UNITS.map((u) => {
           const on = u.key === data.unit.key;
           return (
-            <Pressable key={u.key} testID={`unit-${u.key}`} accessibilityRole="radio" aria-checked={on} aria-selected={on}
+            <Pressable key={u.key} testID={`unit-${u.key}`} accessibilityRole="radio" aria-checked={on}
               onPress={() => a.setUnit(u.key)} style={[styles.chip, on && styles.chipOn]}>
               <Text style={[styles.chipText, on && styles.chipTextOn]}>{u.label}</Text>
             </Pressable>
@@ -214,7 +214,7 @@ const Header = memo(function Header({ title, back, onExport, exportBusy, exportF
 
 const Tabs = memo(function Tabs({ tab, setTab }: { tab: ChartTab; setTab(tab: ChartTab): void }): ReactNode {
   return (
-    <View style={styles.tabs}>
+    <View style={styles.tabs} role="tablist">
       {TABS.map((t) => (
         <Pressable key={t.key} testID={`chart-tab-${t.key}`} accessibilityRole="tab" aria-selected={tab === t.key}
           onPress={() => setTab(t.key)} style={[styles.tab, tab === t.key && styles.tabOn]}>
@@ -238,7 +238,7 @@ export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, 
         {s.error !== '' ? <Text style={styles.error} testID="chart-error">{s.error}</Text> : null}
         {s.error === '' && s.tab !== 'splits' ? <Chart rows={s.rows} state={s} tab={s.tab} units={units} actions={a} /> : null}
         {s.error === '' && s.tab === 'splits'
-          ? (s.rows !== null ? <Splits rows={s.rows} state={s} units={units} actions={a} /> : <ActivityIndicator color={theme.accent} testID="chart-loading" />)
+          ? (s.rows !== null ? <Splits rows={s.rows} state={s} units={units} actions={a} /> : <ActivityIndicator aria-label="Loading" color={theme.accent} testID="chart-loading" />)
           : null}
       </ScrollView>
     </View>
@@ -255,7 +255,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1, paddingVertical: 8, borderRadius: 8, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card, alignItems: 'center' },
   tabOn: { backgroundColor: theme.accent, borderColor: theme.accent },
   tabText: { color: theme.text, fontSize: 14, fontWeight: '600' },
-  tabTextOn: { color: '#ffffff' },
+  tabTextOn: { color: ON_FILL },
   body: { flex: 1 },
   bodyContent: { padding: 12, gap: 8 },
   error: { color: theme.bad, fontSize: 14 },
@@ -279,12 +279,13 @@ const styles = StyleSheet.create({
   chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card },
   chipOn: { backgroundColor: theme.accent, borderColor: theme.accent },
   chipText: { color: theme.text, fontSize: 13, fontWeight: '600' },
-  chipTextOn: { color: '#ffffff' },
+  chipTextOn: { color: ON_FILL },
   splitRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, borderBottomWidth: 1, borderBottomColor: theme.cardEdge },
   head: { color: theme.textDim, fontSize: 12, fontWeight: '700' },
   cIndex: { width: 30, color: theme.text, fontSize: 13 },
   cPace: { flex: 1, justifyContent: 'center', minHeight: 22, marginRight: 8 },
-  paceBar: { position: 'absolute', left: 0, top: 0, bottom: 0, opacity: 0.55, borderRadius: 3 },
+  // Faint enough that the pace over it keeps 4.5:1 contrast on the brightest ramp colour.
+  paceBar: { position: 'absolute', left: 0, top: 0, bottom: 0, opacity: 0.4, borderRadius: 3 },
   paceText: { color: theme.text, fontSize: 13, paddingLeft: 4 },
   cTime: { width: 70, color: theme.text, fontSize: 13, textAlign: 'right' },
   cClimb: { width: 56, color: theme.text, fontSize: 13, textAlign: 'right' },

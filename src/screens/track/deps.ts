@@ -17,6 +17,8 @@ import {
   adoptCombinedTrack, combinableTrack, resumableTrack, resumeTracking, type CombinableTrack, type ResumableTrack,
 } from '../../engine/resume';
 import * as session from '../../engine/session';
+import { trackRefusalText } from '../../engine/trackRefusals';
+import { drainQueue } from '../../engine/uploadQueue';
 import * as tracking from '../../notify/tracking';
 import { platform } from '../../platform';
 import type { SuggestionBasics } from './naming';
@@ -95,6 +97,10 @@ export interface TrackDeps {
   discardTracking(): Promise<DiscardResult>;
   retryPendingDiscard(): Promise<unknown>;
   retryPendingClose(): Promise<unknown>;
+  /** The service's message for a track it refuses whole (its points wait on the phone), "" when none. */
+  trackRefusal(): Promise<string>;
+  /** Sends what waits, the refused tracks included (the user's "Try again"). */
+  retryUploads(): Promise<unknown>;
   watchForFix(handler: (fix: WatchFix) => void, intervalMs: number, best: boolean): Promise<WatchHandle>;
   /** The phone's last known position (no GPS is turned on for it), or null. */
   lastKnownFix(): Promise<WatchFix | null>;
@@ -163,6 +169,8 @@ export function appDeps(): TrackDeps {
     discardTracking: session.discardTracking,
     retryPendingDiscard: session.retryPendingDiscard,
     retryPendingClose: session.retryPendingClose,
+    trackRefusal: trackRefusalText,
+    retryUploads: () => drainQueue(),
     watchForFix: (handler, every, best) => session.watchForFix(handler, every, best),
     lastKnownFix: async () => {
       const p = await platform().location.lastKnownPosition();

@@ -103,6 +103,7 @@ export class RefreshPoll {
 
       patch.share = await d.shareState();
       patch.lastError = (await d.getMeta('last_error')) ?? '';
+      patch.trackRefusal = await d.trackRefusal();
       const upload = await d.getMeta('last_upload_ok');
       patch.lastUploadUtc = upload !== null && upload !== '' ? upload : null;
       patch.resumable = await d.resumableTrack();

@@ -53,6 +53,8 @@ export interface TrackState {
   points: SessionPoint[];
   counts: PointCounts;
   lastError: string;
+  /** The service's message for a track it refuses whole, "" when none. */
+  trackRefusal: string;
   lastUploadUtc: string | null;
   modeName: string;
   heartbeatSeconds: number;
@@ -103,6 +105,7 @@ export function initialState(): TrackState {
     points: [],
     counts: { total: 0, pending: 0, lastT: null },
     lastError: '',
+    trackRefusal: '',
     lastUploadUtc: null,
     modeName: 'High',
     heartbeatSeconds: 120,

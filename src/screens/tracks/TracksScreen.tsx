@@ -8,13 +8,13 @@ import type { TrackMapProps } from '../../map/TrackMap';
 import type { MapLayer, PlaceEntry } from '../../map/types';
 import { AlertDialog } from '../../ui/AlertDialog';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import { EditDialog } from './EditDialog';
 import type { SummaryModel } from './summary';
 import { SummaryPanel } from './SummaryPanel';
 import { TrackCard, type CardActions } from './TrackCard';
 import { TransferBar } from './TransferBar';
-import { SEARCH_PLACEHOLDER, combineBarLabel, combineBarText, countLine, emptyListText } from './texts';
+import { SEARCH_PLACEHOLDER, STATISTICS_BUTTON, combineBarLabel, combineBarText, countLine, emptyListText } from './texts';
 import { TrimPanel } from './TrimPanel';
 import { idText, type TrackEntry, type TracksState } from './types';
 
@@ -40,6 +40,8 @@ export interface TracksActions extends CardActions {
   exportTicked(): void;
   exportAll(): void;
   setExportFormat(format: ExportFormat): void;
+  /** Opens the Statistics screen; no button without it. */
+  openStatistics?(): void;
 }
 
 export interface TracksScreenProps {
@@ -118,7 +120,7 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
           </Pressable>
         ) : null}
       </View>
-      {s.loading && s.tracks.length === 0 ? <ActivityIndicator color={theme.accent} style={styles.busy} testID="tracks-loading" /> : null}
+      {s.loading && s.tracks.length === 0 ? <ActivityIndicator aria-label="Loading" color={theme.accent} style={styles.busy} testID="tracks-loading" /> : null}
     </View>
   );
 
@@ -129,6 +131,7 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
   return (
     <View style={styles.root} testID="tracks-screen">
       <ScreenHeader title="My tracks" onBack={a.back} backText="Back" backLabel="Back to the Track screen" backTestID="tracks-back">
+        {a.openStatistics ? <HeaderButton testID="tracks-statistics" label={STATISTICS_BUTTON} onPress={a.openStatistics} /> : null}
         <HeaderButton testID="tracks-refresh" label="Refresh" onPress={a.refresh} />
       </ScreenHeader>
       <View style={styles.map}>
@@ -190,7 +193,7 @@ const styles = StyleSheet.create({
   dimText: { color: theme.textDim },
   count: { color: theme.textDim, fontSize: 12, paddingHorizontal: 12, paddingTop: 6 },
   combine: { marginHorizontal: 10, marginTop: 8, paddingVertical: 10, borderRadius: 10, backgroundColor: theme.accent, alignItems: 'center' },
-  combineText: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+  combineText: { color: ON_FILL, fontSize: 14, fontWeight: '700' },
   disabled: { opacity: 0.5 },
   search: {
     flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, marginVertical: 8, paddingHorizontal: 10,

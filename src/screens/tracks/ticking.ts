@@ -117,7 +117,8 @@ export class Ticking {
         if (this.s.closed) return;
         if (r.ok !== true) {
           this.s.set({ error: TRACK_REFUSED_TEXT });
-        } else {
+        } else if (this.s.get().ticked.includes(id)) {
+          // A track unticked or deleted while its points were on their way is not drawn.
           this.s.set({ loaded: { ...this.s.get().loaded, [id]: loadedTrackOf(r) } });
           stored = true;
         }

@@ -19,7 +19,7 @@ export function toneColor(tone: Tone | null | undefined): string {
 /** Single-line texts that ignore the system font size and shrink to fit, down to 65 %. */
 /** The button under the service's refusal of a track. */
 export const RETRY_UPLOAD_TEXT = 'Try again';
-const RETRY_UPLOAD_A11Y = 'Try sending the waiting points again';
+const RETRY_UPLOAD_A11Y = 'Try again to send the waiting points';
 
 const fit = { numberOfLines: 1, allowFontScaling: false, adjustsFontSizeToFit: true, minimumFontScale: 0.65 } as const;
 

@@ -98,7 +98,7 @@ describe('TrackScreen view', () => {
   it('shows the service message for a refused track and its Try again button', () => {
     const { a } = draw({ trackRefusal: 'An account holds at most 10,000 tracks: delete some before recording more.' });
     expect(screen.getByTestId('track-refusal').textContent).toContain('An account holds at most 10,000 tracks');
-    fireEvent.click(screen.getByRole('button', { name: 'Try sending the waiting points again' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Try again to send the waiting points' }));
     expect(a.retryUpload).toHaveBeenCalled();
   });
 

@@ -99,7 +99,7 @@ export interface TrackDeps {
   retryPendingClose(): Promise<unknown>;
   /** The service's message for a track it refuses whole (its points wait on the phone), "" when none. */
   trackRefusal(): Promise<string>;
-  /** Sends what waits, the refused tracks included (the user's "Try again"). */
+  /** Sends what waits, the refused tracks included, then the closes that wait (the user's "Try again"). */
   retryUploads(): Promise<unknown>;
   watchForFix(handler: (fix: WatchFix) => void, intervalMs: number, best: boolean): Promise<WatchHandle>;
   /** The phone's last known position (no GPS is turned on for it), or null. */
@@ -170,7 +170,11 @@ export function appDeps(): TrackDeps {
     retryPendingDiscard: session.retryPendingDiscard,
     retryPendingClose: session.retryPendingClose,
     trackRefusal: trackRefusalText,
-    retryUploads: () => drainQueue(),
+    retryUploads: async () => {
+      await drainQueue();
+      // Rows sent after their track's close make the service count it as recording again.
+      await session.retryPendingClose();
+    },
     watchForFix: (handler, every, best) => session.watchForFix(handler, every, best),
     lastKnownFix: async () => {
       const p = await platform().location.lastKnownPosition();

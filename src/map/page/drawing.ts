@@ -2,7 +2,8 @@
 // the markers of one redraw reused by the next, and the redraws the map's own events call for.
 import type * as Leaflet from 'leaflet';
 import type { MapCoordinate } from '../types';
-import { arrowPlacements, bandOf, bandRuns, colorRange, simplifyPacked, thinDots, type GeoBox } from './algorithms';
+import { arrowPlacements, bandOf, colorRange, thinDots, type GeoBox } from './algorithms';
+import { drawLine } from './lineDrawing';
 import {
   DOT_CLIP_MARGIN, DOT_RADIUS, DOT_RADIUS_DASHED, FIT_MAX_ZOOM, FIT_PADDING_PX, SIMPLIFY_FLOOR, SINGLE_POINT_ZOOM,
   TRACK_COLOR, VIEW_REBUILD_DELAY_MS, Z_ENDPOINT,
@@ -11,7 +12,6 @@ import { L, endOwnMove, map, ownAnimation, ownView } from './mapView';
 import { packedOf, state, type Track } from './pageState';
 
 export const latLng = (c: MapCoordinate): Leaflet.LatLng => new L.LatLng(c[0], c[1]);
-const latLngs = (cs: readonly MapCoordinate[]): Leaflet.LatLng[] => cs.map(latLng);
 
 /**
  * A small icon element built through the DOM rather than from markup: several times cheaper to
@@ -166,30 +166,11 @@ function endpointMarker(kind: 'starts' | 'ends', at: Leaflet.LatLng): Leaflet.Ma
 
 function drawTrack(track: Track, out: Leaflet.Layer[]): Leaflet.LatLngBounds | null {
   const o = state.opts;
+  if (track.coords.length === 0) return null;
   let drawn: readonly MapCoordinate[] = track.coords;
-  if (!o.dotsOnly && o.simplify && track.coords.length >= SIMPLIFY_FLOOR) {
-    const p = packedOf(track);
-    drawn = simplifyPacked(track.coords, p.xs, p.ys, map.getZoom(), p.memo);
-  }
+  if (o.dotsOnly) drawDots(track, out);
+  else drawn = drawLine(track, out);
   if (drawn.length === 0) return null;
-  if (o.dotsOnly) {
-    drawDots(track, out);
-  } else if (o.colorBy === 'speed' || o.colorBy === 'elevation') {
-    const range = colorRange(drawn, o.colorBy);
-    if (range) {
-      const runs = bandRuns(drawn, range);
-      for (let b = 0; b < runs.length; b++) {
-        if (runs[b].length === 0) continue;
-        out.push(L.polyline(runs[b].map(latLngs), { color: range.colors[b], weight: 5, opacity: 0.95 }));
-      }
-    } else {
-      out.push(L.polyline(latLngs(drawn), { color: track.color, weight: 4, opacity: 0.9 }));
-    }
-  } else if (track.dash) {
-    out.push(L.polyline(latLngs(drawn), { color: track.color, weight: 3, opacity: 0.6, dashArray: '5 6' }));
-  } else {
-    out.push(L.polyline(latLngs(drawn), { color: track.color, weight: 4, opacity: 0.9 }));
-  }
   if (o.arrows && !track.dash && !o.dotsOnly) {
     drawArrows(drawn, o.colorBy === 'none' ? track.color : '#ffffff', out);
   }

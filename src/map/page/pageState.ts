@@ -1,5 +1,6 @@
 // What the map page holds between the host's calls: the tracks (each with its coordinates packed
 // for the simplification), the drawing options, and the page's own markers and timers.
+import type { DrawnLine } from './lineDrawing';
 import type * as Leaflet from 'leaflet';
 import type { MapCoordinate } from '../types';
 import { newSplitMemo, type SplitMemo } from './algorithms';
@@ -11,6 +12,8 @@ export interface Track {
   dots: unknown;
   /** Latitudes, longitudes and bounds of the first `n` coordinates, kept up as the track grows. */
   packed?: Packed;
+  /** The drawn line of the track's first coordinates, kept while only new ones are added. */
+  line?: DrawnLine;
 }
 
 export interface Packed {

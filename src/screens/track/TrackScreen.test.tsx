@@ -62,7 +62,7 @@ describe('TrackScreen view', () => {
     expect(a.recenter).toHaveBeenCalled();
     expect(MapView).toHaveBeenCalled();
     const mapProps = (MapView.mock.calls.at(-1) as unknown as [Record<string, unknown>])[0];
-    expect(mapProps).toMatchObject({ points: [], follow: false, recording: false, colorBy: 'none', dark: false, places: [] });
+    expect(mapProps).toMatchObject({ line: null, follow: false, recording: false, colorBy: 'none', dark: false, places: [] });
   });
 
   it('has no pill without reminders and shows the event bar while sharing at an event', () => {

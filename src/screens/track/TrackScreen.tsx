@@ -150,7 +150,7 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
 
       <View style={[styles.map, { height: Math.max(MAP_MIN_HEIGHT, Math.round(height * MAP_SHARE_OF_HEIGHT)) }]}>
         <MapView
-          points={s.points}
+          line={s.line}
           follow={s.recording}
           recording={s.recording}
           colorBy={s.map.colorBy}

@@ -61,6 +61,8 @@ export interface MeasureOptions {
 export interface PairOptions extends Pick<CompareOptions, 'ratio' | 'goal'> {
   subjectName?: string;
   referenceName?: string;
+  /** The unit of both sides' values (ms unless given). */
+  unit?: string;
 }
 
 export interface Bench {
@@ -130,7 +132,7 @@ export function runBench(title: string, body: (b: Bench) => Promise<void> | void
         throw new Error(`${name}: ${subject.length} and ${reference.length} rounds, at least ${MIN_ROUNDS} each needed`);
       }
       const c = comparisonOf(name, [...subject], [...reference], options);
-      for (const l of comparisonLines(c, options.subjectName ?? 'subject', options.referenceName ?? 'reference')) print(`  ${l}`);
+      for (const l of comparisonLines(c, options.subjectName ?? 'subject', options.referenceName ?? 'reference', options.unit)) print(`  ${l}`);
       keep(c.figure);
       return c;
     },

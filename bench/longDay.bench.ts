@@ -7,7 +7,8 @@
  *     newest 2,000 fixes and `computeLive` over them.
  *  2. The purge of old uploaded rows as the upload queue runs it, each round a minute later, so a
  *     minute of rows has passed the cutoff.
- *  3. The screen's first refresh when it opens (no goal; context).
+ *  3. The screen's first refresh when it opens, and the read of the whole recording for the
+ *     map beside it (no goals; context).
  *
  * The store runs on better-sqlite3 in Node: the phone's SQLite is the same library, and the
  * figures that matter are ratios to a floor doing the same reads.
@@ -15,14 +16,19 @@
 import { performance } from 'node:perf_hooks';
 import { computeLive } from '../src/analysis/stats';
 import { DAY_MS, LOCAL_CACHE_DAYS } from '../src/engine/config';
-import { init, insertPoint, KIND_FIX, purgeOldUploaded, sessionPoints, setJson, setMeta } from '../src/engine/store';
+import { init, insertPoint, KIND_FIX, purgeOldUploaded, sessionPoints, setJson, setMeta, stats } from '../src/engine/store';
 import { platform } from '../src/platform';
 import type { RawLocation, SqlValue } from '../src/platform';
 import { installFakeOnDisk } from '../src/platform/fake/tempDb';
+import { trackTotals } from '../src/engine/trackTotals';
 import { TrackController } from '../src/screens/track/controller';
 import { appDeps } from '../src/screens/track/deps';
 import { simulatedWalk } from './lib/walk';
 import { runBench, type Bench } from './harness';
+import { figureRecord } from './harness/core';
+import { runLongDayStats } from './longDay.core';
+import { findHermes, runInHermes } from '../test/support/hermes';
+import { join } from 'node:path';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 const START = Date.parse('2026-06-01T06:00:00.000Z');
@@ -76,27 +82,37 @@ async function oneSize(b: Bench, n: number): Promise<void> {
     await init();
     const t0 = performance.now();
     const more = await fill(n);
-    // A file brought up to date at start-up, as the phone's would be after an update.
+    // A file brought up to date at start-up, as the phone's would be after an update, and the
+    // whole-track figures carried, as the batch handler's first batch after it does.
     await init();
+    await trackTotals(KEY, true);
     b.note(`${label} fixes stored in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     await env.fake.location.startUpdates('ostrel-location', {} as never);
 
     const clock = { now: () => env.fake.control.state.nowMs, advance: (ms: number) => env.fake.control.advance(ms), set: (ms: number) => env.fake.control.setNow(ms) };
     let next = 0;
+    // A batch of one fix, stored and carried into the whole-track figures as the handler does.
     const arrive = async (): Promise<void> => {
       await storeFix(more[next++ % more.length]);
+      await trackTotals(KEY, true);
       clock.advance(STEP_S * 1000);
     };
 
     const open: number[] = [];
+    const mapLine: number[] = [];
+    const total = (await stats(KEY)).total;
     for (let i = 0; i < 7; i++) {
       const fresh = new TrackController(benchDeps());
       const s = performance.now();
       await fresh.refresh();
       open.push(performance.now() - s);
+      // The map's line of the whole recording is read beside the refresh, in pieces.
+      while ((fresh.getState().line?.count ?? 0) < total) await new Promise((r) => setImmediate(r));
+      mapLine.push(performance.now() - s);
       fresh.close();
     }
     b.samples(`first refresh when the screen opens, ${label} fixes`, open);
+    b.samples(`the whole recording read for the map when the screen opens, ${label} fixes`, mapLine);
 
     const ctl = new TrackController(benchDeps());
     await ctl.refresh();
@@ -136,7 +152,26 @@ async function oneSize(b: Bench, n: number): Promise<void> {
   }
 }
 
+/** The statistics work of a refresh in Hermes V1, the phone's engine (bench/longDay.core.ts). */
+function statsInHermes(b: Bench): void {
+  const hermes = findHermes();
+  if (!hermes) {
+    b.note('[Hermes] not run: no Hermes binary runs on this machine (set HERMES_BIN to Hermes V1)');
+    return;
+  }
+  const run = runInHermes(hermes, join(__dirname, 'longDay.hermes.ts'), 300_000, {
+    define: { HERMES_LABEL: JSON.stringify(hermes.v1 ? 'Hermes V1' : 'Hermes 0.12') },
+  });
+  if (run.error || run.status !== 0) {
+    b.note(`[Hermes] not run: ${run.error?.message ?? run.stderr.trim().split('\n').slice(0, 3).join(' | ')}`);
+    return;
+  }
+  b.adopt(run.stdout);
+}
+
 runBench('Track screen on a grown phone database: refresh poll and purge at 10 k, 100 k and 1 M stored fixes', async (b) => {
   const only = process.env.LONGDAY_SIZES?.split(',').map(Number).filter((x: number) => x > 0);
+  runLongDayStats({ now: () => performance.now(), print: (s) => b.note(s), record: (f) => b.adopt(figureRecord(f)), engine: 'Node', batchMs: 100 });
+  statsInHermes(b);
   for (const n of only && only.length > 0 ? only : SIZES) await oneSize(b, n);
 });

@@ -2,6 +2,8 @@ import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react'
 import { View } from 'react-native';
 import { platform } from '../platform';
 import { LoginScreen } from '../screens/login';
+import { watchTrackChanges } from '../screens/statistics';
+import { dataCall, isAuthError } from '../server';
 import { handInFile } from '../screens/tracks';
 import { liveHooks, type ShellHooks } from './engineHooks';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -23,6 +25,7 @@ export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
   useEffect(() => {
     const app = platform().app;
     app.styleSystemBars({ content: 'light', background: theme.bg });
+    app.connectDemo?.({ dataCall, isAuthError });
     const appSub = app.onStateChange((s) => { void shell.appStateChanged(s); });
     const responses = platform().notifications.onResponse((r) => shell.notificationResponse(r));
     // A tap that started the app came before anyone listened. It belongs to the start of the
@@ -39,9 +42,12 @@ export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
     });
     // Registered first, so every dialog a screen opens later is asked before it.
     const backSub = app.onBack(shell.systemBack);
+    // Edits made on any screen mark the Statistics screen's copy of the track list out of date.
+    const unwatchTracks = watchTrackChanges();
     const stopShown = hooks.onReminderShown(() => shell.reminderShown());
     void shell.start();
     return () => {
+      unwatchTracks();
       stopShown();
       appSub.remove();
       responses.remove();
@@ -103,6 +109,9 @@ function Phase({ shell, state }: { shell: Shell; state: ShellState }): ReactNode
           user={state.user}
           reminderCount={state.reminderCount}
           open={shell.openScreen}
+          openTrack={shell.openTrack}
+          statisticsFrom={state.statisticsFrom}
+          tracksFocus={state.tracksFocus}
           back={shell.back}
           signOut={() => { void shell.signOut(); }}
         />

@@ -12,10 +12,17 @@ import type { SignInReply } from '../server/types';
 import type { ShellHooks } from './engineHooks';
 
 export type Phase = 'loading' | 'login' | 'main';
-export type ScreenName = 'track' | 'tracks' | 'alerts' | 'event' | 'share' | 'settings' | 'diagnostics';
+export type ScreenName = 'track' | 'tracks' | 'alerts' | 'event' | 'share' | 'settings' | 'diagnostics' | 'statistics';
 
 /** Screens opened from another screen than Track, which Back returns to. */
 const PARENT: Partial<Record<ScreenName, ScreenName>> = { diagnostics: 'settings' };
+
+/** A track the Tracks screen is asked to show, ticked and focused (a record on the Statistics screen). */
+export interface TrackFocus {
+  id: string;
+  label: string;
+  startedUtc: string;
+}
 
 export interface User {
   userId: number | string;
@@ -29,6 +36,10 @@ export interface ShellState {
   reminderCount: number;
   /** Set when start-up could not open the local store; the loading screen offers a retry. */
   startError: string | null;
+  /** Where the Statistics screen was opened from, which its Back returns to. */
+  statisticsFrom: ScreenName;
+  /** The track the Tracks screen shows when it opens; null for its usual list. */
+  tracksFocus: TrackFocus | null;
 }
 
 export const STORE_FAILED_TEXT = 'Velmora could not open its storage on this device.';
@@ -50,6 +61,8 @@ export interface Shell {
   signedIn(reply: SignInReply): Promise<void>;
   signOut(): Promise<void>;
   openScreen(screen: ScreenName): void;
+  /** Opens the Tracks screen on one track. */
+  openTrack(focus: TrackFocus): void;
   /** A reminder went off while the app is in front: the count is taken again. */
   reminderShown(): void;
   /** Back from a screen to the Track screen; from the Reminders screen it also recounts. */
@@ -92,7 +105,9 @@ function isAlertResponse(response: NotificationResponse): boolean {
 }
 
 export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell {
-  let state: ShellState = { phase: 'loading', screen: 'track', user: null, reminderCount: 0, startError: null };
+  let state: ShellState = {
+    phase: 'loading', screen: 'track', user: null, reminderCount: 0, startError: null, statisticsFrom: 'track', tracksFocus: null,
+  };
   let lastAppState: AppState = initialAppState;
   let started: Promise<void> | null = null;
   let signingOut: Promise<void> | null = null;
@@ -200,7 +215,8 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
 
   const back = (): void => {
     const fromAlerts = state.screen === 'alerts';
-    set({ screen: PARENT[state.screen] ?? 'track' });
+    const parent = state.screen === 'statistics' ? state.statisticsFrom : PARENT[state.screen];
+    set({ screen: parent ?? 'track', tracksFocus: null });
     if (fromAlerts) fireAndForget(recount);
   };
 
@@ -305,7 +321,11 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
       })().finally(() => { signingOut = null; });
       return signingOut;
     },
-    openScreen(screen) { set({ screen }); },
+    openScreen(screen) {
+      const from = screen === 'statistics' && state.screen !== 'statistics' ? state.screen : state.statisticsFrom;
+      set({ screen, statisticsFrom: from, tracksFocus: null });
+    },
+    openTrack(focus) { set({ screen: 'tracks', tracksFocus: focus }); },
     reminderShown() {
       if (state.phase === 'main') fireAndForget(recount);
     },

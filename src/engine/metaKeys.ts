@@ -66,6 +66,10 @@ export const META = {
   units: 'units',
   /** The Tracks screen's export format: "gpx", "kml" or "geojson"; anything else reads as GPX. */
   exportFormat: 'export_format',
+  /** The Statistics screen's copy of the account's track list (JSON, see screens/statistics/copy.ts). */
+  libraryCopy: 'library_copy',
+  /** "1" once a track was saved, edited, combined, deleted or imported since that copy was read. */
+  libraryCopyStale: 'library_copy_stale',
 } as const;
 
 export type MetaKey = (typeof META)[keyof typeof META];

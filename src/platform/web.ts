@@ -4,7 +4,8 @@ import { createWebApp } from './app/web';
 import { webBattery } from './battery/web';
 import { webBatteryOptimization } from './batteryOptimization/web';
 import { createWebClock } from './clock/web';
-import { DemoReminderControl } from './demo/reminderControl';
+import type { DemoTools } from './app/types';
+import { DemoReminderControl, postDemoReminder, type SendResult } from './demo/reminderControl';
 import { withDemoReturns } from './demo/returns';
 import { demoRoute } from './demo/routes';
 import { demoSession } from './demo/session';
@@ -61,11 +62,15 @@ export function createWebPlatform(search: string = window.location.search): WebP
       tray: notifications,
       progress: simulated?.progress,
       clockOffset,
-      extra: createElement(DemoReminderControl, { returnToApp: () => app.simulateReturn() }),
+      extra: createElement(DemoReminderControl, { send: sendReminder, returnToApp: () => app.simulateReturn() }),
     });
   }
 
-  const app = withDemoReturns(createWebApp(Side));
+  // The app hands over its data call when it starts; until then the panel has nobody to post as.
+  let tools: DemoTools | null = null;
+  const sendReminder = (): Promise<SendResult> =>
+    tools ? postDemoReminder(tools.dataCall, tools.isAuthError) : Promise.resolve({ ok: false, text: 'The app has not started yet.' });
+  const app = { ...withDemoReturns(createWebApp(Side)), connectDemo: (given: DemoTools) => { tools = given; } };
 
   return {
     app,

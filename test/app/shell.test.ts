@@ -421,6 +421,26 @@ describe('the system Back', () => {
     expect(shell.systemBack()).toBe(false);
   });
 
+  it.each([['track', 'track'], ['tracks', 'tracks']] as const)('on Statistics opened from %s returns there', async (from, to) => {
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    shell.openScreen(from);
+    shell.openScreen('statistics');
+    expect(shell.state().statisticsFrom).toBe(from);
+    expect(shell.systemBack()).toBe(true);
+    expect(shell.state().screen).toBe(to);
+  });
+
+  it('from a record on Statistics opens Tracks on that track, and its Back forgets it', async () => {
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    shell.openScreen('statistics');
+    shell.openTrack({ id: '7', label: 'Long walk', startedUtc: '2026-05-01T08:00:00.000Z' });
+    expect(shell.state()).toMatchObject({ screen: 'tracks', tracksFocus: { id: '7' } });
+    expect(shell.systemBack()).toBe(true);
+    expect(shell.state()).toMatchObject({ screen: 'track', tracksFocus: null });
+  });
+
   it('is not handled while signed out', async () => {
     await setToken('');
     shell = createShell(liveHooks, 'active');

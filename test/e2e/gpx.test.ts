@@ -3,19 +3,20 @@
  * newest track of the demo library goes out as a download, the same file comes back in through
  * the file chooser, and the copy sits in the Tracks list with the same date, distance, time, climb
  * and points; a file of another format is refused; the two ticked tracks go out as one file and
- * the copy's Chart screen exports it again. Screenshots go to test-results/e2e/.
+ * the copy's Chart screen exports it again. Then files from other programs: a phone app's file
+ * with untimed points and waypoints, KML from a card, everything as GeoJSON, a file dropped on
+ * the page. Screenshots go to test-results/e2e/.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readGpx } from '../../src/gpx';
-import { runAxe, describeFindings } from '../support/axe';
+import { expectAccessible } from '../support/axe';
 import { launchChromium, signIn } from '../support/chromium';
 import { geojsonFaults } from '../support/geojsonCheck';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
-import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -204,6 +205,7 @@ describe('files from other programs in the browser demo', () => {
       + 'Times without a time zone were read as UTC.');
     await page.waitForTimeout(500); // the alert fades in
     await page.screenshot({ path: path.join(SHOTS, file('waypoints-offer.png')) });
+    await expectAccessible(page, file('waypoints-offer'));
     await page.getByTestId('alert-button-Keep as places').click();
     await expect.poll(() => message(page), { timeout: 20_000 }).toMatch(/Kept 2 waypoints as places\.$/);
     await expect.poll(() => totalOf(page), { timeout: 10_000 }).toBe(total + 1);
@@ -228,6 +230,7 @@ describe('files from other programs in the browser demo', () => {
     // Everything as GeoJSON, with its progress on the way.
     await page.getByTestId('format-geojson').click();
     await page.screenshot({ path: path.join(SHOTS, file('formats.png')) });
+    await expectAccessible(page, file('formats'));
     const all = await download(page, 'export-all', file('all.geojson'));
     expect(all.name).toMatch(/^Velmora all \d+ tracks\.geojson$/);
     expect(geojsonFaults(all.text)).toEqual([]);
@@ -247,12 +250,11 @@ describe('files from other programs in the browser demo', () => {
     await expect.poll(() => message(page), { timeout: 30_000 })
       .toBe('Imported 1 track with 5 points. Temperature, heart rate and cadence were not kept: Velmora keeps position, altitude and speed.');
     await expect.poll(() => totalOf(page), { timeout: 10_000 }).toBe(total + 2);
+    // Its points reach the map a moment later, which then takes it in (Zurich, beside London).
+    await page.waitForTimeout(1500);
     await page.screenshot({ path: path.join(SHOTS, file('dropped.png')) });
 
-    const findings = (await runAxe(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
-    fs.writeFileSync(path.join(SHOTS, file('axe.txt')), describeFindings(findings));
-    // The file rows' own controls carry their names and states.
-    expect(findings.filter((f) => f.targets.some((t) => /format-|export-all|import-gpx/.test(t)))).toEqual([]);
+    await expectAccessible(page, file('dropped'));
     expect(pageErrors).toEqual([]);
     await page.context().close();
   }, 150_000);

@@ -83,8 +83,10 @@ describe('the Tracks screen in the browser demo', () => {
     const id = ((await first.getAttribute('data-testid')) ?? '').replace('card-name-', '');
     expect(await page.getByTestId(`card-meta-${id}`).textContent()).toMatch(/\d\.\d+mi {2}\u00b7 /);
     expect(await page.getByTestId(`tick-${id}`).getAttribute('aria-checked')).toBe('true');
+    // Every track the demo account holds now, the one just recorded among them.
+    const held = (demo.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks t JOIN users u ON u.id = t.user_id WHERE u.username = ?').get(demo.username) as { n: number }).n;
     await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 20_000 })
-      .toBe('245 tracks  \u00b7  showing the newest 200 \u2013 search to reach the rest  \u00b7  1 currently drawn on map');
+      .toBe(`${held} tracks  \u00b7  showing the newest 200 \u2013 search to reach the rest  \u00b7  1 currently drawn on map`);
     const frame = await mapFrame(page);
     await expect.poll(() => drawnColors(frame), { timeout: 20_000 }).toEqual(['#3d9be9']);
     expect(await statValue(page, 'miles')).toMatch(/^\d+\.\d\d$/);
@@ -98,7 +100,7 @@ describe('the Tracks screen in the browser demo', () => {
     await page.screenshot({ path: path.join(SHOTS, 'tracks-search-phone.png') });
     await expectAccessible(page, 'tracks-search-phone');
     await page.getByTestId('tracks-search-clear').click();
-    await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 }).toMatch(/^245 tracks/);
+    await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 }).toMatch(new RegExp(`^${held} tracks`));
 
     // Tick two tracks of the library beside it.
     const ticks = page.getByTestId('tracks-list').locator('[data-testid^="tick-"]');

@@ -14,7 +14,7 @@ import type { SummaryModel } from './summary';
 import { SummaryPanel } from './SummaryPanel';
 import { TrackCard, type CardActions } from './TrackCard';
 import { TransferBar } from './TransferBar';
-import { SEARCH_PLACEHOLDER, combineBarLabel, combineBarText, countLine, emptyListText } from './texts';
+import { SEARCH_PLACEHOLDER, STATISTICS_BUTTON, combineBarLabel, combineBarText, countLine, emptyListText } from './texts';
 import { TrimPanel } from './TrimPanel';
 import { idText, type TrackEntry, type TracksState } from './types';
 
@@ -40,6 +40,8 @@ export interface TracksActions extends CardActions {
   exportTicked(): void;
   exportAll(): void;
   setExportFormat(format: ExportFormat): void;
+  /** Opens the Statistics screen; no button without it. */
+  openStatistics?(): void;
 }
 
 export interface TracksScreenProps {
@@ -129,6 +131,7 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
   return (
     <View style={styles.root} testID="tracks-screen">
       <ScreenHeader title="My tracks" onBack={a.back} backText="Back" backLabel="Back to the Track screen" backTestID="tracks-back">
+        {a.openStatistics ? <HeaderButton testID="tracks-statistics" label={STATISTICS_BUTTON} onPress={a.openStatistics} /> : null}
         <HeaderButton testID="tracks-refresh" label="Refresh" onPress={a.refresh} />
       </ScreenHeader>
       <View style={styles.map}>

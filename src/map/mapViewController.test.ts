@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageCall } from './commands';
+import { jsJsonParse, pageCall } from './commands';
 import { MapViewController, type MapFix } from './mapViewController';
 
 /** A stand-in page: evaluates command texts against spies, as the web view would. */
@@ -64,6 +64,17 @@ describe('command texts', () => {
     page.failures.set('setTrack', thrown);
     expect(() => page.evaluate(pageCall('setTrack', ['[]', 'false']))).not.toThrow();
     expect(page.posted).toEqual([message]);
+  });
+
+  it.each([
+    ['coordinates', [{ coords: [[52.1, 0.12, null, 10.5]], color: '#3d9be9', dash: true }]],
+    ['quotes and backslashes', { name: 'it\'s "here" \\ \\u0041' }],
+    ['line ends and separators', 'a\nb\rc\u2028d\u2029e'],
+    ['text beyond one byte', 'Zürich \u{1F4CD} 東京'],
+  ])('hand JSON over as a parsed string literal: %s', (_name, value) => {
+    const page = stubPage();
+    page.evaluate(pageCall('setLayers', [jsJsonParse(JSON.stringify(value)), 'true']));
+    expect(page.calls).toEqual([['setLayers', [value, true]]]);
   });
 
   it('label the call that clears the track', () => {

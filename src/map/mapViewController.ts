@@ -1,6 +1,6 @@
 // The map view's logic without React: which page calls its inputs turn into, the queue that holds
 // them until the page is ready, the tail-append rule for a growing track, and the problem text.
-import { jsNumber, jsValue, pageCall } from './commands';
+import { jsJsonParse, jsNumber, jsValue, pageCall } from './commands';
 import type { MapCoordinate, MapLayer, PlaceEntry } from './types';
 
 /** Queued calls kept until the page is ready; older ones are dropped beyond this. */
@@ -176,7 +176,7 @@ export class MapViewController {
     if (loadCount === this.lastLayersLoad && json === this.lastLayersJson) return;
     this.lastLayersLoad = loadCount;
     this.lastLayersJson = json;
-    this.send(pageCall('setLayers', [json, fitLayers === false ? 'false' : 'true']));
+    this.send(pageCall('setLayers', [jsJsonParse(json), fitLayers === false ? 'false' : 'true']));
     this.resetTrackSummary();
   }
 

@@ -19,6 +19,7 @@ import { isAutoPaused, pauseState } from '../../engine/pauseClock';
 import {
   adoptCombinedTrack, combinableTrack, resumableTrack, resumeTracking, type CombinableTrack, type ResumableTrack,
 } from '../../engine/resume';
+import { providerStatus, startAccuracyM, watchForFix } from '../../engine/foregroundLocation';
 import * as session from '../../engine/session';
 import { trackRefusalText } from '../../engine/trackRefusals';
 import { drainQueue } from '../../engine/uploadQueue';
@@ -184,16 +185,16 @@ export function appDeps(): TrackDeps {
       // Rows sent after their track's close make the service count it as recording again.
       await session.retryPendingClose();
     },
-    watchForFix: (handler, every, best) => session.watchForFix(handler, every, best),
+    watchForFix: (handler, every, best) => watchForFix(handler, every, best),
     lastKnownFix: async () => {
       const p = await platform().location.lastKnownPosition();
       const c = p?.coords;
       if (!c || !Number.isFinite(c.latitude) || !Number.isFinite(c.longitude)) return null;
       return { lat: c.latitude, lng: c.longitude, accuracyM: typeof c.accuracy === 'number' && Number.isFinite(c.accuracy) ? c.accuracy : null };
     },
-    providerStatus: session.providerStatus,
+    providerStatus,
     requestPermission: session.requestPermission,
-    startAccuracyM: session.startAccuracyM,
+    startAccuracyM,
     currentServerSessionId: session.currentServerSessionId,
     paceShiftKeepGoing,
     resumableTrack,

@@ -70,6 +70,10 @@ export const META = {
   libraryCopy: 'library_copy',
   /** "1" once a track was saved, edited, combined, deleted or imported since that copy was read. */
   libraryCopyStale: 'library_copy_stale',
+  /** Spoken updates while recording: JSON `{ distanceStep, minutes }` (0 = off); off when absent. */
+  spokenUpdates: 'spoken_updates',
+  /** Where the last spoken update was said: JSON `{ sessionKey, meters, movingS, paused }`. */
+  spokenMark: 'spoken_mark',
 } as const;
 
 export type MetaKey = (typeof META)[keyof typeof META];

@@ -24,6 +24,7 @@ import type { TrayStore } from './notifications/trayStore';
 import { createWebNotifications } from './notifications/web';
 import { createWebSecureStore } from './secureStore/web';
 import { webShareSheet } from './shareSheet/web';
+import { createWebSpeech } from './speech/web';
 import { webSqlite } from './sqlite/web';
 import { createWebTasks } from './tasks/web';
 import { webWebView } from './webview/web';
@@ -32,6 +33,11 @@ export interface WebPlatform extends Platform {
   notifications: TrayStore;
   demo: DemoSettings;
 }
+
+/** The tray item that shows the last spoken update in the demo. */
+export const SPOKEN_ECHO_ID = 'ostrel.spoken';
+const SPOKEN_ECHO_TITLE = 'Spoken update';
+const SPOKEN_ECHO_CHANNEL = 'ostrel-spoken';
 
 function sessionStore(): Storage | null {
   try {
@@ -89,6 +95,10 @@ export function createWebPlatform(search: string = window.location.search): WebP
     notifications,
     secureStore: createWebSecureStore(),
     shareSheet: webShareSheet,
+    // What is said also shows in the tray, for a user without sound (and for the browser tests).
+    speech: createWebSpeech((text) => {
+      void notifications.present(SPOKEN_ECHO_ID, { title: SPOKEN_ECHO_TITLE, body: text, channelId: SPOKEN_ECHO_CHANNEL, autoDismiss: true });
+    }),
     sqlite: webSqlite,
     tasks,
     webview: webWebView,

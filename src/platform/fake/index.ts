@@ -106,6 +106,8 @@ export interface FakeState {
   /** Messages handed to the share sheet, and what it answers. */
   shared: string[];
   shareOutcome: 'shared' | 'copied' | 'failed';
+  /** Every text handed to the speech engine, in order. */
+  spoken: string[];
   root: ComponentType | null;
   /** Back handlers, oldest first. */
   backHandlers: (() => boolean)[];
@@ -155,6 +157,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     secure: new Map(),
     shared: [],
     shareOutcome: 'shared',
+    spoken: [],
     root: null,
     backHandlers: [],
     systemBars: null,
@@ -287,6 +290,17 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
         state.shared.push(message);
         return state.shareOutcome;
       },
+    },
+    speech: {
+      async speak(text) {
+        try {
+          record('speech', 'speak', [text]);
+        } catch {
+          return; // a failing speech engine stays silent, as the port promises
+        }
+        state.spoken.push(text);
+      },
+      async stop() { record('speech', 'stop', []); },
     },
     sqlite: options.sqlite,
     tasks: {

@@ -17,6 +17,7 @@ import {
   backgroundMark, backgroundText, batteryNoteEstimated, combineText, dotsText, paceShiftText, presetLines,
   refreshFasterThanFixes, startAccuracyBlurb, walkingText, warmupText,
 } from './texts';
+import { SpokenUpdates } from './SpokenUpdates';
 import { UnitsChoice } from './UnitsChoice';
 
 /** What the screen can do; the controller's methods. */
@@ -165,6 +166,7 @@ export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions
         {measured ? <Link testID="battery-clear" text={CLEAR_BATTERY_LINK} onPress={a.askClearBattery} /> : null}
 
         <UnitsChoice />
+        <SpokenUpdates />
         <Section title="Map colors" />
         <View role="radiogroup" aria-label="Map colors">
           {MAP_THEME_CHOICES.map((c) => (

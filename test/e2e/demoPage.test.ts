@@ -175,4 +175,32 @@ describe.each(SIZES)('the demo page at $name size ($width x $height)', ({ name, 
     await shot('after-apply');
     expect(errors).toEqual([]);
   });
+
+  it('tells how far ahead the fast clock runs, sets it back, and runs at the real time at 1x', async () => {
+    // The page has run at 20x for a while: its clock is ahead of the real time the service keeps.
+    await show(page, narrow, 'gps');
+    await expect.poll(() => page.getByTestId('demo-clock-offset').textContent(), { timeout: 15_000 }).toMatch(/ahead of the real time/);
+    await shot('clock-ahead');
+    const offsetMs = () => page.evaluate(() => {
+      const s = JSON.parse(sessionStorage.getItem('velmora.demo.session') ?? 'null') as { clockAnchorMs: number; clockStartMs: number };
+      return s.clockStartMs - s.clockAnchorMs;
+    });
+    await Promise.all([page.waitForEvent('load'), page.getByTestId('demo-clock-reset').click()]);
+    await page.getByTestId('track-screen').waitFor({ timeout: 20_000 });
+    expect(await offsetMs()).toBe(0);
+
+    // Run ahead again, then choose 1x: the clock is the real time, with no reset needed.
+    await page.waitForTimeout(2000);
+    await show(page, narrow, 'gps');
+    await page.getByTestId('demo-speed').selectOption('1');
+    await Promise.all([page.waitForEvent('load'), page.getByTestId('demo-apply').click()]);
+    await page.getByTestId('track-screen').waitFor({ timeout: 20_000 });
+    expect(await offsetMs()).toBe(0);
+    await show(page, narrow, 'gps');
+    await expect.poll(() => page.getByTestId('demo-clock-offset').textContent(), { timeout: 5000 }).toBe("App clock: real time, as the service's");
+    expect(await page.getByTestId('demo-clock-reset').count()).toBe(0);
+    await shot('clock-real-time');
+    await closeDrawer(page, narrow);
+    expect(errors).toEqual([]);
+  });
 });

@@ -23,6 +23,9 @@ const INPUT_FILES = ['index.ts', 'app.json', 'metro.config.js', 'package.json', 
  */
 export const DEMO_BUILD_ENV: Readonly<Record<string, string>> = {
   EXPO_PUBLIC_API_BASE: '/',
+  // The demo's map draws tiles made by the demo's own server (service/demoTiles.ts), so it shows a
+  // map without internet; EXPO_PUBLIC_TILE_URL chooses a real tile server.
+  EXPO_PUBLIC_TILE_URL: process.env.EXPO_PUBLIC_TILE_URL || '/demo-tiles',
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
   CI: '1',

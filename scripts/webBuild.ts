@@ -65,10 +65,26 @@ export function buildIsCurrent(hash = sourceHash()): boolean {
   }
 }
 
+const ENV_FILE = path.join(ROOT, '.web-build-env');
+
+/**
+ * Whether the build settings differ from the last build's: the bundler inlines EXPO_PUBLIC_
+ * values into each module it transforms and keeps the transformed modules in its cache, so a
+ * changed value alone needs the cache cleared.
+ */
+function envChanged(): boolean {
+  try {
+    return fs.readFileSync(ENV_FILE, 'utf8') !== JSON.stringify(DEMO_BUILD_ENV);
+  } catch {
+    return true;
+  }
+}
+
 /** Runs the export; resolves when it is written, rejects with its output when it fails. */
 function runExport(log: (line: string) => void): Promise<void> {
+  const clear = envChanged() ? ['--clear'] : [];
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'web-build'], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'web-build', ...clear], {
       cwd: ROOT,
       env: { ...process.env, ...DEMO_BUILD_ENV },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -80,6 +96,7 @@ function runExport(log: (line: string) => void): Promise<void> {
     child.on('error', reject);
     child.on('close', (code) => {
       if (code === 0) {
+        fs.writeFileSync(ENV_FILE, JSON.stringify(DEMO_BUILD_ENV));
         log('web build written to web-build/');
         resolve();
       } else {

@@ -39,7 +39,7 @@ function noteNotKept(): void {
   note.id = 'tile-note';
   note.setAttribute('role', 'status');
   note.textContent = TILE_NOT_KEPT;
-  note.style.cssText = 'position:absolute;left:8px;right:8px;bottom:28px;z-index:1000;padding:6px 10px;border-radius:6px;'
+  note.style.cssText = 'position:absolute;left:52px;right:8px;top:10px;z-index:1000;padding:6px 10px;border-radius:6px;'
     + 'background:rgba(16,21,28,0.88);color:#eef2f7;font:13px sans-serif;text-align:center;pointer-events:none';
   document.body.appendChild(note);
   setTimeout(() => note.remove(), NOTE_SHOW_MS);

@@ -25,6 +25,12 @@ export function createExpoTileStore(): TileStorePort {
       if (!f.exists) f.create();
       f.write(text);
     },
+    async (known) => {
+      for (const entry of folder().list()) {
+        if (!(entry instanceof File) || !entry.name.endsWith('.tile')) continue;
+        if (!known.has(entry.name.slice(0, -'.tile'.length))) entry.delete();
+      }
+    },
   );
   return {
     async list() { return [...(await index.get()).values()].map((r) => ({ ...r })); },

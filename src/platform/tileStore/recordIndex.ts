@@ -5,7 +5,7 @@
  */
 import type { TileRecord } from './types';
 
-export const INDEX_WRITE_DELAY_MS = 2000;
+export const INDEX_WRITE_DELAY_MS = 500;
 
 export function recordsOf(text: string | null): TileRecord[] {
   if (!text) return [];
@@ -21,23 +21,33 @@ export function recordsOf(text: string | null): TileRecord[] {
   }
 }
 
-/** The records in memory, written through `save` a moment after a change. */
-export function recordIndex(load: () => Promise<string | null>, save: (text: string) => Promise<void>) {
+/**
+ * The records in memory, written through `save` a moment after a change. At the first read,
+ * `sweep` is given the keys the index holds, to delete images the index lost (written just
+ * before the app was closed, say), so that nothing is kept outside the size cap.
+ */
+export function recordIndex(
+  load: () => Promise<string | null>,
+  save: (text: string) => Promise<void>,
+  sweep: (known: ReadonlySet<string>) => Promise<void> = async () => {},
+) {
   let records: Map<string, TileRecord> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const get = async (): Promise<Map<string, TileRecord>> => {
     if (!records) {
       const list = recordsOf(await load().catch(() => null));
       records = new Map(list.map((r) => [r.key, r]));
+      await sweep(new Set(records.keys())).catch(() => {});
     }
     return records;
   };
-  const changed = (): void => {
-    if (timer !== null) return;
-    timer = setTimeout(() => {
-      timer = null;
-      if (records) void save(JSON.stringify([...records.values()])).catch(() => {});
-    }, INDEX_WRITE_DELAY_MS);
+  const flush = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (records) void save(JSON.stringify([...records.values()])).catch(() => {});
   };
-  return { get, changed };
+  const changed = (): void => {
+    if (timer === null) timer = setTimeout(flush, INDEX_WRITE_DELAY_MS);
+  };
+  return { get, changed, flush };
 }

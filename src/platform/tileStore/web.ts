@@ -27,7 +27,17 @@ export function createWebTileStore(): TileStorePort {
   const index = recordIndex(
     async () => storage()?.getItem(INDEX_KEY) ?? null,
     async (text) => { storage()?.setItem(INDEX_KEY, text); },
+    async (known) => {
+      const c = await cache();
+      if (!c) return;
+      for (const req of await c.keys()) {
+        const key = req.url.slice(req.url.lastIndexOf('/') + 1);
+        if (!known.has(key)) await c.delete(req);
+      }
+    },
   );
+  // A page closed within a moment of drawing a tile still leaves its records.
+  if (typeof window !== 'undefined') window.addEventListener('pagehide', () => index.flush());
   return {
     async list() { return [...(await index.get()).values()].map((r) => ({ ...r })); },
     async read(key) {

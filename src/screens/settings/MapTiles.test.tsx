@@ -16,7 +16,7 @@ beforeEach(async () => {
 afterEach(() => env.cleanup());
 
 describe('the Map tiles kept section', () => {
-  it.each([[0, 200, '0.0 MB of 200 MB kept'], [12.34 * 1048576, 50, '12 MB of 50 MB kept'], [3 * 1048576, 2000, '3.0 MB of 2 GB kept']])(
+  it.each([[0, 200, '0 KB of 200 MB kept'], [3000, 200, '3 KB of 200 MB kept'], [12.34 * 1048576, 50, '12 MB of 50 MB kept'], [3 * 1048576, 2000, '3.0 MB of 2 GB kept']])(
     '%i bytes under a %i MB cap read "%s"', (bytes, cap, text) => expect(heldText(bytes, cap)).toBe(text),
   );
 
@@ -29,7 +29,7 @@ describe('the Map tiles kept section', () => {
     await act(async () => { fireEvent.click(screen.getByTestId('tiles-cap-500')); });
     expect(await tileCapMb()).toBe(500);
     await act(async () => { fireEvent.click(screen.getByTestId('map-tiles-clear')); });
-    expect(screen.getByTestId('map-tiles-held').textContent).toBe('0.0 MB of 500 MB kept');
+    expect(screen.getByTestId('map-tiles-held').textContent).toBe('0 KB of 500 MB kept');
     expect(screen.getByTestId('map-tiles-note').textContent).toBe('Map tiles cleared.');
     expect(await platform().tileStore.list()).toEqual([]);
   });

@@ -2,7 +2,7 @@
  * The "Map tiles kept" section of the Settings screen: how much of the map this device keeps for
  * when there is no signal, the most it may keep, and a way to clear it.
  */
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appTiles, setTileCapMb, tileCapMb } from '../../map/tileHost';
 import { DEFAULT_TILE_CAP_MB, TILE_CAP_CHOICES_MB } from '../../map/tilePolicy';
@@ -16,10 +16,11 @@ const CAP_LABEL = 'Keep at most';
 
 const MB = 1024 * 1024;
 export const capTitle = (mb: number): string => (mb >= 1000 ? `${mb / 1000} GB` : `${mb} MB`);
-/** "12.3 MB of 200 MB kept" */
+/** "840 KB of 200 MB kept", "12 MB of 200 MB kept" */
 export function heldText(bytes: number, capMb: number): string {
   const mb = bytes / MB;
-  return `${mb < 10 ? mb.toFixed(1) : String(Math.round(mb))} MB of ${capTitle(capMb)} kept`;
+  const held = mb < 1 ? `${Math.round(bytes / 1024)} KB` : `${mb < 10 ? mb.toFixed(1) : String(Math.round(mb))} MB`;
+  return `${held} of ${capTitle(capMb)} kept`;
 }
 
 export interface MapTilesViewProps {
@@ -58,12 +59,16 @@ export function MapTiles(): ReactNode {
   const [heldBytes, setHeld] = useState<number | null>(null);
   const [capMb, setCap] = useState(DEFAULT_TILE_CAP_MB);
   const [note, setNote] = useState('');
-  const read = useCallback(async () => {
-    const [held, cap] = await Promise.all([appTiles().sizeHeld(), tileCapMb()]);
-    setHeld(held);
-    setCap(cap);
-  }, []);
-  useEffect(() => { void read().catch(() => {}); }, [read]);
+  const [reads, setReads] = useState(0);
+  useEffect(() => {
+    let open = true;
+    Promise.all([appTiles().sizeHeld(), tileCapMb()]).then(([held, cap]) => {
+      if (!open) return;
+      setHeld(held);
+      setCap(cap);
+    }, () => {});
+    return () => { open = false; };
+  }, [reads]);
   return (
     <MapTilesView
       heldBytes={heldBytes}
@@ -76,8 +81,8 @@ export function MapTiles(): ReactNode {
       onClear={() => {
         void appTiles().clear().then(() => {
           setNote(TILES_CLEARED);
-          return read();
-        }).catch(() => {});
+          setReads((n) => n + 1);
+        }, () => {});
       }}
     />
   );

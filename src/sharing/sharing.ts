@@ -142,7 +142,7 @@ export async function startAudience(
 
 /** Whether every stop owed for this account has reached the service: a start must not be undone by one sent later. */
 async function stopsDelivered(): Promise<boolean> {
-  return (await flushOwed()).length === 0;
+  return !(await flushOwed()).some((s) => s.what !== 'link');
 }
 
 /**

@@ -7,7 +7,7 @@ import { startTracking } from '../engine/session';
 import { getJson, setJson } from '../engine/store';
 import { position } from '../platform/fake';
 import { liveFollow } from '../server';
-import { readOwed } from './owed';
+import { owe, readOwed } from './owed';
 import { readRecord, shareState } from './record';
 import { EVENT_SHARE_TASK, sendsSettled } from './service';
 import {
@@ -93,6 +93,19 @@ describe('Stop everything without a connection', () => {
     expect(await startAudience('C', env.cy.id, 30, 'Phone', false)).toEqual({ ok: true });
     expect(await seenBy('bob')).toBeNull();
     expect(await seenBy('cy')).toBe(52.2);
+  });
+});
+
+describe('an owed stop of a track link', () => {
+  it('holds up neither a live share nor its positions', async () => {
+    env.unreachable.add('sharestop');
+    await owe({ what: 'link', sessionId: '4242' });
+    expect(await startAudience('C', env.bob.id, 30, 'Phone', false)).toEqual({ ok: true });
+    env.advance(10_000);
+    await env.fake.control.deliver(EVENT_SHARE_TASK, [fixAt(52.3)]);
+    await sendsSettled();
+    expect(await seenBy('bob')).toBe(52.3);
+    expect(await readOwed()).toHaveLength(1);
   });
 });
 

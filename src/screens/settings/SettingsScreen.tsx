@@ -50,6 +50,8 @@ export interface SettingsViewProps {
   /** The units the texts give lengths and speeds in; imperial unless given. */
   units?: Units;
   actions: SettingsActions;
+  /** The language section, drawn after the units (the wired screen gives it). */
+  languageChoice?: ReactNode;
 }
 
 function Section({ title, first }: { title: string; first?: boolean }): ReactNode {
@@ -146,11 +148,11 @@ function PresetRow({ preset, state, onChoose }: { preset: Preset; state: Setting
   );
 }
 
-export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions: a }: SettingsViewProps): ReactNode {
+export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions: a, languageChoice }: SettingsViewProps): ReactNode {
   const measured = anyMeasured(state.battery);
   const mark = backgroundMark(state.optimization);
   return (
-    <View testID="settings-screen" style={styles.root}>
+    <View testID="settings-screen" style={styles.root} aria-busy={!state.loaded}>
       <ScreenHeader title="Settings" onBack={a.back} backText="Back" backLabel="Back to the Track screen" backTestID="settings-back" />
       <ScrollView testID="settings-body" contentContainerStyle={styles.body}>
         <Section title="Logging detail" first />
@@ -166,6 +168,7 @@ export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions
         {measured ? <Link testID="battery-clear" text={CLEAR_BATTERY_LINK} onPress={a.askClearBattery} /> : null}
 
         <UnitsChoice />
+        {languageChoice}
         <SpokenUpdates />
         <Section title="Map colors" />
         <View role="radiogroup" aria-label="Map colors">

@@ -134,7 +134,9 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           onSubmitEditing={() => { void signIn(); }}
           editable={!busy}
         />
-        {error ? <Text testID="login-error" style={styles.error}>{error}</Text> : null}
+        <View accessibilityLiveRegion="polite">
+          {error ? <Text testID="login-error" style={styles.error}>{error}</Text> : null}
+        </View>
         <Pressable
           testID="login-submit"
           accessibilityRole="button"

@@ -64,6 +64,8 @@ export const META = {
   trackTotals: 'track_totals',
   /** The display units, "imperial" or "metric"; anything else reads as imperial. */
   units: 'units',
+  /** The language chosen in Settings: "system" (the phone's) or a language code. */
+  languageChoice: 'language_choice',
   /** The Tracks screen's export format: "gpx", "kml" or "geojson"; anything else reads as GPX. */
   exportFormat: 'export_format',
   /** The Statistics screen's copy of the account's track list (JSON, see screens/statistics/copy.ts). */

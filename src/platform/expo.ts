@@ -10,6 +10,7 @@ import { expoGeocoder } from './geocoder/expo';
 import { expoGoogleSignIn } from './googleSignIn/expo';
 import { vectorIcons } from './icons/vector';
 import { svgDrawing } from './drawing/svg';
+import { expoLocale } from './locale/expo';
 import { expoLocation } from './location/expo';
 import { expoNetwork } from './network/expo';
 import { expoNotifications } from './notifications/expo';
@@ -33,6 +34,7 @@ export const expoPlatform: Platform = {
   geocoder: expoGeocoder,
   googleSignIn: expoGoogleSignIn,
   icons: vectorIcons,
+  locale: expoLocale,
   location: expoLocation,
   network: expoNetwork,
   notifications: expoNotifications,

@@ -18,6 +18,7 @@ import { webGeocoder } from './geocoder/web';
 import { webGoogleSignIn } from './googleSignIn/web';
 import { vectorIcons } from './icons/vector';
 import { domDrawing } from './drawing/dom';
+import { webLocale } from './locale/web';
 import { createBrowserLocation, createSimulatedLocation } from './location/web';
 import { webNetwork } from './network/web';
 import type { TrayStore } from './notifications/trayStore';
@@ -90,6 +91,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
     geocoder: webGeocoder,
     googleSignIn: webGoogleSignIn,
     icons: vectorIcons,
+    locale: webLocale,
     location,
     network: webNetwork,
     notifications,

@@ -85,6 +85,9 @@ export interface FakeState {
   lastKnown: Position | null;
   current: Position | null;
   providers: ProviderStatus;
+  /** The phone's language tags, most preferred first, and its region. */
+  localeTags: string[];
+  region: string | null;
   manufacturer: string | null;
   model: string | null;
   /** What the reverse geocoder answers for any position (failures through failNext). */
@@ -140,6 +143,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     lastKnown: null,
     current: null,
     providers: { servicesEnabled: true, gpsAvailable: true, networkAvailable: true },
+    localeTags: ['en-US'],
+    region: 'US',
     manufacturer: 'Fakeco',
     model: 'Pixel Test',
     geocoded: [],
@@ -228,6 +233,10 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     googleSignIn,
     drawing: domDrawing,
     icons: fakeIcons,
+    locale: {
+      preferredTags: () => state.localeTags,
+      region: () => state.region,
+    },
     location: {
       async requestForegroundPermission() { record('location', 'requestForegroundPermission', []); return state.foregroundPermission; },
       async hasForegroundPermission() { record('location', 'hasForegroundPermission', []); return state.foregroundPermission; },

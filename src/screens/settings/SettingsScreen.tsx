@@ -51,6 +51,8 @@ export interface SettingsViewProps {
   /** The units the texts give lengths and speeds in; imperial unless given. */
   units?: Units;
   actions: SettingsActions;
+  /** The language section, drawn after the units (the wired screen gives it). */
+  languageChoice?: ReactNode;
 }
 
 function Section({ title, first }: { title: string; first?: boolean }): ReactNode {
@@ -149,7 +151,7 @@ function PresetRow({ preset, state, onChoose }: { preset: Preset; state: Setting
   );
 }
 
-export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions: a }: SettingsViewProps): ReactNode {
+export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions: a, languageChoice }: SettingsViewProps): ReactNode {
   const measured = anyMeasured(state.battery);
   const mark = backgroundMark(state.optimization);
   return (
@@ -169,6 +171,7 @@ export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions
         {measured ? <Link testID="battery-clear" text={CLEAR_BATTERY_LINK} onPress={a.askClearBattery} /> : null}
 
         <UnitsChoice />
+        {languageChoice}
         <SpokenUpdates />
         <Section title="Map colors" />
         <View role="radiogroup" aria-label="Map colors">

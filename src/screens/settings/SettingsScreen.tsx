@@ -18,6 +18,7 @@ import {
   backgroundMark, backgroundText, batteryNoteEstimated, combineText, dotsText, paceShiftText, presetLines,
   refreshFasterThanFixes, startAccuracyBlurb, walkingText, warmupText,
 } from './texts';
+import { MapTiles } from './MapTiles';
 import { SpokenUpdates } from './SpokenUpdates';
 import { UnitsChoice } from './UnitsChoice';
 
@@ -179,6 +180,7 @@ export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions
             <RadioRow key={c.key} testID={`theme-${c.key}`} title={c.title} blurb={c.blurb} checked={state.mapTheme === c.key} onPress={() => a.setMapTheme(c.key)} />
           ))}
         </View>
+        <MapTiles />
 
         <Section title="Track colors" />
         <View role="radiogroup" aria-label="Track colors">

@@ -265,7 +265,7 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
     res.end('Method not allowed');
     return;
   }
-  if (path.startsWith('/s/')) return handleSharePage(ctx, res, path.slice(3), req.method, req.headers.cookie);
+  if (path.startsWith('/s/')) return handleSharePage(ctx, res, path.slice(3), req.method, req.headers.cookie, req.headers['accept-language']);
   if (env.opts.staticDir && (await serveStatic(env.opts.staticDir, path, req, res))) return;
   // The demo's map tiles, made on the spot (the demo has no tile server of its own).
   if (env.opts.staticDir && path.startsWith(DEMO_TILES_PATH + '/') && serveDemoTile(path, res)) return;

@@ -6,6 +6,7 @@
  * letting other requests run between chunks, so that one user's long track never stalls the
  * others' requests.
  */
+import { nextTurn } from './background';
 import { BadInput, type ServiceContext } from './context';
 import type { Db } from './db';
 import { summarize, type StatPoint, type Summary } from './stats';
@@ -37,8 +38,7 @@ export async function inTurn<T>(ctx: ServiceContext, userId: number, work: () =>
   return wrapped.value;
 }
 
-/** Lets the requests waiting run before going on. */
-export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+export { nextTurn };
 
 export interface TrackWindow {
   id: number;

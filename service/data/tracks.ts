@@ -93,7 +93,7 @@ async function searchTracks(ctx: ServiceContext, userId: number, words: readonly
     if (rows.length < SEARCH_STEP_TRACKS) return { ids, total };
     const last = rows[rows.length - 1];
     after = [last.started_utc, last.id];
-    await new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
   }
 }
 

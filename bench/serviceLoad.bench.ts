@@ -10,29 +10,26 @@
 //      a 125,000-point track (one per phase);
 //   4. the page redone after trims: the owner toggling the 1,000,000-point track's trim while 10
 //      loops HEAD its page.
+// The loads run in a process of their own (bench/lib/loadClient.ts) from another loopback
+// address, so that the measuring client shares its thread with nobody, as another user would.
 // Prints figures; asserts nothing. SERVICE_LOAD=WORD runs the loads whose name contains WORD.
 import { runBench, type Bench } from './harness';
+import { HEAD_LOOPS, OWNER_READS, SEARCH_LOOPS, SLOW_SOCKETS, VIEWERS, type LoadConfig, type LoadName } from './lib/loads';
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
+import readline from 'node:readline';
 import os from 'node:os';
 import path from 'node:path';
-import { EP_AUTH, EP_DATA } from '../src/server/endpoints';
+import { EP_AUTH } from '../src/server/endpoints';
 import { createUser } from '../service/accounts';
 import { openServiceDb } from '../service/db';
 
 const TRACK_POINTS = 1_000_000;
-const VIEWERS = 10;
-const OWNER_READS = 20;
 const HEARTBEAT_ROWS = 999_990;
-const HEAD_LOOPS = 8;
-const SEARCH_LOOPS = 8;
 const MANY_TRACKS = 10_000;
 const DOOMED_POINTS = 125_000;
-const SLOW_SOCKETS = 900;
-const SLOW_ADDRESSES = 5;
 const ROUNDS = 7;
 const CHECKS_PER_PHASE = 15;
 // A phase stops early once this long has passed, so that a service that stalls still ends the run.
@@ -140,69 +137,30 @@ function postOnce(base: string, pathName: string, body: string, token = ''): Pro
   });
 }
 
-/** A load runs from its start until the returned stop, which resolves to the requests it had served. */
-type Load = () => Promise<() => Promise<number>>;
-
-let failedRequests = 0;
-
-/** `n` loops of `request`, one after the other in each loop. */
-function loops(n: number, request: (loop: number) => Promise<unknown>): Load {
-  return async () => {
-    let stop = false;
-    let served = 0;
-    const running = Array.from({ length: n }, async (_, i) => {
-      while (!stop) {
-        try {
-          await request(i);
-          served++;
-        } catch {
-          failedRequests++;
-        }
-      }
-    });
-    return async () => {
-      stop = true;
-      await Promise.all(running);
-      return served;
-    };
-  };
-}
-
-/**
- * Sign-ins that send their body a byte every 2 s from SLOW_SOCKETS sockets over SLOW_ADDRESSES
- * loopback addresses, each reconnecting as soon as the service closes it.
- */
-function slowSignIns(port: number): Load {
-  return async () => {
-    let stop = false;
-    let opened = 0;
-    const live = new Set<net.Socket>();
-    const open = (i: number): void => {
-      if (stop) return;
-      const s = net.connect({ host: '127.0.0.1', port, localAddress: `127.0.0.${2 + (i % SLOW_ADDRESSES)}` });
-      live.add(s);
-      opened++;
-      let timer: NodeJS.Timeout | null = null;
-      s.on('error', () => undefined);
-      s.on('data', () => undefined);
-      s.once('connect', () => {
-        s.write(`POST ${EP_AUTH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 16000\r\n\r\n{`);
-        timer = setInterval(() => s.write(' '), 2000);
-      });
-      s.once('close', () => {
-        if (timer) clearInterval(timer);
-        live.delete(s);
-        setTimeout(() => open(i), 20);
-      });
-    };
-    for (let i = 0; i < SLOW_SOCKETS; i++) open(i);
-    await new Promise((r) => setTimeout(r, 1500));
-    return async () => {
-      stop = true;
-      for (const s of live) s.destroy();
-      await new Promise((r) => setTimeout(r, 200));
-      return opened;
-    };
+/** The load and attack clients in a process of their own (bench/lib/loadClient.ts), driven over stdio. */
+async function spawnLoads(cfg: LoadConfig): Promise<{ run(name: LoadName, arg?: string): Promise<() => Promise<{ served: number; failed: number }>>; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'lib', 'loadClient.ts'), JSON.stringify(cfg)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const lines = readline.createInterface({ input: child.stdout! });
+  const waiting: ((line: string) => void)[] = [];
+  lines.on('line', (line) => waiting.shift()?.(line));
+  const ask = (line: string): Promise<Record<string, number>> => new Promise((resolve, reject) => {
+    waiting.push((l) => resolve(JSON.parse(l) as Record<string, number>));
+    exited.then(() => reject(new Error('the load client exited')), reject);
+    child.stdin!.write(`${line}\n`);
+  });
+  return {
+    async run(name, arg = '') {
+      await ask(`start ${name} ${arg}`);
+      return async () => {
+        const r = await ask('stop');
+        return { served: r.served ?? 0, failed: r.failed ?? 0 };
+      };
+    },
+    async stop() {
+      child.stdin!.end();
+      await exited;
+    },
   };
 }
 
@@ -215,7 +173,7 @@ async function main(b: Bench): Promise<void> {
   const { trackId, linkToken, beatsToken } = prepared;
   console.log(`setup: a ${TRACK_POINTS.toLocaleString('en')}-point track and a 10-fix track under ${HEARTBEAT_ROWS.toLocaleString('en')} heartbeat rows, each with a live link; ${ROUNDS + 1} tracks of ${DOOMED_POINTS.toLocaleString('en')} points to delete; ${MANY_TRACKS.toLocaleString('en')} tracks with 4,000-character notes (${((performance.now() - built) / 1000).toFixed(1)} s)`);
   const { child, base } = await startChild(file);
-  const port = Number(new URL(base).port);
+  let stopLoads: () => Promise<void> = async () => undefined;
   try {
     const signIn = async (username: string, password: string): Promise<string> => {
       const r = await postOnce(base, EP_AUTH, JSON.stringify({ action: 'login', username, password }));
@@ -250,49 +208,29 @@ async function main(b: Bench): Promise<void> {
       }
       return out;
     };
-    const get = async (query: string, token: string): Promise<void> => {
-      const r = await fetch(`${base}${EP_DATA}?${query}`, { headers: { Authorization: `Bearer ${token}` } });
-      await r.text();
-    };
-    const head = async (token: string): Promise<void> => {
-      const r = await fetch(`${base}/s/${token}`, { method: 'HEAD' });
-      await r.text();
-    };
+    const loadsClient = await spawnLoads({
+      base, owner, many, trackId, linkToken, beatsToken, trimAt: new Date(Date.now() - TRACK_POINTS * 500).toISOString(),
+    });
+    stopLoads = () => loadsClient.stop();
     let doomedNext = 0;
-    const trimAt = new Date(Date.now() - TRACK_POINTS * 500).toISOString();
-    let trimmed = false;
-
-    const loads: [string, Load][] = [
-      [`${VIEWERS} parallel share page views`, loops(VIEWERS, async () => {
-        const r = await fetch(`${base}/s/${linkToken}`);
-        await r.text();
-      })],
-      [`${OWNER_READS} parallel whole-track reads by the owner`, loops(OWNER_READS, () => get(`action=points&sessionId=${trackId}&limit=20000`, owner))],
-      [`attack 1: ${SLOW_SOCKETS} slow sign-in bodies`, slowSignIns(port)],
-      [`attack 2: ${HEAD_LOOPS} HEAD loops on a page under ${HEARTBEAT_ROWS.toLocaleString('en')} heartbeat rows`, loops(HEAD_LOOPS, () => head(beatsToken))],
-      [`attack 3: ${SEARCH_LOOPS} parallel searches of ${MANY_TRACKS.toLocaleString('en')} tracks`, loops(SEARCH_LOOPS, () => get('action=sessions&limit=200&q=river%20locks', many))],
-      [`attack 3: deleting a ${DOOMED_POINTS.toLocaleString('en')}-point track`, async () => {
-        const id = prepared.doomed[doomedNext++ % prepared.doomed.length];
-        await get(`action=delete&sessionId=${id}`, owner);
-        return async () => 1;
-      }],
-      [`attack 4: trim toggled while ${VIEWERS} loops HEAD the page`, async () => {
-        const toggling = loops(1, async () => {
-          trimmed = !trimmed;
-          await get(trimmed ? `action=trim&sessionId=${trackId}&startUtc=${encodeURIComponent(trimAt)}&endUtc=` : `action=trim&clear=1&sessionId=${trackId}`, owner);
-        });
-        const stopToggling = await toggling();
-        const stopViews = await loops(VIEWERS, () => head(linkToken))();
-        return async () => (await stopToggling()) + (await stopViews());
-      }],
+    const loads: [string, () => Promise<() => Promise<{ served: number; failed: number }>>][] = [
+      [`${VIEWERS} parallel share page views`, () => loadsClient.run('views')],
+      [`${OWNER_READS} parallel whole-track reads by the owner`, () => loadsClient.run('reads')],
+      [`attack 1: ${SLOW_SOCKETS} slow sign-in bodies`, () => loadsClient.run('slow')],
+      [`attack 2: ${HEAD_LOOPS} HEAD loops on a page under ${HEARTBEAT_ROWS.toLocaleString('en')} heartbeat rows`, () => loadsClient.run('beats')],
+      [`attack 3: ${SEARCH_LOOPS} parallel searches of ${MANY_TRACKS.toLocaleString('en')} tracks`, () => loadsClient.run('search')],
+      [`attack 3: deleting a ${DOOMED_POINTS.toLocaleString('en')}-point track`, () => loadsClient.run('delete', String(prepared.doomed[doomedNext++ % prepared.doomed.length]))],
+      [`attack 4: trim toggled while ${VIEWERS} loops HEAD the page`, () => loadsClient.run('trim')],
     ];
 
-    const under = async (load: Load): Promise<{ samples: number[]; served: number }> => {
+    let failedRequests = 0;
+    const under = async (load: () => Promise<() => Promise<{ served: number; failed: number }>>): Promise<{ samples: number[]; served: number }> => {
       const stop = await load();
       await new Promise((r) => setTimeout(r, 300));
       const samples = await checks();
-      const served = await stop();
-      return { samples, served };
+      const r = await stop();
+      failedRequests += r.failed;
+      return { samples, served: r.served };
     };
 
     const only = process.env.SERVICE_LOAD ?? '';
@@ -345,6 +283,7 @@ async function main(b: Bench): Promise<void> {
     console.log(`load average ${os.loadavg().map((x) => x.toFixed(2)).join(' ')}, ${os.cpus().length} cores, ${ROUNDS} rounds of ${CHECKS_PER_PHASE} checks per phase`);
     for (const line of summary) b.note(line);
   } finally {
+    await stopLoads();
     child.kill('SIGTERM');
     await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
     fs.rmSync(dir, { recursive: true, force: true });

@@ -72,9 +72,38 @@ module.exports = defineConfig([
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
-  // Tool configuration runs under Node at build time, not in the app.
+  // The house's main arrows (docs/architecture.md): the engine never reaches up to what listens
+  // to it or shows it, the server client stands below the engine, and the analysis is pure.
+  // Tests may wire rooms together as they need.
   {
-    files: ['*.config.js', '*.config.ts'],
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', {
+        zones: [
+          {
+            target: './src/engine', from: ['./src/notify', './src/screens', './src/app', './src/sharing', './src/ui'],
+            message: 'The engine publishes (src/engine/notices.ts, companion.ts); those above it listen.',
+          },
+          {
+            target: './src/server', from: ['./src/engine', './src/notify', './src/sharing', './src/screens', './src/app', './src/ui'],
+            message: 'The server client stands below the engine: shared types go to src/server/types.ts or src/analysis.',
+          },
+          {
+            target: './src/platform', from: './src', except: ['./platform'],
+            message: 'A platform port knows nothing of ours above it: the app hands in what it needs (as connectDemo).',
+          },
+          {
+            target: './src/analysis', from: './src', except: ['./analysis'],
+            message: 'src/analysis is pure and imports nothing of ours but itself.',
+          },
+        ],
+      }],
+    },
+  },
+  // Tool configuration and the Expo config plugins run under Node at build time, not in the app.
+  {
+    files: ['*.config.js', '*.config.ts', 'plugins/**'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
 ]);

@@ -1,55 +1,102 @@
-// GPX export and import of a 50,000-point track. Export against one pass writing the same `trkpt`
-// lines from a bare template; import against the XML parser alone on the same file.
+// GPX export and import. Export of a 50,000-point track against an array join of the same `trkpt`
+// lines from a bare template; import (the file's bytes decoded, then read in steps that yield, as
+// the Tracks screen reads it) of 50,000 and 200,000 points against the XML parser alone on the same
+// text, in time here and in peak memory in fresh processes (bench/lib/gpxMemoryChild.ts).
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
-import { gpxChunks, readGpx, type GpxPoint } from '../src/gpx';
-import { runBench } from './harness';
+import { decodeXmlBytes, gpxChunks, readGpxInSteps } from '../src/gpx';
+import { leanGpx, richTrack } from './lib/gpxFiles';
+import { MIN_ROUNDS, runBench } from './harness';
 
 const N = 50000;
-const start = Date.parse('2026-06-01T06:00:00Z');
-const points: GpxPoint[] = Array.from({ length: N }, (_, i) => ({
-  t: new Date(start + i * 2000).toISOString(),
-  lat: 46.55 + Math.sin(i / 900) * 0.02 + i * 1e-6,
-  lng: 7.95 + Math.cos(i / 700) * 0.03,
-  alt: 1500 + Math.sin(i / 300) * 120,
-  acc: 3 + (i % 9),
-  spd: 1 + (i % 13) / 10,
-  startsSegment: i > 0 && i % 10000 === 0 ? true : undefined,
-}));
-const track = { name: 'Long day over the pass', activity: 'Hike', notes: 'Bench track', points };
+const BIG = 200000;
+const track = richTrack(N);
+const { points } = track;
 const text = [...gpxChunks([track])].join('');
+const bigText = leanGpx(BIG);
+const CHILD = path.join(__dirname, 'lib', 'gpxMemoryChild.ts');
+
+/** The import's read of a file's bytes: decoded, then read in steps with a turn of the event loop between. */
+async function importRead(bytes: Uint8Array, expected: number): Promise<void> {
+  const decoded = decodeXmlBytes(bytes);
+  if (!decoded.ok) throw new Error('not decoded');
+  const r = await readGpxInSteps(decoded.text, { pause: () => new Promise((resolve) => setImmediate(resolve)) });
+  if (!r.ok || r.pointCount !== expected) throw new Error('import lost points');
+}
+
+/** Peak memory (MB) one read adds in a fresh process. */
+function peakMb(side: 'import' | 'parser', kind: 'rich' | 'lean', n: number): number {
+  const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', CHILD, side, kind, String(n)], { encoding: 'utf8' });
+  const r = JSON.parse(out.trim().split('\n').pop() ?? '{}') as { peakMb: number; points: number };
+  if (r.points !== n) throw new Error(`${side} read ${r.points} of ${n} points`);
+  return r.peakMb;
+}
+
+/** Both sides' peak memory, a fresh process per read, in alternating order after a warm-up pair. */
+function memoryPairs(kind: 'rich' | 'lean', n: number): { subject: number[]; reference: number[] } {
+  peakMb('import', kind, n);
+  peakMb('parser', kind, n);
+  const subject: number[] = [];
+  const reference: number[] = [];
+  for (let i = 0; i < MIN_ROUNDS; i++) {
+    if (i % 2 === 0) {
+      subject.push(peakMb('import', kind, n));
+      reference.push(peakMb('parser', kind, n));
+    } else {
+      reference.push(peakMb('parser', kind, n));
+      subject.push(peakMb('import', kind, n));
+    }
+  }
+  return { subject, reference };
+}
 
 runBench('GPX export and import', async (b) => {
-  b.note(`${N} points, ${(text.length / 1e6).toFixed(1)} MB of GPX`);
+  b.note(`${N.toLocaleString('en-US')} points as Velmora writes them, ${(text.length / 1e6).toFixed(1)} MB of GPX; `
+    + `${BIG.toLocaleString('en-US')} points as a logger writes them, ${(bigText.length / 1e6).toFixed(1)} MB`);
   let sink = 0;
-  await b.compare('GPX export of 50,000 points / one pass of trkpt lines', {
+  // Both sides end with the document as one flat text, as a file or a Blob holds it: the export's
+  // chunks joined, the floor's lines joined. The floor is what a good engineer would write for the
+  // same elements with no checks: one template per point into an array, one join.
+  await b.compare('GPX export of 50,000 points / an array join of the same trkpt lines', {
     subject: () => {
-      for (const c of gpxChunks([track])) sink += c.length;
+      sink += [...gpxChunks([track])].join('').length;
     },
     reference: () => {
-      let s = '';
-      // The same elements as the export writes, from a bare template with no checks.
+      const lines: string[] = [];
       for (const p of points) {
-        s += `<trkpt lat="${p.lat}" lon="${p.lng}"><ele>${p.alt}</ele><time>${p.t}</time>`
-          + `<extensions><velmora:acc>${p.acc}</velmora:acc><velmora:spd>${p.spd}</velmora:spd></extensions></trkpt>\n`;
+        lines.push(`<trkpt lat="${p.lat}" lon="${p.lng}"><ele>${p.alt}</ele><time>${p.t}</time>`
+          + `<extensions><velmora:acc>${p.acc}</velmora:acc><velmora:spd>${p.spd}</velmora:spd></extensions></trkpt>\n`);
       }
-      sink += s.length;
+      sink += lines.join('').length;
     },
-    goal: { atMost: 2 },
+    goal: { atMost: 1.2 },
     subjectName: 'export',
-    referenceName: 'plain lines',
+    referenceName: 'array join',
   });
+
   const parser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@', processEntities: false, parseTagValue: false });
-  await b.compare('GPX import of 50,000 points / the XML parser alone', {
-    subject: () => {
-      const r = readGpx(text);
-      if (!r.ok || r.pointCount !== N) throw new Error('import lost points');
-    },
-    reference: () => {
-      sink += Object.keys(parser.parse(text) as object).length;
-    },
-    goal: { atMost: 2 },
-    subjectName: 'import',
-    referenceName: 'parser',
-  });
+  for (const [n, doc] of [[N, text], [BIG, bigText]] as const) {
+    const bytes = new TextEncoder().encode(doc);
+    await b.compare(`GPX import of ${n.toLocaleString('en-US')} points (decoded, read in steps) / the XML parser alone`, {
+      subject: () => importRead(bytes, n),
+      reference: () => {
+        sink += Object.keys(parser.parse(doc) as object).length;
+      },
+      goal: { atMost: 1 },
+      subjectName: 'import',
+      referenceName: 'parser',
+    });
+  }
+
+  // Memory: the peak resident size a read adds over the process holding the file.
+  for (const [kind, n, most] of [['rich', N, 40], ['lean', BIG, 100]] as const) {
+    const { subject, reference } = memoryPairs(kind, n);
+    const label = n.toLocaleString('en-US');
+    b.pairs(`GPX import of ${label} points, peak memory / the XML parser alone`, subject, reference, {
+      goal: { atMost: 0.5 }, subjectName: 'import', referenceName: 'parser', unit: 'MB',
+    });
+    b.samples(`GPX import of ${label} points, peak memory added`, subject, { unit: 'MB', goal: { atMost: most } });
+  }
   if (sink < 0) console.log(sink);
 });

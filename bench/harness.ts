@@ -21,6 +21,8 @@
  *     browser page, say), at least 7 of them.
  *   - `b.pairs(name, subject, reference, { goal })`: a comparison measured elsewhere, round by
  *     round; the code that measured it must alternate the order (`i % 2`) and warm up itself.
+ *   - `b.size(name, value, { unit, goal })`: a quantity that does not vary from run to run (the
+ *     size of a build, say): one reading, no rounds.
  *   - `b.note(text)`: a line of context (counts, sizes) that is not a figure.
  *
  * The load average is printed when each file starts; a figure taken on a busy machine says so.
@@ -59,6 +61,8 @@ export interface MeasureOptions {
 export interface PairOptions extends Pick<CompareOptions, 'ratio' | 'goal'> {
   subjectName?: string;
   referenceName?: string;
+  /** The unit of both sides' values (ms unless given). */
+  unit?: string;
 }
 
 export interface Bench {
@@ -66,6 +70,8 @@ export interface Bench {
   measure(name: string, fn: TimedAsync, options?: MeasureOptions): Promise<Figure>;
   samples(name: string, values: readonly number[], options?: { unit?: string; goal?: Goal }): Figure;
   pairs(name: string, subject: readonly number[], reference: readonly number[], options?: PairOptions): Comparison;
+  /** A quantity that is the same on every run (a build's size): one reading. */
+  size(name: string, value: number, options: { unit: string; goal?: Goal }): Figure;
   note(text: string): void;
   /** Prints a child's output, taking the figures it hands up (lines from `figureRecord`). */
   adopt(output: string): void;
@@ -126,9 +132,14 @@ export function runBench(title: string, body: (b: Bench) => Promise<void> | void
         throw new Error(`${name}: ${subject.length} and ${reference.length} rounds, at least ${MIN_ROUNDS} each needed`);
       }
       const c = comparisonOf(name, [...subject], [...reference], options);
-      for (const l of comparisonLines(c, options.subjectName ?? 'subject', options.referenceName ?? 'reference')) print(`  ${l}`);
+      for (const l of comparisonLines(c, options.subjectName ?? 'subject', options.referenceName ?? 'reference', options.unit)) print(`  ${l}`);
       keep(c.figure);
       return c;
+    },
+    size(name, value, options) {
+      const f = keep({ name, unit: options.unit, median: value, min: value, max: value, rounds: 1, goal: options.goal });
+      print(`  ${figureLine(f)}`);
+      return f;
     },
     note(text) {
       print(`  ${text}`);

@@ -1,6 +1,7 @@
 // Map page benchmarks in headless Chromium with the real page and Leaflet:
 //  1. simplification of 500,000 walking fixes at zoom 15 against simplify-js (high quality) on the
-//     same points in the same page, with the kept sets compared;
+//     same points in the same page, with the kept sets compared: the page's own path (the track
+//     already packed in typed arrays, as the page keeps it), and as context the copy into them;
 //  2. the deferred redraw of a 50,000-point live track coloured by speed;
 //  3. setLayers of 5 tracks of 20,000 points coloured by speed;
 //  4. a dots-mode redraw of 50,000 points after a pan;
@@ -8,61 +9,29 @@
 // of each round in alternating order. Times are the script work plus a style and layout flush.
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildSync } from 'esbuild';
 import { runBench } from './harness';
 import { launchChromium, openMapPage } from './mapHarness';
+import { WALK_SOURCE } from './lib/mapPageWalk';
 
 const RUNS = 9;
+
+/**
+ * The page's drawing rules built as the page builds them (scripts/build-map-page.ts: es2018,
+ * minified), as `window.__rules`: the page keeps each track packed and calls simplifyPacked on
+ * redraws, which its window API does not offer.
+ */
+function drawingRulesScript(): string {
+  const out = buildSync({
+    entryPoints: [path.join(__dirname, '../src/map/page/algorithms.ts')],
+    bundle: true, format: 'iife', globalName: '__rules', target: 'es2018', minify: true, write: false, logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
 // The live redraw, a few milliseconds a run, gets more runs and untimed ones first, so both sides
 // are measured with the compiler warmed up and the median is steady.
 const LIVE_RUNS = 15;
 const LIVE_WARMUP = 3;
-
-// Runs inside the page. A walk at 1 fix/s with GPS jitter (σ about 2.5 m), turns, stops where the
-// fixes scatter, and speeds that vary.
-const WALK_SOURCE = `
-// tsx names the functions of the evaluated callbacks through a helper the page must have.
-window.__name = function (f) { return f; };
-window.__walk = function (n, seed) {
-  var s = seed >>> 0;
-  function rnd() { s = (Math.imul(s, 1664525) + 1013904223) >>> 0; return s / 4294967296; }
-  function gauss() { return Math.sqrt(-2 * Math.log(rnd() + 1e-12)) * Math.cos(2 * Math.PI * rnd()); }
-  var out = new Array(n), lat = 51.5, lng = -0.12, heading = rnd() * 6.28, speed = 1.4, stop = 0;
-  var mLat = 1 / 111320, mLng = 1 / (111320 * Math.cos(lat * Math.PI / 180));
-  for (var i = 0; i < n; i++) {
-    if (rnd() < 0.01) heading += (rnd() - 0.5) * 1.6;
-    if (stop > 0) stop--; else if (rnd() < 0.0008) stop = 30 + Math.floor(rnd() * 200);
-    speed = Math.max(0.6, Math.min(2.2, speed + (rnd() - 0.5) * 0.1));
-    var v = stop > 0 ? 0 : speed;
-    lat += Math.cos(heading) * v * mLat;
-    lng += Math.sin(heading) * v * mLng;
-    out[i] = [lat + gauss() * 2.5 * mLat, lng + gauss() * 2.5 * mLng, stop > 0 ? Math.abs(gauss()) * 0.3 : v + gauss() * 0.3, 30 + Math.sin(i / 900) * 20];
-  }
-  return out;
-};
-// Flushes style and layout so the browser's share of the work is counted; waiting for painted
-// frames would only measure the frame rate.
-window.__frame = function () {
-  var rect = document.getElementById('map').getBoundingClientRect();
-  return Promise.resolve(rect.width);
-};
-// A collection before each timed step, so one side's garbage is not collected on the other's time.
-window.__gc = function () { if (typeof window.gc === 'function') window.gc(); };
-window.__bare = async function (tracks) {
-  window.__gc();
-  var m = window.mapPage.map, L = window.L, t0 = performance.now(), lines = [];
-  for (var k = 0; k < tracks.length; k++) {
-    var cs = tracks[k], ll = new Array(cs.length);
-    for (var i = 0; i < cs.length; i++) ll[i] = [cs[i][0], cs[i][1]];
-    lines.push(L.polyline(ll, { color: '#3d9be9', weight: 4 }).addTo(m));
-  }
-  await window.__frame();
-  var t = performance.now() - t0;
-  lines.forEach(function (l) { m.removeLayer(l); });
-  await window.__frame();
-  return t;
-};
-`;
-
 
 runBench('map page in headless Chromium with the real page and Leaflet', async (b) => {
   const browser = await launchChromium(['--js-flags=--expose-gc']);
@@ -72,45 +41,53 @@ runBench('map page in headless Chromium with the real page and Leaflet', async (
     await page.addScriptTag({ content: fs.readFileSync(path.join(__dirname, '../node_modules/simplify-js/simplify.js'), 'utf8') });
 
     // 1. Simplification.
+    await page.addScriptTag({ content: drawingRulesScript() });
     const simp = await page.evaluate(async (runs) => {
       const w = window as unknown as {
         __walk(n: number, seed: number): Array<[number, number, number, number]>;
+        __gc(): void;
         simplify(p: Array<{ x: number; y: number }>, tol: number, hq: boolean): Array<{ x: number; y: number }>;
         mapPage: { simplifyCoords(c: unknown[], z: number): Array<[number, number]> };
+        __rules: { simplifyPacked(c: unknown[], xs: Float64Array, ys: Float64Array, z: number): Array<[number, number]> };
       };
       const coords = w.__walk(500000, 42);
       const pts = coords.map((c) => ({ x: c[0], y: c[1] }));
+      const xs = Float64Array.from(coords, (c) => c[0]);
+      const ys = Float64Array.from(coords, (c) => c[1]);
       const tol = 360 / (256 * Math.pow(2, 15));
-      const ours: number[] = [];
-      const theirs: number[] = [];
+      const timed = (fn: () => void): number => {
+        w.__gc();
+        const t0 = performance.now();
+        fn();
+        return performance.now() - t0;
+      };
+      const rounds = (ours: () => void, theirs: () => void): { ours: number[]; theirs: number[] } => {
+        const a: number[] = [];
+        const b: number[] = [];
+        for (let r = 0; r < runs + 1; r++) {
+          // Alternating order, so neither side always runs on a warmer (or busier) machine.
+          let x: number;
+          let y: number;
+          if (r % 2 === 0) { x = timed(ours); y = timed(theirs); } else { y = timed(theirs); x = timed(ours); }
+          if (r > 0) { a.push(x); b.push(y); } // the first run warms the compiler up
+        }
+        return { ours: a, theirs: b };
+      };
       let keptOurs: Array<[number, number]> = [];
+      let keptCopied: Array<[number, number]> = [];
       let keptTheirs: Array<{ x: number; y: number }> = [];
-      for (let r = 0; r < runs + 1; r++) {
-        const timeOurs = (): number => {
-          (w as unknown as { __gc(): void }).__gc();
-          const t0 = performance.now();
-          keptOurs = w.mapPage.simplifyCoords(coords, 15);
-          return performance.now() - t0;
-        };
-        const timeTheirs = (): number => {
-          (w as unknown as { __gc(): void }).__gc();
-          const t0 = performance.now();
-          keptTheirs = w.simplify(pts, tol, true);
-          return performance.now() - t0;
-        };
-        // Alternating order, so neither side always runs on a warmer (or busier) machine.
-        let a: number;
-        let b: number;
-        if (r % 2 === 0) { a = timeOurs(); b = timeTheirs(); } else { b = timeTheirs(); a = timeOurs(); }
-        if (r > 0) { ours.push(a); theirs.push(b); } // the first run warms the compiler up
-      }
-      const same = keptOurs.length === keptTheirs.length
-        && keptOurs.every((c, i) => c[0] === keptTheirs[i].x && c[1] === keptTheirs[i].y);
-      return { ours, theirs, kept: keptOurs.length, keptTheirs: keptTheirs.length, same };
+      const theirs = (): void => { keptTheirs = w.simplify(pts, tol, true); };
+      const packed = rounds(() => { keptOurs = w.__rules.simplifyPacked(coords, xs, ys, 15); }, theirs);
+      const copied = rounds(() => { keptCopied = w.mapPage.simplifyCoords(coords, 15); }, theirs);
+      const same = (list: Array<[number, number]>): boolean => list.length === keptTheirs.length
+        && list.every((c, i) => c[0] === keptTheirs[i].x && c[1] === keptTheirs[i].y);
+      return { packed, copied, kept: keptOurs.length, keptTheirs: keptTheirs.length, same: same(keptOurs) && same(keptCopied) };
     }, RUNS);
-    b.pairs('simplify 500,000 walking fixes at zoom 15 over simplify-js (high quality)', simp.ours, simp.theirs, {
-      subjectName: 'map page', referenceName: 'simplify-js', goal: { atMost: 0.8 },
+    b.pairs('simplify 500,000 walking fixes at zoom 15 over simplify-js (high quality)', simp.packed.ours, simp.packed.theirs, {
+      subjectName: 'map page (track packed, as the page keeps it)', referenceName: 'simplify-js', goal: { atMost: 0.8 },
     });
+    b.pairs('simplify 500,000 fixes with their copy into typed arrays over simplify-js (no goal: the page copies a track once)',
+      simp.copied.ours, simp.copied.theirs, { subjectName: 'simplifyCoords', referenceName: 'simplify-js' });
     b.note(`kept ${simp.kept} vs ${simp.keptTheirs}, identical kept set: ${simp.same ? 'yes' : 'NO'}`);
 
     // 2. Deferred redraw of a 50,000-point live track coloured by speed. As in recording, each

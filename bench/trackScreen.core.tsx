@@ -57,7 +57,7 @@ runBench(`Track screen refresh, ${FIXES}-fix recording on a real SQLite file (ne
       setName: noop, setActivity: noop, setNotes: noop, pickSuggestion: noop, confirmStop: noop, keepTracking: noop,
       askDiscard: noop, dismissAlert: noop, doResume: noop, doCombine: noop, keepSeparate: noop, neverAskHere: noop,
       beginDrop: noop, pinMoved: noop, nudgePin: noop, cancelDrop: noop, openPlaceDialog: noop, closePlaceDialog: noop,
-      setPlaceLabel: noop, setPlaceNotes: noop, savePlace: noop,
+      setPlaceLabel: noop, setPlaceNotes: noop, savePlace: noop, retryUpload: noop,
     };
     const render = () => renderToString(
       <TrackScreen

@@ -1,8 +1,9 @@
 /**
  * Tracks screen benchmarks in headless Chromium on the demo build, against the stand-in service:
- *  1. ticking 8 tracks of 20,000 points: from the first points request to all 8 drawn on the map
- *     with the added-up summary shown, against the floor of fetching the same 8 replies one after
- *     another and drawing each as one bare Leaflet polyline in the same map page;
+ *  1. ticking 8 realistic walks of 20,000 points (turns, stops, GPS noise: what simplification
+ *     meets on a real track): from the first points request to all 8 drawn on the map with the
+ *     added-up summary shown, against the floor of fetching the same 8 replies at once, as the
+ *     screen does, and drawing each as it comes as one bare Leaflet polyline in the same map page;
  *  2. the list of 200 cards: from the list reply to the first 12 cards drawn, and scrolling
  *     through all 200.
  * Subject and floor run interleaved, in alternating order, after warm-up rounds; medians and
@@ -12,7 +13,8 @@ import { runBench, type Bench } from './harness';
 import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { EP_AUTH, EP_DATA } from '../src/server/endpoints';
-import { addTracks, type TrackSpec } from '../src/screens/tracks/testTracks';
+import { addTracks, type StoredFix, type TrackSpec } from '../src/screens/tracks/testTracks';
+import { generateTrack, type Segment } from '../src/analysis/testing/tracks';
 import { startDemo } from '../scripts/demo';
 import { launchChromium, signIn } from '../test/support/chromium';
 import { FETCH_PROBE, clearReplies, mapFrame, replies } from './tracksProbe';
@@ -25,6 +27,22 @@ const POINTS = 20_000;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const range = (xs: number[]): string => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)} ms`;
 const load = (): string => os.loadavg().map((x) => x.toFixed(2)).join(' ');
+
+/** A walk of `POINTS` fixes a second apart: legs of 2 to 7 minutes with turns, stops with jitter, 2.5 m of noise. */
+function realisticWalk(k: number, startedUtc: string, lat: number, lng: number): StoredFix[] {
+  const segments: Segment[] = [];
+  for (let total = 0, i = 0; total < POINTS; i++) {
+    const leg = 120 + ((i * 97 + k * 31) % 300);
+    segments.push({ kind: 'move', seconds: leg, mps: 1.2 + ((i + k) % 4) * 0.1, headingDeg: (i * 67 + k * 45) % 360 });
+    total += leg;
+    if (i % 3 === 2) {
+      segments.push({ kind: 'stand', seconds: 40 + (i % 5) * 20, jitterM: 3 });
+      total += 40 + (i % 5) * 20;
+    }
+  }
+  const track = generateTrack({ seed: 100 + k, noiseM: 2.5, accuracyM: 6, start: { lat, lng }, startMs: Date.parse(startedUtc), segments });
+  return track.points.slice(0, POINTS).map((p) => ({ t: p.t, lat: p.lat, lng: p.lng, acc: p.acc ?? 6, alt: p.alt ?? 10, spd: p.spd ?? 0 }));
+}
 
 async function openTracks(page: Page): Promise<void> {
   if (await page.getByTestId('tracks-screen').count()) {
@@ -41,10 +59,10 @@ async function main(b: Bench): Promise<void> {
   const db = demo.service.ctx.db;
   const uid = (db.prepare('SELECT id FROM users WHERE username = ?').get(demo.username) as { id: number }).id;
   // Eight long walks side by side, newest of all, under one short track that the page ticks on opening.
-  const specs: TrackSpec[] = Array.from({ length: TRACKS }, (_, k) => ({
-    label: `Bench walk ${k + 1}`, startedUtc: `2030-01-0${k + 1}T06:00:00.000Z`, points: POINTS, everyS: 1, stepM: 1.3,
-    lat: 52.18 + k * 0.002, lng: 0.1 + k * 0.004,
-  }));
+  const specs: TrackSpec[] = Array.from({ length: TRACKS }, (_, k) => {
+    const startedUtc = `2030-01-0${k + 1}T06:00:00.000Z`;
+    return { label: `Bench walk ${k + 1}`, startedUtc, fixes: realisticWalk(k, startedUtc, 52.18 + k * 0.002, 0.1 + k * 0.004) };
+  });
   const ids = addTracks(db, uid, [...specs, { label: 'Bench top', startedUtc: '2031-01-01T06:00:00.000Z', points: 5 }]);
   const benchIds = ids.slice(0, TRACKS).map(String);
   const lastId = (db.prepare('SELECT id FROM tracks WHERE user_id = ? ORDER BY started_utc DESC, id DESC LIMIT 1 OFFSET 199').get(uid) as { id: number }).id;
@@ -126,10 +144,11 @@ async function main(b: Bench): Promise<void> {
         }
         const t0 = Date.now();
         const drawn = new Promise<number>((resolve) => { w.floorDone = (t) => resolve(t - t0); });
-        for (const id of list) {
+        // All eight asked for at once, as the screen asks; each drawn as its reply comes.
+        await Promise.all(list.map(async (id) => {
           const res = await fetch(`${base}?action=points&sessionId=${id}&limit=20000`, { headers: { Authorization: `Bearer ${tok}` } });
           target.postMessage({ floor: await res.text() }, '*');
-        }
+        }));
         target.postMessage({ done: true }, '*');
         return drawn;
       }, { base: demo.url + EP_DATA, ids: benchIds, tok: token });
@@ -145,12 +164,12 @@ async function main(b: Bench): Promise<void> {
       tickFloor.push(round % 2 === 0 ? times[1] : times[0]);
     }
     const ratios = tickOurs.map((x, i) => x / tickFloor[i]);
-    console.log(`tick ${TRACKS} tracks x ${POINTS.toLocaleString('en')} points, first fetch to all drawn with the summary (${ROUNDS} rounds after ${WARMUP} warm-ups, interleaved):`);
+    console.log(`tick ${TRACKS} realistic walks x ${POINTS.toLocaleString('en')} points, first fetch to all drawn with the summary (${ROUNDS} rounds after ${WARMUP} warm-ups, interleaved):`);
     console.log(`  Tracks screen   median ${median(tickOurs).toFixed(0)} ms  range ${range(tickOurs)}`);
-    console.log(`  floor           median ${median(tickFloor).toFixed(0)} ms  range ${range(tickFloor)}  (same 8 fetches, one bare polyline each)`);
+    console.log(`  floor           median ${median(tickFloor).toFixed(0)} ms  range ${range(tickFloor)}  (same 8 fetches at once, one bare polyline each)`);
     console.log(`  ratio           median ${median(ratios).toFixed(2)}  range ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}  (goal <= 1.3)`);
     console.log(`  load average ${load()}`);
-    b.pairs('tick 8 tracks x 20,000 points, Tracks screen over the floor', tickOurs, tickFloor, {
+    b.pairs('tick 8 realistic walks x 20,000 points, Tracks screen over the parallel floor', tickOurs, tickFloor, {
       goal: { atMost: 1.3 }, subjectName: 'Tracks screen', referenceName: 'floor',
     });
 

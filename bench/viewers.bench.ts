@@ -4,8 +4,10 @@
 // 1. 200 viewers polling one live share (livefollow, each viewer once per round), against the same
 //    requests to a bare loopback server answering a static JSON reply of the same size. The app polls
 //    every 20 s; a round here is 2 s (ten times the app's rate), and a burst round sends all 200 at once.
-// 2. Another user's session check, quiet and while 10 parallel viewers load the public page of a
-//    1,000,000-point track link.
+// 2. Another user's session check with the service in its own process: quiet, during first views
+//    of links no one has opened yet (ten viewer processes, two fresh 50,000-point tracks each),
+//    while ten viewer processes load the public page of a 1,000,000-point track link as it reads
+//    the track in, and once it has.
 import { runBench, type Bench } from './harness';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,7 +18,9 @@ import type { AddressInfo } from 'node:net';
 import { EP_AUTH, EP_DATA } from '../src/server/endpoints';
 import { createUser } from '../service/accounts';
 import { iso } from '../service/context';
+import { openServiceDb, type Db } from '../service/db';
 import { startService, type RunningService } from '../service/server';
+import { spawnService, type ServiceProcess } from './lib/serviceProcess';
 
 const VIEWERS = 200;
 const VIEWER_ACCOUNTS = 20;
@@ -33,6 +37,16 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function signIn(svc: RunningService, username: string, password: string): Promise<string> {
   const res = await fetch(`${svc.url}${EP_AUTH}`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ action: 'login', username, password, device: 'Bench' }),
+  });
+  const body = (await res.json()) as { token?: string };
+  if (!body.token) throw new Error(`sign-in of ${username} failed`);
+  return body.token;
+}
+
+async function signInAt(base: string, username: string, password: string): Promise<string> {
+  const res = await fetch(`${base}${EP_AUTH}`, {
     method: 'POST', headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ action: 'login', username, password, device: 'Bench' }),
   });
@@ -129,54 +143,91 @@ async function viewersBench(b: Bench): Promise<void> {
   }
 }
 
-// Ten viewers loading the page one after another each, as fast as they can, from a process of
-// their own (so that their reading of the replies does not run on the service's thread).
+// Viewers of share pages, each in a process of its own (so that their reading of the replies runs
+// neither on the service's thread nor on the measured client's), each loading its pages one after
+// another as fast as it can: first each of its links once, then round and round until stopped.
 const VIEWER_SCRIPT = `
-const url = process.argv[1];
+const urls = process.argv.slice(1);
 let on = true;
-const times = [];
+const first = [];
+const again = [];
 process.on('message', () => { on = false; });
-const loop = async () => { while (on) { const t0 = performance.now(); const r = await fetch(url); await r.arrayBuffer(); times.push(performance.now() - t0); } };
-Promise.all(Array.from({ length: 10 }, loop)).then(() => {
-  times.sort((a, b) => a - b);
-  process.send({ count: times.length, medianMs: times[Math.floor(times.length / 2)] ?? 0 }, () => process.exit(0));
-});
+(async () => {
+  for (const url of urls) { const t0 = performance.now(); const r = await fetch(url); await r.arrayBuffer(); first.push(performance.now() - t0); }
+  for (let i = 0; on; i++) { const t0 = performance.now(); const r = await fetch(urls[i % urls.length]); await r.arrayBuffer(); again.push(performance.now() - t0); }
+  const med = (xs) => { xs.sort((a, b) => a - b); return xs[Math.floor(xs.length / 2)] ?? 0; };
+  process.send({ first: first.length, firstMs: med(first), again: again.length, againMs: med(again) }, () => process.exit(0));
+})();
 `;
 
-function startViewers(url: string): { stop(): Promise<{ count: number; medianMs: number }> } {
-  const child = spawn(process.execPath, ['-e', VIEWER_SCRIPT, url], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const done = new Promise<{ count: number; medianMs: number }>((resolve) => {
-    child.once('message', (m) => resolve(m as { count: number; medianMs: number }));
-  });
+interface ViewerReport { first: number; firstMs: number; again: number; againMs: number }
+
+/** One viewer process per entry of `perViewer` (its links); stop() ends them all and adds up their reports. */
+function startViewers(perViewer: string[][]): { stop(): Promise<ViewerReport[]> } {
+  const children = perViewer.map((urls) => spawn(process.execPath, ['-e', VIEWER_SCRIPT, ...urls], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  const reports = children.map((child) => new Promise<ViewerReport>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as ViewerReport));
+    child.once('exit', (code) => reject(new Error(`a viewer process exited with ${code} before reporting`)));
+  }));
   return {
     async stop() {
-      child.send('stop');
-      return done;
+      for (const child of children) child.send('stop');
+      return Promise.all(reports);
     },
   };
 }
 
-async function bigLinkBench(): Promise<void> {
+const VIEWER_PROCESSES = 10;
+/** Tracks whose links no one has opened yet: each viewer's first views render two of them. */
+const FRESH_TRACKS = 2 * VIEWER_PROCESSES;
+const FRESH_POINTS = 50_000;
+
+/** Fixes of a track written straight into the service's tables, one a second from `t0`. */
+function insertTrack(db: Db, owner: number, key: string, t0: number, n: number, lat: number): number {
+  const trackId = Number(db.prepare('INSERT INTO tracks (user_id, session_key, started_utc, point_count) VALUES (?, ?, ?, ?)')
+    .run(owner, key, iso(t0), n).lastInsertRowid);
+  const insert = db.prepare('INSERT INTO points (track_id, user_id, client_key, cid, t, lat, lng, acc, kind) VALUES (?, ?, ?, ?, ?, ?, ?, 5, 0)');
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) insert.run(trackId, owner, key, i, iso(t0 + i * 1000), lat + i * 1e-6, -122.3 + Math.sin(i / 5000) * 0.01);
+  })();
+  return trackId;
+}
+
+const viewsText = (rs: ViewerReport[]): string => {
+  const first = rs.reduce((n, r) => n + r.first, 0);
+  const again = rs.reduce((n, r) => n + r.again, 0);
+  const med = (xs: number[]): number => median(xs.length > 0 ? xs : [0]);
+  return `${first} opening views, each viewer's first of each of its links (median of the viewers' medians ${med(rs.map((r) => r.firstMs)).toFixed(1)} ms), `
+    + `${again} views after (${med(rs.map((r) => r.againMs)).toFixed(1)} ms)`;
+};
+
+async function bigLinkBench(b: Bench): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'link-bench-'));
-  const svc = await startService({ port: 0, dbFile: path.join(dir, 'service.db') });
+  const dbFile = path.join(dir, 'service.db');
+  let svc: ServiceProcess | null = null;
   try {
-    const db = svc.ctx.db;
+    const t0 = Date.parse('2026-06-01T00:00:00.000Z');
+    const db = openServiceDb(dbFile);
     const owner = await createUser(db, 'owner', 'bench-password');
     await createUser(db, 'other', 'bench-password');
-    const t0 = Date.parse('2026-06-01T00:00:00.000Z');
-    const trackId = Number(db.prepare("INSERT INTO tracks (user_id, session_key, started_utc, point_count) VALUES (?, 'big', ?, ?)")
-      .run(owner, iso(t0), BIG_TRACK).lastInsertRowid);
-    const insert = db.prepare("INSERT INTO points (track_id, user_id, client_key, cid, t, lat, lng, acc, kind) VALUES (?, ?, 'big', ?, ?, ?, ?, 5, 0)");
-    db.transaction(() => {
-      for (let i = 0; i < BIG_TRACK; i++) insert.run(trackId, owner, i, iso(t0 + i * 1000), 47.6 + i * 1e-6, -122.3 + Math.sin(i / 5000) * 0.01);
-    })();
-    // Signed in after the long insert, so that no kept-alive connection has gone stale meanwhile.
-    const ownerToken = await signIn(svc, 'owner', 'bench-password');
-    const otherToken = await signIn(svc, 'other', 'bench-password');
-    const link = (await (await fetch(`${svc.url}${EP_DATA}?action=sharestart&sessionId=${trackId}&hours=4&token=&nickname=&device=`,
-      { headers: { Authorization: `Bearer ${ownerToken}` } })).json()) as { url?: string };
-    if (!link.url) throw new Error('link refused');
-    const check = () => timed(`${svc.url}${EP_AUTH}`, {
+    const bigId = insertTrack(db, owner, 'big', t0, BIG_TRACK, 47.6);
+    const freshIds = Array.from({ length: FRESH_TRACKS }, (_, k) => insertTrack(db, owner, `fresh-${k}`, t0 + (k + 1) * 86_400_000, FRESH_POINTS, 47.7 + k * 0.01));
+    db.close();
+    // The service in a process of its own, as the real one is on another machine.
+    svc = await spawnService('owner', 'bench-password', dbFile);
+    const base = svc.url;
+    const ownerToken = await signInAt(base, 'owner', 'bench-password');
+    const otherToken = await signInAt(base, 'other', 'bench-password');
+    const linkOf = async (trackId: number): Promise<string> => {
+      const link = (await (await fetch(`${base}${EP_DATA}?action=sharestart&sessionId=${trackId}&hours=4&token=&nickname=&device=`,
+        { headers: { Authorization: `Bearer ${ownerToken}` } })).json()) as { url?: string };
+      if (!link.url) throw new Error('link refused');
+      return link.url;
+    };
+    const bigLink = await linkOf(bigId);
+    const freshLinks: string[] = [];
+    for (const id of freshIds) freshLinks.push(await linkOf(id));
+    const check = () => timed(`${base}${EP_AUTH}`, {
       method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${otherToken}` }, body: JSON.stringify({ action: 'check' }),
     });
     const checks = async (n: number): Promise<number[]> => {
@@ -187,34 +238,48 @@ async function bigLinkBench(): Promise<void> {
       }
       return out;
     };
+    const line = (label: string, xs: number[], quiet: number[], extra = ''): void => {
+      console.log(`  ${label.padEnd(34)} median ${median(xs).toFixed(2)} ms, p95 ${p95(xs).toFixed(2)} ms, ratio ${(median(xs) / median(quiet)).toFixed(2)}x${extra}`);
+    };
     for (let i = 0; i < 20; i++) await check();
     const quiet = await checks(100);
-    const first = performance.now();
-    let viewers = startViewers(link.url);
+
+    // First views: each viewer opens two links no one has opened, then keeps viewing them while
+    // the service reads their tracks in.
+    let viewers = startViewers(Array.from({ length: VIEWER_PROCESSES }, (_, k) => [freshLinks[2 * k], freshLinks[2 * k + 1]]));
+    const firstViews = await checks(100);
+    const firstReports = await viewers.stop();
+
+    // The long track's page read in while ten viewers load it over and over.
+    viewers = startViewers(Array.from({ length: VIEWER_PROCESSES }, () => [bigLink]));
     const busy = await checks(100);
-    const busyS = (performance.now() - first) / 1000;
-    const views = await viewers.stop();
+    const busyReports = await viewers.stop();
     // Once the page has read the whole track in, a view only reads what is new.
     const caught = performance.now();
     while (true) {
-      const html = await (await fetch(link.url)).text();
+      const html = await (await fetch(bigLink)).text();
       if (!html.includes('Loading the rest')) break;
       if (performance.now() - caught > 120_000) break;
       await sleep(200);
     }
-    viewers = startViewers(link.url);
+    viewers = startViewers(Array.from({ length: VIEWER_PROCESSES }, () => [bigLink]));
     await sleep(500);
     const settled = await checks(100);
-    const settledViews = await viewers.stop();
+    const settledReports = await viewers.stop();
     const quietAfter = await checks(100);
-    console.log(`another user's check beside 10 parallel views of a ${BIG_TRACK.toLocaleString('en')}-point link (viewers in their own process):`);
-    console.log(`  quiet                    median ${median(quiet).toFixed(2)} ms, p95 ${p95(quiet).toFixed(2)} ms; after, median ${median(quietAfter).toFixed(2)} ms`);
-    console.log(`  while the page reads in  median ${median(busy).toFixed(2)} ms, p95 ${p95(busy).toFixed(2)} ms ` +
-      `(${views.count} views in ${busyS.toFixed(1)} s, view median ${views.medianMs.toFixed(1)} ms) ratio ${(median(busy) / median(quiet)).toFixed(2)}x`);
-    console.log(`  once read in             median ${median(settled).toFixed(2)} ms, p95 ${p95(settled).toFixed(2)} ms ` +
-      `(${settledViews.count} views, view median ${settledViews.medianMs.toFixed(1)} ms) ratio ${(median(settled) / median(quiet)).toFixed(2)}x   load ${load()}`);
+
+    console.log(`another user's session check while ${VIEWER_PROCESSES} viewers (a process each) load share pages; the service in its own process:`);
+    line('quiet', quiet, quiet, `; after, median ${median(quietAfter).toFixed(2)} ms`);
+    line(`first views of ${FRESH_TRACKS} fresh links`, firstViews, quiet, ` (${FRESH_POINTS.toLocaleString('en')}-point tracks; ${viewsText(firstReports)})`);
+    line(`the ${BIG_TRACK.toLocaleString('en')}-point page reading in`, busy, quiet, ` (${viewsText(busyReports)})`);
+    line('that page read in', settled, quiet, ` (${viewsText(settledReports)})`);
+    console.log(`  load ${load()}`);
+    b.samples('session check, quiet', quiet);
+    b.samples(`session check during first views of ${FRESH_TRACKS} fresh links by ${VIEWER_PROCESSES} viewer processes`, firstViews);
+    b.samples(`session check while ${VIEWER_PROCESSES} viewer processes load a ${BIG_TRACK.toLocaleString('en')}-point page reading in`, busy);
+    b.samples(`session check while ${VIEWER_PROCESSES} viewer processes load that page read in`, settled);
   } finally {
-    await svc.close();
+    await svc?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -222,7 +287,7 @@ async function bigLinkBench(): Promise<void> {
 async function main(b: Bench): Promise<void> {
   // `-- link` runs only the second part.
   if (!process.argv.includes('link')) await viewersBench(b);
-  await bigLinkBench();
+  await bigLinkBench(b);
 }
 
 runBench('Viewers of shared positions and links', (b) => main(b));

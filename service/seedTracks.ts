@@ -20,7 +20,7 @@ export const LONG_TRACK_LABEL = 'Long day on the Fen Rivers Way';
 const DAY_MS = 86_400_000;
 const SPAN_DAYS = 730;
 
-type Kind = 'walk' | 'bike' | 'drive';
+type Kind = 'walk' | 'bike' | 'drive' | 'run';
 
 interface Style {
   activity: string;
@@ -34,13 +34,22 @@ const STYLES: Record<Kind, Style> = {
   walk: { activity: 'walk', everyS: 8, mps: [1.1, 1.6], minutes: [25, 80], turn: 0.35 },
   bike: { activity: 'bike', everyS: 6, mps: [4, 6.5], minutes: [30, 75], turn: 0.2 },
   drive: { activity: 'drive', everyS: 5, mps: [9, 22], minutes: [12, 35], turn: 0.12 },
+  run: { activity: 'run', everyS: 3, mps: [3.4, 3.8], minutes: [22, 24], turn: 0.3 },
 };
 
 const NAMES: Record<Kind, readonly string[]> = {
   walk: ['Morning walk', 'Grantchester meadows', 'Coe Fen loop', 'Jesus Green and back', 'Evening stroll', 'Midsummer Common', 'Botanic garden walk', 'Coton footpath'],
   bike: ['Commute ride', 'Ride to Waterbeach', 'Busway ride', 'Saturday ride', 'Ride out to Ely', 'Shelford loop'],
   drive: ['Drive to the station', 'School run', 'Drive to Newmarket', 'Supermarket run', 'Drive home'],
+  run: ['Parkrun'],
 };
+
+/** Tracks that stand out on the Statistics screen: the longest ride, the most climb, a fast run. */
+export const RECORD_TRACKS = {
+  ride: 'Round the county ride',
+  climb: 'Gog Magog hill repeats',
+  run: 'Parkrun personal best',
+} as const;
 
 // A few tracks carry notes, so a search has words to find beyond the names.
 const NOTES: readonly string[] = [
@@ -138,5 +147,17 @@ export function seedDemoTracks(db: Db, userId: number, nowMs: number): SeededTra
   const hike: Style = { ...STYLES.walk, everyS: 1, turn: 0.25 };
   write(longStart, 'walk', LONG_TRACK_LABEL, 'Ely to Cambridge along the river, lunch at Waterbeach.',
     wander(rand, longStart, DEMO_AREA.lat + 0.02, DEMO_AREA.lng + 0.03, LONG_TRACK_POINTS, hike));
+  // A few records worth finding, from a random sequence of their own so the library above stays as it was.
+  const recordRand = seededRandom(20270102);
+  const rideStart = end - 95 * DAY_MS - 9 * 3_600_000;
+  write(rideStart, 'bike', RECORD_TRACKS.ride, 'Six hours out to the Fens and back.',
+    wander(recordRand, rideStart, DEMO_AREA.lat, DEMO_AREA.lng, 3600, { ...STYLES.bike, mps: [5.5, 6.5] }));
+  const hillStart = end - 40 * DAY_MS - 10 * 3_600_000;
+  const hill = wander(recordRand, hillStart, DEMO_AREA.lat - 0.03, DEMO_AREA.lng + 0.04, 900, STYLES.walk)
+    // Up and down the hill five times: about 60 m each way.
+    .map((f, i) => ({ ...f, alt: 20 + 30 * (1 - Math.cos((i / 180) * 2 * Math.PI)) }));
+  write(hillStart, 'walk', RECORD_TRACKS.climb, '', hill);
+  const runStart = end - 12 * DAY_MS - 15 * 3_600_000;
+  write(runStart, 'run', RECORD_TRACKS.run, '', wander(recordRand, runStart, DEMO_AREA.lat + 0.01, DEMO_AREA.lng, 460, STYLES.run));
   return out;
 }

@@ -87,6 +87,8 @@ export function rangeText(s: Spread, unit: string): string {
 export function figureLine(f: Figure): string {
   const met = meetsGoal(f);
   const verdict = met === null ? '' : `  goal ${goalText(f.goal, f.unit)} ${met ? '✓' : '✗'}`;
+  // One reading (a size): no range to show.
+  if (f.rounds === 1) return `${f.name}: ${fmtIn(f.unit, f.median)}${verdict}`;
   return `${f.name}: ${rangeText(f, f.unit)} over ${f.rounds} rounds${verdict}`;
 }
 

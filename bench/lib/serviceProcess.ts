@@ -17,9 +17,10 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-export async function spawnService(user: string, password: string): Promise<ServiceProcess> {
+/** The service in a child process, on a fresh database in memory or on `dbFile` (prepared beforehand, closed). */
+export async function spawnService(user: string, password: string, dbFile?: string): Promise<ServiceProcess> {
   // node with tsx's loader, not the tsx command: one process, whose pid is the service's own.
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', CHILD, user, password], {
+  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', CHILD, user, password, ...(dbFile ? [dbFile] : [])], {
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let errText = '';

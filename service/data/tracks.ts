@@ -2,7 +2,7 @@ import type { Caller } from '../accounts';
 import { BadInput, NotFound, iso, type ServiceContext } from '../context';
 import { ok, type Reply } from '../reply';
 import { metersBetween, summarize, type StatPoint, type Summary } from '../stats';
-import { inTurn, MAX_TRACK_POINTS, movePoints, nextTurn, READ_CHUNK_ROWS, readWindow, refreshStatsInChunks, storeStatsIfCurrent } from '../trackWork';
+import { inTurn, MAX_TRACK_POINTS, MAX_TRACKS_PER_USER, movePoints, nextTurn, READ_CHUNK_ROWS, readWindow, refreshStatsInChunks, storeStatsIfCurrent } from '../trackWork';
 import { ACTIVITY_MAX, LABEL_MAX, NOTES_MAX, type Params } from '../validate';
 import { foldText, type Db } from '../db';
 import { prepared } from '../statements';
@@ -98,7 +98,8 @@ async function searchTracks(ctx: ServiceContext, userId: number, words: readonly
 }
 
 async function sessions(ctx: ServiceContext, caller: Caller, p: Params): Promise<Reply> {
-  const limit = p.int('limit', 1, 1000, 50);
+  // Up to a whole account, so a phone can add up every track it has.
+  const limit = p.int('limit', 1, MAX_TRACKS_PER_USER, 50);
   const withStats = p.flag('stats');
   const query = p.text('q', 500);
   const words = [...new Set(query.split(/\s+/).filter(Boolean).slice(0, 20).map(foldText))];

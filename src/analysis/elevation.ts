@@ -32,12 +32,23 @@ export function elevThreshold(accA: number | null | undefined, accB: number | nu
   return Math.min(ELEV_CAP_M, Math.max(ELEV_BASE_M, worse * ELEV_FACTOR));
 }
 
-/** Gain, loss and extremes of the usable altitudes of a chronological track. */
-export function elevationStats(points: PointList): ElevationStats {
-  const r: ElevationStats = { gain: 0, loss: 0, current: null, min: null, max: null, count: 0 };
+/**
+ * Where the elevation statistics of a growing track stand after its last fix: the figures and the
+ * altitude that the next change is measured from. Plain JSON.
+ */
+export interface ElevationCarry extends ElevationStats {
+  reference: number | null;
+  prevAcc: number;
+}
+
+export function newElevationCarry(): ElevationCarry {
+  return { gain: 0, loss: 0, current: null, min: null, max: null, count: 0, reference: null, prevAcc: 0 };
+}
+
+/** The statistics of `carry` (null: a new track) gone on over the track's next fixes. */
+export function continueElevation(carry: ElevationCarry | null, points: PointList): ElevationCarry {
+  const r: ElevationCarry = carry ? { ...carry } : newElevationCarry();
   if (!Array.isArray(points)) return r;
-  let reference: number | null = null;
-  let prevAcc = 0;
   for (const p of points) {
     if (p == null || typeof p !== 'object') continue;
     const alt = p.alt;
@@ -48,26 +59,36 @@ export function elevationStats(points: PointList): ElevationStats {
     r.current = alt;
     if (r.min === null || alt < r.min) r.min = alt;
     if (r.max === null || alt > r.max) r.max = alt;
-    if (reference === null) {
-      reference = alt;
-      prevAcc = acc;
+    if (r.reference === null) {
+      r.reference = alt;
+      r.prevAcc = acc;
       continue;
     }
-    const threshold = elevThreshold(prevAcc, acc);
-    const change = alt - reference;
+    const threshold = elevThreshold(r.prevAcc, acc);
+    const change = alt - r.reference;
     // Only absurd altitudes (near the largest double) can make the change or a sum overflow.
     if (!isFiniteNumber(change) || !isFiniteNumber(r.gain + change) || !isFiniteNumber(r.loss - change)) {
-      prevAcc = acc;
+      r.prevAcc = acc;
       continue;
     }
     if (change > threshold) {
       r.gain += change;
-      reference = alt;
+      r.reference = alt;
     } else if (change < -threshold) {
       r.loss += -change;
-      reference = alt;
+      r.reference = alt;
     }
-    prevAcc = acc;
+    r.prevAcc = acc;
   }
   return r;
+}
+
+/** The figures of a carried elevation walk. */
+export function elevationFigures(c: ElevationCarry): ElevationStats {
+  return { gain: c.gain, loss: c.loss, current: c.current, min: c.min, max: c.max, count: c.count };
+}
+
+/** Gain, loss and extremes of the usable altitudes of a chronological track. */
+export function elevationStats(points: PointList): ElevationStats {
+  return elevationFigures(continueElevation(null, points));
 }

@@ -3,6 +3,7 @@
 export { metersBetween } from './distance';
 export { walk, type WalkResult, type StepCallback } from './walk';
 export { computeLive, smoothedCurrentMps, type LiveStats, type LiveOptions } from './live';
+export { continueWalk, newWalkCarry, walkFigures, type WalkCarry, type WalkContinued } from './walkCarry';
 export { combineSummaries, rowsFromPoints, type TrackSummary, type CombinedSummary, type PointTuple } from './summaries';
 
 // The speed, distance, accuracy and pace texts belong with these statistics.

@@ -2,6 +2,8 @@ import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react'
 import { View } from 'react-native';
 import { platform } from '../platform';
 import { LoginScreen } from '../screens/login';
+import { watchTrackChanges } from '../screens/statistics';
+import { dataCall, isAuthError } from '../server';
 import { handInFile } from '../screens/tracks';
 import { liveHooks, type ShellHooks } from './engineHooks';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -22,6 +24,7 @@ export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
   useEffect(() => {
     const app = platform().app;
     app.styleSystemBars({ content: 'light', background: theme.bg });
+    app.connectDemo?.({ dataCall, isAuthError });
     const appSub = app.onStateChange((s) => { void shell.appStateChanged(s); });
     const responses = platform().notifications.onResponse((r) => shell.notificationResponse(r));
     // A tap that started the app came before anyone listened. It belongs to the start of the
@@ -38,14 +41,19 @@ export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
     });
     // Registered first, so every dialog a screen opens later is asked before it.
     const backSub = app.onBack(shell.systemBack);
+    // Edits made on any screen mark the Statistics screen's copy of the track list out of date.
+    const unwatchTracks = watchTrackChanges();
+    const stopShown = hooks.onReminderShown(() => shell.reminderShown());
     void shell.start();
     return () => {
+      unwatchTracks();
+      stopShown();
       appSub.remove();
       responses.remove();
       backSub.remove();
       stopFiles();
     };
-  }, [shell]);
+  }, [shell, hooks]);
 
   return (
     <SafeAreaRoot>
@@ -60,6 +68,8 @@ function Framed({ children, testID }: { children: ReactNode; testID?: string }):
   return (
     <View
       testID={testID}
+      // The one main landmark: each screen's header carries its level-one heading.
+      role="main"
       style={{
         flex: 1, backgroundColor: theme.bg,
         paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right,
@@ -97,6 +107,9 @@ function Phase({ shell, state }: { shell: Shell; state: ShellState }): ReactNode
           user={state.user}
           reminderCount={state.reminderCount}
           open={shell.openScreen}
+          openTrack={shell.openTrack}
+          statisticsFrom={state.statisticsFrom}
+          tracksFocus={state.tracksFocus}
           back={shell.back}
           signOut={() => { void shell.signOut(); }}
         />

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { theme } from '../ui/theme';
+import { ON_FILL, theme } from '../ui/theme';
 
 export const CRASH_TITLE = 'Something went wrong';
 export const CRASH_TEXT =
@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
     backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1,
   },
   button: { backgroundColor: theme.accent, borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginTop: 20 },
-  buttonLabel: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  buttonLabel: { color: ON_FILL, fontSize: 16, fontWeight: '600' },
 });

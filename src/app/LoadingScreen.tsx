@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { theme } from '../ui/theme';
+import { ON_FILL, theme } from '../ui/theme';
 
 /** The start-up screen; when the local store cannot be opened it says so and offers a retry. */
 export function LoadingScreen({ error, onRetry }: { error: string | null; onRetry(): void }): ReactNode {
@@ -15,7 +15,7 @@ export function LoadingScreen({ error, onRetry }: { error: string | null; onRetr
         </>
       ) : (
         <>
-          <ActivityIndicator size="large" color={theme.accent} />
+          <ActivityIndicator aria-label="Loading" size="large" color={theme.accent} />
           <Text style={styles.text}>Starting Velmora...</Text>
         </>
       )}
@@ -28,5 +28,5 @@ const styles = StyleSheet.create({
   text: { color: theme.textDim, marginTop: 16, fontSize: 15 },
   error: { color: theme.bad, fontSize: 15, textAlign: 'center', marginBottom: 16 },
   button: { backgroundColor: theme.accent, borderRadius: 10, paddingVertical: 12, paddingHorizontal: 24 },
-  buttonLabel: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  buttonLabel: { color: ON_FILL, fontSize: 16, fontWeight: '600' },
 });

@@ -11,7 +11,7 @@ import { reconcileOnResume } from '../engine/resume';
 import { stopTracking } from '../engine/session';
 import { getMeta, init, setJson, setMeta } from '../engine/store';
 import { drainQueue } from '../engine/uploadQueue';
-import { hidePaceShift } from '../notify/tracking';
+import { hidePaceShift, onReminderShown } from '../notify/tracking';
 import * as reminders from '../notify/reminders';
 import { checkSession, getToken, isAuthError, logout, type CheckReply } from '../server';
 import { flushOwed } from '../sharing/owed';
@@ -35,6 +35,10 @@ export interface ShellHooks {
   syncReminders(): Promise<unknown>;
   /** Reminders due now among the cached ones, with the stored clock skew. */
   countDueReminders(): Promise<number>;
+  /** A reminder notification's "Got It": acknowledged now or owed, its later firings cancelled. */
+  acknowledgeReminder(id: string): Promise<unknown>;
+  /** Calls `listener` when a reminder goes off while the app is in front; returns the unsubscribe. */
+  onReminderShown(listener: () => void): () => void;
   /** Stops the recording when one is running (a stopped track is left as it was saved). */
   stopTracking(): Promise<void>;
   /** Ends every live share on the service while the token works, and here; offline the stop is owed to this account. */
@@ -69,6 +73,8 @@ export const liveHooks: ShellHooks = {
   flushPendingAck: () => reminders.flushPendingAck(),
   syncReminders: () => reminders.sync(),
   countDueReminders: () => reminders.countDue(),
+  acknowledgeReminder: (id) => reminders.acknowledgeFromNotification(id),
+  onReminderShown,
   reconcileSharing,
   endSharing: endSharingForSignOut,
   settleSharing: () => flushOwed(),

@@ -10,7 +10,9 @@ import { TrackScreen } from '../screens/track';
 import { AlertDialog } from '../ui/AlertDialog';
 import type { AlertRequest } from '../ui/alert';
 import { TracksScreen } from '../screens/tracks';
-import type { ScreenName, User } from './shell';
+import { StatisticsScreen } from '../screens/statistics';
+import { BACK_LABEL as STATISTICS_BACK } from '../screens/statistics/texts';
+import type { ScreenName, TrackFocus, User } from './shell';
 import { theme } from '../ui/theme';
 
 /** What the shell hands the screen it shows in the "main" phase. */
@@ -19,6 +21,12 @@ export interface MainScreenProps {
   user: User | null;
   reminderCount: number;
   open(screen: ScreenName): void;
+  /** Opens the Tracks screen on one track. */
+  openTrack(focus: TrackFocus): void;
+  /** Where the Statistics screen was opened from. */
+  statisticsFrom: ScreenName;
+  /** The track the Tracks screen opens on, if any. */
+  tracksFocus: TrackFocus | null;
   back(): void;
   signOut(): void;
 }
@@ -37,20 +45,28 @@ const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {
       onOpenAlerts={() => p.open('alerts')}
       onOpenEvent={() => p.open('event')}
       onOpenShare={() => p.open('share')}
+      onOpenStatistics={() => p.open('statistics')}
     />
   ),
   settings: (p) => (
     <SettingsScreen user={p.user} onBack={p.back} onLogout={p.signOut} onOpenDiagnostics={() => p.open('diagnostics')} />
   ),
   diagnostics: (p) => <DiagnosticsScreen onBack={p.back} />,
-  tracks: (p) => <TracksScreen onBack={p.back} />,
+  tracks: (p) => <TracksScreen onBack={p.back} onOpenStatistics={() => p.open('statistics')} focus={p.tracksFocus} />,
   alerts: (p) => <AlertsScreen onBack={p.back} />,
   share: (p) => <ShareScreen onBack={p.back} />,
   event: (p) => <EventScreen onBack={p.back} />,
+  statistics: (p) => (
+    <StatisticsScreen
+      onBack={p.back}
+      backLabel={p.statisticsFrom === 'tracks' ? STATISTICS_BACK.tracks : STATISTICS_BACK.track}
+      onOpenTrack={p.openTrack}
+    />
+  ),
 };
 
 const TITLES: Record<ScreenName, string> = {
-  track: 'Track', tracks: 'Tracks', alerts: 'Reminders', event: 'Meetup', share: 'Share', settings: 'Settings', diagnostics: 'Diagnostics',
+  track: 'Track', tracks: 'Tracks', alerts: 'Reminders', event: 'Meetup', share: 'Share', settings: 'Settings', diagnostics: 'Diagnostics', statistics: 'Statistics',
 };
 
 const LOGOUT_ALERT: AlertRequest = {

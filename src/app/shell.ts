@@ -5,16 +5,24 @@
  */
 import type { Settings } from '../engine/config';
 import { META } from '../engine/metaKeys';
+import { ACTION_ACK } from '../notify/remindersPlan';
 import { ALERT_KIND, NOTIF_ID, PACE_NOTIF_ID, handOverLaunchAction, trackingActionOf } from '../notify/tracking';
 import type { AppState, NotificationResponse } from '../platform';
 import type { SignInReply } from '../server/types';
 import type { ShellHooks } from './engineHooks';
 
 export type Phase = 'loading' | 'login' | 'main';
-export type ScreenName = 'track' | 'tracks' | 'alerts' | 'event' | 'share' | 'settings' | 'diagnostics';
+export type ScreenName = 'track' | 'tracks' | 'alerts' | 'event' | 'share' | 'settings' | 'diagnostics' | 'statistics';
 
 /** Screens opened from another screen than Track, which Back returns to. */
 const PARENT: Partial<Record<ScreenName, ScreenName>> = { diagnostics: 'settings' };
+
+/** A track the Tracks screen is asked to show, ticked and focused (a record on the Statistics screen). */
+export interface TrackFocus {
+  id: string;
+  label: string;
+  startedUtc: string;
+}
 
 export interface User {
   userId: number | string;
@@ -28,6 +36,10 @@ export interface ShellState {
   reminderCount: number;
   /** Set when start-up could not open the local store; the loading screen offers a retry. */
   startError: string | null;
+  /** Where the Statistics screen was opened from, which its Back returns to. */
+  statisticsFrom: ScreenName;
+  /** The track the Tracks screen shows when it opens; null for its usual list. */
+  tracksFocus: TrackFocus | null;
 }
 
 export const STORE_FAILED_TEXT = 'Velmora could not open its storage on this device.';
@@ -49,6 +61,10 @@ export interface Shell {
   signedIn(reply: SignInReply): Promise<void>;
   signOut(): Promise<void>;
   openScreen(screen: ScreenName): void;
+  /** Opens the Tracks screen on one track. */
+  openTrack(focus: TrackFocus): void;
+  /** A reminder went off while the app is in front: the count is taken again. */
+  reminderShown(): void;
   /** Back from a screen to the Track screen; from the Reminders screen it also recounts. */
   back(): void;
   /**
@@ -74,6 +90,13 @@ function userOf(reply: { userId?: unknown; username?: unknown }): User {
   };
 }
 
+/** The reminder whose "Got It" button was pressed, or null for any other response. */
+function ackedReminderOf(response: NotificationResponse): string | null {
+  if (response.actionId !== ACTION_ACK || !isAlertResponse(response)) return null;
+  const id = (response.data as { alertId?: unknown }).alertId;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null;
+}
+
 /** Whether a response belongs to a notification whose data has kind "alert". Unreadable data is not. */
 function isAlertResponse(response: NotificationResponse): boolean {
   const data: unknown = response.data;
@@ -82,7 +105,9 @@ function isAlertResponse(response: NotificationResponse): boolean {
 }
 
 export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell {
-  let state: ShellState = { phase: 'loading', screen: 'track', user: null, reminderCount: 0, startError: null };
+  let state: ShellState = {
+    phase: 'loading', screen: 'track', user: null, reminderCount: 0, startError: null, statisticsFrom: 'track', tracksFocus: null,
+  };
   let lastAppState: AppState = initialAppState;
   let started: Promise<void> | null = null;
   let signingOut: Promise<void> | null = null;
@@ -190,7 +215,8 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
 
   const back = (): void => {
     const fromAlerts = state.screen === 'alerts';
-    set({ screen: PARENT[state.screen] ?? 'track' });
+    const parent = state.screen === 'statistics' ? state.statisticsFrom : PARENT[state.screen];
+    set({ screen: parent ?? 'track', tracksFocus: null });
     if (fromAlerts) fireAndForget(recount);
   };
 
@@ -217,6 +243,15 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
       // are handled by the Track screen: switching away would close that screen and lose the
       // save dialog its "Stop & save" opens. Only reminders switch to the Reminders screen.
       if (response.notificationId === PACE_NOTIF_ID) return;
+      // "Got It" acknowledges the reminder where the user is; it does not bring the app forward.
+      const acked = ackedReminderOf(response);
+      if (acked !== null) {
+        fireAndForget(async () => {
+          await hooks.acknowledgeReminder(acked);
+          await recount();
+        });
+        return;
+      }
       if (isAlertResponse(response)) set({ screen: 'alerts' });
     },
     launchResponse(response) {
@@ -230,6 +265,11 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
         // Nobody was listening when it was pressed: the Track screen takes the button when it opens.
         set({ screen: 'track' });
         handOverLaunchAction(response);
+        return;
+      }
+      const acked = ackedReminderOf(response);
+      if (acked !== null) {
+        fireAndForget(() => hooks.acknowledgeReminder(acked));
         return;
       }
       if (isAlertResponse(response)) set({ screen: 'alerts' });
@@ -281,7 +321,14 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
       })().finally(() => { signingOut = null; });
       return signingOut;
     },
-    openScreen(screen) { set({ screen }); },
+    openScreen(screen) {
+      const from = screen === 'statistics' && state.screen !== 'statistics' ? state.screen : state.statisticsFrom;
+      set({ screen, statisticsFrom: from, tracksFocus: null });
+    },
+    openTrack(focus) { set({ screen: 'tracks', tracksFocus: focus }); },
+    reminderShown() {
+      if (state.phase === 'main') fireAndForget(recount);
+    },
     back,
     systemBack() {
       if (state.phase !== 'main' || state.screen === 'track') return false;

@@ -3,6 +3,7 @@ import { isPlausibleTimeMs } from '../analysis/time';
 import type { RawLocation } from '../platform';
 import { FALLBACK_SETTINGS, type Settings } from './config';
 import { note } from './batteryStats';
+import { trackTotals } from './trackTotals';
 import { META, errorText, intOf } from './metaKeys';
 import { maybePaceShift } from './paceShift';
 import { bankPause } from './pauseClock';
@@ -14,6 +15,7 @@ import {
 import { maybeFlush } from './uploadQueue';
 import { arm, disarm } from './watchdog';
 import { recordingCompanion } from './companion';
+import { batchListened, batchStored } from './batchEvents';
 
 /** A delivered location after validation: what the rules and the row need. */
 interface Reading {
@@ -256,6 +258,9 @@ export async function handleBatch(locations: readonly RawLocation[]): Promise<vo
     }
   }
 
+  // The whole track's figures take in this batch, its resume markers included. A failure leaves
+  // the rows for the next batch (or reader) to take in.
+  const totals = storedAnything ? await trackTotals(sessionKey, true).catch(() => null) : null;
   if (storedAnything) await setJson(META.lastStored, lastStored);
   // The user may press Pause or Resume while the batch is being stored: then the pause flag,
   // watchdog and anchor as read at the start are out of date, and writing them would undo it.
@@ -272,6 +277,13 @@ export async function handleBatch(locations: readonly RawLocation[]): Promise<vo
   }
   if (anchor && !userPaused && userChoiceStands) await setJson(META.pauseAnchor, anchor);
   await maybePaceShift(sessionKey, paused, storedAnything);
+  if (totals && batchListened()) {
+    const [manual, auto] = [await getMeta(META.manualPaused), await getMeta(META.autoPaused)];
+    await batchStored({
+      sessionKey, meters: totals.meters, movingS: totals.movingSecs,
+      pausedBy: manual === '1' ? 'user' : auto === '1' ? 'auto' : null,
+    });
+  }
   // The upload must not hold the delivery open: the platform gives each batch a short budget,
   // and the next batch waits for this one. The queue's own guard keeps one flush at a time.
   void maybeFlush(settings).catch(() => undefined);

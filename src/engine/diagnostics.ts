@@ -2,6 +2,7 @@
 import { META } from './metaKeys';
 import { heldRows } from './ownership';
 import { getMeta, refusedCount } from './store';
+import { readTrackRefusals, trackRefusalText } from './trackRefusals';
 
 export interface QueueDiagnostics {
   /** Rows the service refused as bad input: kept on the phone, never sent again. */
@@ -11,6 +12,10 @@ export interface QueueDiagnostics {
   /** Pending rows kept on the phone for another account than the one signed in, and their tracks. */
   heldRows: number;
   heldTracks: number;
+  /** Tracks the service refuses whole (at its limits): their rows wait on the phone. */
+  refusedTracks: number;
+  /** The service's message for such a track ("" when none). */
+  trackRefusal: string;
 }
 
 export async function queueDiagnostics(): Promise<QueueDiagnostics> {
@@ -20,5 +25,7 @@ export async function queueDiagnostics(): Promise<QueueDiagnostics> {
     lastRefusal: (await getMeta(META.lastRefused)) ?? '',
     heldRows: held.rows,
     heldTracks: held.tracks,
+    refusedTracks: (await readTrackRefusals()).length,
+    trackRefusal: await trackRefusalText(),
   };
 }

@@ -23,10 +23,13 @@ export { cutChars, LABEL_MAX, ACTIVITY_MAX, NOTES_MAX } from './texts';
 export { maybeFlush, flushOnce, drainQueue, isFlushing, waitForFlush, isDue, storedSettings } from './uploadQueue';
 export {
   startTracking, stopTracking, discardTracking, closeSession, retryPendingDiscard, retryPendingClose, setPaused,
-  currentServerSessionId, isRunning, requestPermission, providerStatus, watchForFix, startAccuracyM, setStartAccuracyM,
-  serviceOptions, makeSessionKey, FIX_ACCEPT_ACCURACY_M, ALREADY_RECORDING_TEXT,
-  type StartResult, type DiscardResult, type ProviderState, type WatchedFix, type FixWatch,
+  currentServerSessionId, isRunning, requestPermission, serviceOptions, makeSessionKey, ALREADY_RECORDING_TEXT,
+  type StartResult, type DiscardResult,
 } from './session';
+export {
+  providerStatus, watchForFix, startAccuracyM, setStartAccuracyM, FIX_ACCEPT_ACCURACY_M,
+  type ProviderState, type WatchedFix, type FixWatch,
+} from './foregroundLocation';
 export {
   reconcileOnResume, resumableTrack, resumeTracking, combinableTrack, adoptCombinedTrack, RESUME_WINDOW_SECONDS,
   type ReconcileResult, type ResumableTrack, type ResumeResult, type CombinableTrack,

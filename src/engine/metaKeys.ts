@@ -35,6 +35,8 @@ export const META = {
   pendingDiscards: 'pending_discards',
   openTracks: 'open_tracks',
   lastRefused: 'last_refused',
+  /** Tracks the service refuses whole (at its limits), with its message: JSON list of { sessionKey, message }. */
+  refusedTracks: 'refused_tracks',
   /** Rows below this id may still lack their time in ms (older files being filled); absent when all have it. */
   timesFilledBelow: 'times_filled_below',
   startAccuracyM: 'start_accuracy_m',
@@ -58,10 +60,20 @@ export const META = {
   gpsWarmupButton: 'gps_warmup_button',
   combineAsk: 'combine_ask',
   combineMutedSpots: 'combine_muted_spots',
+  /** The current track's whole-track figures carried from batch to batch (JSON, see trackTotals.ts). */
+  trackTotals: 'track_totals',
   /** The display units, "imperial" or "metric"; anything else reads as imperial. */
   units: 'units',
   /** The Tracks screen's export format: "gpx", "kml" or "geojson"; anything else reads as GPX. */
   exportFormat: 'export_format',
+  /** The Statistics screen's copy of the account's track list (JSON, see screens/statistics/copy.ts). */
+  libraryCopy: 'library_copy',
+  /** "1" once a track was saved, edited, combined, deleted or imported since that copy was read. */
+  libraryCopyStale: 'library_copy_stale',
+  /** Spoken updates while recording: JSON `{ distanceStep, minutes }` (0 = off); off when absent. */
+  spokenUpdates: 'spoken_updates',
+  /** Where the last spoken update was said: JSON `{ sessionKey, meters, movingS, paused }`. */
+  spokenMark: 'spoken_mark',
 } as const;
 
 export type MetaKey = (typeof META)[keyof typeof META];

@@ -41,9 +41,9 @@ export async function belongsToCurrentAccount(sessionKey: string): Promise<boole
   return mayUpload(await ownerOf(sessionKey), await currentAccount());
 }
 
-/** Session keys of the tracks that belong to another account than the one signed in. */
-export async function heldKeys(open?: readonly OpenTrack[]): Promise<string[]> {
-  const current = await currentAccount();
+/** Session keys of the tracks that belong to another account than the one signed in (or `account`). */
+export async function heldKeys(open?: readonly OpenTrack[], account?: string): Promise<string[]> {
+  const current = account ?? (await currentAccount());
   return (open ?? (await readOpenTracks())).filter((t) => !mayUpload(t.owner, current)).map((t) => t.sessionKey);
 }
 

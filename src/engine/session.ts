@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import type { BackgroundUpdatesOptions, Position } from '../platform';
 import { AuthError, closingBody, deleteSession, upload } from '../server';
 import { resetAnchor } from './batteryStats';
-import { START_ACCURACY_DEFAULT, START_ACCURACY_KEY, type Settings } from './config';
+import type { Settings } from './config';
 import { META } from './metaKeys';
 import { paceShiftOver } from './notices';
 import { bankPause, writePauseMarker } from './pauseClock';
@@ -16,13 +16,12 @@ import {
   KIND_MARKER, deleteSessionPoints, getJson, getMeta, insertPoint, sessionPendingCount, setJson, setMeta,
   type SessionMeta, type StoredPosition,
 } from './store';
-import { drainQueue, storedSettings, waitForFlush } from './uploadQueue';
+import { drainQueue, storedSettings, waitForFlush, withUploadsHeld } from './uploadQueue';
+import { readTrackRefusals } from './trackRefusals';
 import { arm, disarm } from './watchdog';
 import { recordingCompanion } from './companion';
 
 /** The loosest start accuracy the user may ask for, in metres. */
-export const FIX_ACCEPT_ACCURACY_M = 50;
-const MIN_START_ACCURACY_M = 3;
 export { LABEL_MAX, ACTIVITY_MAX, NOTES_MAX } from './texts';
 export const SESSION_KEY_MAX = 64;
 /** Rounds of the drain a stop runs before closing the track. */
@@ -238,7 +237,10 @@ export async function stopTracking(label?: unknown, activity?: unknown, notes?: 
   if (typeof notes === 'string') record.notes = cut(notes, NOTES_MAX);
 
   await setJson(META.sessionMeta, record);
-  await rememberTrack(sessionKey, record);
+  // The owner goes with the record, should the record have gone meanwhile (a close that came
+  // back after a resume): without it, the rows would go to whoever signs in next.
+  const owner = await ownerOf(sessionKey).catch(() => '');
+  await rememberTrack(sessionKey, record, owner ? { owner } : {});
   await setMeta(META.trackingActive, '0');
   await setMeta(META.lastSessionKey, sessionKey);
   await setMeta(META.lastSessionEndedAt, String(at));
@@ -266,6 +268,11 @@ export async function stopTracking(label?: unknown, activity?: unknown, notes?: 
  */
 export async function closeSession(sessionKey: string | null | undefined, record: SessionMeta | null | undefined): Promise<void> {
   if (!sessionKey) return;
+  // The close is the last the service hears of the track: never sent while a batch is on its way.
+  await withUploadsHeld(() => sendClose(sessionKey, record));
+}
+
+async function sendClose(sessionKey: string, record: SessionMeta | null | undefined): Promise<void> {
   const settings = await storedSettings();
   const mode = typeof settings.mode === 'string' ? settings.mode : '';
   const body = closingBody(sessionKey, record ?? {}, mode, nowIso());
@@ -274,6 +281,9 @@ export async function closeSession(sessionKey: string | null | undefined, record
     if (!reply || reply.ok !== true) return;
     const id = reply.sessionId;
     const idText = id === undefined || id === null ? '' : String(id);
+    // Resumed while the close was on its way: the track records again, its record (and owner)
+    // stays, and the next stop closes it again.
+    if ((await getMeta(META.trackingActive)) === '1' && (await getMeta(META.sessionKey)) === sessionKey) return;
     if ((await sessionPendingCount(sessionKey)) === 0) await forgetTrack(sessionKey);
     else await updateTrack(sessionKey, { closed: true, ...(idText ? { serverId: idText } : {}) });
     // An earlier track closed while another is recording or stopped since leaves the last
@@ -393,9 +403,12 @@ export async function retryPendingClose(): Promise<boolean> {
     const wasClosed = (await getMeta(META.sessionClosed)) === '1';
     const account = await currentAccount();
     const open = await readOpenTracks();
+    // A track the service refuses whole has rows to send first: a close now would be overtaken.
+    const refused = new Set((await readTrackRefusals()).map((r) => r.sessionKey));
     for (const t of open) {
       if (!t.ended || t.closed || (recording && t.sessionKey === currentKey)) continue;
       if (!mayUpload(t.owner, account)) continue; // closed when its owner signs in again
+      if (refused.has(t.sessionKey)) continue;
       // The last track's record under "session_meta" holds texts changed since its stop.
       const meta = t.sessionKey === lastKey && lastRecord.ended === true && lastRecord.endedKey === t.sessionKey
         ? lastRecord
@@ -460,78 +473,4 @@ export async function isRunning(): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-export interface ProviderState {
-  servicesEnabled: boolean;
-  gpsAvailable: boolean | null;
-  networkAvailable: boolean | null;
-}
-
-const boolOrNull = (x: unknown): boolean | null => (typeof x === 'boolean' ? x : null);
-
-export async function providerStatus(): Promise<ProviderState> {
-  try {
-    const s = await platform().location.providerStatus();
-    return {
-      servicesEnabled: s.servicesEnabled !== false,
-      gpsAvailable: boolOrNull(s.gpsAvailable),
-      networkAvailable: boolOrNull(s.networkAvailable),
-    };
-  } catch {
-    return { servicesEnabled: true, gpsAvailable: null, networkAvailable: null };
-  }
-}
-
-export interface WatchedFix {
-  accuracyM: number | null;
-  lat: number;
-  lng: number;
-}
-
-export interface FixWatch {
-  cancel(): void;
-}
-
-/**
- * A foreground position watch (not the location task), for the start wait, the warm-up and the
- * live position dot. `cancel` may be called before the platform has set the watch up.
- */
-export async function watchForFix(handler: (fix: WatchedFix) => void, intervalMsArg?: number, best?: boolean): Promise<FixWatch> {
-  let cancelled = false;
-  const every = Math.max(250, finite(intervalMsArg) && intervalMsArg > 0 ? intervalMsArg : 1000);
-  const sub = await platform().location.watchPosition(
-    { accuracy: best ? 'bestForNavigation' : 'high', timeIntervalMs: every, distanceIntervalM: 0 },
-    (p) => {
-      if (cancelled || !p || !p.coords || !finite(p.coords.latitude) || !finite(p.coords.longitude)) return;
-      const acc = p.coords.accuracy;
-      handler({ accuracyM: finite(acc) && acc > 0 ? acc : null, lat: p.coords.latitude, lng: p.coords.longitude });
-    },
-  );
-  return {
-    cancel() {
-      if (cancelled) return;
-      cancelled = true;
-      try {
-        sub.remove();
-      } catch {
-        // the watch is gone either way
-      }
-    },
-  };
-}
-
-/** The accuracy a start waits for, 3 to 50 m; 15 when unset or unreadable. */
-export async function startAccuracyM(): Promise<number> {
-  try {
-    const v = Number(await getMeta(START_ACCURACY_KEY, String(START_ACCURACY_DEFAULT)));
-    if (!Number.isFinite(v) || v <= 0) return START_ACCURACY_DEFAULT;
-    return Math.min(FIX_ACCEPT_ACCURACY_M, Math.max(MIN_START_ACCURACY_M, v));
-  } catch {
-    return START_ACCURACY_DEFAULT;
-  }
-}
-
-export async function setStartAccuracyM(metres: number): Promise<void> {
-  await setMeta(START_ACCURACY_KEY, String(metres));
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
-import { countingDatabase, openNodeDatabase } from '../platform/sqlite/node';
+import { countingDatabase, createNodeSqlite, openNodeDatabase } from '../platform/sqlite/node';
 import { installPlatform } from '../platform';
 import {
   DB_NAME, KIND_FIX, KIND_HEARTBEAT, KIND_MARKER, deleteSessionPoints, getJson, getMeta, getMetas, init, insertPoint,
@@ -39,8 +39,12 @@ describe('schema', () => {
     await raw.closeAsync();
     expect(mode?.journal_mode).toBe('wal');
     expect(cols.map((c) => c.name)).toEqual(['id', 'session_key', 't', 'lat', 'lng', 'acc', 'alt', 'spd', 'hdg', 'bat', 'chg', 'prov', 'kind', 'uploaded', 't_ms']);
-    // The queue's one index holds only the pending rows.
-    expect(idx).toEqual([{ name: 'ix_points_queue', sql: expect.stringMatching(/ON points \(id\) WHERE uploaded = 0$/) }]);
+    // The queue's index holds only the pending rows; the others serve a track's reads and the purge.
+    expect(idx).toEqual([
+      { name: 'ix_points_queue', sql: expect.stringMatching(/ON points \(id\) WHERE uploaded = 0$/) },
+      { name: 'ix_points_session', sql: expect.stringMatching(/ON points \(session_key, kind\)$/) },
+      { name: 'ix_points_t', sql: expect.stringMatching(/ON points \(t\)$/) },
+    ]);
   });
 
   /** Puts a file as the app made it before t_ms (schema version 0) in place of the test's store; no store call made yet. */
@@ -91,9 +95,9 @@ describe('schema', () => {
     const indexes = await raw.getAllAsync<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'points'");
     await raw.closeAsync();
     const rows = await rawRows();
-    expect(version?.user_version).toBe(2);
+    expect(version?.user_version).toBe(3);
     // The index of every row by its flag gave way to the index of the pending rows.
-    expect(indexes.map((i) => i.name)).toEqual(['ix_points_queue']);
+    expect(indexes.map((i) => i.name)).toEqual(['ix_points_queue', 'ix_points_session', 'ix_points_t']);
     expect(rows).toHaveLength(FILL_SPAN + 1000);
     for (const r of rows) {
       const want = timeMs(r.t);
@@ -140,6 +144,38 @@ describe('schema', () => {
     expect(await pendingCount()).toBe(3);
     expect(id).toBe(4);
     expect((await sessionPoints('A', 1))[0].ms).toBe(Date.parse('2026-06-10T11:00:00.000Z'));
+  });
+});
+
+describe('the step that indexes a track\'s reads', () => {
+  it('counts every fix once, also after a kill part way and with rows a background run stored before it', async () => {
+    const raw = await env.fake.sqlite.openDatabase(DB_NAME);
+    // Back to a file at schema 2 with rows in it, as an older version left it.
+    await raw.execAsync(`DROP TRIGGER tr_fix_counts_insert; DROP TRIGGER tr_fix_counts_delete; DROP TABLE fix_counts;
+      DROP INDEX ix_points_session; DROP INDEX ix_points_t; PRAGMA user_version = 2`);
+    for (let i = 0; i < 3; i++) await insertPoint(row('A', `2026-06-10T10:00:0${i}.000Z`));
+    await insertPoint(row('A', '2026-06-10T10:00:05.000Z', KIND_MARKER, { prov: 'start' }));
+    // The step killed after making its triggers, before it counted: the version stays at 2.
+    await raw.execAsync(`CREATE TABLE fix_counts (session_key TEXT PRIMARY KEY, fixes INTEGER NOT NULL, last_t TEXT);
+      CREATE TRIGGER tr_fix_counts_insert AFTER INSERT ON points WHEN NEW.kind = 0 BEGIN
+        INSERT OR IGNORE INTO fix_counts (session_key, fixes, last_t) VALUES (NEW.session_key, 0, NULL);
+        UPDATE fix_counts SET fixes = fixes + 1 WHERE session_key = NEW.session_key;
+      END`);
+    await insertPoint(row('A', '2026-06-10T10:00:09.000Z'));
+    // The app starts again: a new connection brings the file up to date.
+    await raw.closeAsync();
+    const sqlite = createNodeSqlite(env.dir);
+    installPlatform({ ...env.fake, sqlite });
+    try {
+      await init();
+      expect(await stats('A')).toEqual({ total: 4, pending: 4, lastT: '2026-06-10T10:00:09.000Z' });
+      await init();
+      await insertPoint(row('A', '2026-06-10T10:00:10.000Z'));
+      expect(await stats('A')).toEqual({ total: 5, pending: 5, lastT: '2026-06-10T10:00:10.000Z' });
+      expect(await (await sqlite.openDatabase(DB_NAME)).getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 3 });
+    } finally {
+      await (await sqlite.openDatabase(DB_NAME)).closeAsync();
+    }
   });
 });
 
@@ -250,6 +286,46 @@ describe('queue', () => {
     await insertPoint(row('A', '2026-06-10T10:00:09.000Z', KIND_HEARTBEAT));
     await markUploaded([id]);
     expect(await stats('A')).toEqual({ total: 2, pending: 1, lastT: '2026-06-10T10:00:05.000Z' });
+  });
+
+  it('stats kept as rows are written equals counting the rows, through every way a row comes and goes', async () => {
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const conn = await env.fake.sqlite.openDatabase(DB_NAME);
+    const counted = async (key: string) => {
+      const r = await conn.getFirstAsync<{ total: number; pending: number | null; lastT: string | null }>(
+        'SELECT COUNT(*) AS total, SUM(CASE WHEN uploaded = 0 THEN 1 ELSE 0 END) AS pending, MAX(t) AS lastT ' +
+          'FROM points WHERE session_key = ? AND kind = 0', [key]);
+      return { total: r?.total ?? 0, pending: r?.pending ?? null, lastT: r?.lastT ?? null };
+    };
+    const old = NOW - 4 * 86_400_000;
+    const ids: number[] = [];
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['fixes, a heartbeat and a marker of two tracks', async () => {
+        for (let i = 0; i < 5; i++) ids.push(await insertPoint(row('A', iso(old + i * 1000))));
+        await insertPoint(row('A', iso(old + 9000), KIND_HEARTBEAT));
+        await insertPoint(row('A', iso(old + 9500), KIND_MARKER, { prov: 'auto-resume' }));
+        await insertPoint(row('B', iso(old + 500)));
+      }],
+      // A fix stored with an older time than the newest: the newest time stays.
+      ['an out-of-order fix', () => insertPoint(row('A', iso(old + 2500)))],
+      ['uploads', () => markUploaded(ids.slice(0, 4))],
+      // The newest fix is pending, so it stays; the older accepted ones go.
+      ['a purge', () => purgeOldUploaded()],
+      ['the newest fix accepted and purged: the newest time falls back to what is left', async () => {
+        await markUploaded([ids[4]]);
+        await purgeOldUploaded();
+      }],
+      ['a discard', () => deleteSessionPoints('B')],
+      ['a fresh fix after the discard', () => insertPoint(row('B', iso(NOW)))],
+    ];
+    for (const [what, step] of steps) {
+      await step();
+      for (const key of ['A', 'B']) {
+        const want = await counted(key);
+        expect(await stats(key), `${what}, track ${key}`).toEqual(want.total === 0 ? { total: 0, pending: null, lastT: null } : want);
+      }
+    }
+    expect((await stats('A')).total).toBe(1);
   });
 
   it('deleteSessionPoints removes every row of the session; an empty key deletes nothing', async () => {

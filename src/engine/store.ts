@@ -3,7 +3,8 @@ import type { SqliteDatabase, SqlValue } from '../platform';
 import type { PointRow, RawUploadRow, RowKind } from '../analysis/pointRow';
 import { timeMs } from '../analysis/time';
 import { DAY_MS, LOCAL_CACHE_DAYS } from './config';
-import { fillTimes, owedTimesFill } from './timeFill';
+import { runSchemaSteps } from './schema';
+import { fillTimes } from './timeFill';
 
 /** The app's only database file, in the app's private storage. */
 export const DB_NAME = 'ostrel.db';
@@ -54,29 +55,6 @@ export interface SessionMeta {
   endedUtc?: string;
 }
 
-const SCHEMA = `
-PRAGMA journal_mode = WAL;
-CREATE TABLE IF NOT EXISTS points (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  session_key TEXT NOT NULL,
-  t TEXT NOT NULL,
-  lat REAL NOT NULL,
-  lng REAL NOT NULL,
-  acc REAL,
-  alt REAL,
-  spd REAL,
-  hdg REAL,
-  bat INTEGER,
-  chg INTEGER,
-  prov TEXT,
-  kind INTEGER NOT NULL DEFAULT 0,
-  uploaded INTEGER NOT NULL DEFAULT 0,
-  t_ms INTEGER
-);
-CREATE INDEX IF NOT EXISTS ix_points_queue ON points (id) WHERE uploaded = 0;
-CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT);
-`;
-
 // One connection for the life of the process, per installed platform (tests install a fresh one),
 // handed out only once the schema steps have run: the platform may start the process for a
 // background batch alone, before (or without) the shell's `init`, and a statement against an older
@@ -105,44 +83,6 @@ function db(): Promise<SqliteDatabase> {
 function storedMs(t: string): number | null {
   const ms = timeMs(t);
   return ms === ms ? ms : null;
-}
-
-/**
- * The step to schema 1: every fix keeps its time in ms (`t_ms`) beside its text, so the screens'
- * statistics need not read every text again on each refresh. Files made before it get the column
- * here; their rows' times are filled afterwards in the background (`fillTimes`), from the newest
- * down, while readers take a row without one from its text. Safe to run again after a kill part
- * way: the column is added only when missing, and a fill already under way keeps its progress.
- */
-async function addTimeMs(conn: SqliteDatabase): Promise<void> {
-  const columns = await conn.getAllAsync<{ name: string }>('PRAGMA table_info(points)');
-  if (!columns.some((c) => c.name === 't_ms')) await conn.execAsync('ALTER TABLE points ADD COLUMN t_ms INTEGER');
-  await owedTimesFill(conn);
-}
-
-/**
- * The step to schema 2: the queue's index holds only the pending rows (`ix_points_queue`, made by
- * the schema itself) instead of every row by its flag. Marking a batch accepted then only takes
- * its rows out of the index rather than moving each to the accepted part, which was most of the
- * cost of a mark; and the index stays as small as the backlog. Nothing reads rows by another flag
- * often enough to want an index for it (the purge runs at most once a minute).
- */
-async function dropFlagIndex(conn: SqliteDatabase): Promise<void> {
-  await conn.execAsync('DROP INDEX IF EXISTS ix_points_pending');
-}
-
-/** Steps from each older schema to the next; `PRAGMA user_version` counts the steps a file has had. */
-const SCHEMA_STEPS: ReadonlyArray<(conn: SqliteDatabase) => Promise<void>> = [addTimeMs, dropFlagIndex];
-
-async function runSchemaSteps(conn: SqliteDatabase): Promise<void> {
-  await conn.execAsync(SCHEMA);
-  const row = await conn.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
-  const version = Number(row?.user_version ?? 0);
-  for (let v = version; v < SCHEMA_STEPS.length; v++) {
-    await SCHEMA_STEPS[v](conn);
-    // A whole number from this file, never outside input.
-    await conn.execAsync(`PRAGMA user_version = ${v + 1}`);
-  }
 }
 
 /**
@@ -420,16 +360,42 @@ export async function sessionPoints(sessionKey: string, limit = 3000): Promise<S
   );
 }
 
+/** A fix of a track with its row id, as read after an id. */
+export type SessionPointWithId = SessionPoint & { id: number };
+
+/**
+ * The track's fixes stored after row `afterId`, oldest first, at most `limit`: the rows a reader
+ * that has already seen the track up to there still has to take in.
+ */
+export async function sessionPointsAfter(sessionKey: string, afterId: number, limit: number): Promise<SessionPointWithId[]> {
+  return (await db()).getAllAsync<SessionPointWithId>(
+    'SELECT id, lat, lng, t, t_ms AS ms, acc, spd, alt, kind FROM points WHERE session_key = ? AND kind = 0 AND id > ? ORDER BY id LIMIT ?',
+    [sessionKey, afterId, Math.max(0, Math.floor(limit))],
+  );
+}
+
+/** The track's fixes with row ids from `fromId` to `toId` (both included), oldest first. */
+export async function sessionPointsBetween(sessionKey: string, fromId: number, toId: number): Promise<SessionPointWithId[]> {
+  return (await db()).getAllAsync<SessionPointWithId>(
+    'SELECT id, lat, lng, t, t_ms AS ms, acc, spd, alt, kind FROM points WHERE session_key = ? AND kind = 0 AND id BETWEEN ? AND ? ORDER BY id',
+    [sessionKey, fromId, toId],
+  );
+}
+
 /** Marker names of a resume after a pause: the automatic one and the user's. */
 export const RESUME_MARKERS = ['auto-resume', 'manual-resume'] as const;
 
 /** Times of the recording's resumes after a pause, oldest first. */
 export async function sessionResumeTimes(sessionKey: string): Promise<string[]> {
-  const rows = await (await db()).getAllAsync<{ t: string }>(
-    'SELECT t FROM points WHERE session_key = ? AND kind = 2 AND prov IN (?, ?) ORDER BY t',
-    [sessionKey, ...RESUME_MARKERS],
+  return (await sessionResumesAfter(sessionKey, 0)).map((r) => r.t);
+}
+
+/** The recording's resume markers after row `afterId` (id and time), oldest first by time. */
+export async function sessionResumesAfter(sessionKey: string, afterId: number): Promise<Array<{ id: number; t: string }>> {
+  return (await db()).getAllAsync<{ id: number; t: string }>(
+    'SELECT id, t FROM points WHERE session_key = ? AND kind = 2 AND id > ? AND prov IN (?, ?) ORDER BY t',
+    [sessionKey, afterId, ...RESUME_MARKERS],
   );
-  return rows.map((r) => r.t);
 }
 
 export interface SessionStats {
@@ -438,13 +404,20 @@ export interface SessionStats {
   lastT: string | null;
 }
 
+// The count and newest time come from `fix_counts`; the pending count walks the queue's index
+// (as long as the backlog, never the table).
+const STATS_OF_TRACK =
+  'SELECT (SELECT fixes FROM fix_counts WHERE session_key = ?) AS total, ' +
+  '(SELECT last_t FROM fix_counts WHERE session_key = ?) AS lastT, ' +
+  '(SELECT COUNT(*) FROM points INDEXED BY ix_points_queue WHERE uploaded = 0 AND session_key = ? AND kind = 0) AS pending';
+
 export async function stats(sessionKey: string): Promise<SessionStats> {
-  const row = await (await db()).getFirstAsync<{ total: number; pending: number | null; lastT: string | null }>(
-    'SELECT COUNT(*) AS total, SUM(CASE WHEN uploaded = 0 THEN 1 ELSE 0 END) AS pending, MAX(t) AS lastT ' +
-      'FROM points WHERE session_key = ? AND kind = 0',
-    [sessionKey],
+  const row = await (await db()).getFirstAsync<{ total: number | null; pending: number; lastT: string | null }>(
+    STATS_OF_TRACK, [sessionKey, sessionKey, sessionKey],
   );
-  return { total: Number(row?.total ?? 0), pending: row?.pending ?? null, lastT: row?.lastT ?? null };
+  const total = Number(row?.total ?? 0);
+  if (!(total > 0)) return { total: 0, pending: null, lastT: null };
+  return { total, pending: Number(row?.pending ?? 0), lastT: row?.lastT ?? null };
 }
 
 export async function deleteSessionPoints(sessionKey: string | null | undefined): Promise<number> {

@@ -1,10 +1,11 @@
 import { platform } from '../platform';
-import { AuthError, periodicBodyJson, uploadRowsJson, type RawUploadRow, type UploadOutcome } from '../server';
+import { AuthError, getToken, periodicBodyJson, uploadRowsJson, type RawUploadRow, type UploadOutcome } from '../server';
 import type { IngestReply } from '../server/types';
 import { FALLBACK_SETTINGS, type Settings } from './config';
 import { META, errorText, intOf } from './metaKeys';
 import { asSessionMeta, openTracksOf, updateTrack, type OpenTrack } from './openTracks';
-import { heldKeys } from './ownership';
+import { currentAccount, heldKeys } from './ownership';
+import { clearTrackRefusal, noteTrackRefused, readTrackRefusals, trackRefusalsOf, type TrackRefusal } from './trackRefusals';
 import {
   getJson, getMeta, getMetas, jsonOf, markRefused, markRunUploadedWithMetas, nextRawUploadBatch, nextRawUploadRunAfter,
   oldestPending, pendingCount, purgeOldUploaded, setMeta,
@@ -46,6 +47,29 @@ async function purgeIfDue(nowMs: number): Promise<void> {
 
 // The flush now running, so that a stop can let it finish before draining.
 let running: Promise<unknown> | null = null;
+// The close now on its way (see `withUploadsHeld`).
+let closing: Promise<unknown> | null = null;
+
+/**
+ * Runs a closing upload with no batch on its way: it waits for the flush (or close) now running,
+ * and flushes wait for it. A close overtaken by a batch of its track would have the service
+ * count the track as recording again, while the phone took it as closed.
+ */
+export async function withUploadsHeld<T>(run: () => Promise<T>): Promise<T> {
+  for (;;) {
+    const busy = running ?? closing;
+    if (!busy) break;
+    await busy.catch(() => undefined);
+  }
+  // Checked and claimed in one synchronous stretch, as the flush flag is.
+  const p = run();
+  closing = p;
+  try {
+    return await p;
+  } finally {
+    if (closing === p) closing = null;
+  }
+}
 
 /** Whether a flush is running in this process (for the screens' busy state and tests). */
 export function isFlushing(): boolean {
@@ -97,12 +121,17 @@ async function writeError(message: string): Promise<void> {
 
 type Sent = { kind: 'accepted'; reply: IngestReply } | { kind: 'refused'; message: string } | { kind: 'failed' };
 
-/** One upload of rows; a failure or a rejection is recorded in "last_error" and ends the flush. */
-async function send(json: string): Promise<Sent> {
+/**
+ * One upload of rows under `token` (the account whose rows they are); a failure or a rejection is
+ * recorded in "last_error" and ends the flush.
+ */
+async function send(json: string, token: string): Promise<Sent> {
   let outcome: UploadOutcome;
   try {
-    outcome = await uploadRowsJson(json);
+    outcome = await uploadRowsJson(json, token);
   } catch (e) {
+    // Signed out (or in as someone else) meanwhile: the refusal was of a token no longer in use.
+    if (e instanceof AuthError && (await getToken()) !== token) return { kind: 'failed' };
     if (e instanceof AuthError) {
       await setMeta(META.needsLogin, '1').catch(() => undefined);
       await writeError(SIGNED_OUT_TEXT);
@@ -129,6 +158,10 @@ interface Batch {
   currentKey: string | null;
   record: SessionMeta;
   own: OpenTrack | null;
+  /** The token every request of the batch goes out under: the one signed in when its rows were read. */
+  token: string;
+  /** The track's standing refusal, when the service refused it whole before. */
+  refusal: TrackRefusal | null;
   /**
    * The texts the body was built from (the keys read, the held tracks, the size limit, the mode):
    * a batch read ahead goes out only if a fresh read gives the same text.
@@ -143,21 +176,32 @@ interface BatchContext {
   held: string[];
   limit: number;
   mode: string;
+  token: string;
+  refused: TrackRefusal[];
   basis: string;
 }
 
 // The keys an upload goes by, read together in one statement (a drain reads them per batch: a
 // stop, a new start or a sign-out may change them between two batches).
-const BATCH_KEYS = [META.openTracks, META.sessionMeta, META.sessionKey] as const;
+const BATCH_KEYS = [META.openTracks, META.sessionMeta, META.sessionKey, META.refusedTracks] as const;
 
-async function readContext(settings: Settings): Promise<BatchContext> {
+const NO_RETRY: ReadonlySet<string> = new Set();
+
+/** What the next batch is read by; tracks refused whole wait, except those in `retrying`. */
+async function readContext(settings: Settings, retrying: ReadonlySet<string>): Promise<BatchContext> {
+  const token = await getToken();
+  const account = await currentAccount();
   const kept = await getMetas(BATCH_KEYS);
   const open = openTracksOf(kept[META.openTracks]);
-  // Rows of another account's tracks wait on the phone for their owner.
-  const held = await heldKeys(open);
+  const refused = trackRefusalsOf(kept[META.refusedTracks]);
+  // Rows of another account's tracks wait on the phone for their owner; a track the service
+  // refused whole waits for the next try.
+  const held = [...(await heldKeys(open, account)), ...refused.filter((r) => !retrying.has(r.sessionKey)).map((r) => r.sessionKey)];
   const limit = batchLimit(settings);
   const mode = typeof settings.mode === 'string' ? settings.mode : String(FALLBACK_SETTINGS.mode);
-  return { kept, open, held, limit, mode, basis: JSON.stringify([BATCH_KEYS.map((k) => kept[k]), held, limit, mode]) };
+  return {
+    kept, open, held, limit, mode, token, refused, basis: JSON.stringify([BATCH_KEYS.map((k) => kept[k]), held, limit, mode, token]),
+  };
 }
 
 function buildBatch(sessionKey: string, rows: RawUploadRow[], ctx: BatchContext): Batch {
@@ -172,13 +216,13 @@ function buildBatch(sessionKey: string, rows: RawUploadRow[], ctx: BatchContext)
     : own ? asSessionMeta(own) : { device: record.device };
   return {
     sessionKey, rows, json: periodicBodyJson(sessionKey, meta, ctx.mode, rows), meta, mode: ctx.mode, currentKey, record, own,
-    basis: ctx.basis,
+    token: ctx.token, refusal: ctx.refused.find((r) => r.sessionKey === sessionKey) ?? null, basis: ctx.basis,
   };
 }
 
 /** The oldest pending rows of one track, with their body; null when nothing may go. */
-async function readBatch(settings: Settings): Promise<{ batch: Batch; ctx: BatchContext } | null> {
-  const ctx = await readContext(settings);
+async function readBatch(settings: Settings, retrying: ReadonlySet<string>): Promise<{ batch: Batch; ctx: BatchContext } | null> {
+  const ctx = await readContext(settings, retrying);
   const { sessionKey, rows } = await nextRawUploadBatch(ctx.limit, ctx.held);
   if (!sessionKey || rows.length === 0) return null;
   return { batch: buildBatch(sessionKey, rows, ctx), ctx };
@@ -197,8 +241,8 @@ async function readBatchAfter(batch: Batch, ctx: BatchContext): Promise<Batch | 
  * taken out of the queue a whole track at a time (discard) or from the oldest on (uploads).
  * The fresh reads when it is, for the batch after it.
  */
-async function stillCurrent(batch: Batch, settings: Settings): Promise<BatchContext | null> {
-  const ctx = await readContext(settings);
+async function stillCurrent(batch: Batch, settings: Settings, retrying: ReadonlySet<string>): Promise<BatchContext | null> {
+  const ctx = await readContext(settings, retrying);
   if (ctx.basis !== batch.basis) return null;
   const oldest = await oldestPending(ctx.held);
   return oldest !== null && oldest.sessionKey === batch.sessionKey && oldest.id === batch.rows[0][0] ? ctx : null;
@@ -228,41 +272,54 @@ interface Flushed {
   left: number;
   /** The next batch, read and built while this one was on its way (a drain sends it next). */
   next: Batch | null;
+  /** The track the service refused whole: it now waits (a drain goes on with the other tracks). */
+  refusedTrack?: string;
 }
 
 /**
  * Sends the oldest pending rows of one track; the number of rows that left the queue. Rows are
  * marked uploaded only after the service accepted them. A batch the service refuses as bad input
  * is split until the refused rows are found: they are kept on the phone, marked refused (never
- * sent again), and the rest goes on; any other outcome leaves the rows pending and records why in
- * "last_error".
+ * sent again), and the rest goes on. When both halves are refused as the whole was, it is the
+ * track (or the account) the service refuses, at its limits: the rows stay pending, the track
+ * waits for the next drain and the service's message is kept (trackRefusals.ts). Any other
+ * outcome leaves the rows pending and records why in "last_error".
  */
 export async function flushOnce(settings: Settings): Promise<number> {
-  return (await flushBatch(settings, null, false)).left;
+  return (await flushBatch(settings, null, false, NO_RETRY)).left;
 }
 
 /**
  * `flushOnce`, sending `ahead` (read during the last upload) if it is still what a fresh read
  * would give; with `readAhead`, the next batch is read and built while this one is on its way, so
- * that once the service has answered only the mark is left before the next upload.
+ * that once the service has answered only the mark is left before the next upload. Tracks the
+ * service refused whole are passed over unless in `retrying`.
  */
-async function flushBatch(settings: Settings, ahead: Batch | null, readAhead: boolean): Promise<Flushed> {
+async function flushBatch(settings: Settings, ahead: Batch | null, readAhead: boolean, retrying: ReadonlySet<string>): Promise<Flushed> {
   try {
-    const fresh = ahead ? await stillCurrent(ahead, settings) : null;
-    const read = ahead && fresh ? { batch: ahead, ctx: fresh } : await readBatch(settings);
+    const fresh = ahead ? await stillCurrent(ahead, settings, retrying) : null;
+    const read = ahead && fresh ? { batch: ahead, ctx: fresh } : await readBatch(settings, retrying);
     if (!read) return { left: 0, next: null };
     const { batch, ctx } = read;
-    const { sessionKey, meta, mode, currentKey, record, own } = batch;
+    const { sessionKey, meta, mode, currentKey, record, own, token, refusal } = batch;
 
     let left = 0;
+    let accepted = false;
     const accept = async (part: readonly RawUploadRow[], reply: IngestReply): Promise<void> => {
       const now = platform().clock.now();
       // The run's flags and the keys every accepted batch writes change in one transaction.
       await markRunUploadedWithMetas(sessionKey, part[0][0], part[part.length - 1][0], acceptedMetas(sessionKey, reply, now));
       left += part.length;
+      accepted = true;
       await acceptedReply(sessionKey, currentKey, record, own, reply, now);
     };
-    // Halves of a refused part are sent on their own; a single refused row is set aside.
+    // The service's message when it refused the track whole: halves refused alike mean that the
+    // track (or the account) is, not the rows; so does a lone row refused as the track was before.
+    let trackRefused: string | null = null;
+    // Every request of the batch goes out under the account that owns its rows, or not at all.
+    const stillSignedIn = async (): Promise<boolean> => (await getToken()) === token;
+    const sendRows = (part: readonly RawUploadRow[]): Promise<Sent> => send(periodicBodyJson(sessionKey, meta, mode, part), token);
+    // Halves of a refused part are sent on their own; a single row refused on its own is set aside.
     const sendPart = async (part: readonly RawUploadRow[], sending: Promise<Sent>): Promise<boolean> => {
       const sent = await sending;
       if (sent.kind === 'failed') return false;
@@ -271,6 +328,10 @@ async function flushBatch(settings: Settings, ahead: Batch | null, readAhead: bo
         return true;
       }
       if (part.length === 1) {
+        if (refusal && refusal.message === sent.message) {
+          trackRefused = sent.message;
+          return false;
+        }
         await markRefused([part[0][0]]);
         await setMeta(META.lastRefused, sent.message || REJECTED_TEXT);
         left += 1;
@@ -279,14 +340,30 @@ async function flushBatch(settings: Settings, ahead: Batch | null, readAhead: bo
       const half = Math.ceil(part.length / 2);
       const first = part.slice(0, half);
       const second = part.slice(half);
-      return (await sendPart(first, send(periodicBodyJson(sessionKey, meta, mode, first))))
-        && sendPart(second, send(periodicBodyJson(sessionKey, meta, mode, second)));
+      if (!(await stillSignedIn())) return false;
+      const firstSent = await sendRows(first);
+      if (firstSent.kind !== 'refused' || firstSent.message !== sent.message) {
+        return (await sendPart(first, Promise.resolve(firstSent))) && (await stillSignedIn()) && sendPart(second, sendRows(second));
+      }
+      if (!(await stillSignedIn())) return false;
+      const secondSent = await sendRows(second);
+      if (secondSent.kind === 'refused' && secondSent.message === sent.message) {
+        trackRefused = sent.message;
+        return false;
+      }
+      return (await sendPart(first, Promise.resolve(firstSent))) && sendPart(second, Promise.resolve(secondSent));
     };
 
-    const sending = send(batch.json);
+    const sending = sendRows(batch.rows);
     const nextRead = readAhead ? readAfterSend(batch, ctx) : null;
     const sentAll = await sendPart(batch.rows, sending);
     const next = nextRead ? await nextRead() : null;
+    if (trackRefused !== null) {
+      // The rows stay pending; the message is for the user.
+      await noteTrackRefused(sessionKey, trackRefused);
+      return { left, next: null, refusedTrack: sessionKey };
+    }
+    if (accepted && refusal) await clearTrackRefusal(sessionKey);
     return { left, next: sentAll ? next : null };
   } catch (e) {
     await writeError(errorText(e));
@@ -338,7 +415,7 @@ async function acceptedReply(
  * Returns at once when another flush is running: callers never queue up behind the network.
  */
 export async function maybeFlush(settings?: Settings | null, force = false): Promise<void> {
-  await flushIfDue(settings, force, null, false);
+  await flushIfDue(settings, force, null, false, NO_RETRY);
 }
 
 const NOTHING: Flushed = { left: 0, next: null };
@@ -347,7 +424,9 @@ const NOTHING: Flushed = { left: 0, next: null };
  * `maybeFlush`, telling how many rows left the queue (0 when nothing was sent), sending `ahead`
  * when it still holds and, with `readAhead`, reading the next batch during the upload.
  */
-async function flushIfDue(settings: Settings | null | undefined, force: boolean, ahead: Batch | null, readAhead: boolean): Promise<Flushed> {
+async function flushIfDue(
+  settings: Settings | null | undefined, force: boolean, ahead: Batch | null, readAhead: boolean, retrying: ReadonlySet<string>,
+): Promise<Flushed> {
   if (flushing) return NOTHING;
   const s = settings ?? (await storedSettings());
   if (!force) {
@@ -366,10 +445,15 @@ async function flushIfDue(settings: Settings | null | undefined, force: boolean,
     }
     if (type !== 'wifi') return NOTHING;
   }
-  // Check and claim together: the awaits above may have let another flush start meanwhile.
-  if (flushing) return NOTHING;
+  // Check and claim together: the awaits above may have let another flush start meanwhile. A
+  // close on its way goes first (see withUploadsHeld).
+  for (;;) {
+    if (flushing) return NOTHING;
+    if (!closing) break;
+    await closing.catch(() => undefined);
+  }
   flushing = true;
-  const run = flushBatch(s, ahead, readAhead);
+  const run = flushBatch(s, ahead, readAhead, retrying);
   running = run;
   try {
     return await run;
@@ -382,6 +466,7 @@ async function flushIfDue(settings: Settings | null | undefined, force: boolean,
 /**
  * Sends batches until the queue is empty, a round makes no progress (rejected, failed, not on
  * wifi, or another flush running) or `maxRounds` ran; the number of rows that left the queue.
+ * (The drain is also the try again of tracks the service refused whole.)
  * Progress is what the service accepted, so rows stored meanwhile by the location task neither
  * end the drain early nor count as sent.
  */
@@ -390,8 +475,17 @@ export async function drainQueue(maxRounds = DEFAULT_DRAIN_ROUNDS): Promise<numb
   // Each round sends the batch read during the last one when it still holds.
   let ahead: Batch | null = null;
   try {
+    // A drain tries the tracks the service refused whole once more; refused again, each waits
+    // for the next drain while this one goes on with the others.
+    const retrying = new Set((await readTrackRefusals()).map((r) => r.sessionKey));
     for (let round = 0; round < maxRounds; round++) {
-      const flushed = await flushIfDue(await storedSettings(), true, ahead, round < maxRounds - 1);
+      const flushed = await flushIfDue(await storedSettings(), true, ahead, round < maxRounds - 1, retrying);
+      if (flushed.refusedTrack !== undefined) {
+        retrying.delete(flushed.refusedTrack);
+        drained += flushed.left;
+        ahead = null;
+        continue;
+      }
       if (flushed.left <= 0) break;
       drained += flushed.left;
       ahead = flushed.next;

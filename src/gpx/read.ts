@@ -3,7 +3,7 @@
 // like) is counted for the import's message. The document is read a slice at a time, so a long
 // file can yield to the screen between slices. Every refusal is a message for the user; nothing
 // here throws on bad input.
-import { XmlScanner, type ScanHandler } from './scan';
+import { XmlScanner, type Attributes, type ScanHandler } from './scan';
 import type { GpxPoint, GpxTrack } from './write';
 
 /** The largest file the importer reads. */
@@ -136,9 +136,9 @@ const num = (s: string): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
-const position = (attrs: Readonly<Record<string, string>>): { lat: number; lng: number } | null => {
-  const lat = num(attrs.lat ?? '');
-  const lng = num(attrs.lon ?? '');
+const position = (attrs: Attributes): { lat: number; lng: number } | null => {
+  const lat = num(attrs.get('lat') ?? '');
+  const lng = num(attrs.get('lon') ?? '');
   return lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180 ? null : { lat, lng };
 };
 
@@ -154,6 +154,9 @@ class GpxHandler implements ScanHandler {
   private path: string[] = [];
   private trk: OpenTrack | null = null;
   private pt: OpenPoint | null = null;
+  // The one record every track point is read into (a record per point would be garbage the
+  // collector promotes before it can drop it, and a long file's peak memory would grow with it).
+  private readonly point: OpenPoint = { lat: 0, lng: 0, ele: '', time: '', speed: '', extSpeed: '', acc: '' };
   private wpt: OpenWaypoint | null = null;
   private field: Field | null = null;
   private fieldDepth = 0;
@@ -166,13 +169,13 @@ class GpxHandler implements ScanHandler {
     this.onFault();
   }
 
-  open(name: string, attrs: Readonly<Record<string, string>>, depth: number): void {
+  open(name: string, attrs: Attributes, depth: number): void {
     const parent = this.path[depth - 2];
     this.path[depth - 1] = name;
     this.path.length = depth;
     if (depth === 1) {
       if (name !== 'gpx') this.refuse(GPX_MESSAGES.notGpx);
-      this.gpx10 = (attrs.version ?? '').trim() === '1.0';
+      this.gpx10 = (attrs.get('version') ?? '').trim() === '1.0';
       return;
     }
     if (this.field !== null) return;
@@ -218,7 +221,11 @@ class GpxHandler implements ScanHandler {
     } else if (parent === 'trkseg' && name === 'trkpt') {
       const at = position(attrs);
       if (!at) return this.refuse(GPX_MESSAGES.badPosition);
-      this.pt = { ...at, ele: '', time: '', speed: '', extSpeed: '', acc: '' };
+      const p = this.point;
+      p.lat = at.lat;
+      p.lng = at.lng;
+      p.ele = p.time = p.speed = p.extSpeed = p.acc = '';
+      this.pt = p;
     }
   }
 

@@ -6,8 +6,13 @@
 
 export type ScanFault = 'notXml' | 'entities';
 
+/** The attributes of the element being opened, by local name; valid only during `open`. */
+export interface Attributes {
+  get(name: string): string | undefined;
+}
+
 export interface ScanHandler {
-  open(name: string, attrs: Readonly<Record<string, string>>, depth: number): void;
+  open(name: string, attrs: Attributes, depth: number): void;
   close(name: string, depth: number): void;
   /** Character data inside the element at `depth` (entities already decoded). */
   text(data: string, depth: number): void;
@@ -43,8 +48,29 @@ const localName = (qname: string): string => {
   return i < 0 ? qname : qname.slice(i + 1);
 };
 
+/** One element's attributes, kept in arrays the scanner reuses (no object per element). */
+class AttributeList implements Attributes {
+  readonly names: string[] = [];
+  readonly values: string[] = [];
+  count = 0;
+
+  get(name: string): string | undefined {
+    for (let i = 0; i < this.count; i++) if (this.names[i] === name) return this.values[i];
+    return undefined;
+  }
+
+  add(name: string, value: string): boolean {
+    if (this.get(name) !== undefined) return false;
+    this.names[this.count] = name;
+    this.values[this.count] = value;
+    this.count += 1;
+    return true;
+  }
+}
+
 export class XmlScanner {
   private pos = 0;
+  private readonly attrs = new AttributeList();
   private readonly stack: string[] = [];
   private rootSeen = false;
   private fault: ScanFault | null = null;
@@ -159,7 +185,8 @@ export class XmlScanner {
     while (isNameChar(text.charCodeAt(i))) i++;
     const qname = text.slice(lt + 1, i);
     if (qname === '' || (this.stack.length === 0 && this.rootSeen)) return this.fail('notXml');
-    const attrs: Record<string, string> = Object.create(null) as Record<string, string>;
+    const attrs = this.attrs;
+    attrs.count = 0;
     for (;;) {
       const from = i;
       while (isSpace(text.charCodeAt(i))) i++;
@@ -194,9 +221,9 @@ export class XmlScanner {
       const raw = text.slice(i + 1, close);
       const value = raw.indexOf('<') >= 0 ? null : decodeReferences(raw);
       const key = localName(attr);
-      if (value === null || key in attrs) return this.fail('notXml');
+      if (value === null) return this.fail('notXml');
       // Namespace declarations are not data; prefixed names are read by their local part.
-      if (!attr.startsWith('xmlns')) attrs[key] = value;
+      if (!attr.startsWith('xmlns') && !attrs.add(key, value)) return this.fail('notXml');
       i = close + 1;
     }
   }

@@ -1,6 +1,5 @@
 // GPX 1.1 documents for stored tracks, written as a stream of text chunks so that a long track is
 // never held as one string beside its points (the caller appends the chunks to a file or a Blob).
-import { isFiniteNumber } from '../analysis/units';
 
 export const GPX_NS = 'http://www.topografix.com/GPX/1/1';
 /** Our own extension elements: accuracy radius (m) and reported speed (m/s) of each point. */
@@ -46,19 +45,20 @@ export function escapeXml(text: string): string {
     .replace(/'/g, '&apos;');
 }
 
-/** The shortest text that reads back as the same number (no precision lost on a round trip). */
-function num(n: number): string {
-  return String(n);
+/** A finite number (typeof and a self-subtraction: no call per field of every point). */
+function finite(x: number | null | undefined): x is number {
+  return typeof x === 'number' && x - x === 0;
 }
 
+// Numbers go in as `${n}`, the shortest text that reads back as the same number (no precision
+// lost on a round trip). One template per point: building it piece by piece cost a third more.
 function pointXml(p: GpxPoint): string {
-  let s = `<trkpt lat="${num(p.lat)}" lon="${num(p.lng)}">`;
-  if (isFiniteNumber(p.alt)) s += `<ele>${num(p.alt)}</ele>`;
-  s += `<time>${escapeXml(p.t)}</time>`;
-  const acc = isFiniteNumber(p.acc) && p.acc > 0 ? `<velmora:acc>${num(p.acc)}</velmora:acc>` : '';
-  const spd = isFiniteNumber(p.spd) && p.spd >= 0 ? `<velmora:spd>${num(p.spd)}</velmora:spd>` : '';
-  if (acc || spd) s += `<extensions>${acc}${spd}</extensions>`;
-  return `${s}</trkpt>\n`;
+  const { alt, acc, spd } = p;
+  const ele = finite(alt) ? `<ele>${alt}</ele>` : '';
+  const accXml = finite(acc) && acc > 0 ? `<velmora:acc>${acc}</velmora:acc>` : '';
+  const spdXml = finite(spd) && spd >= 0 ? `<velmora:spd>${spd}</velmora:spd>` : '';
+  const ext = accXml || spdXml ? `<extensions>${accXml}${spdXml}</extensions>` : '';
+  return `<trkpt lat="${p.lat}" lon="${p.lng}">${ele}<time>${escapeXml(p.t)}</time>${ext}</trkpt>\n`;
 }
 
 function trackHeader(track: GpxTrack): string {
@@ -81,25 +81,27 @@ export const GPX_TAIL = '</gpx>\n';
 
 /** One track's `trk` as chunks of text. Points with a non-finite position are left out; a track with no points still gets its `trk`. */
 export function* gpxTrackChunks(track: GpxTrack): Generator<string> {
-  let chunk = trackHeader(track);
+  // Each chunk's lines are joined once, not appended one by one.
+  let lines: string[] = [trackHeader(track)];
   let open = false;
   let inChunk = 0;
   for (const p of track.points) {
-    if (!isFiniteNumber(p.lat) || !isFiniteNumber(p.lng)) continue;
+    if (!finite(p.lat) || !finite(p.lng)) continue;
     if (!open || p.startsSegment) {
-      if (open) chunk += '</trkseg>\n';
-      chunk += '<trkseg>\n';
+      if (open) lines.push('</trkseg>\n');
+      lines.push('<trkseg>\n');
       open = true;
     }
-    chunk += pointXml(p);
+    lines.push(pointXml(p));
     if (++inChunk >= POINTS_PER_CHUNK) {
-      yield chunk;
-      chunk = '';
+      yield lines.join('');
+      lines = [];
       inChunk = 0;
     }
   }
-  if (open) chunk += '</trkseg>\n';
-  yield `${chunk}</trk>\n`;
+  if (open) lines.push('</trkseg>\n');
+  lines.push('</trk>\n');
+  yield lines.join('');
 }
 
 /** The document for `tracks`, one `trk` each, as chunks of text in order. */

@@ -4,14 +4,16 @@ import { theme } from '../ui/theme';
 import { platform } from '../platform';
 import type { WebViewHandle } from '../platform/webview/types';
 import {
-  MapViewController, type DropPinRequest, type LivePosition, type MapFix, type NudgeRequest,
+  MapViewController, type DropPinRequest, type GrowingLine, type LivePosition, type MapFix, type NudgeRequest,
 } from './mapViewController';
 import { mapPageHtml } from './pageHtml';
 import type { ColorBy, MapLayer, PlaceEntry } from './types';
 
 export interface TrackMapProps {
-  /** The live track: fix rows, newest first. Ignored while `layers` is given. */
+  /** The live track: fix rows, newest first. Ignored while `layers` or `line` is given. */
   points?: readonly MapFix[];
+  /** The live track as a line that only grows at its end (a whole recording); ignored while `layers` is given. */
+  line?: GrowingLine | null;
   /** Fit the view to the live track whenever it is sent (until the user moves the map). */
   follow?: boolean;
   /** Stored tracks; when given, the live-track path is off. */
@@ -63,7 +65,7 @@ export function TrackMap(props: TrackMapProps): ReactElement {
   }, [controller]);
   const onLoadFailed = useCallback(() => setFailed(true), []);
 
-  const { points, follow, layers, fitLayers, colorBy, arrows, dotsOnly, livePos, recenterSignal, dark,
+  const { points, line, follow, layers, fitLayers, colorBy, arrows, dotsOnly, livePos, recenterSignal, dark,
     recording, places, fitPlaces, dropPinAt, nudge } = props;
   const placesKey = JSON.stringify(places ?? []);
   const pinShown = dropPinAt != null;
@@ -80,8 +82,9 @@ export function TrackMap(props: TrackMapProps): ReactElement {
   }, [controller, layers, loadCount]);
 
   useEffect(() => {
-    controller.track(points, follow, layers != null);
-  }, [controller, points, follow, layers, loadCount]);
+    if (line !== undefined) controller.line(line, follow, layers != null);
+    else controller.track(points, follow, layers != null);
+  }, [controller, points, line, follow, layers, loadCount]);
 
   // The live position goes first: a re-centre sent with it centres on it.
   useEffect(() => {
@@ -121,7 +124,7 @@ export function TrackMap(props: TrackMapProps): ReactElement {
       <HtmlView ref={attach} html={html} onMessage={onMessage} onLoadEnd={onLoadEnd} onLoadFailed={onLoadFailed} backgroundColor={MAP_BACKGROUND} />
       {loadCount === 0 ? (
         <View style={styles.loading} pointerEvents="none">
-          <ActivityIndicator color={theme.accent} />
+          <ActivityIndicator aria-label="Loading the map" color={theme.accent} />
         </View>
       ) : null}
       {problem !== '' ? (

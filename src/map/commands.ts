@@ -18,6 +18,16 @@ export function jsValue(v: unknown): string {
 }
 
 /**
+ * JSON text as an expression that parses it: a string literal and JSON.parse. For long values
+ * (tracks of many points): the page reads a string literal and JSON far faster than the same value
+ * written as an array literal, which its JavaScript compiler parses as code. The literal is in
+ * single quotes, which JSON never writes, so coordinates need no escapes at all.
+ */
+export function jsJsonParse(json: string): string {
+  return "JSON.parse('" + json.replace(/[\\'\n\r\u2028\u2029]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')) + "')";
+}
+
+/**
  * The text for one guarded page call. `args` are JavaScript expressions; `label` names the call in
  * error messages (the call that clears the track is labelled "clearTrack").
  */

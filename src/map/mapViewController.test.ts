@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageCall } from './commands';
+import { jsJsonParse, pageCall } from './commands';
 import { MapViewController, type MapFix } from './mapViewController';
 
 /** A stand-in page: evaluates command texts against spies, as the web view would. */
@@ -64,6 +64,17 @@ describe('command texts', () => {
     page.failures.set('setTrack', thrown);
     expect(() => page.evaluate(pageCall('setTrack', ['[]', 'false']))).not.toThrow();
     expect(page.posted).toEqual([message]);
+  });
+
+  it.each([
+    ['coordinates', [{ coords: [[52.1, 0.12, null, 10.5]], color: '#3d9be9', dash: true }]],
+    ['quotes and backslashes', { name: 'it\'s "here" \\ \\u0041' }],
+    ['line ends and separators', 'a\nb\rc\u2028d\u2029e'],
+    ['text beyond one byte', 'Zürich \u{1F4CD} 東京'],
+  ])('hand JSON over as a parsed string literal: %s', (_name, value) => {
+    const page = stubPage();
+    page.evaluate(pageCall('setLayers', [jsJsonParse(JSON.stringify(value)), 'true']));
+    expect(page.calls).toEqual([['setLayers', [value, true]]]);
   });
 
   it('label the call that clears the track', () => {
@@ -245,5 +256,40 @@ describe('messages from the page', () => {
     c.dispose();
     vi.advanceTimersByTime(7000);
     expect(problems).toEqual(['x']);
+  });
+});
+
+describe('a growing line (the whole recording)', () => {
+  // One list that grows in place, as the Track screen keeps it, oldest first.
+  const list: MapFix[] = fixes(8).reverse();
+  const at = (count: number, key = 'S1') => ({ key, fixes: list, count });
+
+  it.each([
+    ['grown under the same key: only the new fixes', [at(3), at(5)], ['setTrack', 'appendTrack'], [3, 2]],
+    ['the same count again: nothing', [at(3), at(3)], ['setTrack'], [3]],
+    ['another key: the whole line', [at(3), at(5, 'S2')], ['setTrack', 'setTrack'], [3, 5]],
+    ['shorter: the whole line', [at(5), at(3)], ['setTrack', 'setTrack'], [5, 3]],
+    ['empty or none: the track cleared each time', [at(3), at(0), null], ['setTrack', 'setTrack', 'setTrack'], [3, 0, 0]],
+  ] as const)('%s', (_what, lines, names, lengths) => {
+    const { c, page } = setup();
+    c.handleMessage('ready');
+    for (const l of lines) c.line(l, true, false);
+    expect(page.names()).toEqual(names);
+    expect(page.calls.map((call) => (call[1][0] as unknown[]).length)).toEqual(lengths);
+    // The coordinates sent are the fixes in order, each once.
+    if (names[1] === 'appendTrack') {
+      expect(page.calls.flatMap((call) => call[1][0] as number[][]).map((co) => co[0])).toEqual(list.slice(0, 5).map((f) => f.lat));
+    }
+  });
+
+  it('a reloaded page gets the whole line again, and layers switch it off', () => {
+    const { c, page } = setup();
+    c.handleMessage('ready');
+    c.line(at(4), false, false);
+    c.pageLoaded();
+    c.line(at(4), false, false);
+    c.line(at(6), false, true);
+    expect(page.names()).toEqual(['setTrack', 'setTrack']);
+    expect((page.calls[1][1][0] as unknown[]).length).toBe(4);
   });
 });

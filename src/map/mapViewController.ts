@@ -1,6 +1,6 @@
 // The map view's logic without React: which page calls its inputs turn into, the queue that holds
 // them until the page is ready, the tail-append rule for a growing track, and the problem text.
-import { jsNumber, jsValue, pageCall } from './commands';
+import { jsJsonParse, jsNumber, jsValue, pageCall } from './commands';
 import type { MapCoordinate, MapLayer, PlaceEntry } from './types';
 
 /** Queued calls kept until the page is ready; older ones are dropped beyond this. */
@@ -60,6 +60,29 @@ export function toMapCoordinates(points: readonly MapFix[]): MapCoordinate[] {
     out.push([p.lat, p.lng, typeof p.spd === 'number' ? p.spd : null, typeof p.alt === 'number' ? p.alt : null]);
   }
   return out;
+}
+
+/** Fixes [from, to) of an oldest-first list as map coordinates. Rows without a position are skipped. */
+function coordinatesOf(fixes: readonly MapFix[], from: number, to: number): MapCoordinate[] {
+  const out: MapCoordinate[] = [];
+  for (let i = from; i < to; i++) {
+    const p = fixes[i];
+    if (!p || !isNum(p.lat) || !isNum(p.lng)) continue;
+    out.push([p.lat, p.lng, typeof p.spd === 'number' ? p.spd : null, typeof p.alt === 'number' ? p.alt : null]);
+  }
+  return out;
+}
+
+/**
+ * A live track that only grows at its end, oldest first: the whole of a long recording without
+ * converting and comparing it whole on every refresh. `fixes` may be one list that its owner
+ * appends to; its first `count` entries are this state of the line.
+ */
+export interface GrowingLine {
+  /** Names the line: another key is another track, which is sent whole. */
+  key: string;
+  fixes: readonly MapFix[];
+  count: number;
 }
 
 const coordKey = (c: MapCoordinate): string => String(c[0]) + ',' + String(c[1]);
@@ -153,7 +176,7 @@ export class MapViewController {
     if (loadCount === this.lastLayersLoad && json === this.lastLayersJson) return;
     this.lastLayersLoad = loadCount;
     this.lastLayersJson = json;
-    this.send(pageCall('setLayers', [json, fitLayers === false ? 'false' : 'true']));
+    this.send(pageCall('setLayers', [jsJsonParse(json), fitLayers === false ? 'false' : 'true']));
     this.resetTrackSummary();
   }
 
@@ -173,6 +196,33 @@ export class MapViewController {
       this.send(pageCall('setTrack', [jsValue(coords), followText]));
     }
     this.sentCount = coords.length;
+    this.sentKey = key;
+  }
+
+  /**
+   * The growing-line form of `track`: a line that grew under the same key sends only its new
+   * fixes (`appendTrack`); another key, or a line that got shorter, is sent whole; an empty or
+   * missing line clears the track.
+   */
+  line(line: GrowingLine | null | undefined, follow: boolean | undefined, layersGiven: boolean): void {
+    if (layersGiven) return;
+    const followText = follow === true ? 'true' : 'false';
+    const count = line ? Math.min(line.count, line.fixes.length) : 0;
+    if (!line || count === 0) {
+      this.send(pageCall('setTrack', ['[]', 'false'], 'clearTrack'));
+      this.resetTrackSummary();
+      return;
+    }
+    const key = 'line:' + line.key;
+    if (this.sentCount > 0 && key === this.sentKey && count >= this.sentCount) {
+      if (count > this.sentCount) {
+        const tail = coordinatesOf(line.fixes, this.sentCount, count);
+        if (tail.length > 0) this.send(pageCall('appendTrack', [jsValue(tail), followText]));
+      }
+    } else {
+      this.send(pageCall('setTrack', [jsValue(coordinatesOf(line.fixes, 0, count)), followText]));
+    }
+    this.sentCount = count;
     this.sentKey = key;
   }
 

@@ -11,7 +11,7 @@ import type { FakePlatform } from '../platform/fake';
 import { installFakeOnDisk, type FakeOnDisk } from '../platform/fake/tempDb';
 import { configureTransport, login, logout, resetTokenCache, resetTransport, setToken, type FetchFn } from '../server';
 import {
-  acknowledge, cached, capabilities, clearForSignOut, clearNativeAuth, countDue, dueNow, flushPendingAck, settleAcksForSignOut,
+  acknowledge, acknowledgeFromNotification, cached, capabilities, notificationsOnTime, openExactAlarmSettings, clearForSignOut, clearNativeAuth, countDue, dueNow, flushPendingAck, settleAcksForSignOut,
   skew, sync,
 } from './reminders';
 
@@ -236,6 +236,52 @@ describe('acknowledging', () => {
     expect(acksSent).toEqual([String(id)]);
   });
 
+  it('"Got It" on a notification acknowledges it: later firings go at once, the service hears of it when it can, once', async () => {
+    const id = post({ severity: 'critical', requireAck: true, maxRepeats: 12, repeatEverySeconds: 60, deliverAfterUtc: '2026-06-06T10:00:30.000Z' });
+    const other = post({ title: 'Other' });
+    await sync();
+    const mine = () => scheduled().map((s) => s.identifier).filter((k) => k.startsWith(`ostrel-alert-${id}-`));
+    expect(mine()).toHaveLength(12);
+    const first = mine()[0];
+    goOff(first);
+
+    online = false;
+    expect(await acknowledgeFromNotification(String(id))).toBe(false);
+    expect(mine()).toEqual([]);
+    expect(fake.control.state.presented.has(first)).toBe(false);
+    expect(await countDue()).toBe(0);
+    online = true;
+    expect(acksSent).toEqual([]);
+    // The next return to the app sends it, then syncs: the service has it, nothing is rescheduled.
+    expect(await flushPendingAck()).toBe(true);
+    expect((await sync()).alerts.map((a) => a.id)).toEqual([other]);
+    expect(mine()).toEqual([]);
+    expect(ackedOnService(id)).not.toBeNull();
+    await flushPendingAck();
+    await sync();
+    expect(acksSent).toEqual([String(id)]);
+  });
+
+  it('a reminder acknowledged by its button while the list still has it is not scheduled again', async () => {
+    const id = post({ requireAck: true, maxRepeats: 5, repeatEverySeconds: 60 });
+    await sync();
+    // The acknowledgement cannot go, but the list can: the reminder stays done on the phone.
+    const fetchAck = countingFetch;
+    configureTransport({
+      baseUrl: svc.url,
+      fetch: async (url, init) => {
+        if (new URL(url).searchParams.get('action') === 'ackalert') throw new TypeError('fetch failed');
+        return fetchAck(url, init);
+      },
+    });
+    await acknowledgeFromNotification(id);
+    expect((await sync()).alerts).toEqual([]);
+    expect(scheduled()).toEqual([]);
+    configureTransport({ baseUrl: svc.url, fetch: countingFetch });
+    expect(await flushPendingAck()).toBe(true);
+    expect(ackedOnService(id)).not.toBeNull();
+  });
+
   it('a reminder the service does not know is refused and stays', async () => {
     const id = post();
     await sync();
@@ -279,6 +325,19 @@ describe('with the full-screen alarm module', () => {
     expect(capabilities()).toEqual({ native: true, fullScreen: false, exactAlarms: false });
     fake.fullscreenAlarm.state.present = false;
     expect(capabilities()).toEqual({ native: false, fullScreen: false, exactAlarms: false });
+  });
+
+  it('without the module, reminder notifications are on time unless the system refuses exact alarms; the setting opened is the system one', async () => {
+    expect(await notificationsOnTime()).toBe(true);
+    fake.fullscreenAlarm.state.present = false;
+    fake.control.state.exactAlarms = null;
+    expect(await notificationsOnTime()).toBe(true);
+    fake.control.state.exactAlarms = false;
+    expect(await notificationsOnTime()).toBe(false);
+    openExactAlarmSettings();
+    expect(fake.callsOf('notifications', 'openExactAlarmSettings')).toHaveLength(1);
+    fake.failNext('notifications', 'exactAlarms');
+    expect(await notificationsOnTime()).toBe(true);
   });
 
   it('keeps an acknowledgement from the alarm screen until the service has it, and sends it once', async () => {

@@ -111,7 +111,28 @@ export function capabilities(): Capabilities {
 }
 
 export const openFullScreenSettings = (): void => alarm.openFullScreenSettings();
-export const openExactAlarmSettings = (): void => alarm.openExactAlarmSettings();
+
+/** The exact-alarm setting of whichever path reminders take: the module's, else the system's for notifications. */
+export function openExactAlarmSettings(): void {
+  if (alarm.available()) {
+    alarm.openExactAlarmSettings();
+    return;
+  }
+  void notifications()?.openExactAlarmSettings().catch(() => false);
+}
+
+/**
+ * Whether reminders sent as local notifications (the module absent) go off on time: false when
+ * the system refuses exact alarms, so they may come minutes late. True when it cannot tell.
+ */
+export async function notificationsOnTime(): Promise<boolean> {
+  if (alarm.available()) return true;
+  try {
+    return (await notifications()?.exactAlarms()) !== false;
+  } catch {
+    return true;
+  }
+}
 
 /** Hands the alarm module the data endpoint's address and the current token. */
 export async function refreshNativeAuth(): Promise<boolean> {
@@ -237,7 +258,10 @@ export async function sync(): Promise<SyncResult> {
       return { ok: false, alerts: await cached(), offline: true };
     }
     if (!reply || reply.ok !== true || !Array.isArray(reply.alerts)) return { ok: false, alerts: await cached() };
-    const list = reply.alerts;
+    // A reminder the user acknowledged ("Got It") while the service has not heard of it yet is
+    // done on this phone: it is neither kept nor scheduled again.
+    const owedIds = new Set((await owedAcksNow()).map((a) => a.id));
+    const list = owedIds.size === 0 ? reply.alerts : reply.alerts.filter((r) => !owedIds.has(idText(r?.id)));
     const serverMs = parseTime(reply.serverUtc);
     const stored = await tracked(async () => {
       // The account that asked has signed out since: its list is not for whoever comes next.
@@ -344,10 +368,9 @@ let flushing: Promise<boolean> | null = null;
 
 async function flushOnce(): Promise<boolean> {
   try {
-    if (!alarm.available()) return false;
     const account = await currentAccount();
     const waiting = await storedPendingAcks();
-    const fresh = await alarm.consumePendingAck();
+    const fresh = alarm.available() ? await alarm.consumePendingAck() : '';
     if (fresh && !waiting.some((a) => a.id === fresh && a.owner === account)) {
       // The module only holds the reminders of the account signed in now.
       waiting.push({ id: fresh, owner: account });
@@ -376,6 +399,35 @@ async function flushOnce(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** The acknowledgements still owed for the account signed in now. */
+async function owedAcksNow(): Promise<OwedAck[]> {
+  const account = await currentAccount();
+  return (await storedPendingAcks()).filter((a) => mayUpload(a.owner, account));
+}
+
+/**
+ * The "Got It" button of a reminder notification: the reminder is done. Its later firings are
+ * cancelled and its shown ones put away at once; the acknowledgement is kept as owed (so it
+ * survives a lost connection and a killed process) and sent now or at the next sync. Never fails.
+ */
+export async function acknowledgeFromNotification(id: string | number): Promise<boolean> {
+  const text = idText(id);
+  if (text === '') return false;
+  try {
+    const account = await currentAccount();
+    const waiting = await storedPendingAcks();
+    if (!waiting.some((a) => a.id === text && a.owner === account)) {
+      await setJson(META.alertsPendingAcks, [...waiting, { id: text, owner: account }]);
+    }
+    await tracked(() => quietly(() => forget(text, generation)));
+  } catch {
+    // the button did what it could; the service's list brings the reminder back
+  }
+  // A flush already on its way read the list before this one was added.
+  if (flushing) await flushing.catch(() => false);
+  return flushPendingAck();
 }
 
 /**

@@ -6,7 +6,7 @@ import { createNodeSqlite } from '../platform/sqlite/node';
 import {
   ACTION_PACE_KEEP, ACTION_PACE_STOP, ACTION_PAUSE, ACTION_RESUME, ACTION_STOP, CATEGORY, CHANNEL, NOTIF_ID,
   PACE_CATEGORY, PACE_CHANNEL, PACE_NOTIF_ID, handOverLaunchAction, hide, hidePaceShift, installPresentationRule, onAction,
-  prepare, presentationRule, show, showPaceShift, type ActionOrigin,
+  onReminderShown, prepare, presentationRule, show, showPaceShift, type ActionOrigin,
 } from './tracking';
 
 let env: FakeOnDisk;
@@ -246,6 +246,20 @@ describe('the foreground presentation rule', () => {
     ['a number', 5, quiet],
   ])('%s', (_name, data, decision) => {
     expect(presentationRule({ identifier: 'x', data })).toEqual(decision);
+  });
+
+  it('tells its listeners when a reminder firing arrives in front, not for the pace-shift prompt or others', async () => {
+    let shown = 0;
+    const stop = onReminderShown(() => { shown += 1; });
+    presentationRule({ identifier: 'ostrel-alert-7-0-1780000000', data: { kind: 'alert', alertId: 7 } });
+    presentationRule({ identifier: PACE_NOTIF_ID, data: { kind: 'alert' } });
+    presentationRule({ identifier: 'ostrel-alert-8-0-1780000000', data: { kind: 'other' } });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(shown).toBe(1);
+    stop();
+    presentationRule({ identifier: 'ostrel-alert-7-1-1780000060', data: { kind: 'alert' } });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(shown).toBe(1);
   });
 
   it('data whose reading throws counts as not an alert', () => {

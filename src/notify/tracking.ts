@@ -79,15 +79,46 @@ function isAlertData(data: unknown): boolean {
   }
 }
 
+/** The identifiers of reminder firings begin so (the reminders' schedule keys). */
+const REMINDER_ID_PREFIX = 'ostrel-alert-';
+
+const reminderShownListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after a reminder went off while the app is in front (the platform asks the
+ * presentation rule then), so the reminder count can be taken again. Returns the unsubscribe.
+ */
+export function onReminderShown(listener: () => void): () => void {
+  reminderShownListeners.add(listener);
+  return () => { reminderShownListeners.delete(listener); };
+}
+
+function reminderShown(): void {
+  // The rule answers the platform at once; the listeners run after it.
+  setTimeout(() => {
+    for (const l of [...reminderShownListeners]) {
+      try {
+        l();
+      } catch {
+        // one listener's failure is its own
+      }
+    }
+  }, 0);
+}
+
 /** How a notification is presented while the app is in front: alerts loudly, the rest to the list only. */
 export const presentationRule: PresentationRule = (notification) => {
   let data: unknown;
+  let identifier: unknown;
   try {
     data = notification?.data;
+    identifier = notification?.identifier;
   } catch {
     return QUIET;
   }
-  return isAlertData(data) ? ALERT : QUIET;
+  if (!isAlertData(data)) return QUIET;
+  if (typeof identifier === 'string' && identifier.startsWith(REMINDER_ID_PREFIX)) reminderShown();
+  return ALERT;
 };
 
 // The rule belongs to one platform's notification service; a process has one, tests install a

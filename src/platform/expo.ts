@@ -15,6 +15,7 @@ import { expoNetwork } from './network/expo';
 import { expoNotifications } from './notifications/expo';
 import { expoSecureStore } from './secureStore/expo';
 import { expoShareSheet } from './shareSheet/expo';
+import { expoSpeech } from './speech/expo';
 import { expoSqlite } from './sqlite/expo';
 import { expoTasks } from './tasks/expo';
 import { expoWebView } from './webview/expo';
@@ -37,6 +38,7 @@ export const expoPlatform: Platform = {
   notifications: expoNotifications,
   secureStore: expoSecureStore,
   shareSheet: expoShareSheet,
+  speech: expoSpeech,
   sqlite: expoSqlite,
   tasks: expoTasks,
   webview: expoWebView,

@@ -3,7 +3,7 @@ import { visibilityState } from './app/webState';
 import { createWebClock } from './clock/web';
 import { clockRate, demoSearch, parseDemoSettings } from './demo/settings';
 import { demoRoute } from './demo/routes';
-import { demoSession, restartDemoRoute } from './demo/session';
+import { demoClockOffset, demoSession, resetDemoClock, restartDemoRoute } from './demo/session';
 import { webDevice } from './device/web';
 import { createSimulatedLocation } from './location/web';
 import type { BackgroundUpdatesOptions, Position, RawLocation } from './location/types';
@@ -246,15 +246,34 @@ describe('demo session across reloads', () => {
     expect(second.deviceStart.get()).toBe(1_000_500);
   });
 
-  it('new settings start afresh, but the clock never goes back behind what a fast run reached', () => {
+  it('new settings start afresh: at 1x from the real time the service keeps, faster from where a fast run reached', () => {
     const store = memory();
     let wall = 1_000_000;
     demoSession(fast, store, () => wall);
     wall += 60_000; // ten minutes of simulated time at 10x
+    const faster = demoSession({ ...fast, speed: 20 }, store, () => wall);
+    expect(faster.deviceStart.get()).toBeNull();
+    expect(createWebClock(20, () => wall, faster.clockAnchorMs, faster.clockStartMs).now()).toBe(1_000_000 + 600_000);
+    wall += 60_000;
     const slow = demoSession({ ...fast, speed: 1 }, store, () => wall);
-    expect(slow.deviceStart.get()).toBeNull();
     const clock = createWebClock(1, () => wall, slow.clockAnchorMs, slow.clockStartMs);
-    expect(clock.now()).toBe(1_000_000 + 600_000);
+    expect(clock.now()).toBe(wall);
+    expect(demoClockOffset(slow, () => wall)).toBe(0);
+  });
+
+  it('the clock offset a fast run built up is told, and a reset brings the clock back to the real time', () => {
+    const store = memory();
+    let wall = 1_000_000;
+    const first = demoSession(fast, store, () => wall);
+    first.deviceStart.set(wall);
+    wall += 60_000;
+    const running = demoSession(fast, store, () => wall);
+    expect(demoClockOffset(running, () => wall, 10)).toBe(540_000);
+    resetDemoClock(store, () => wall);
+    const after = demoSession(fast, store, () => wall);
+    expect(createWebClock(10, () => wall, after.clockAnchorMs, after.clockStartMs).now()).toBe(wall);
+    expect(after.deviceStart.get()).toBeNull();
+    resetDemoClock(null); // no storage: nothing to do, nothing thrown
   });
 
   it('Apply sends the device back to the route start with the same settings, and the clock keeps going', () => {

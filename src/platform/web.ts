@@ -4,7 +4,8 @@ import { createWebApp } from './app/web';
 import { webBattery } from './battery/web';
 import { webBatteryOptimization } from './batteryOptimization/web';
 import { createWebClock } from './clock/web';
-import { DemoReminderControl } from './demo/reminderControl';
+import type { DemoTools } from './app/types';
+import { DemoReminderControl, postDemoReminder, type SendResult } from './demo/reminderControl';
 import { withDemoReturns } from './demo/returns';
 import { demoRoute } from './demo/routes';
 import { demoSession } from './demo/session';
@@ -23,6 +24,7 @@ import type { TrayStore } from './notifications/trayStore';
 import { createWebNotifications } from './notifications/web';
 import { createWebSecureStore } from './secureStore/web';
 import { webShareSheet } from './shareSheet/web';
+import { createWebSpeech } from './speech/web';
 import { webSqlite } from './sqlite/web';
 import { createWebTasks } from './tasks/web';
 import { webWebView } from './webview/web';
@@ -31,6 +33,11 @@ export interface WebPlatform extends Platform {
   notifications: TrayStore;
   demo: DemoSettings;
 }
+
+/** The tray item that shows the last spoken update in the demo. */
+export const SPOKEN_ECHO_ID = 'ostrel.spoken';
+const SPOKEN_ECHO_TITLE = 'Spoken update';
+const SPOKEN_ECHO_CHANNEL = 'ostrel-spoken';
 
 function sessionStore(): Storage | null {
   try {
@@ -45,6 +52,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
   const demo = parseDemoSettings(search);
   const session = demoSession(demo, sessionStore());
   const clock = createWebClock(clockRate(demo), Date.now, session.clockAnchorMs, session.clockStartMs);
+  const clockOffset = (): number => clock.now() - Date.now();
   const tasks = createWebTasks();
   const notifications = createWebNotifications(clock);
   const simulated = demo.gps === 'browser' && typeof navigator !== 'undefined' && navigator.geolocation
@@ -59,11 +67,16 @@ export function createWebPlatform(search: string = window.location.search): WebP
       settings: demo,
       tray: notifications,
       progress: simulated?.progress,
-      extra: createElement(DemoReminderControl, { returnToApp: () => app.simulateReturn() }),
+      clockOffset,
+      extra: createElement(DemoReminderControl, { send: sendReminder, returnToApp: () => app.simulateReturn() }),
     });
   }
 
-  const app = withDemoReturns(createWebApp(Side));
+  // The app hands over its data call when it starts; until then the panel has nobody to post as.
+  let tools: DemoTools | null = null;
+  const sendReminder = (): Promise<SendResult> =>
+    tools ? postDemoReminder(tools.dataCall, tools.isAuthError) : Promise.resolve({ ok: false, text: 'The app has not started yet.' });
+  const app = { ...withDemoReturns(createWebApp(Side)), connectDemo: (given: DemoTools) => { tools = given; } };
 
   return {
     app,
@@ -82,6 +95,10 @@ export function createWebPlatform(search: string = window.location.search): WebP
     notifications,
     secureStore: createWebSecureStore(),
     shareSheet: webShareSheet,
+    // What is said also shows in the tray, for a user without sound (and for the browser tests).
+    speech: createWebSpeech((text) => {
+      void notifications.present(SPOKEN_ECHO_ID, { title: SPOKEN_ECHO_TITLE, body: text, channelId: SPOKEN_ECHO_CHANNEL, autoDismiss: true });
+    }),
     sqlite: webSqlite,
     tasks,
     webview: webWebView,

@@ -1,5 +1,6 @@
 /** The data calls of the service, one function per action. Each resolves to the parsed reply. */
 import { asResult, dataCall } from './http';
+import { noteChange } from './trackChanges';
 import * as q from './query';
 import type { EventStatusOptions, Id } from './query';
 import type {
@@ -14,15 +15,15 @@ async function call<T extends ApiResult>(query: string): Promise<T> {
 
 // Tracks
 export const renameSession = (sessionId: Id, label: string, activity: string, notes: string) =>
-  call<ApiResult>(q.renameQuery(sessionId, label, activity, notes));
+  call<ApiResult>(q.renameQuery(sessionId, label, activity, notes)).then(noteChange);
 export const listSessions = (limit = 50, withStats = false, search = '') =>
   call<SessionsReply>(q.sessionsQuery(limit, withStats, search));
 export const getPoints = (sessionId: Id, limit = 20000, raw = false) => call<PointsReply>(q.pointsQuery(sessionId, limit, raw));
 export const trimSession = (sessionId: Id, startUtc: string | null, endUtc: string | null) =>
-  call<ApiResult>(q.trimQuery(sessionId, startUtc, endUtc));
-export const clearTrim = (sessionId: Id) => call<ApiResult>(q.clearTrimQuery(sessionId));
-export const deleteSession = (sessionId: Id) => call<ApiResult>(q.deleteQuery(sessionId));
-export const mergeSessions = (sessionId: Id, mergeId: Id) => call<ApiResult>(q.mergeQuery(sessionId, mergeId));
+  call<ApiResult>(q.trimQuery(sessionId, startUtc, endUtc)).then(noteChange);
+export const clearTrim = (sessionId: Id) => call<ApiResult>(q.clearTrimQuery(sessionId)).then(noteChange);
+export const deleteSession = (sessionId: Id) => call<ApiResult>(q.deleteQuery(sessionId)).then(noteChange);
+export const mergeSessions = (sessionId: Id, mergeId: Id) => call<ApiResult>(q.mergeQuery(sessionId, mergeId)).then(noteChange);
 export const nearbyTracks = (sessionId: Id, radiusM?: number, limit?: number) =>
   call<NearbyReply>(q.nearbyQuery(sessionId, radiusM, limit));
 

@@ -97,11 +97,17 @@ export async function postJsonWithStatus(url: string, body: unknown, withToken: 
   return postJsonTextWithStatus(url, JSON.stringify(body), withToken);
 }
 
-/** `postJsonWithStatus` with the body already in JSON (built by hand where that saves a pass). */
-export async function postJsonTextWithStatus(url: string, json: string, withToken: boolean): Promise<{ status: number; value: unknown }> {
+/**
+ * `postJsonWithStatus` with the body already in JSON (built by hand where that saves a pass).
+ * `asToken`: the token to send instead of the current one (a request that must go out under the
+ * account it was read for, or not at all).
+ */
+export async function postJsonTextWithStatus(
+  url: string, json: string, withToken: boolean, asToken?: string,
+): Promise<{ status: number; value: unknown }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (withToken) {
-    const token = await getToken();
+    const token = asToken ?? (await getToken());
     if (!token) throw new AuthError('no token');
     headers.Authorization = `Bearer ${token}`;
   }

@@ -16,5 +16,6 @@ export {
   upload, uploadRows, uploadRowsJson, toIngestPoint, periodicBody, periodicBodyJson, closingBody, type UploadOutcome, type RawUploadRow,
 } from './ingest';
 export * from './api';
+export { onTracksChanged, tracksChanged } from './trackChanges';
 export { fixQuery, type EventStatusOptions, type Id } from './query';
 export type * from './types';

@@ -152,9 +152,9 @@ export async function uploadRows(body: IngestBody): Promise<UploadOutcome> {
   return outcomeOf(await postJsonWithStatus(endpointUrl(EP_INGEST), body, true));
 }
 
-/** `uploadRows` with the body already in JSON (see `periodicBodyJson`). */
-export async function uploadRowsJson(json: string): Promise<UploadOutcome> {
-  return outcomeOf(await postJsonTextWithStatus(endpointUrl(EP_INGEST), json, true));
+/** `uploadRows` with the body already in JSON (see `periodicBodyJson`), under `token` when given. */
+export async function uploadRowsJson(json: string, token?: string): Promise<UploadOutcome> {
+  return outcomeOf(await postJsonTextWithStatus(endpointUrl(EP_INGEST), json, true, token));
 }
 
 function outcomeOf({ status, value }: { status: number; value: unknown }): UploadOutcome {

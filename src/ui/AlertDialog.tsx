@@ -22,7 +22,7 @@ export function AlertDialog({ alert, onClose }: AlertDialogProps): ReactNode {
   if (!alert) return null;
   const buttons = alert.buttons && alert.buttons.length > 0 ? alert.buttons : [{ text: 'OK' }];
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
+    <Modal visible transparent animationType="fade" onRequestClose={dismiss} aria-label={alert.title}>
       <View style={styles.dim}>
         <View style={styles.card} testID="alert" accessibilityRole="alert">
           <Text style={styles.title} testID="alert-title">{alert.title}</Text>

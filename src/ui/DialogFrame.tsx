@@ -8,6 +8,8 @@ export interface DialogFrameProps {
   /** The back gesture, the system's or the browser's: what closing the dialog means here. */
   onClose(): void;
   testID: string;
+  /** The dialog's name for a screen reader: its title. */
+  label: string;
   /** Added to the card's own style (its spacing, another background). */
   cardStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
@@ -18,10 +20,10 @@ export interface DialogFrameProps {
  * wider than a phone, scrolling when the keyboard leaves too little room. Back closes it through
  * `onClose` on the phone (the modal's request) and in the browser (its back button).
  */
-export function DialogFrame({ visible, onClose, testID, cardStyle, children }: DialogFrameProps): ReactNode {
+export function DialogFrame({ visible, onClose, testID, label, cardStyle, children }: DialogFrameProps): ReactNode {
   useSystemBack(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={label}>
       <View style={styles.dim}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={[styles.card, cardStyle]} testID={testID}>

@@ -17,7 +17,7 @@ export interface SheetProps {
 export function Sheet({ visible, onClose, title, testID, children }: SheetProps): ReactNode {
   useSystemBack(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={title}>
       <View style={styles.dim}>
         <View style={styles.sheet} testID={testID}>
           <Text style={styles.title}>{title}</Text>

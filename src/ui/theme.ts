@@ -21,3 +21,9 @@ export const theme = {
 } as const;
 
 export type Theme = typeof theme;
+
+/**
+ * Text and marks drawn on a filled button or chip (accent, good, warn or bad): the background's
+ * dark tone, which keeps every fill above 5:1 contrast where white stays under 3.5:1.
+ */
+export const ON_FILL = theme.bg;

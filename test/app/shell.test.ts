@@ -211,6 +211,24 @@ describe('notification taps', () => {
     expect(shell.state().screen).toBe('alerts');
   });
 
+  it('"Got It" on a reminder acknowledges it and recounts, without switching screens', async () => {
+    const acked: string[] = [];
+    let count = 3;
+    const hooks: ShellHooks = {
+      ...liveHooks,
+      acknowledgeReminder: async (id) => { acked.push(id); count -= 1; },
+      countDueReminders: async () => count,
+    };
+    shell = createShell(hooks, 'active');
+    await shell.start();
+    await shell.idle();
+    shell.openScreen('tracks');
+    shell.notificationResponse({ notificationId: 'ostrel-alert-12-0-1', actionId: 'ostrel.ack', data: { kind: 'alert', alertId: 12, rung: 0 } });
+    await shell.idle();
+    expect(acked).toEqual(['12']);
+    expect(shell.state()).toMatchObject({ screen: 'tracks', reminderCount: 2 });
+  });
+
   it.each([
     ['data of another kind', { notificationId: 'ostrel-control', actionId: 'ostrel.pause', data: { kind: 'other' } }],
     ['no data', { notificationId: 'x', actionId: DEFAULT_ACTION_ID, data: null }],
@@ -401,6 +419,26 @@ describe('the system Back', () => {
     expect(shell.systemBack()).toBe(true);
     expect(shell.state().screen).toBe('track');
     expect(shell.systemBack()).toBe(false);
+  });
+
+  it.each([['track', 'track'], ['tracks', 'tracks']] as const)('on Statistics opened from %s returns there', async (from, to) => {
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    shell.openScreen(from);
+    shell.openScreen('statistics');
+    expect(shell.state().statisticsFrom).toBe(from);
+    expect(shell.systemBack()).toBe(true);
+    expect(shell.state().screen).toBe(to);
+  });
+
+  it('from a record on Statistics opens Tracks on that track, and its Back forgets it', async () => {
+    shell = createShell(liveHooks, 'active');
+    await shell.start();
+    shell.openScreen('statistics');
+    shell.openTrack({ id: '7', label: 'Long walk', startedUtc: '2026-05-01T08:00:00.000Z' });
+    expect(shell.state()).toMatchObject({ screen: 'tracks', tracksFocus: { id: '7' } });
+    expect(shell.systemBack()).toBe(true);
+    expect(shell.state()).toMatchObject({ screen: 'track', tracksFocus: null });
   });
 
   it('is not handled while signed out', async () => {

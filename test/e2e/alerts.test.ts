@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -67,7 +68,10 @@ async function closeDemoDrawer(page: Page, narrow: boolean): Promise<void> {
 
 async function flow(page: Page, size: string, signInFirst: boolean): Promise<void> {
   const narrow = size === 'phone';
-  const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `alerts-${size}-${name}.png`), fullPage: true });
+  const shot = async (name: string): Promise<void> => {
+    await page.screenshot({ path: path.join(SHOTS, `alerts-${size}-${name}.png`), fullPage: true });
+    await expectAccessible(page, `alerts-${size}-${name}`);
+  };
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${demo.url}/?speed=1`);

@@ -10,6 +10,7 @@ import { signIn } from '../support/chromium';
 import { SHOTS, closeDemoPage, openDemoPage } from '../support/demoPage';
 import type { RunningDemo } from '../../scripts/demo';
 import { LONG_TRACK_LABEL } from '../../service/seedTracks';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -53,6 +54,7 @@ describe('the Chart screen in the browser demo', () => {
     expect(await columns()).toBe(want);
     const axis = await page.getByTestId('axis-hi').textContent();
     await page.screenshot({ path: path.join(SHOTS, 'chart-speed-phone.png') });
+    await expectAccessible(page, 'chart-speed-phone');
     await page.getByTestId('smoothing').click();
     expect(await page.getByText('Smoothing off').count()).toBe(1);
     expect(await page.getByTestId('axis-hi').textContent()).toBe(axis);
@@ -62,6 +64,7 @@ describe('the Chart screen in the browser demo', () => {
     await page.getByTestId('chart').waitFor();
     expect(await page.getByText('low ft').count()).toBe(1);
     await page.screenshot({ path: path.join(SHOTS, 'chart-altitude-phone.png') });
+    await expectAccessible(page, 'chart-altitude-phone');
 
     await page.getByTestId('chart-tab-splits').click();
     await page.getByTestId('splits').waitFor();
@@ -69,15 +72,18 @@ describe('the Chart screen in the browser demo', () => {
     const miles = await page.locator('[data-testid^="split-"]').count();
     expect(miles).toBeGreaterThan(10);
     await page.screenshot({ path: path.join(SHOTS, 'chart-splits-phone.png') });
+    await expectAccessible(page, 'chart-splits-phone');
     await page.getByTestId('unit-km').click();
     await expect.poll(() => page.locator('[data-testid^="split-"]').count()).toBeGreaterThan(miles);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, 'chart-splits-desktop.png') });
+    await expectAccessible(page, 'chart-splits-desktop');
     await page.getByTestId('chart-tab-speed').click();
     await page.getByTestId('chart').waitFor();
     await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(SHOTS, 'chart-speed-desktop.png') });
+    await expectAccessible(page, 'chart-speed-desktop');
     await page.setViewportSize({ width: 412, height: 915 });
 
     // Back: the list as it was, with its search and the map drawn again.

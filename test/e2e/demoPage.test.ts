@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -83,7 +84,10 @@ describe.each(SIZES)('the demo page at $name size ($width x $height)', ({ name, 
   const narrow = width < 760;
   let page: Page;
   const errors: string[] = [];
-  const shot = (phase: string) => page.screenshot({ path: path.join(SHOTS, `demo-${name}-${phase}.png`) });
+  const shot = async (phase: string): Promise<void> => {
+    await page.screenshot({ path: path.join(SHOTS, `demo-${name}-${phase}.png`) });
+    await expectAccessible(page, `demo-${name}-${phase}`);
+  };
 
   beforeAll(async () => {
     page = await (await browser.newContext({ viewport: { width, height } })).newPage();

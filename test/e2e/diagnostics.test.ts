@@ -12,6 +12,7 @@ import { COPY_NOTES } from '../../src/screens/diagnostics/controller';
 import { signIn } from '../support/chromium';
 import { SHOTS, closeDemoPage, openDemoPage } from '../support/demoPage';
 import type { RunningDemo } from '../../scripts/demo';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -54,6 +55,7 @@ describe('the Diagnostics screen in the browser demo', () => {
     // The figures move while the screen stays open.
     const seen = new Set([await figures(page)]);
     await page.screenshot({ path: path.join(SHOTS, 'diagnostics-recording-phone.png') });
+    await expectAccessible(page, 'diagnostics-recording-phone');
     await expect.poll(async () => seen.add(await figures(page)).size, { timeout: 40_000, interval: 1000 }).toBeGreaterThan(2);
 
     // The report: the same figures, the position rounded to two decimals.
@@ -69,10 +71,12 @@ describe('the Diagnostics screen in the browser demo', () => {
 
     await page.getByTestId('diagnostics-report').scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(SHOTS, 'diagnostics-report-phone.png') });
+    await expectAccessible(page, 'diagnostics-report-phone');
 
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(800);
     await page.screenshot({ path: path.join(SHOTS, 'diagnostics-recording-desktop.png') });
+    await expectAccessible(page, 'diagnostics-recording-desktop');
     await page.setViewportSize({ width: 412, height: 915 });
 
     await page.getByTestId('diagnostics-back').click();

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 import { launchChromium, signIn } from '../support/chromium';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -50,6 +51,7 @@ describe('the Meetup screen in the browser demo', () => {
     await page.getByTestId('checkin-card').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('event-name').textContent()).toBe('Saturday park meetup');
     await page.screenshot({ path: path.join(SHOTS, 'event-checkin-phone.png') });
+    await expectAccessible(page, 'event-checkin-phone');
 
     await page.getByTestId('checkin').click();
     await page.getByTestId('share-card').waitFor({ timeout: 20_000 });
@@ -70,17 +72,20 @@ describe('the Meetup screen in the browser demo', () => {
     expect(await page.getByText('live now').count()).toBeGreaterThanOrEqual(2);
     await page.waitForTimeout(1500);
     await page.screenshot({ path: path.join(SHOTS, 'event-sharing-phone.png') });
+    await expectAccessible(page, 'event-sharing-phone');
 
     await page.getByTestId('event-back').click();
     await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
     await expect.poll(() => page.getByTestId('event-bar').textContent(), { timeout: 20_000 }).toMatch(/Sharing at Saturday park meetup until \d{1,2}:\d\d [AP]M/);
     await page.screenshot({ path: path.join(SHOTS, 'event-track-bar-phone.png') });
+    await expectAccessible(page, 'event-track-bar-phone');
 
     const desktop = await openPage({ width: 1280, height: 800 });
     await desktop.getByTestId('event-bar').click();
     await desktop.getByTestId('share-card').waitFor({ timeout: 20_000 });
     await desktop.waitForTimeout(1500);
     await desktop.screenshot({ path: path.join(SHOTS, 'event-desktop.png') });
+    await expectAccessible(desktop, 'event-desktop');
     expect(pageErrors).toEqual([]);
   }, 180_000);
 });

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -67,6 +68,7 @@ describe('recording in the browser demo', () => {
     await page.getByTestId('notification-ostrel-paceshift').waitFor({ timeout: 120_000 });
     expect(await page.getByTestId('notification-title-ostrel-paceshift').textContent()).toBe('Still tracking on purpose?');
     await page.screenshot({ path: path.join(SHOTS, 'recording-pace-shift.png') });
+    await expectAccessible(page, 'recording-pace-shift');
     await page.getByTestId('notification-action-ostrel-paceshift-ostrel.pace.keep').click();
     await expect.poll(() => page.getByTestId('notification-ostrel-paceshift').count(), { timeout: 30_000 }).toBe(0);
     // Still on the Track screen (the prompt's buttons are not reminder taps) and still recording.

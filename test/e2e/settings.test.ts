@@ -13,6 +13,7 @@ import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 import { keepSeparateIfOffered } from '../support/nearby';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -50,6 +51,7 @@ async function newPage(width: number, height: number): Promise<Page> {
 async function shotAt(page: Page, testId: string, name: string): Promise<void> {
   await page.getByTestId(testId).scrollIntoViewIfNeeded();
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  await expectAccessible(page, `${name}`);
 }
 
 beforeAll(async () => {
@@ -73,6 +75,7 @@ describe('Settings in the browser demo', () => {
     await page.getByTestId('settings-screen').waitFor({ timeout: 10_000 });
     await expect.poll(() => page.getByTestId('preset-MediumDetail').getAttribute('aria-checked')).toBe('true');
     await page.screenshot({ path: path.join(SHOTS, 'settings-phone-top.png') });
+    await expectAccessible(page, 'settings-phone-top');
 
     // The preset: shown at once, saved to the service, whose whole object replaces the phone's.
     await page.getByTestId('preset-LowDetail').click();
@@ -142,12 +145,14 @@ describe('Settings in the browser demo', () => {
     // The preset chosen on the other phone came with the sign-in.
     await expect.poll(() => page.getByTestId('preset-LowDetail').getAttribute('aria-checked')).toBe('true');
     await page.screenshot({ path: path.join(SHOTS, 'settings-desktop.png') });
+    await expectAccessible(page, 'settings-desktop');
 
     // Asked first; Cancel keeps the recording running.
     await page.getByTestId('settings-logout').click();
     expect(await page.getByTestId('alert-title').textContent()).toBe('Log out?');
     await page.waitForTimeout(600); // the alert fades in
     await page.screenshot({ path: path.join(SHOTS, 'settings-desktop-logout.png') });
+    await expectAccessible(page, 'settings-desktop-logout');
     await page.getByTestId('alert-button-Cancel').click();
     expect(await page.getByTestId('alert').count()).toBe(0);
     await page.getByTestId('settings-back').click();

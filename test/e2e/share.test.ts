@@ -13,6 +13,7 @@ import { createUser } from '../../service/accounts';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 import { launchChromium, signIn } from '../support/chromium';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -80,6 +81,7 @@ describe('sharing between two people in the browser demo', () => {
     await ann.getByTestId('visibility-route').click();
     expect(await ann.getByText('Share with Evening walkers for how long?').count()).toBe(1);
     await ann.screenshot({ path: path.join(SHOTS, 'share-duration-phone.png') });
+    await expectAccessible(ann, 'share-duration-phone');
     await ann.getByTestId('duration-30').click();
     await ann.getByTestId(`audience-G-${groupId}`).waitFor({ timeout: 15_000 });
     await ann.getByTestId('duration').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
@@ -87,6 +89,7 @@ describe('sharing between two people in the browser demo', () => {
     expect(await ann.getByTestId('audience-title').textContent()).toBe('One person or group can see you');
     expect(await ann.getByTestId(`audience-G-${groupId}`).textContent()).toMatch(/Evening walkersLocation and route until \d{1,2}:\d\d [AP]M/);
     await ann.screenshot({ path: path.join(SHOTS, 'share-sharing-phone.png') });
+    await expectAccessible(ann, 'share-sharing-phone');
 
     await bob.goto(`${demo.url}/`);
     await signIn(bob, 'bob', 'bob-password-1');
@@ -102,11 +105,13 @@ describe('sharing between two people in the browser demo', () => {
     await expect.poll(async () => bob.getByTestId(`followed-age-${annId}`).textContent(), { timeout: 30_000 }).toMatch(/^\d+s ago/);
     await bob.waitForTimeout(1500);
     await bob.screenshot({ path: path.join(SHOTS, 'share-following-desktop.png') });
+    await expectAccessible(bob, 'share-following-desktop');
 
     await ann.getByTestId(`stop-G-${groupId}`).click();
     await expect.poll(() => ann.getByTestId('audience-title').textContent(), { timeout: 15_000 }).toBe('Nobody can see your location');
     await expect.poll(() => bob.getByTestId('followed-heading').textContent(), { timeout: 30_000 }).toBe('Nobody is sharing with you');
     await bob.screenshot({ path: path.join(SHOTS, 'share-nobody-desktop.png') });
+    await expectAccessible(bob, 'share-nobody-desktop');
     expect(pageErrors).toEqual([]);
   }, 180_000);
 
@@ -125,6 +130,7 @@ describe('sharing between two people in the browser demo', () => {
     expect(url).toMatch(/\/s\/[A-Za-z0-9_-]{16,}$/);
     expect(await ann.getByTestId('link-text').textContent()).toMatch(/Nobody has opened it yet\.$/);
     await ann.screenshot({ path: path.join(SHOTS, 'share-link-phone.png') });
+    await expectAccessible(ann, 'share-link-phone');
 
     const viewer = await (await browser.newContext({ viewport: PHONE })).newPage();
     const lastPosition = async () => {
@@ -136,10 +142,13 @@ describe('sharing between two people in the browser demo', () => {
     await expect.poll(lastPosition, { timeout: 60_000, interval: 3000 }).not.toBe(firstSeen);
     expect(await viewer.locator('svg polyline').count()).toBe(1);
     await viewer.screenshot({ path: path.join(SHOTS, 'share-link-page-phone.png') });
+    // The service's public page reloads itself every few seconds while the track grows.
+    await expectAccessible(viewer, 'share-link-page-phone', { disableRules: ['meta-refresh'] });
 
     await back(ann);
     await expect.poll(() => ann.getByTestId('start-stop-button').textContent(), { timeout: 20_000 }).toBe('Stop Tracking');
     await ann.screenshot({ path: path.join(SHOTS, 'share-track-back-phone.png') });
+    await expectAccessible(ann, 'share-track-back-phone');
     await ann.getByTestId('start-stop-button').click();
     await ann.getByTestId('save-dialog').waitFor({ timeout: 10_000 });
     await ann.getByTestId('save-stop').click();
@@ -149,6 +158,7 @@ describe('sharing between two people in the browser demo', () => {
     expect(await viewer.locator('svg').count()).toBe(0);
     await viewer.setViewportSize(DESKTOP);
     await viewer.screenshot({ path: path.join(SHOTS, 'share-link-ended-desktop.png') });
+    await expectAccessible(viewer, 'share-link-ended-desktop', { disableRules: ['meta-refresh'] });
     expect(pageErrors).toEqual([]);
   }, 240_000);
 });

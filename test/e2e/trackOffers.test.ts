@@ -14,6 +14,7 @@ import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 import { refreshStats } from '../../service/stats';
 import { tracksEndedNear } from '../support/nearby';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -94,6 +95,7 @@ describe.each([
     // Dialogs fade in; the picture is taken once they are fully drawn.
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, `offers-${size}-${name}.png`) });
+    await expectAccessible(page, `offers-${size}-${name}`);
   };
 
   beforeAll(async () => {

@@ -13,6 +13,7 @@ import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 import { keepSeparateIfOffered } from '../support/nearby';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -78,6 +79,7 @@ describe('the Track screen in the browser demo', () => {
     await expect.poll(async () => Number(await tileValue('Miles')), { timeout: 30_000 }).toBeGreaterThan(miles1);
     expect(await page.getByTestId('accuracy-status').textContent()).toMatch(/^GPS \u00b1\d+ ft$/);
     await page.screenshot({ path: path.join(SHOTS, 'track-recording.png') });
+    await expectAccessible(page, 'track-recording');
 
     // Pause from the in-page notification, then resume.
     await page.getByTestId('notification-action-ostrel-control-ostrel.pause').click();
@@ -103,6 +105,7 @@ describe('the Track screen in the browser demo', () => {
     expect(await page.getByTestId('save-name').inputValue()).toBe(suggestion);
     await page.getByTestId('save-activity').fill('walking');
     await page.screenshot({ path: path.join(SHOTS, 'track-save-dialog.png') });
+    await expectAccessible(page, 'track-save-dialog');
     await page.getByTestId('save-stop').click();
 
     await expect.poll(() => page.getByTestId('start-stop-button').textContent(), { timeout: 30_000 }).toBe('Start Tracking');
@@ -121,6 +124,7 @@ describe('the Track screen in the browser demo', () => {
     await keepSeparateIfOffered(page, demo, track.id, async () => {
       await page.waitForTimeout(400); // the dialog fades in
       await page.screenshot({ path: path.join(SHOTS, 'track-combine-offer.png') });
+      await expectAccessible(page, 'track-combine-offer');
     });
     expect(savedTrack(suggestion)?.id).toBe(track.id);
     expect(serviceFixCount(track.id)).toBe(recorded);

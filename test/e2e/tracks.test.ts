@@ -12,6 +12,7 @@ import { signIn } from '../support/chromium';
 import { SHOTS, closeDemoPage, openDemoPage } from '../support/demoPage';
 import { keepSeparateIfOffered } from '../support/nearby';
 import type { RunningDemo } from '../../scripts/demo';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -82,20 +83,24 @@ describe('the Tracks screen in the browser demo', () => {
     const id = ((await first.getAttribute('data-testid')) ?? '').replace('card-name-', '');
     expect(await page.getByTestId(`card-meta-${id}`).textContent()).toMatch(/\d\.\d+mi {2}\u00b7 /);
     expect(await page.getByTestId(`tick-${id}`).getAttribute('aria-checked')).toBe('true');
+    // Every track the demo account holds now, the one just recorded among them.
+    const held = (demo.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM tracks t JOIN users u ON u.id = t.user_id WHERE u.username = ?').get(demo.username) as { n: number }).n;
     await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 20_000 })
-      .toBe('245 tracks  \u00b7  showing the newest 200 \u2013 search to reach the rest  \u00b7  1 currently drawn on map');
+      .toBe(`${held} tracks  \u00b7  showing the newest 200 \u2013 search to reach the rest  \u00b7  1 currently drawn on map`);
     const frame = await mapFrame(page);
     await expect.poll(() => drawnColors(frame), { timeout: 20_000 }).toEqual(['#3d9be9']);
     expect(await statValue(page, 'miles')).toMatch(/^\d+\.\d\d$/);
     await page.screenshot({ path: path.join(SHOTS, 'tracks-open-phone.png') });
+    await expectAccessible(page, 'tracks-open-phone');
 
     // A word of its notes finds it.
     await page.getByTestId('tracks-search').fill('heron');
     await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 })
       .toBe('1 of 1 track match "heron"  \u00b7  1 currently drawn on map');
     await page.screenshot({ path: path.join(SHOTS, 'tracks-search-phone.png') });
+    await expectAccessible(page, 'tracks-search-phone');
     await page.getByTestId('tracks-search-clear').click();
-    await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 }).toMatch(/^245 tracks/);
+    await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 }).toMatch(new RegExp(`^${held} tracks`));
 
     // Tick two tracks of the library beside it.
     const ticks = page.getByTestId('tracks-list').locator('[data-testid^="tick-"]');
@@ -109,11 +114,13 @@ describe('the Tracks screen in the browser demo', () => {
     await page.getByTestId('coverage-box').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('coverage-text').textContent()).toMatch(/^of distinct ground, out of \d+\.\d+ mi walked - \d+% of these 3 tracks was ground the others did not cover\.$/);
     await page.screenshot({ path: path.join(SHOTS, 'tracks-three-phone.png') });
+    await expectAccessible(page, 'tracks-three-phone');
 
     // The same page at desktop size.
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(800);
     await page.screenshot({ path: path.join(SHOTS, 'tracks-three-desktop.png') });
+    await expectAccessible(page, 'tracks-three-desktop');
     await page.setViewportSize({ width: 412, height: 915 });
 
     // Back returns to the Track screen.

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signIn } from '../support/chromium';
 import { SHOTS, closeDemoPage, openDemoPage } from '../support/demoPage';
 import type { RunningDemo } from '../../scripts/demo';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -77,6 +78,7 @@ describe('changing stored tracks in the browser demo', () => {
       { color: '#8a94a3', dash: true, n: 22 }, { color: '#8a94a3', dash: true, n: 11 }, { color: expect.stringMatching(/^#/), dash: false, n: points - 31 },
     ]);
     await page.screenshot({ path: path.join(SHOTS, 'tracks-trim-panel-phone.png') });
+    await expectAccessible(page, 'tracks-trim-panel-phone');
     await page.getByTestId('trim-save').click();
     await expect.poll(message, { timeout: 10_000 }).toBe('Trimmed. Nothing was deleted - Undo trim puts it all back.');
     await expect.poll(() => page.getByTestId(`card-meta-${id}`).textContent(), { timeout: 10_000 }).toMatch(/ {2}\u00b7 {2}trimmed$/);
@@ -90,6 +92,7 @@ describe('changing stored tracks in the browser demo', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(SHOTS, 'tracks-trim-panel-desktop.png') });
+    await expectAccessible(page, 'tracks-trim-panel-desktop');
     await page.setViewportSize({ width: 412, height: 915 });
     await page.getByTestId('trim-undo').click();
     await expect.poll(message, { timeout: 10_000 }).toBe('Trim removed - the whole track is back.');
@@ -104,6 +107,7 @@ describe('changing stored tracks in the browser demo', () => {
     await page.getByTestId('edit-notes').fill('a quiet morning');
     await page.waitForTimeout(500); // the dialog fades in
     await page.screenshot({ path: path.join(SHOTS, 'tracks-edit-dialog-phone.png') });
+    await expectAccessible(page, 'tracks-edit-dialog-phone');
     await page.getByTestId('edit-save').click();
     await page.getByTestId('edit-dialog').waitFor({ state: 'detached', timeout: 10_000 });
     expect(await page.getByTestId(`card-name-${renamed}`).textContent()).toBe('Renamed in the test');

@@ -13,6 +13,7 @@ import { launchChromium, signIn } from '../support/chromium';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 import { LONG_TRACK_LABEL } from '../../service/seedTracks';
+import { expectAccessible } from '../support/axe';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -95,6 +96,7 @@ async function tracksAndChart(page: Page, metric: boolean, name: string): Promis
   await page.getByTestId('summary').scrollIntoViewIfNeeded();
   await page.evaluate(() => window.scrollTo(0, 0));
   await page.screenshot({ path: path.join(SHOTS, `units-tracks-${metric ? 'metric' : 'imperial'}-${name}.png`) });
+  await expectAccessible(page, `units-tracks-${metric ? 'metric' : 'imperial'}-${name}`);
 
   await page.getByTestId('tracks-search').fill('fen rivers');
   await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 }).toMatch(/^1 of 1 track match "fen rivers"/);
@@ -112,6 +114,7 @@ async function tracksAndChart(page: Page, metric: boolean, name: string): Promis
   expect(await page.getByText(metric ? /^Climb is in metres,/ : /^Climb is in feet,/).count()).toBe(1);
   expect(await page.getByText(/^Each row is the time from one (kilometre|mile) marker/).textContent()).toMatch(metric ? /one kilometre marker/ : /one mile marker/);
   await page.screenshot({ path: path.join(SHOTS, `units-splits-${metric ? 'metric' : 'imperial'}-${name}.png`) });
+  await expectAccessible(page, `units-splits-${metric ? 'metric' : 'imperial'}-${name}`);
   await page.getByTestId('chart-back').click();
   await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });
   await page.getByTestId('tracks-back').click();
@@ -170,10 +173,12 @@ describe.each([
       expect(await page.getByTestId('speed-big').textContent()).toMatch(/^(\u2013|\d+(\.\d)?)km\/h$/);
       expect(await page.getByTestId('accuracy-status').textContent()).toMatch(/^GPS \u00b1\d+ m$/);
       await page.screenshot({ path: path.join(SHOTS, `units-track-metric-${name}.png`) });
+      await expectAccessible(page, `units-track-metric-${name}`);
 
       const metricNames = await suggestions(page, / \d+(\.\d)? km (walk|run|ride|drive|track|loop)$/);
       expect(metricNames.some((n) => / mi /.test(n))).toBe(false);
       await page.screenshot({ path: path.join(SHOTS, `units-names-metric-${name}.png`) });
+      await expectAccessible(page, `units-names-metric-${name}`);
       await page.getByTestId('save-keep').click();
       await tracksAndChart(page, true, name);
 
@@ -185,11 +190,13 @@ describe.each([
       expect(await page.getByTestId('speed-big').textContent()).toMatch(/mph$/);
       await expect.poll(() => page.getByTestId('accuracy-status').textContent(), { timeout: 10_000 }).toMatch(/^GPS \u00b1\d+ ft$/);
       await page.screenshot({ path: path.join(SHOTS, `units-track-imperial-${name}.png`) });
+      await expectAccessible(page, `units-track-imperial-${name}`);
       await tracksAndChart(page, false, name);
 
       const imperialNames = await suggestions(page, / \d+(\.\d)? mi (walk|run|ride|drive|track|loop)$/);
       expect(imperialNames.some((n) => / km /.test(n))).toBe(false);
       await page.screenshot({ path: path.join(SHOTS, `units-names-imperial-${name}.png`) });
+      await expectAccessible(page, `units-names-imperial-${name}`);
 
       // Leave no track behind for the next size.
       await page.getByTestId('save-discard').click();

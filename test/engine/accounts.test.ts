@@ -10,10 +10,10 @@ import { discardHeldRows } from '../../src/engine/ownership';
 import { resumableTrack } from '../../src/engine/resume';
 import { LOCATION_TASK } from '../../src/engine/rules';
 import { discardTracking, retryPendingClose, retryPendingDiscard, startTracking, stopTracking } from '../../src/engine/session';
-import { getMeta, pendingCount, setJson } from '../../src/engine/store';
+import { getMeta, insertPoint, pendingCount, setJson } from '../../src/engine/store';
 import { drainQueue } from '../../src/engine/uploadQueue';
 import type { RawLocation } from '../../src/platform';
-import { REQUEST_TIMEOUT_MS, configureTransport, getAccount, login, logout } from '../../src/server';
+import { REQUEST_TIMEOUT_MS, configureTransport, getAccount, getToken, login, logout, setAccount, setToken } from '../../src/server';
 import { engineEnv, settle, type EngineEnv } from '../support/engineEnv';
 
 const T0 = Date.parse('2026-06-01T08:00:00.000Z');
@@ -92,6 +92,43 @@ describe('tracks of two accounts on one phone', () => {
     expect(rowsOn(env.userId, keyB)).toBe(0);
     expect(await queueDiagnostics()).toMatchObject({ heldRows: 0, heldTracks: 0 });
     expect(await getMeta(META.openTracks)).toBe('[]');
+  });
+
+  it('a refused batch split across a sign-out sends no half under the next account', async () => {
+    const a = await startTracking('Phone');
+    const keyA = a.ok ? a.sessionKey : '';
+    await env.proxy.setDown(true);
+    await deliver(walk(T0 + 1000, 20, 52.2));
+    await stopTracking('Walker track');
+    // A row the service cannot read: the batch is refused whole and sent again in halves.
+    await insertPoint({ session_key: keyA, t: 'not a time', lat: 52.3, lng: 0.117, acc: 5, alt: null, spd: null, hdg: null,
+      bat: null, chg: null, prov: null, kind: 0 });
+    await env.proxy.setDown(false);
+
+    // The runner's sign-in lands while the first half is on its way (the phone switches token and
+    // account the moment the proxy sees that half).
+    await signInAs(OTHER, OTHER_PASSWORD);
+    const [runnerToken, runner] = [await getToken(), await getAccount()];
+    await env.signIn(); // the walker again, the runner's token left valid
+    let sent = 0;
+    env.proxy.setDecider(() => {
+      if (sent++ === 1) {
+        void setToken(runnerToken);
+        void setAccount(runner);
+      }
+      return 'pass';
+    });
+    await drainQueue();
+    env.proxy.setDecider(() => 'pass');
+    await retryPendingClose();
+    expect(rowsOn(otherId, keyA)).toBe(0);
+    expect(trackOn(otherId, keyA)).toBeUndefined();
+    expect(await getMeta(META.needsLogin)).not.toBe('1');
+
+    await signInAs('walker', 'correct horse battery');
+    await drainQueue();
+    expect(rowsOn(env.userId, keyA)).toBe(20);
+    expect(await queueDiagnostics()).toMatchObject({ refusedRows: 1, heldRows: 0 });
   });
 
   it('a delete owed for another account waits for it; held rows can be discarded by choice', async () => {

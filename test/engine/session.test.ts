@@ -3,9 +3,10 @@ import { FALLBACK_SETTINGS, PRESETS, START_ACCURACY_KEY } from '../../src/engine
 import { defineLocationTask } from '../../src/engine/locationTask';
 import { META } from '../../src/engine/metaKeys';
 import { LOCATION_TASK } from '../../src/engine/rules';
+import { providerStatus, startAccuracyM, watchForFix } from '../../src/engine/foregroundLocation';
 import {
-  currentServerSessionId, discardTracking, makeSessionKey, providerStatus, retryPendingClose, retryPendingDiscard,
-  serviceOptions, setPaused, startAccuracyM, startTracking, stopTracking, watchForFix,
+  currentServerSessionId, discardTracking, makeSessionKey, retryPendingClose, retryPendingDiscard,
+  serviceOptions, setPaused, startTracking, stopTracking,
 } from '../../src/engine/session';
 import { getJson, getMeta, pendingCount, setJson, setMeta, type SessionMeta } from '../../src/engine/store';
 import { drainQueue } from '../../src/engine/uploadQueue';

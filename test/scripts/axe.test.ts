@@ -62,6 +62,21 @@ describe('expectAccessible', () => {
     expect(findings.map((f) => f.rule)).toContain('color-contrast');
   });
 
+  it('lets one allowed element pass while the same rule still fails elsewhere', async () => {
+    await page.setContent(shell('<button aria-label="Share" data-testid="a">Share my spot</button><button aria-label="Go" data-testid="b">Start now</button>'));
+    const error = await expectAccessible(page, 'fixture-allow', { allow: [{ rule: 'label-content-name-mismatch', element: 'data-testid="a"' }] })
+      .catch((e: Error) => e);
+    expect(String(error)).toContain('data-testid="b"');
+    expect(String(error)).not.toContain('data-testid="a"');
+  });
+
+  it('lets aria-modal pass on a covered modal without a role, and not on anything else', async () => {
+    await page.setContent(shell('<div aria-modal="true" aria-label="Save this track">x</div>'));
+    await expectAccessible(page, 'fixture-covered-modal');
+    await page.setContent(shell('<div role="button" tabindex="0" aria-modal="true">Go</div>'));
+    await expect(expectAccessible(page, 'fixture-modal-attr')).rejects.toThrow(/aria-allowed-attr/);
+  });
+
   it('leaves out a rule it is told to', async () => {
     await page.setContent(shell('<button style="color:#fff;background:#42a5f5">Start</button>'));
     await expectAccessible(page, 'fixture-disabled', { disableRules: ['color-contrast'] });

@@ -40,11 +40,14 @@ describe('bench harness', () => {
       { group: 'a', name: 'fast', unit: '×', median: 1.2, min: 1.1, max: 1.4, rounds: 7, goal: { atMost: 1.5 } },
       { group: 'a', name: 'slow', unit: '×', median: 0.4, min: 0.3, max: 0.5, rounds: 7, goal: { atLeast: 0.6 } },
       { group: 'b', name: 'plain', unit: 'ms', median: 3, min: 2, max: 4, rounds: 9 },
+      { group: 'c', name: 'bundle', unit: 'MB', median: 2.99, min: 2.99, max: 2.99, rounds: 1, goal: { atMost: 2.6 } },
     ]);
-    expect(lines[1]).toContain('1 of 2 goals met');
+    expect(lines[1]).toContain('1 of 3 goals met');
     const row = (name: string) => lines.find((l) => l.includes(name)) ?? '';
     expect(row('a: fast')).toMatch(/1\.20× \(1\.10×–1\.40×\)\s+7\s+≤ 1\.50×\s+✓$/);
     expect(row('a: slow')).toMatch(/≥ 0\.600×\s+✗$/);
     expect(row('b: plain')).toMatch(/3\.00 ms \(2\.00 ms–4\.00 ms\)\s+9\s+–$/);
+    // A size is one reading: its value alone, no range.
+    expect(row('c: bundle')).toMatch(/c: bundle\s+2\.99 MB\s+1\s+≤ 2\.60 MB\s+✗$/);
   });
 });

@@ -483,6 +483,66 @@ describe('simplification and the deferred redraw', () => {
     expect(sorted(await drawn())).toEqual(sorted(grownDrawn));
   });
 
+  it.each(['none', 'speed'])('draws only the new tail of a long growing track (colour %s), and the whole line again past 2000 new points or at another zoom', async (colorBy) => {
+    await open();
+    await call('setOptions', { colorBy, recording: true });
+    // A zigzag with speeds that vary, long enough to be drawn in parts.
+    const coords = line(6000, 48.85, 2.35, 0.00002, (i) => [(i * 7) % 23 / 4, 30]).map((c, i) => [c[0], c[1] + (i % 2) * 0.0001, c[2], c[3]] as Coord);
+    await call('setTrack', coords.slice(0, 3000), true);
+    await settle();
+    const grow = (from: number, to: number): Promise<{ kept: number; fresh: number; newest: [number, number] | null; first: [number, number] | null; arrows: number }> =>
+      page.evaluate(async ([cs, a, b]) => {
+        const w = window as unknown as {
+          L: { Polyline: new () => object; Marker: new () => object };
+          appendTrack(c: unknown[], f: boolean): void;
+          mapPage: { render(f: boolean): void; state: { rebuildTimer: number | null; drawn: { getLayers(): Array<{ __seen?: boolean; getLatLngs?(): unknown }> } } };
+        };
+        w.appendTrack((cs as unknown[]).slice(a as number, b as number), false);
+        if (w.mapPage.state.rebuildTimer !== null) clearTimeout(w.mapPage.state.rebuildTimer);
+        w.mapPage.state.rebuildTimer = null;
+        w.mapPage.render(false);
+        const layers = w.mapPage.state.drawn.getLayers();
+        const lines = layers.filter((l) => l instanceof w.L.Polyline);
+        let kept = 0;
+        let fresh = 0;
+        const ends: Array<[number, number]> = [];
+        for (const l of lines) {
+          if (l.__seen) kept += 1;
+          else fresh += 1;
+          l.__seen = true;
+          const rings = l.getLatLngs!() as Array<{ lat: number; lng: number }> | Array<Array<{ lat: number; lng: number }>>;
+          for (const r of (Array.isArray(rings[0]) ? rings : [rings]) as Array<Array<{ lat: number; lng: number }>>) {
+            for (const p of r) ends.push([p.lat, p.lng]);
+          }
+        }
+        const last = (cs as Array<[number, number]>)[(b as number) - 1];
+        const first = (cs as Array<[number, number]>)[0];
+        const has = (q: [number, number]) => ends.some((e) => e[0] === q[0] && e[1] === q[1]);
+        const arrows = layers.filter((l) => l instanceof w.L.Marker).length;
+        return { kept, fresh, newest: has([last[0], last[1]]) ? [last[0], last[1]] : null, first: has([first[0], first[1]]) ? [first[0], first[1]] : null, arrows };
+      }, [coords, from, to] as const);
+    await grow(3000, 3000);
+    // A few new fixes: the line drawn before stays as it is, the tail is added, from start to newest.
+    const small = await grow(3000, 3010);
+    expect(small.kept).toBeGreaterThan(0);
+    expect(small.fresh).toBeGreaterThan(0);
+    expect(small.fresh).toBeLessThanOrEqual(colorBy === 'none' ? 1 : 24);
+    expect(small.newest).toEqual([coords[3009][0], coords[3009][1]]);
+    expect(small.first).toEqual([coords[0][0], coords[0][1]]);
+    // The start marker and arrows (no end marker while recording).
+    expect(small.arrows).toBeGreaterThan(1);
+    // Past 2000 new points, the whole line is drawn afresh.
+    const whole = await grow(3010, 5100);
+    expect(whole.kept).toBe(0);
+    expect(whole.newest).toEqual([coords[5099][0], coords[5099][1]]);
+    await grow(5100, 5105);
+    // Another zoom: the simplification differs, so the whole line again.
+    await page.evaluate(() => (window as unknown as { mapPage: { map: { setZoom(z: number, o: unknown): void } } }).mapPage.map.setZoom(18, { animate: false }));
+    const zoomed = await grow(5105, 5106);
+    expect(zoomed.kept).toBe(0);
+    expect(zoomed.newest).toEqual([coords[5105][0], coords[5105][1]]);
+  });
+
   it('acts as setTrack when there is no track yet', async () => {
     await open();
     await call('appendTrack', [[1, 2], [1.001, 2.001]], true);

@@ -10,6 +10,14 @@ export interface Insets {
   left: number;
 }
 
+/** What the browser demo's side panel needs of the app to act as one of the user's sites. */
+export interface DemoTools {
+  /** A data call of the service with the app's own token and connection. */
+  dataCall(query: string): Promise<unknown>;
+  /** Whether a failure of `dataCall` means nobody is signed in. */
+  isAuthError(e: unknown): boolean;
+}
+
 export interface AppPort {
   /** Registers the root component with the platform; called once by the entry. */
   registerRoot(root: ComponentType): void;
@@ -26,4 +34,6 @@ export interface AppPort {
   useInsets(): Insets;
   /** Light or dark content in the status bar over the app's background colour. */
   styleSystemBars(options: { content: 'light' | 'dark'; background: string }): void;
+  /** The browser demo's panel gets the app's data call (the platform knows no service); absent elsewhere. */
+  connectDemo?(tools: DemoTools): void;
 }

@@ -9,10 +9,11 @@ import { visibilityState } from './webState';
 /** The app column's width beside the demo's controls on a wide window. */
 export const PHONE_WIDTH_PX = 412;
 /**
- * The least height the app is laid out in. A shorter window scrolls the page rather than hide
- * the foot of a screen (Stop Tracking) inside the screen's own scroll area.
+ * The least height the app is laid out in. Above it the column is exactly as tall as the window,
+ * so a screen's header and its foot (Stop Tracking) stay in view; a shorter window scrolls the
+ * page rather than squeeze the map out of the Track screen.
  */
-export const PHONE_MIN_HEIGHT_PX = 860;
+export const PHONE_MIN_HEIGHT_PX = 480;
 
 /**
  * App lifecycle in the page. The root is registered through Expo, framed as a phone-sized column

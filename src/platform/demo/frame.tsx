@@ -48,7 +48,7 @@ export function DemoSideColumn({ sections }: { sections: readonly DemoSection[] 
 
 const barButton = (active: boolean, attention: boolean): CSSProperties => ({
   ...font, flex: 1, height: DRAWER_BAR_PX - 8, margin: 4, borderRadius: 8, cursor: 'pointer', fontSize: 14, fontWeight: 600,
-  color: '#eef2f7', background: active ? '#3d9be9' : '#1a212b',
+  color: active ? '#10151c' : '#eef2f7', background: active ? '#3d9be9' : '#1a212b',
   border: `1px solid ${attention ? '#e0a33a' : '#26303d'}`,
 });
 

@@ -1,6 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { dataCall } from '../../server/http';
-import { isAuthError } from '../../server/errors';
+import type { DemoTools } from '../app/types';
 
 /** The reminder the demo posts, as one of the user's sites would. */
 export const DEMO_REMINDER_QUERY = new URLSearchParams({
@@ -20,7 +19,11 @@ export interface SendResult {
  * Posts the demo reminder to the signed-in account through the service's postalert action,
  * with the app's own token and connection, as a site would with the user's permission.
  */
-export async function postDemoReminder(call: (query: string) => Promise<unknown> = dataCall): Promise<SendResult> {
+export async function postDemoReminder(
+  call: DemoTools['dataCall'],
+  // A refused sign-in's error carries this name wherever it comes from.
+  isAuthError: DemoTools['isAuthError'] = (e) => e instanceof Error && e.name === 'AuthError',
+): Promise<SendResult> {
   try {
     const reply = (await call(DEMO_REMINDER_QUERY)) as { ok?: unknown; message?: unknown } | null;
     if (reply && reply.ok === true) return { ok: true, text: 'Sent. It goes off in the tray in a minute by the app\'s clock.' };
@@ -39,8 +42,8 @@ const box: CSSProperties = {
  * The demo's reminder control: posts a reminder due in a minute, then acts out the user coming
  * back to the app, which fetches and schedules it as it does at every return to the front.
  */
-export function DemoReminderControl({ send = postDemoReminder, returnToApp }: {
-  send?: () => Promise<SendResult>;
+export function DemoReminderControl({ send, returnToApp }: {
+  send(): Promise<SendResult>;
   returnToApp(): void;
 }): ReactNode {
   const [busy, setBusy] = useState(false);
@@ -56,7 +59,7 @@ export function DemoReminderControl({ send = postDemoReminder, returnToApp }: {
     <section data-testid="demo-reminder" aria-label="Demo reminders" style={box}>
       <div style={{ color: '#93a1b3', fontSize: 12, textTransform: 'uppercase', letterSpacing: 1 }}>Demo reminders</div>
       <button type="button" data-testid="demo-send-reminder" disabled={busy} onClick={() => { void press(); }}
-        style={{ marginTop: 8, background: '#3d9be9', color: '#fff', border: 0, borderRadius: 4, padding: '6px 10px', cursor: busy ? 'default' : 'pointer', opacity: busy ? 0.6 : 1 }}>
+        style={{ marginTop: 8, background: '#3d9be9', color: '#10151c', border: 0, borderRadius: 4, padding: '6px 10px', cursor: busy ? 'default' : 'pointer', opacity: busy ? 0.6 : 1 }}>
         Send a reminder in 1 minute
       </button>
       {status ? (

@@ -45,10 +45,12 @@ export function demoSession(settings: DemoSettings, store: Store | null, wallNow
   const now = wallNow();
   let saved = read(store);
   if (!saved || saved.settings !== id || saved.clockAnchorMs > now) {
-    // A fresh run. If an earlier run's fast clock got ahead of real time, start from where it got
-    // to, so that the times the app records never go backwards.
+    // A fresh run. At 1x the page clock is the real time, which the service keeps too: link and
+    // share deadlines and reminder times mean what they say again. A faster run goes on from where
+    // an earlier fast run got to, so that the times it records do not go back while it replays.
     const previous = saved ? saved.clockStartMs + (now - saved.clockAnchorMs) * clockRateOf(saved.settings) : now;
-    saved = { settings: id, clockAnchorMs: now, clockStartMs: Math.max(now, Math.round(previous)), deviceStartMs: null };
+    const start = clockRate(settings) === 1 ? now : Math.max(now, Math.round(previous));
+    saved = { settings: id, clockAnchorMs: now, clockStartMs: start, deviceStartMs: null };
     write(store, saved);
   }
   const current = saved;
@@ -80,4 +82,23 @@ function clockRateOf(settingsText: string): number {
 export function restartDemoRoute(store: Store | null): void {
   const saved = read(store);
   if (saved) write(store, { ...saved, deviceStartMs: null });
+}
+
+/** How far the page clock runs ahead of the real time now (ms; 0 at the real time). */
+export function demoClockOffset(
+  session: Pick<DemoSession, 'clockAnchorMs' | 'clockStartMs'>, wallNow: () => number = Date.now, rate = 1,
+): number {
+  const now = wallNow();
+  return Math.round(session.clockStartMs + (now - session.clockAnchorMs) * rate - now);
+}
+
+/**
+ * Sets the page clock back to the real time at the next page load (the panel's reset): the
+ * simulated device starts its route afresh, as the times it recorded lie ahead.
+ */
+export function resetDemoClock(store: Store | null, wallNow: () => number = Date.now): void {
+  const saved = read(store);
+  if (!saved) return;
+  const now = wallNow();
+  write(store, { ...saved, clockAnchorMs: now, clockStartMs: now, deviceStartMs: null });
 }

@@ -3,7 +3,7 @@ import { NotificationTray } from '../notifications/tray';
 import type { TrayStore } from '../notifications/trayStore';
 import type { RouteProgress } from '../location/web';
 import { DemoSide, useDrawerTab, useNarrowWindow, type DemoSection } from './frame';
-import { restartDemoRoute } from './session';
+import { resetDemoClock, restartDemoRoute } from './session';
 import type { DemoSettings } from './settings';
 import { DemoPanel } from './web';
 
@@ -20,8 +20,10 @@ function sessionStore(): Storage | null {
  * section is one more entry in `sections`; a new control of the panel is one more child of
  * `DemoPanel` (see `DemoControl`), or comes in as `extra` below it.
  */
-export function DemoControls({ settings, tray, progress, extra }: {
+export function DemoControls({ settings, tray, progress, clockOffset, extra }: {
   settings: DemoSettings;
+  /** How far the app's clock runs ahead of the real time (ms). */
+  clockOffset?: () => number;
   tray: TrayStore;
   /** Where the simulated device is on its route (none with the browser's own location). */
   progress?: () => RouteProgress;
@@ -45,7 +47,16 @@ export function DemoControls({ settings, tray, progress, extra }: {
       title: 'Demo GPS',
       body: (
         <>
-          <DemoPanel settings={settings} progress={progress} restartRoute={() => restartDemoRoute(sessionStore())} />
+          <DemoPanel
+            settings={settings}
+            progress={progress}
+            restartRoute={() => restartDemoRoute(sessionStore())}
+            clockOffset={clockOffset}
+            resetClock={() => {
+              resetDemoClock(sessionStore());
+              window.location.reload();
+            }}
+          />
           {extra}
         </>
       ),

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DemoDrawer, type DemoSection } from './frame';
-import { DemoControl, DemoPanel, progressText } from './web';
+import { DemoControl, DemoPanel, clockOffsetText, progressText } from './web';
 
 afterEach(cleanup);
 
@@ -30,6 +30,27 @@ describe('demo panel', () => {
     [{ atS: 1200, durationS: 1200 }, /^Route finished: .* Apply to replay it\.$/],
   ])('tells where the device is on its route: %j', (p, want) => {
     expect(progressText(p)).toMatch(want);
+  });
+
+  it.each([
+    [400, "App clock: real time, as the service's"],
+    [45_000, 'App clock: 45 s ahead of the real time (the service keeps the real time)'],
+    [7_500_000, 'App clock: 2 h 5 min ahead of the real time (the service keeps the real time)'],
+  ])('tells the app clock offset %i ms', (ms, want) => {
+    expect(clockOffsetText(ms)).toBe(want);
+  });
+
+  it('offers to set the app clock back only while it is ahead', () => {
+    let offset = 600_000;
+    const resets: number[] = [];
+    render(<DemoPanel settings={settings} apply={() => {}} clockOffset={() => offset} resetClock={() => resets.push(offset)} />);
+    expect(screen.getByTestId('demo-clock-offset').textContent).toMatch(/^App clock: 10 min ahead/);
+    fireEvent.click(screen.getByTestId('demo-clock-reset'));
+    expect(resets).toEqual([600_000]);
+    cleanup();
+    offset = 0;
+    render(<DemoPanel settings={settings} apply={() => {}} clockOffset={() => offset} resetClock={() => resets.push(offset)} />);
+    expect(screen.queryByTestId('demo-clock-reset')).toBeNull();
   });
 
   it('reads the route progress again every second', () => {

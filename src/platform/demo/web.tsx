@@ -17,7 +17,7 @@ export const demoStyles = {
   } satisfies CSSProperties,
   note: { color: '#93a1b3', marginTop: 4 } satisfies CSSProperties,
   button: {
-    marginTop: 8, background: '#3d9be9', color: '#fff', border: 0, borderRadius: 4, padding: '8px 12px', cursor: 'pointer', fontSize: 14,
+    marginTop: 8, background: '#3d9be9', color: '#10151c', border: 0, borderRadius: 4, padding: '8px 12px', cursor: 'pointer', fontSize: 14,
   } satisfies CSSProperties,
   /** A control's own block below the others, with a rule above it. */
   control: { marginTop: 12, paddingTop: 10, borderTop: '1px solid #26303d' } satisfies CSSProperties,
@@ -64,8 +64,41 @@ function ProgressLine({ progress }: { progress: () => RouteProgress }): ReactNod
   return <div data-testid="demo-route-progress" style={demoStyles.note}>{text}</div>;
 }
 
-export function DemoPanel({ settings, apply, restartRoute, progress, children }: {
+/** How far the app's clock runs ahead of the real time, in words ("real time" within a second). */
+export function clockOffsetText(offsetMs: number): string {
+  if (Math.abs(offsetMs) < 1000) return "App clock: real time, as the service's";
+  const abs = Math.abs(offsetMs);
+  const minutes = Math.round(abs / 60_000);
+  const h = Math.floor(minutes / 60);
+  const amount = abs < 60_000 ? `${Math.round(abs / 1000)} s` : h > 0 ? `${h} h ${minutes % 60} min` : `${minutes} min`;
+  return `App clock: ${amount} ${offsetMs > 0 ? 'ahead of' : 'behind'} the real time (the service keeps the real time)`;
+}
+
+/** The app clock's offset from the real time, read again every second, with its reset. */
+function ClockLine({ offset, reset }: { offset: () => number; reset?: () => void }): ReactNode {
+  const [ms, setMs] = useState(offset);
+  useEffect(() => {
+    const timer = setInterval(() => setMs(offset()), 1000);
+    return () => clearInterval(timer);
+  }, [offset]);
+  return (
+    <>
+      <div data-testid="demo-clock-offset" style={demoStyles.note}>{clockOffsetText(ms)}</div>
+      {reset && Math.abs(ms) >= 1000 ? (
+        <button type="button" data-testid="demo-clock-reset" style={demoStyles.button} onClick={reset}>
+          Set the app clock to the real time
+        </button>
+      ) : null}
+    </>
+  );
+}
+
+export function DemoPanel({ settings, apply, restartRoute, progress, clockOffset, resetClock, children }: {
   settings: DemoSettings;
+  /** How far the app's clock runs ahead of the real time (ms). */
+  clockOffset?: () => number;
+  /** Reloads the app with its clock at the real time. */
+  resetClock?: () => void;
   /** Where the simulated device is now (none with the browser's own location). */
   progress?: () => RouteProgress;
   apply?: (next: DemoSettings) => void;
@@ -101,8 +134,10 @@ export function DemoPanel({ settings, apply, restartRoute, progress, children }:
         </select>
       </label>
       <div style={demoStyles.note}>
-        Faster than 1× also speeds up the app&apos;s clock, so pauses and upload timers keep step with the route.
+        Faster than 1× also speeds up the app&apos;s clock, so pauses and upload timers keep step with the route;
+        1× runs it at the real time again.
       </div>
+      {clockOffset ? <ClockLine offset={clockOffset} reset={resetClock} /> : null}
       <button type="button" data-testid="demo-apply" style={demoStyles.button}
         onClick={() => {
           restartRoute?.();

@@ -74,6 +74,8 @@ export interface FakeState {
   foregroundPermission: boolean;
   backgroundPermission: boolean;
   notificationPermission: boolean;
+  /** What the notifications port says of exact alarms (null: the platform cannot tell). */
+  exactAlarms: boolean | null;
   batteryLevel: number;
   batteryState: BatteryState;
   batteryOptimization: OptimizationStatus;
@@ -104,6 +106,8 @@ export interface FakeState {
   /** Messages handed to the share sheet, and what it answers. */
   shared: string[];
   shareOutcome: 'shared' | 'copied' | 'failed';
+  /** Every text handed to the speech engine, in order. */
+  spoken: string[];
   root: ComponentType | null;
   /** Back handlers, oldest first. */
   backHandlers: (() => boolean)[];
@@ -127,6 +131,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     foregroundPermission: true,
     backgroundPermission: true,
     notificationPermission: true,
+    exactAlarms: null,
     batteryLevel: 0.8,
     batteryState: 'unplugged',
     batteryOptimization: 'applies',
@@ -152,6 +157,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     secure: new Map(),
     shared: [],
     shareOutcome: 'shared',
+    spoken: [],
     root: null,
     backHandlers: [],
     systemBars: null,
@@ -270,6 +276,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
       },
       async lastResponse() { record('notifications', 'lastResponse', []); return state.lastResponse; },
       setPresentationRule(rule) { record('notifications', 'setPresentationRule', [rule]); state.presentationRule = rule; },
+      async exactAlarms() { record('notifications', 'exactAlarms', []); return state.exactAlarms; },
+      async openExactAlarmSettings() { record('notifications', 'openExactAlarmSettings', []); return state.exactAlarms !== null; },
     },
     secureStore: {
       async getItem(key) { record('secureStore', 'getItem', [key]); return state.secure.get(key) ?? null; },
@@ -282,6 +290,17 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
         state.shared.push(message);
         return state.shareOutcome;
       },
+    },
+    speech: {
+      async speak(text) {
+        try {
+          record('speech', 'speak', [text]);
+        } catch {
+          return; // a failing speech engine stays silent, as the port promises
+        }
+        state.spoken.push(text);
+      },
+      async stop() { record('speech', 'stop', []); },
     },
     sqlite: options.sqlite,
     tasks: {

@@ -15,7 +15,8 @@ export type IconName =
   | 'info-outline'
   | 'place'
   | 'fiber-manual-record'
-  | 'festival';
+  | 'festival'
+  | 'insert-chart';
 
 export interface IconProps {
   name: IconName;

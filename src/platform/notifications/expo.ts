@@ -1,4 +1,6 @@
+import { requireOptionalNativeModule } from 'expo';
 import * as Notifications from 'expo-notifications';
+import { Linking } from 'react-native';
 import { contentInput, fromRequest, fromResponse } from './expoMapping';
 import type { ChannelImportance, ChannelSpec, NotificationsPort } from './types';
 
@@ -36,6 +38,30 @@ export function channelInput(spec: ChannelSpec): Notifications.NotificationChann
   }
   return input;
 }
+
+/**
+ * expo-notifications schedules with setExactAndAllowWhileIdle only where AlarmManager's
+ * canScheduleExactAlarms() allows it, else with the inexact setAndAllowWhileIdle
+ * (ExpoSchedulingDelegate.kt), and offers no way to ask. The app's own small module
+ * (modules/velmora-exact-alarms) asks the system; a build without it cannot tell.
+ */
+interface ExactAlarmsModule {
+  canScheduleExactAlarms(): boolean;
+  openExactAlarmSettings(): boolean;
+}
+
+function exactAlarmsModule(): ExactAlarmsModule | null {
+  try {
+    return requireOptionalNativeModule<ExactAlarmsModule>('VelmoraExactAlarms');
+  } catch {
+    return null;
+  }
+}
+
+const exactModule = exactAlarmsModule();
+
+// The system page of the app's "Alarms & reminders" access (Android 12 and later).
+const REQUEST_SCHEDULE_EXACT_ALARM = 'android.settings.REQUEST_SCHEDULE_EXACT_ALARM';
 
 export const expoNotifications: NotificationsPort = {
   async requestPermission() {
@@ -90,5 +116,23 @@ export const expoNotifications: NotificationsPort = {
         return { shouldShowBanner: d.banner, shouldShowList: d.list, shouldPlaySound: d.sound, shouldSetBadge: d.badge };
       },
     });
+  },
+  async exactAlarms() {
+    if (!exactModule) return null;
+    return exactModule.canScheduleExactAlarms() === true;
+  },
+  async openExactAlarmSettings() {
+    try {
+      if (exactModule?.openExactAlarmSettings() === true) return true;
+      await Linking.sendIntent(REQUEST_SCHEDULE_EXACT_ALARM);
+      return true;
+    } catch {
+      try {
+        await Linking.openSettings();
+        return true;
+      } catch {
+        return false;
+      }
+    }
   },
 };

@@ -126,6 +126,9 @@ export function createTrayStore(options: { now: () => number; timer?: TrayTimer;
     },
     async lastResponse() { return last; },
     setPresentationRule(r) { rule = r; },
+    // The browser fires the tray's notifications on its own timer: there is no alarm to allow.
+    async exactAlarms() { return null; },
+    async openExactAlarmSettings() { return false; },
 
     items: () => snapshot,
     scheduledItems: () => [...scheduled.values()],

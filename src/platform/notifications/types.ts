@@ -80,4 +80,12 @@ export interface NotificationsPort {
   onResponse(handler: (response: NotificationResponse) => void): { remove(): void };
   lastResponse(): Promise<NotificationResponse | null>;
   setPresentationRule(rule: PresentationRule): void;
+  /**
+   * Whether scheduled notifications go off on time: the system lets the app set exact alarms
+   * (expo-notifications falls back to inexact ones otherwise, and Android 14 denies them to new
+   * installs). null when this platform cannot tell.
+   */
+  exactAlarms(): Promise<boolean | null>;
+  /** Opens the system setting that allows exact alarms; false when there is none to open. */
+  openExactAlarmSettings(): Promise<boolean>;
 }

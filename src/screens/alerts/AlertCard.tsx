@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Reminder } from '../../server/types';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import { howFarOff, siteLabel, TEXTS, urgentBorder, webLink } from './format';
 
 export interface AlertCardProps {
@@ -70,5 +70,5 @@ const styles = StyleSheet.create({
   primary: { backgroundColor: theme.accent },
   secondary: { backgroundColor: theme.bg, borderColor: theme.cardEdge, borderWidth: 1 },
   disabled: { opacity: 0.6 },
-  buttonText: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+  buttonText: { color: ON_FILL, fontSize: 14, fontWeight: '700' },
 });

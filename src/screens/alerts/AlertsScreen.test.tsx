@@ -26,6 +26,7 @@ function deps(over: Partial<AlertsDeps> & { result?: SyncResult; skewMs?: number
     now: () => NOW,
     skew: async () => over.skewMs ?? 0,
     capabilities: () => over.caps ?? { native: false, fullScreen: false, exactAlarms: false },
+    notificationsOnTime: async () => true,
     sync: vi.fn(async () => over.result ?? { ok: true, alerts: [] }),
     dueNow: (list, skew) => dueAt(list, skew, NOW),
     acknowledge: vi.fn((id: string | number) => new Promise<boolean>((resolve) => gates.set(String(id), { resolve }))),
@@ -120,12 +121,14 @@ describe('the Reminders screen', () => {
   });
 
   it.each([
-    ['module absent', { native: false, fullScreen: false, exactAlarms: false }, false, false],
-    ['module allowed everything', { native: true, fullScreen: true, exactAlarms: true }, false, false],
-    ['no full screen', { native: true, fullScreen: false, exactAlarms: true }, true, false],
-    ['no exact alarms', { native: true, fullScreen: true, exactAlarms: false }, false, true],
-  ])('permission warnings with the %s', async (_name, caps, fullScreen, exact) => {
-    const { d } = deps({ caps });
+    ['module absent, notifications on time', { native: false, fullScreen: false, exactAlarms: false }, true, false, false],
+    // Without the module reminders are notifications, which come late without exact alarms too.
+    ['module absent, exact alarms refused', { native: false, fullScreen: false, exactAlarms: false }, false, false, true],
+    ['module allowed everything', { native: true, fullScreen: true, exactAlarms: true }, false, false, false],
+    ['no full screen', { native: true, fullScreen: false, exactAlarms: true }, true, true, false],
+    ['no exact alarms', { native: true, fullScreen: true, exactAlarms: false }, true, false, true],
+  ])('permission warnings with the %s', async (_name, caps, onTime, fullScreen, exact) => {
+    const { d } = deps({ caps, notificationsOnTime: async () => onTime });
     await show(d);
     expect(!!screen.queryByTestId('alerts-fullscreen-warning')).toBe(fullScreen);
     expect(!!screen.queryByTestId('alerts-exact-warning')).toBe(exact);

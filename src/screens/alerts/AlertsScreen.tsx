@@ -52,7 +52,7 @@ export function AlertsScreen({ state: s, view: v, nowMs, actions: a }: AlertsScr
       {s.offline ? <Text testID="alerts-offline" style={styles.offline}>{TEXTS.offline}</Text> : null}
       {s.refreshing && s.list.length === 0 ? (
         <View style={styles.center}>
-          <ActivityIndicator testID="alerts-spinner" size="large" color={theme.accent} />
+          <ActivityIndicator aria-label="Loading" testID="alerts-spinner" size="large" color={theme.accent} />
         </View>
       ) : (
         <ScrollView

@@ -11,6 +11,8 @@ export interface AlertsDeps {
   now(): number;
   skew(): Promise<number>;
   capabilities(): Capabilities;
+  /** Without the alarm module: whether the system lets reminder notifications go off on time. */
+  notificationsOnTime(): Promise<boolean>;
   sync(): Promise<SyncResult>;
   dueNow(alerts: readonly Reminder[], skewMs: number): Reminder[];
   acknowledge(id: string | number): Promise<boolean>;
@@ -31,6 +33,7 @@ export interface AlertsState {
   offline: boolean;
   skew: number;
   capabilities: Capabilities;
+  notificationsOnTime: boolean;
 }
 
 export const initialAlertsState = (): AlertsState => ({
@@ -41,6 +44,7 @@ export const initialAlertsState = (): AlertsState => ({
   offline: false,
   skew: 0,
   capabilities: { native: false, fullScreen: false, exactAlarms: true },
+  notificationsOnTime: true,
 });
 
 export interface AlertsView {
@@ -60,7 +64,8 @@ export function alertsView(s: AlertsState, dueNow: AlertsDeps['dueNow']): Alerts
     due,
     comingUp: s.list.filter((r) => !dueSet.has(r)),
     showFullScreenWarning: s.capabilities.native && !s.capabilities.fullScreen,
-    showExactWarning: s.capabilities.native && !s.capabilities.exactAlarms,
+    // Without the module reminders are notifications, late too when exact alarms are refused.
+    showExactWarning: s.capabilities.native ? !s.capabilities.exactAlarms : !s.notificationsOnTime,
   };
 }
 
@@ -99,7 +104,13 @@ export class AlertsController {
       } catch {
         // keep what was known
       }
-      this.store.set({ skew, capabilities });
+      let notificationsOnTime = this.store.get().notificationsOnTime;
+      try {
+        notificationsOnTime = await this.deps.notificationsOnTime();
+      } catch {
+        // keep what was known
+      }
+      this.store.set({ skew, capabilities, notificationsOnTime });
       const r = await this.deps.sync();
       this.store.set({ list: Array.isArray(r?.alerts) ? r.alerts : [], offline: r?.offline === true });
     } catch {

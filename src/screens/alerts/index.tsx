@@ -18,6 +18,7 @@ export function appAlertsDeps(): AlertsDeps {
     now: () => platform().clock.now(),
     skew: reminders.skew,
     capabilities: reminders.capabilities,
+    notificationsOnTime: reminders.notificationsOnTime,
     sync: reminders.sync,
     dueNow: reminders.dueNow,
     acknowledge: reminders.acknowledge,

@@ -2,7 +2,8 @@ import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import { ShapeSurface } from '../../ui/Drawing';
-import { theme } from '../../ui/theme';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { ON_FILL, theme } from '../../ui/theme';
 import { chartExportLabel, chartExportText } from '../tracks/gpxTexts';
 import type { ChartState } from './controller';
 import { widthNow } from './widthNow';
@@ -118,7 +119,7 @@ function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows | null; 
         </View>
         <View ref={plot} style={[styles.plot, !extent && styles.waiting]} onLayout={onLayout} testID="plot">
           {/* Drawn once the plot's width is known, so the columns are laid out once. */}
-          {!extent ? <ActivityIndicator color={theme.accent} testID="chart-loading" />
+          {!extent ? <ActivityIndicator aria-label="Loading" color={theme.accent} testID="chart-loading" />
             : s.plotWidth > 0 ? <Columns columns={columns} width={s.plotWidth} /> : null}
         </View>
       </View>
@@ -151,11 +152,11 @@ function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: Char
   const leftover = leftoverNote(data, units);
   return (
     <View testID="splits">
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" aria-label="Split length">
         {SPLIT_UNITS.map((u) => {
           const on = u.key === data.unit.key;
           return (
-            <Pressable key={u.key} testID={`unit-${u.key}`} accessibilityRole="radio" aria-checked={on} aria-selected={on}
+            <Pressable key={u.key} testID={`unit-${u.key}`} accessibilityRole="radio" aria-checked={on}
               onPress={() => a.setUnit(u.key)} style={[styles.chip, on && styles.chipOn]}>
               <Text style={[styles.chipText, on && styles.chipTextOn]}>{u.label}</Text>
             </Pressable>
@@ -199,11 +200,7 @@ function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: Char
 // The header and the tabs are their own memoised parts: the points' arrival re-draws neither.
 const Header = memo(function Header({ title, back, onExport, exportBusy, exportFormat }: { title: string; back(): void; onExport?(): void; exportBusy: boolean; exportFormat: string }): ReactNode {
   return (
-    <View style={styles.header}>
-      <Pressable testID="chart-back" accessibilityRole="button" onPress={back} style={styles.back}>
-        <Text style={styles.backText}>{'\u2039 Back'}</Text>
-      </Pressable>
-      <Text style={styles.title} numberOfLines={1}>{title}</Text>
+    <ScreenHeader title={title} onBack={back} backLabel="Back to My tracks" backTestID="chart-back">
       {onExport ? (
         <Pressable testID="chart-export" accessibilityRole="button" aria-label={chartExportLabel(exportFormat)}
           disabled={exportBusy} aria-disabled={exportBusy} onPress={onExport}
@@ -211,13 +208,13 @@ const Header = memo(function Header({ title, back, onExport, exportBusy, exportF
           <Text style={styles.exportText}>{chartExportText(exportFormat)}</Text>
         </Pressable>
       ) : null}
-    </View>
+    </ScreenHeader>
   );
 });
 
 const Tabs = memo(function Tabs({ tab, setTab }: { tab: ChartTab; setTab(tab: ChartTab): void }): ReactNode {
   return (
-    <View style={styles.tabs}>
+    <View style={styles.tabs} role="tablist">
       {TABS.map((t) => (
         <Pressable key={t.key} testID={`chart-tab-${t.key}`} accessibilityRole="tab" aria-selected={tab === t.key}
           onPress={() => setTab(t.key)} style={[styles.tab, tab === t.key && styles.tabOn]}>
@@ -241,7 +238,7 @@ export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, 
         {s.error !== '' ? <Text style={styles.error} testID="chart-error">{s.error}</Text> : null}
         {s.error === '' && s.tab !== 'splits' ? <Chart rows={s.rows} state={s} tab={s.tab} units={units} actions={a} /> : null}
         {s.error === '' && s.tab === 'splits'
-          ? (s.rows !== null ? <Splits rows={s.rows} state={s} units={units} actions={a} /> : <ActivityIndicator color={theme.accent} testID="chart-loading" />)
+          ? (s.rows !== null ? <Splits rows={s.rows} state={s} units={units} actions={a} /> : <ActivityIndicator aria-label="Loading" color={theme.accent} testID="chart-loading" />)
           : null}
       </ScrollView>
     </View>
@@ -250,19 +247,15 @@ export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, 
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.bg },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 8, gap: 10 },
-  back: { paddingVertical: 6, paddingRight: 8 },
-  backText: { color: theme.accent, fontSize: 16, fontWeight: '600' },
   export: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
   exportText: { color: theme.accent, fontSize: 14, fontWeight: '600' },
   disabled: { opacity: 0.5 },
   exportMessage: { color: theme.textDim, fontSize: 13, paddingHorizontal: 12, paddingBottom: 6 },
-  title: { flex: 1, color: theme.text, fontSize: 18, fontWeight: '700' },
   tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingBottom: 8 },
   tab: { flex: 1, paddingVertical: 8, borderRadius: 8, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card, alignItems: 'center' },
   tabOn: { backgroundColor: theme.accent, borderColor: theme.accent },
   tabText: { color: theme.text, fontSize: 14, fontWeight: '600' },
-  tabTextOn: { color: '#ffffff' },
+  tabTextOn: { color: ON_FILL },
   body: { flex: 1 },
   bodyContent: { padding: 12, gap: 8 },
   error: { color: theme.bad, fontSize: 14 },
@@ -286,12 +279,13 @@ const styles = StyleSheet.create({
   chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card },
   chipOn: { backgroundColor: theme.accent, borderColor: theme.accent },
   chipText: { color: theme.text, fontSize: 13, fontWeight: '600' },
-  chipTextOn: { color: '#ffffff' },
+  chipTextOn: { color: ON_FILL },
   splitRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, borderBottomWidth: 1, borderBottomColor: theme.cardEdge },
   head: { color: theme.textDim, fontSize: 12, fontWeight: '700' },
   cIndex: { width: 30, color: theme.text, fontSize: 13 },
   cPace: { flex: 1, justifyContent: 'center', minHeight: 22, marginRight: 8 },
-  paceBar: { position: 'absolute', left: 0, top: 0, bottom: 0, opacity: 0.55, borderRadius: 3 },
+  // Faint enough that the pace over it keeps 4.5:1 contrast on the brightest ramp colour.
+  paceBar: { position: 'absolute', left: 0, top: 0, bottom: 0, opacity: 0.4, borderRadius: 3 },
   paceText: { color: theme.text, fontSize: 13, paddingLeft: 4 },
   cTime: { width: 70, color: theme.text, fontSize: 13, textAlign: 'right' },
   cClimb: { width: 56, color: theme.text, fontSize: 13, textAlign: 'right' },

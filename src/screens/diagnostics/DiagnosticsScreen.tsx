@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Units } from '../../analysis/unitFormat';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import type { DiagnosticsState } from './controller';
 import { diagnosticsSections, type Tone } from './model';
 
@@ -28,7 +28,7 @@ export function DiagnosticsView({ state, report, actions, units }: DiagnosticsVi
       <ScreenHeader title="Diagnostics" onBack={actions.back} backText="Back" backLabel="Back to Settings" backTestID="diagnostics-back" />
       {state.error ? <Text testID="diagnostics-error" style={styles.error}>{state.error}</Text> : null}
       {!state.snapshot && !state.error ? (
-        <View style={styles.center}><ActivityIndicator size="large" color={theme.accent} /></View>
+        <View style={styles.center}><ActivityIndicator aria-label="Loading" size="large" color={theme.accent} /></View>
       ) : (
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
           {sections.map((section) => (
@@ -45,7 +45,7 @@ export function DiagnosticsView({ state, report, actions, units }: DiagnosticsVi
           <Pressable
             testID="diagnostics-copy"
             accessibilityRole="button"
-            aria-label="Copy the report for a support message"
+            aria-label="Copy report for a support message"
             onPress={actions.copyReport}
             style={styles.button}
           >
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
   label: { color: theme.textDim, fontSize: 13 },
   value: { fontSize: 15, marginTop: 2 },
   button: { backgroundColor: theme.accent, borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginTop: 4 },
-  buttonLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  buttonLabel: { color: ON_FILL, fontSize: 15, fontWeight: '700' },
   note: { color: theme.textDim, marginTop: 8 },
   report: { color: theme.textDim, fontFamily: 'monospace', fontSize: 11, marginTop: 12 },
 });

@@ -59,7 +59,7 @@ export async function readSnapshot(): Promise<DiagnosticsSnapshot> {
   const settings = await safe(() => getJson<Settings | null>(META.settings, null), null);
   const preset = PRESETS.find((x) => x.mode === settings?.mode) ?? PRESETS.find((x) => x.mode === 'MediumDetail') ?? PRESETS[0];
   const battery = await safe(() => readBatteryStats(), {});
-  const queue = await safe(() => queueDiagnostics(), { refusedRows: 0, lastRefusal: '', heldRows: 0, heldTracks: 0 });
+  const queue = await safe(() => queueDiagnostics(), { refusedRows: 0, lastRefusal: '', heldRows: 0, heldTracks: 0, refusedTracks: 0, trackRefusal: '' });
   const share = await safe(() => shareState(), null);
   const recording = active === '1';
   return {
@@ -73,6 +73,7 @@ export async function readSnapshot(): Promise<DiagnosticsSnapshot> {
     refusedRows: queue.refusedRows,
     lastRefusal: queue.lastRefusal,
     heldRows: queue.heldRows,
+    trackRefusal: queue.trackRefusal,
     lastUploadMs: numOrNull(lastFlush),
     lastError: lastError ?? '',
     needsLogin: needsLogin === '1',

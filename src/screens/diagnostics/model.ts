@@ -21,6 +21,8 @@ export interface DiagnosticsSnapshot {
   lastRefusal: string;
   /** Rows recorded under another account, kept until it signs in again (null: not known). */
   heldRows: number | null;
+  /** The service's message for a track it refuses whole (at its limits; its rows wait), "" when none. */
+  trackRefusal: string;
   lastUploadMs: number | null;
   lastError: string;
   needsLogin: boolean;
@@ -120,6 +122,9 @@ export function diagnosticsSections(s: DiagnosticsSnapshot, units: Units = DEFAU
   if (s.lastError) uploads.push(row('error', 'Last error', s.lastError, 'bad'));
   if (s.refusedRows > 0) {
     uploads.push(row('refused', 'Refused by the service', `${s.refusedRows} ${s.refusedRows === 1 ? 'point' : 'points'}, kept on the phone${s.lastRefusal ? ` (${s.lastRefusal})` : ''}`, 'bad'));
+  }
+  if (s.trackRefusal) {
+    uploads.push(row('track-refused', 'Track not taken by the service', `Its points wait on the phone: ${s.trackRefusal}`, 'bad'));
   }
   if (s.heldRows !== null && s.heldRows > 0) {
     uploads.push(row('held', 'Recorded under another account', `${s.heldRows} ${s.heldRows === 1 ? 'point waits' : 'points wait'} until that account signs in again`, 'warn'));

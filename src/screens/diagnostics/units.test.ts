@@ -5,7 +5,7 @@ const NOW = Date.parse('2026-06-01T09:00:00.000Z');
 const snapshot: DiagnosticsSnapshot = {
   nowMs: NOW, recording: true, pausedBy: null, taskLastRunMs: NOW - 3000, taskLastCount: 2,
   lastFix: { t: new Date(NOW - 30_000).toISOString(), lat: 47.61234, lng: -122.33456, acc: 12 },
-  pendingRows: 0, refusedRows: 0, lastRefusal: '', heldRows: null, lastUploadMs: null, lastError: '', needsLogin: false,
+  pendingRows: 0, refusedRows: 0, lastRefusal: '', heldRows: null, trackRefusal: '', lastUploadMs: null, lastError: '', needsLogin: false,
   locationPermission: true, notificationPermission: true, batteryOptimization: 'unknown', presetTitle: 'Medium detail',
   presetCost: '', sharing: null, remindersScheduled: 0,
 };

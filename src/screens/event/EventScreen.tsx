@@ -7,9 +7,9 @@ import type { TrackMapProps } from '../../map/TrackMap';
 import { AlertDialog } from '../../ui/AlertDialog';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Sheet } from '../../ui/Sheet';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import { NOTE_MAX, type EventState } from './controller';
-import { countHeading, eventPlaces, fmtLeft, gateBlock, personLine, personName, shareCardText } from './texts';
+import { STATUS_ENDS_SHARE_TEXT, countHeading, eventPlaces, fmtLeft, gateBlock, personLine, personName, shareCardText } from './texts';
 
 export interface EventActions {
   back(): void;
@@ -143,9 +143,8 @@ function Body({ state: s, actions: a, secondsLeft, shortTime, units, MapView }: 
                   value={sharing}
                   disabled={s.busy}
                   onValueChange={a.toggleShare}
+                  // The switch names itself (a checkbox with the switch role inside it on the web).
                   aria-label="Share where I am"
-                  aria-checked={sharing}
-                  role="switch"
                 />
               </View>
               <Text style={styles.text} testID="share-card-text">{shareCardText(sharing, shortTime(s.share?.untilUtc))}</Text>
@@ -193,7 +192,7 @@ export function EventScreen(props: EventScreenProps): ReactNode {
           <Text style={styles.link}>Refresh</Text>
         </Pressable>
       </ScreenHeader>
-      {s.loading ? <ActivityIndicator testID="event-loading" color={theme.accent} style={styles.spinner} /> : <Body {...props} />}
+      {s.loading ? <ActivityIndicator aria-label="Loading" testID="event-loading" color={theme.accent} style={styles.spinner} /> : <Body {...props} />}
 
       <Sheet visible={s.durationOpen} onClose={a.closeDuration} title="Share for how long?" testID="event-duration">
         <Text style={styles.text}>
@@ -225,6 +224,7 @@ export function EventScreen(props: EventScreenProps): ReactNode {
           style={styles.input}
           aria-label="Note"
         />
+        {s.share ? <Text style={styles.dim} testID="status-share-note">{STATUS_ENDS_SHARE_TEXT}</Text> : null}
         <ScrollView style={styles.list}>
           {EVENT_RSVP_CHOICES.map((c) => (
             <Pressable key={c.code} testID={`status-${c.code}`} accessibilityRole="button" disabled={s.busy} onPress={() => a.setRsvp(c.code)} style={styles.choice}>
@@ -269,7 +269,7 @@ const styles = StyleSheet.create({
   button: { marginTop: 12, backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
   big: { backgroundColor: theme.accent, borderColor: theme.accent, paddingVertical: 16 },
   buttonText: { color: theme.text, fontSize: 15, fontWeight: '600' },
-  bigText: { color: '#ffffff', fontSize: 18, fontWeight: '700' },
+  bigText: { color: ON_FILL, fontSize: 18, fontWeight: '700' },
   disabled: { opacity: 0.45 },
   list: { maxHeight: 380, marginTop: 8 },
   choice: { borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 10, padding: 12, marginBottom: 8 },

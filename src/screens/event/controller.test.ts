@@ -1,9 +1,8 @@
 // The Meetup screen's logic on the fake platform against the real stand-in service, and the
 // visibility rule the service enforces, seen from two and three accounts.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUser } from '../../../service/accounts';
 import { position } from '../../platform/fake';
-import { eventLive, eventShareStart, eventStatus, login, setToken } from '../../server';
+import { eventLive, eventShareStart, eventStatus, liveShareList, setToken } from '../../server';
 import { readRecord } from '../../sharing/record';
 import { T0, shareEnv, type ShareEnv } from '../../sharing/testkit';
 import { EventController, OFFLINE_TEXT } from './controller';
@@ -20,10 +19,8 @@ beforeEach(async () => {
   const db = env.service.ctx.db;
   eventId = Number(db.prepare("INSERT INTO events (name, organizer_id, starts_utc, ends_utc, center_lat, center_lng) VALUES ('Picnic', ?, ?, ?, 52.2, 0.117)")
     .run(env.bob.id, new Date(T0 - 10 * 60_000).toISOString(), new Date(T0 + 2 * 3_600_000).toISOString()).lastInsertRowid);
-  const cyId = await createUser(db, 'cy', 'cy-password', T0, 'Cy');
-  const r = await login('cy', 'cy-password', 'Phone');
-  cy = { id: cyId, token: String(r.token) };
-  for (const u of [env.ann.id, env.bob.id, cyId]) db.prepare("INSERT INTO event_members (event_id, user_id, attending) VALUES (?, ?, 'D')").run(eventId, u);
+  cy = env.cy;
+  for (const u of [env.ann.id, env.bob.id, cy.id]) db.prepare("INSERT INTO event_members (event_id, user_id, attending) VALUES (?, ?, 'D')").run(eventId, u);
   await env.signInAs('ann');
   c = new EventController(appEventDeps());
 });
@@ -75,6 +72,19 @@ describe('the visibility rule, from every side', () => {
     await c.setRsvp('N');
     expect(await viewOf(env.bob.token)).toEqual({ names: ['Bob', 'Cy'], live: ['Bob'], locked: '' });
     expect(await viewOf(env.ann.token)).toEqual({ names: [], live: [], locked: '' });
+  });
+
+  it('taking back the check-in ends the event share with it, so no share goes on without its switch', async () => {
+    await c.load(0);
+    await c.setRsvp('H');
+    await c.beginShare(60);
+    expect(c.getState().share).not.toBeNull();
+    await c.setRsvp('M');
+    expect(c.getState().live?.me?.arrived).toBe(false);
+    expect(c.getState().share).toBeNull();
+    expect(await readRecord()).toBeNull();
+    expect((await liveShareList()).sharing).toBe(false);
+    expect(env.fake.control.state.updates.size).toBe(0);
   });
 
   it('an event that ended and a foreign event id give nothing away', async () => {

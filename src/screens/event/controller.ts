@@ -168,8 +168,17 @@ export class EventController {
         this.info('Could not save', this.deps.isAuthError(e) ? 'Please sign in again.' : 'Check the connection.');
         return;
       }
-      if (reply.ok === true) await this.reload();
-      else this.info('Could not save', typeof reply.message === 'string' && reply.message ? reply.message : 'Please try again.');
+      if (reply.ok === true) {
+        // Any answer but "I'm here" takes back the check-in, and the share switch shows only for
+        // people checked in: the share with this event ends with it instead of going on unseen.
+        if (code !== 'H' && this.getState().share) {
+          await this.deps.stopSharing();
+          await this.refreshShare();
+        }
+        await this.reload();
+      } else {
+        this.info('Could not save', typeof reply.message === 'string' && reply.message ? reply.message : 'Please try again.');
+      }
     } finally {
       this.set({ busy: false });
     }

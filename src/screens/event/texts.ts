@@ -88,3 +88,6 @@ export function shareCardText(on: boolean, untilText: string): string {
     ? `Your position updates about every 15 seconds, and keeps going with the screen off. It stops by itself at ${untilText} - you do not have to remember.`
     : 'Off. Your check-in pin still shows where you arrived; this is the live dot that follows you.';
 }
+
+/** Under the status note while sharing with the event: every answer but "I'm here" ends the share. */
+export const STATUS_ENDS_SHARE_TEXT = 'Any answer other than "I\'m here" takes back your check-in and stops sharing where you are with this event.';

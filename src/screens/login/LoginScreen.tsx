@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator, KeyboardAvoidingView, Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Text, TextInput, View,
 } from 'react-native';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import { googleErrorCode, type GoogleSignInPort } from '../../platform';
 import type { SignInReply } from '../../server/types';
 
@@ -99,7 +99,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
   return (
     <KeyboardAvoidingView style={styles.root} behavior={RNPlatform.OS === 'ios' ? 'padding' : 'height'}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>Velmora</Text>
+        <Text style={styles.title} accessibilityRole="header">Velmora</Text>
         <Text style={styles.subtitle}>{'Sign in with your Gathwick account.\nThe same details work for all five sites.'}</Text>
         {props.serviceWarning ? (
           <Text testID="login-service-warning" accessibilityRole="alert" style={styles.warning}>{props.serviceWarning}</Text>
@@ -108,6 +108,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           testID="login-username"
           style={styles.input}
           placeholder="Username"
+          aria-label="Username"
           placeholderTextColor={theme.textDim}
           value={username}
           onChangeText={setUsername}
@@ -121,12 +122,13 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           testID="login-password"
           style={styles.input}
           placeholder="Password"
+          aria-label="Password"
           placeholderTextColor={theme.textDim}
           value={password}
           onChangeText={setPassword}
           secureTextEntry
           autoCapitalize="none"
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="go"
           onSubmitEditing={() => { void signIn(); }}
@@ -141,7 +143,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           onPress={() => { void signIn(); }}
           style={[styles.button, styles.primary, busy && styles.dimmed]}
         >
-          {busy ? <ActivityIndicator testID="login-submit-busy" color="#ffffff" /> : <Text style={styles.primaryLabel}>Sign in</Text>}
+          {busy ? <ActivityIndicator testID="login-submit-busy" aria-label="Signing in" color={ON_FILL} /> : <Text style={styles.primaryLabel}>Sign in</Text>}
         </Pressable>
         <View style={styles.dividerRow}>
           <View style={styles.dividerLine} />
@@ -156,7 +158,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           onPress={() => { void signInWithGoogle(); }}
           style={[styles.button, styles.secondary, googleBusy && styles.dimmed]}
         >
-          {googleBusy ? <ActivityIndicator testID="login-google-busy" color={theme.accent} /> : <Text style={styles.secondaryLabel}>Continue with Google</Text>}
+          {googleBusy ? <ActivityIndicator testID="login-google-busy" aria-label="Signing in with Google" color={theme.accent} /> : <Text style={styles.secondaryLabel}>Continue with Google</Text>}
         </Pressable>
         <Text style={styles.note}>
           {'Google sign-in works once you have a Gathwick account. If you have not made one yet, sign up at '}
@@ -189,7 +191,7 @@ const styles = StyleSheet.create({
   },
   button: { borderRadius: 10, paddingVertical: 14, alignItems: 'center', justifyContent: 'center', minHeight: 50 },
   primary: { backgroundColor: theme.accent },
-  primaryLabel: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  primaryLabel: { color: ON_FILL, fontSize: 16, fontWeight: '600' },
   secondary: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1 },
   secondaryLabel: { color: theme.text, fontSize: 16, fontWeight: '600' },
   dimmed: { opacity: 0.6 },

@@ -7,6 +7,7 @@ import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import { MIN_SECONDS_TO_REPORT } from '../../engine/batteryStats';
 import { AlertDialog } from '../../ui/AlertDialog';
 import { Icon } from '../../ui/Icon';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { theme } from '../../ui/theme';
 import { anyMeasured, type SettingsState } from './controller';
 import {
@@ -16,6 +17,7 @@ import {
   backgroundMark, backgroundText, batteryNoteEstimated, combineText, dotsText, paceShiftText, presetLines,
   refreshFasterThanFixes, startAccuracyBlurb, walkingText, warmupText,
 } from './texts';
+import { SpokenUpdates } from './SpokenUpdates';
 import { UnitsChoice } from './UnitsChoice';
 
 /** What the screen can do; the controller's methods. */
@@ -149,13 +151,7 @@ export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions
   const mark = backgroundMark(state.optimization);
   return (
     <View testID="settings-screen" style={styles.root}>
-      <View style={styles.header}>
-        <Pressable testID="settings-back" accessibilityRole="button" aria-label="Back" onPress={a.back} style={styles.back}>
-          <Icon name="arrow-back" color={theme.text} size={20} />
-          <Text style={styles.backText}>Back</Text>
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">Settings</Text>
-      </View>
+      <ScreenHeader title="Settings" onBack={a.back} backText="Back" backLabel="Back to the Track screen" backTestID="settings-back" />
       <ScrollView testID="settings-body" contentContainerStyle={styles.body}>
         <Section title="Logging detail" first />
         <View role="radiogroup" aria-label="Logging detail">
@@ -170,6 +166,7 @@ export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions
         {measured ? <Link testID="battery-clear" text={CLEAR_BATTERY_LINK} onPress={a.askClearBattery} /> : null}
 
         <UnitsChoice />
+        <SpokenUpdates />
         <Section title="Map colors" />
         <View role="radiogroup" aria-label="Map colors">
           {MAP_THEME_CHOICES.map((c) => (
@@ -264,13 +261,6 @@ export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.bg },
-  header: {
-    flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8,
-    borderBottomColor: theme.cardEdge, borderBottomWidth: 1,
-  },
-  back: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 8, paddingHorizontal: 8, minHeight: 44 },
-  backText: { color: theme.text, fontSize: 16, fontWeight: '600' },
-  title: { color: theme.text, fontSize: 20, fontWeight: '700', marginLeft: 8 },
   body: { padding: 12, paddingBottom: 40 },
   section: { color: theme.textDim, fontSize: 13, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.6, marginTop: 22, marginBottom: 8 },
   firstSection: { marginTop: 4 },

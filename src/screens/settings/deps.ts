@@ -6,7 +6,7 @@ import { clearAll, read as readBatteryStats, type ModeResult } from '../../engin
 import type { Settings } from '../../engine/config';
 import { paceShiftEnabled, setPaceShiftEnabled } from '../../engine/paceShift';
 import { autoPauseEnabled, setAutoPauseEnabled } from '../../engine/pauseClock';
-import { setStartAccuracyM, startAccuracyM } from '../../engine/session';
+import { setStartAccuracyM, startAccuracyM } from '../../engine/foregroundLocation';
 import { getJson, getMeta, setJson, setMeta } from '../../engine/store';
 import { platform, type OptimizationStatus } from '../../platform';
 import { isAuthError, saveSettings } from '../../server';

@@ -202,7 +202,7 @@ function Picker({ s, a }: { s: ShareState; a: ShareActions }): ReactNode {
         style={styles.input}
         aria-label="Search"
       />
-      {!all ? <ActivityIndicator color={theme.accent} /> : null}
+      {!all ? <ActivityIndicator aria-label="Loading" color={theme.accent} /> : null}
       {all && shown.length === 0 ? <Text style={styles.text} testID="picker-empty">{kind === '' ? '' : emptyPickerText(kind, all.length)}</Text> : null}
       <ScrollView style={styles.pickerList}>
         {shown.map((t) => (
@@ -237,7 +237,7 @@ export function ShareScreen({ state: s, actions: a, shortTime, units = DEFAULT_U
     <View style={styles.root} testID="share-screen">
       <ScreenHeader title="Share my location" onBack={a.back} backLabel="Back to the Track screen" backTestID="share-back" />
       {s.loading ? (
-        <ActivityIndicator testID="share-loading" color={theme.accent} style={styles.spinner} />
+        <ActivityIndicator aria-label="Loading" testID="share-loading" color={theme.accent} style={styles.spinner} />
       ) : (
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {s.error ? <Text style={styles.error} testID="share-error">{s.error}</Text> : null}

@@ -21,7 +21,7 @@ export interface CombineDialogProps {
 export function CombineDialog({ offer, combining, onPick, onKeepSeparate, onNeverAsk, units }: CombineDialogProps): ReactNode {
   if (!offer) return null;
   return (
-    <DialogFrame visible onClose={onKeepSeparate} testID="combine-dialog" cardStyle={styles.card}>
+    <DialogFrame visible onClose={onKeepSeparate} testID="combine-dialog" label={COMBINE_TITLE} cardStyle={styles.card}>
       <Text style={styles.title}>{COMBINE_TITLE}</Text>
       <Text style={styles.text} testID="combine-text">{combineText(offer.candidates.length)}</Text>
       {offer.candidates.map((c, i) => (

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import { NUDGE_BUTTONS, dropBarLine, type NudgeDirection, type PinPosition } from './places';
 
 export interface DropBarProps {
@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
   button: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, backgroundColor: theme.bg, borderWidth: 1, borderColor: theme.cardEdge },
   buttonText: { color: theme.text, fontSize: 14, fontWeight: '600' },
   primary: { backgroundColor: theme.accent, borderColor: theme.accent },
-  primaryText: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+  primaryText: { color: ON_FILL, fontSize: 14, fontWeight: '700' },
 });

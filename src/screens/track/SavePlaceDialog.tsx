@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { FormField } from '../../ui/FormField';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import type { PlaceDialog } from './controller';
 import {
   PLACE_FOOT, PLACE_LABEL_PLACEHOLDER, PLACE_NOTES_PLACEHOLDER, PLACE_TITLE, fmtPin, type PinPosition,
@@ -25,7 +25,7 @@ export function SavePlaceDialog(p: SavePlaceDialogProps): ReactNode {
   const { dialog } = p;
   const canSave = !p.busy && p.pin !== null;
   return (
-    <DialogFrame visible={dialog.visible} onClose={p.onClose} testID="place-dialog" cardStyle={styles.card}>
+    <DialogFrame visible={dialog.visible} onClose={p.onClose} testID="place-dialog" label={PLACE_TITLE} cardStyle={styles.card}>
       <Text style={styles.title}>{PLACE_TITLE}</Text>
       <Text style={styles.position} testID="place-position">{fmtPin(p.pin)}</Text>
       {/* The limits are cut by whole characters in the controller, so no maxLength here. */}
@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
   button: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center', backgroundColor: theme.card },
   buttonText: { color: theme.text, fontSize: 15, fontWeight: '600' },
   primary: { backgroundColor: theme.accent },
-  primaryText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  primaryText: { color: ON_FILL, fontSize: 16, fontWeight: '700' },
   half: { opacity: 0.5 },
   foot: { color: theme.textDim, fontSize: 12, marginTop: 8 },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { FormField } from '../../ui/FormField';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import type { SaveDialog } from './controller';
 import {
   ACTIVITY_PLACEHOLDER, NAME_PLACEHOLDER, NOTES_PLACEHOLDER, SAVE_TITLE, chipLabel,
@@ -25,7 +25,7 @@ export interface SaveTrackDialogProps {
 export function SaveTrackDialog(p: SaveTrackDialogProps): ReactNode {
   const { dialog } = p;
   return (
-    <DialogFrame visible={dialog.visible} onClose={p.onKeep} testID="save-dialog" cardStyle={styles.card}>
+    <DialogFrame visible={dialog.visible} onClose={p.onKeep} testID="save-dialog" label={SAVE_TITLE} cardStyle={styles.card}>
       <Text style={styles.title}>{SAVE_TITLE}</Text>
       <Text style={styles.text} testID="save-dialog-text">{dialogText(p.total)}</Text>
       {/* The limits are cut by whole characters in the controller: an input's own maxLength counts
@@ -78,6 +78,6 @@ const styles = StyleSheet.create({
   chipText: { color: theme.text, fontSize: 13 },
   button: { borderRadius: 10, paddingVertical: 12, alignItems: 'center', backgroundColor: theme.card, marginTop: 6 },
   primary: { backgroundColor: theme.accent, marginTop: 12 },
-  primaryText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  primaryText: { color: ON_FILL, fontSize: 16, fontWeight: '700' },
   buttonText: { color: theme.text, fontSize: 15, fontWeight: '600' },
 });

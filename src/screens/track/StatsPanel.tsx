@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_UNITS, unitLabels, type Units } from '../../analysis/unitFormat';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import { tileLabels, type PanelModel, type Tile } from './panel';
 import type { Tone } from './types';
 
@@ -17,6 +17,10 @@ export function toneColor(tone: Tone | null | undefined): string {
 }
 
 /** Single-line texts that ignore the system font size and shrink to fit, down to 65 %. */
+/** The button under the service's refusal of a track. */
+export const RETRY_UPLOAD_TEXT = 'Try again';
+const RETRY_UPLOAD_A11Y = 'Try again to send the waiting points';
+
 const fit = { numberOfLines: 1, allowFontScaling: false, adjustsFontSizeToFit: true, minimumFontScale: 0.65 } as const;
 
 function StatTile({ tile, big, testID }: { tile: Tile; big?: boolean; testID?: string }): ReactNode {
@@ -34,6 +38,8 @@ export interface StatsPanelHandlers {
   onStartStop(): void;
   onCancelStart(): void;
   onStartAnyway(): void;
+  /** Sends the points of a track the service refused once more. */
+  onRetryUpload?(): void;
 }
 
 export interface StatsPanelProps extends StatsPanelHandlers {
@@ -104,6 +110,16 @@ export function StatsPanel({ model, resumeSlot, units = DEFAULT_UNITS, ...on }: 
       {model.gpsChipWarning ? <Text style={[styles.note, { color: theme.warn }]}>{model.gpsChipWarning}</Text> : null}
       {model.stallWarning ? <Text style={[styles.note, { color: theme.warn }]} testID="stall-warning">{model.stallWarning}</Text> : null}
       {model.lastError ? <Text style={[styles.note, { color: theme.bad }]} testID="last-error">{model.lastError}</Text> : null}
+      {model.trackRefusal ? (
+        <View style={styles.refusalRow} testID="track-refusal">
+          <Text style={[styles.note, styles.refusalText, { color: theme.bad }]}>{model.trackRefusal}</Text>
+          {on.onRetryUpload ? (
+            <Pressable testID="retry-upload" accessibilityRole="button" accessibilityLabel={RETRY_UPLOAD_A11Y} onPress={on.onRetryUpload} style={styles.retryButton}>
+              <Text style={styles.retryText}>{RETRY_UPLOAD_TEXT}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
       {model.pendingNote ? <Text style={styles.dimNote} testID="pending-note">{model.pendingNote}</Text> : null}
 
       <View style={styles.startRow}>
@@ -172,9 +188,16 @@ const styles = StyleSheet.create({
   warmupIcon: { color: theme.text, fontSize: 18 },
   warmupLabel: { color: theme.text, fontSize: 12 },
   main: { flex: 1, borderRadius: 12, paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
-  mainText: { color: '#ffffff', fontSize: 18, fontWeight: '700' },
+  mainText: { color: ON_FILL, fontSize: 18, fontWeight: '700' },
   dimmed: { opacity: 0.5 },
   waitRow: { flexDirection: 'row', gap: 8 },
   secondary: { flex: 1, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
   secondaryText: { color: theme.text, fontSize: 15, fontWeight: '600' },
+  refusalRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  refusalText: { flex: 1 },
+  retryButton: {
+    minHeight: 44, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card, borderRadius: 10,
+    paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center',
+  },
+  retryText: { color: theme.text, fontSize: 15, fontWeight: '600' },
 });

@@ -13,7 +13,7 @@ const NOW = Date.parse('2026-06-01T09:00:00.000Z');
 
 function actions(): TrackActions {
   return {
-    pressPause: vi.fn(), toggleWarmup: vi.fn(), pressStartStop: vi.fn(), cancelStart: vi.fn(), finishStart: vi.fn(),
+    pressPause: vi.fn(), retryUpload: vi.fn(), toggleWarmup: vi.fn(), pressStartStop: vi.fn(), cancelStart: vi.fn(), finishStart: vi.fn(),
     recenter: vi.fn(), setName: vi.fn(), setActivity: vi.fn(), setNotes: vi.fn(), pickSuggestion: vi.fn(),
     confirmStop: vi.fn(), keepTracking: vi.fn(), askDiscard: vi.fn(), dismissAlert: vi.fn(),
     doResume: vi.fn(), doCombine: vi.fn(), keepSeparate: vi.fn(), neverAskHere: vi.fn(), beginDrop: vi.fn(), pinMoved: vi.fn(),
@@ -62,7 +62,7 @@ describe('TrackScreen view', () => {
     expect(a.recenter).toHaveBeenCalled();
     expect(MapView).toHaveBeenCalled();
     const mapProps = (MapView.mock.calls.at(-1) as unknown as [Record<string, unknown>])[0];
-    expect(mapProps).toMatchObject({ points: [], follow: false, recording: false, colorBy: 'none', dark: false, places: [] });
+    expect(mapProps).toMatchObject({ line: null, follow: false, recording: false, colorBy: 'none', dark: false, places: [] });
   });
 
   it('has no pill without reminders and shows the event bar while sharing at an event', () => {
@@ -90,6 +90,13 @@ describe('TrackScreen view', () => {
     fireEvent.click(screen.getByTestId('pause-button'));
     expect(a.pressPause).toHaveBeenCalled();
     expect(screen.getByTestId('start-stop-button').textContent).toBe('Stop Tracking');
+  });
+
+  it('shows the service message for a refused track and its Try again button', () => {
+    const { a } = draw({ trackRefusal: 'An account holds at most 10,000 tracks: delete some before recording more.' });
+    expect(screen.getByTestId('track-refusal').textContent).toContain('An account holds at most 10,000 tracks');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again to send the waiting points' }));
+    expect(a.retryUpload).toHaveBeenCalled();
   });
 
   it('draws the save dialog with chips and the singular point text', () => {

@@ -21,6 +21,7 @@ import { SavePlaceDialog } from './SavePlaceDialog';
 /** The operations the screen's buttons and fields call. */
 export interface TrackActions {
   pressPause(): void;
+  retryUpload(): void;
   toggleWarmup(): void;
   pressStartStop(): void;
   cancelStart(): void;
@@ -55,6 +56,8 @@ export interface TrackNavigation {
   onOpenAlerts(): void;
   onOpenEvent(): void;
   onOpenShare(): void;
+  /** Opens the Statistics screen; no button without it. */
+  onOpenStatistics?(): void;
 }
 
 export interface TrackScreenProps extends TrackNavigation {
@@ -125,6 +128,11 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
             <Text style={styles.pillText}>{pill.text}</Text>
           </Pressable>
         ) : null}
+        {p.onOpenStatistics ? (
+          <Pressable testID="open-statistics" accessibilityRole="button" aria-label={STATISTICS_A11Y} onPress={p.onOpenStatistics} style={styles.iconButton}>
+            <Icon name="insert-chart" color={theme.text} size={22} />
+          </Pressable>
+        ) : null}
         <Pressable testID="open-tracks" accessibilityRole="button" onPress={p.onOpenTracks} style={styles.headerButton}>
           <Text style={styles.headerButtonText}>Tracks</Text>
         </Pressable>
@@ -138,7 +146,7 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
 
       <View style={[styles.map, { height: Math.max(MAP_MIN_HEIGHT, Math.round(height * MAP_SHARE_OF_HEIGHT)) }]}>
         <MapView
-          points={s.points}
+          line={s.line}
           follow={s.recording}
           recording={s.recording}
           colorBy={s.map.colorBy}
@@ -186,6 +194,7 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
           units={units}
           resumeSlot={<ResumeButton model={resumeButton({ ...s, units })} onPress={a.doResume} />}
           onPause={a.pressPause}
+          onRetryUpload={a.retryUpload}
           onWarmup={a.toggleWarmup}
           onStartStop={a.pressStartStop}
           onCancelStart={a.cancelStart}
@@ -227,14 +236,19 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
   );
 }
 
+/** What a screen reader says for the header's chart button. */
+export const STATISTICS_A11Y = 'Statistics';
+
 const styles = StyleSheet.create({
+  iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   root: { flex: 1, backgroundColor: theme.bg },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6, gap: 8 },
   headerLeft: { flex: 1 },
   title: { color: theme.text, fontSize: 22, fontWeight: '800' },
   subtitle: { color: theme.textDim, fontSize: 12 },
-  pill: { backgroundColor: theme.bad, borderRadius: 12, paddingHorizontal: 9, paddingVertical: 4 },
-  pillText: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
+  pill: { backgroundColor: theme.bad, borderRadius: 14, paddingHorizontal: 9, paddingVertical: 2 },
+  // White on the bad colour is 3.3:1, enough only for large text: 19 px bold is large.
+  pillText: { color: '#ffffff', fontSize: 19, fontWeight: '700' },
   headerButton: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
   headerButtonText: { color: theme.text, fontSize: 13, fontWeight: '600' },
   bar: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginBottom: 6, paddingHorizontal: 10, paddingVertical: 8, borderRadius: 10, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card, gap: 8 },

@@ -109,6 +109,15 @@ export class TrackController {
   readonly dismissAlert = (buttonIndex?: number): void => this.store.dismissAlert(buttonIndex);
 
   get refresh() { return this.poll.refresh; }
+
+  /** The user's "Try again" under the service's refusal of a track: sends what waits, then redraws. */
+  readonly retryUpload = (): void => {
+    const s = this.store;
+    swallow(s.safe(async () => {
+      await this.deps.retryUploads();
+      await this.poll.refresh();
+    }));
+  };
   get loadPlaces() { return this.places.loadPlaces; }
 
   get togglePause() { return this.notice.togglePause; }

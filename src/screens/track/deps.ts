@@ -10,13 +10,19 @@ import type { Units } from '../../analysis/unitFormat';
 import { currentUnits } from '../../ui/units';
 import type { Settings } from '../../engine/config';
 import { intervalMs } from '../../engine/rules';
-import { getJson, getMeta, sessionPoints, sessionResumeTimes, setJson, stats, type SessionPoint } from '../../engine/store';
+import {
+  getJson, getMeta, sessionPoints, sessionPointsAfter, sessionResumeTimes, setJson, stats, type SessionPoint, type SessionPointWithId,
+} from '../../engine/store';
+import { trackTotals, type TrackTotals } from '../../engine/trackTotals';
 import { paceShiftKeepGoing } from '../../engine/paceShift';
 import { isAutoPaused, pauseState } from '../../engine/pauseClock';
 import {
   adoptCombinedTrack, combinableTrack, resumableTrack, resumeTracking, type CombinableTrack, type ResumableTrack,
 } from '../../engine/resume';
+import { providerStatus, startAccuracyM, watchForFix } from '../../engine/foregroundLocation';
 import * as session from '../../engine/session';
+import { trackRefusalText } from '../../engine/trackRefusals';
+import { drainQueue } from '../../engine/uploadQueue';
 import * as tracking from '../../notify/tracking';
 import { platform } from '../../platform';
 import type { SuggestionBasics } from './naming';
@@ -81,6 +87,10 @@ export interface TrackDeps {
   getJson<T>(key: string, dflt: T): Promise<T>;
   setJson(key: string, value: unknown): Promise<void>;
   sessionPoints(key: string, limit: number): Promise<SessionPoint[]>;
+  /** The track's fixes after row `afterId`, oldest first, at most `limit`. */
+  sessionPointsAfter(key: string, afterId: number, limit: number): Promise<SessionPointWithId[]>;
+  /** The whole track's distance, times, averages and climb, kept up by the engine; `save` only while nothing records. */
+  trackTotals(key: string, save: boolean): Promise<TrackTotals>;
   stats(key: string): Promise<{ total: number; pending: number | null; lastT: string | null }>;
   /** Times of the recording's resumes after a pause, oldest first. */
   resumeTimes(key: string): Promise<string[]>;
@@ -95,6 +105,10 @@ export interface TrackDeps {
   discardTracking(): Promise<DiscardResult>;
   retryPendingDiscard(): Promise<unknown>;
   retryPendingClose(): Promise<unknown>;
+  /** The service's message for a track it refuses whole (its points wait on the phone), "" when none. */
+  trackRefusal(): Promise<string>;
+  /** Sends what waits, the refused tracks included, then the closes that wait (the user's "Try again"). */
+  retryUploads(): Promise<unknown>;
   watchForFix(handler: (fix: WatchFix) => void, intervalMs: number, best: boolean): Promise<WatchHandle>;
   /** The phone's last known position (no GPS is turned on for it), or null. */
   lastKnownFix(): Promise<WatchFix | null>;
@@ -151,6 +165,8 @@ export function appDeps(): TrackDeps {
     getJson: (key, dflt) => getJson(key, dflt),
     setJson: (key, value) => setJson(key, value),
     sessionPoints: (key, limit) => sessionPoints(key, limit),
+    sessionPointsAfter: (key, afterId, limit) => sessionPointsAfter(key, afterId, limit),
+    trackTotals: (key, save) => trackTotals(key, save),
     stats: (key) => stats(key),
     resumeTimes: (key) => sessionResumeTimes(key),
     isRunning: session.isRunning,
@@ -163,16 +179,22 @@ export function appDeps(): TrackDeps {
     discardTracking: session.discardTracking,
     retryPendingDiscard: session.retryPendingDiscard,
     retryPendingClose: session.retryPendingClose,
-    watchForFix: (handler, every, best) => session.watchForFix(handler, every, best),
+    trackRefusal: trackRefusalText,
+    retryUploads: async () => {
+      await drainQueue();
+      // Rows sent after their track's close make the service count it as recording again.
+      await session.retryPendingClose();
+    },
+    watchForFix: (handler, every, best) => watchForFix(handler, every, best),
     lastKnownFix: async () => {
       const p = await platform().location.lastKnownPosition();
       const c = p?.coords;
       if (!c || !Number.isFinite(c.latitude) || !Number.isFinite(c.longitude)) return null;
       return { lat: c.latitude, lng: c.longitude, accuracyM: typeof c.accuracy === 'number' && Number.isFinite(c.accuracy) ? c.accuracy : null };
     },
-    providerStatus: session.providerStatus,
+    providerStatus,
     requestPermission: session.requestPermission,
-    startAccuracyM: session.startAccuracyM,
+    startAccuracyM,
     currentServerSessionId: session.currentServerSessionId,
     paceShiftKeepGoing,
     resumableTrack,

@@ -19,6 +19,7 @@ export interface TrackScreenProps extends TrackNavigation {
 function actionsOf(c: TrackController): TrackActions {
   return {
     pressPause: c.pressPause,
+    retryUpload: c.retryUpload,
     toggleWarmup: () => void c.toggleWarmup(),
     pressStartStop: c.pressStartStop,
     cancelStart: c.cancelStart,
@@ -68,6 +69,7 @@ export function TrackScreen(props: TrackScreenProps): ReactNode {
       onOpenAlerts={props.onOpenAlerts}
       onOpenEvent={props.onOpenEvent}
       onOpenShare={props.onOpenShare}
+      onOpenStatistics={props.onOpenStatistics}
     />
   );
 }

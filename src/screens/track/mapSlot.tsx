@@ -13,7 +13,7 @@ export type { TrackMapProps };
 export function StandInMap(props: TrackMapProps): ReactNode {
   return (
     <View style={styles.box} testID="map-stand-in">
-      <Text style={styles.text}>{`${props.points?.length ?? 0} points`}</Text>
+      <Text style={styles.text}>{`${props.line?.count ?? props.points?.length ?? 0} points`}</Text>
     </View>
   );
 }

@@ -212,6 +212,8 @@ export interface PanelInput {
   heartbeatSeconds: number | null;
   lastTaskRunMs: number | null;
   lastError: string;
+  /** The service's message for a track it refuses whole; "" or absent when none. */
+  trackRefusal?: string;
   lastUploadUtc: string | null;
   provider: ProviderState | null;
   livePos: LivePosition | null;
@@ -251,6 +253,8 @@ export interface PanelModel {
   gpsChipWarning: string | null;
   stallWarning: string | null;
   lastError: string | null;
+  /** The service's message for a track it refuses whole, with a way to try again. */
+  trackRefusal: string | null;
   pendingNote: string | null;
   start: StartControls;
   footer: string | null;
@@ -366,6 +370,7 @@ export function panelModel(input: PanelInput, nowMs: number): PanelModel {
     gpsChipWarning: input.provider?.gpsAvailable === false ? GPS_CHIP_WARNING : null,
     stallWarning: stalled && lastFixAge !== null ? stallText(lastFixAge, taskAge) : null,
     lastError: input.lastError !== '' ? input.lastError : null,
+    trackRefusal: input.trackRefusal ? input.trackRefusal : null,
     pendingNote: !input.recording && counts.pending > 0 ? pendingNote(counts.pending) : null,
     start: startControls(input),
     footer: input.recording ? FOOTER_RECORDING : input.stateKnown !== false && input.pointCount === 0 ? FOOTER_IDLE : null,

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { insertPoint, KIND_FIX, KIND_MARKER, setJson, setMeta } from '../../engine/store';
+import { computeLive } from '../../analysis/stats';
+import { elevationStats } from '../../analysis/elevation';
+import { insertPoint, KIND_FIX, KIND_MARKER, sessionPoints, setJson, setMeta } from '../../engine/store';
 import { makeRig, panel, seedFixes, startRecording, T0, type Rig } from './testkit';
 
 let rig: Rig;
@@ -8,7 +10,7 @@ afterEach(async () => {
 });
 
 describe('refresh poll', () => {
-  it('reads at most the newest 2000 fixes, counts the whole track and polls at the map-refresh period', async () => {
+  it('reads the newest 2000 fixes for the speeds, the whole track for distance, climb and map, and polls at the map-refresh period', async () => {
     rig = await makeRig({}, { open: false });
     await setMeta('map_refresh_ms', '500');
     await setMeta('session_key', 'k1');
@@ -28,8 +30,17 @@ describe('refresh poll', () => {
     expect(s.points).toHaveLength(2000);
     expect(s.points[0].t).toBe(new Date(T0 - 5000).toISOString());
     expect(s.counts).toEqual({ total: 2100, pending: 2100, lastT: new Date(T0 - 5000).toISOString() });
-    expect(s.live!.meters).toBeGreaterThan(4000);
-    expect(s.elev!.count).toBe(2000);
+    // Distance, times and climb are the whole track's, not the newest 2000 fixes'.
+    const all = (await sessionPoints('k1', 5000)).reverse();
+    const whole = computeLive(all);
+    expect(s.live).toMatchObject({ meters: whole.meters, elapsedSeconds: whole.elapsedSeconds, avgMps: whole.avgMps, movingAvgMps: whole.movingAvgMps });
+    expect(s.live!.meters).toBeGreaterThan(computeLive(all.slice(100)).meters);
+    expect(s.live!.oneMinMps).toBe(computeLive(all.slice(100)).oneMinMps);
+    expect(s.elev).toEqual(elevationStats(all));
+    expect(s.elev!.count).toBe(2100);
+    // The map gets the whole track, oldest first.
+    expect(s.line?.count).toBe(2100);
+    expect(s.line?.fixes[0].t).toBe(all[0].t);
     expect(s.lastTaskRunMs).toBe(T0 - 4000);
     const p = panel(rig);
     expect(p.time).toEqual({ value: '50m 0s', label: 'total time' });
@@ -45,6 +56,10 @@ describe('refresh poll', () => {
     await seedFixes('k1', 3, T0 + 400);
     await rig.advance(500);
     expect(rig.ctl.getState().counts.total).toBe(2103);
+    // The line grew by the new fixes only, in order.
+    const line = rig.ctl.getState().line!;
+    expect(line.count).toBe(2103);
+    expect(line.fixes.slice(2099, 2103).map((f) => f.t)).toEqual([...all.slice(2099).map((f) => f.t), ...(await sessionPoints('k1', 3)).reverse().map((f) => f.t)]);
     const reads = rig.env.fake.callsOf('location', 'hasStartedUpdates').length;
     await rig.advance(2000);
     expect(rig.env.fake.callsOf('location', 'hasStartedUpdates').length - reads).toBe(4);

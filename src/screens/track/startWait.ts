@@ -4,11 +4,18 @@
  * the first step of `finishStart`.
  */
 import { START_WAIT_CAP_SECONDS } from '../../engine/config';
+import { readingOf, readyForAccurateWatch, type NotReadyTexts } from './accurateWatch';
 import type { WatchFix, WatchHandle } from './deps';
 import type { RefreshPoll } from './refresh';
 import { TICK_MS, WAIT_WATCH_INTERVAL_MS } from './state';
-import { isNum, type Timer, type TrackStore } from './trackStore';
+import { type Timer, type TrackStore } from './trackStore';
 import type { Warmup } from './warmup';
+
+const START_NOT_READY: NotReadyTexts = {
+  title: 'Cannot start',
+  permission: 'Location permission is required to record a track.',
+  locationOff: 'Turn on Location in Android settings, then press Start again.',
+};
 
 export class StartWait {
   private watch: WatchHandle | null = null;
@@ -37,18 +44,8 @@ export class StartWait {
   private async runBeginStart(): Promise<void> {
     const d = this.s.deps;
     this.warmup.clearWarm();
-    if (!(await d.requestPermission())) {
-      this.s.alert({ title: 'Cannot start', message: 'Location permission is required to record a track.' });
-      return;
-    }
-    const provider = await d.providerStatus();
-    this.s.set({ provider });
-    if (!provider.servicesEnabled) {
-      this.s.alert({ title: 'Location is off', message: 'Turn on Location in Android settings, then press Start again.' });
-      return;
-    }
-    const target = await d.startAccuracyM();
-    if (this.s.closed) return;
+    const target = await readyForAccurateWatch(this.s, START_NOT_READY);
+    if (target === null) return;
     this.cancelHandles();
     const gen = ++this.gen;
     this.s.set({ startWait: { accM: null, bestM: null, waited: 0, target } });
@@ -78,8 +75,7 @@ export class StartWait {
     if (gen !== this.gen || this.s.closed) return;
     const wait = this.s.state.startWait;
     if (!wait) return;
-    const accM = isNum(fix.accuracyM) && fix.accuracyM > 0 ? fix.accuracyM : null;
-    const bestM = accM !== null && (wait.bestM === null || wait.bestM > accM) ? accM : wait.bestM;
+    const { accM, bestM } = readingOf(fix, wait.bestM);
     this.s.set({ startWait: { ...wait, accM, bestM } });
     if (accM !== null && accM <= wait.target) void this.finishStart();
   }

@@ -2,8 +2,9 @@
  * What the Track screen shows, in one record, and where each part of it starts. Every
  * controller of the screen patches this record through the one `TrackStore`.
  */
+import type { GrowingLine } from '../../map/mapViewController';
 import type { ResumableTrack } from '../../engine/resume';
-import type { SessionPoint } from '../../engine/store';
+import type { SessionPoint, SessionPointWithId } from '../../engine/store';
 import type { PlaceLike } from './deps';
 import type { CombineOffer } from './offers';
 import type { NudgeRecord, PinPosition } from './places';
@@ -12,6 +13,9 @@ import type {
   AlertRequest, ElevationNumbers, EventsSummary, LiveNumbers, LivePosition, PauseClock, PointCounts, ProviderState,
   ShareRecord, StartWaitRecord, WarmupRecord,
 } from './types';
+
+/** The recording's line for the map: its stored fixes, oldest first. */
+export type TrackLine = Omit<GrowingLine, 'fixes'> & { fixes: readonly SessionPointWithId[] };
 
 export const POINTS_LIMIT = 2000;
 export const NAMING_POINTS_LIMIT = 50000;
@@ -51,8 +55,12 @@ export interface TrackState {
   stateKnown: boolean;
   recording: boolean;
   points: SessionPoint[];
+  /** The whole recording for the map, oldest first, grown by each refresh; null without a track. */
+  line: TrackLine | null;
   counts: PointCounts;
   lastError: string;
+  /** The service's message for a track it refuses whole, "" when none. */
+  trackRefusal: string;
   lastUploadUtc: string | null;
   modeName: string;
   heartbeatSeconds: number;
@@ -101,8 +109,10 @@ export function initialState(): TrackState {
     stateKnown: false,
     recording: false,
     points: [],
+    line: null,
     counts: { total: 0, pending: 0, lastT: null },
     lastError: '',
+    trackRefusal: '',
     lastUploadUtc: null,
     modeName: 'High',
     heartbeatSeconds: 120,

@@ -131,3 +131,16 @@ export function panel(r: Rig) {
   const s = r.ctl.getState();
   return panelModel({ ...s, warmupButtonShown: s.map.warmupButton, pointCount: s.points.length }, Date.now());
 }
+
+/** How often the location service was started for a recording. */
+export const startUpdates = (r: Rig) => r.env.fake.callsOf('location', 'startUpdates').length;
+
+/** Watches at full accuracy running now (the start wait's and the warm-up's). */
+export const waitWatches = (r: Rig) =>
+  [...r.env.fake.control.state.watches].filter((w) => w.options.accuracy === 'bestForNavigation').length;
+
+/** Presses the large Start/Stop button and lets what it started run. */
+export async function pressStart(r: Rig): Promise<void> {
+  r.ctl.pressStartStop();
+  await r.settle();
+}

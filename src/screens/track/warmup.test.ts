@@ -1,20 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { accuracyStatus, startControls } from './panel';
-import { makeRig, type Rig } from './testkit';
+import { makeRig, pressStart, startUpdates, waitWatches, type Rig } from './testkit';
 
 let rig: Rig;
 afterEach(async () => {
   await rig?.teardown();
 });
-
-const startUpdates = (r: Rig) => r.env.fake.callsOf('location', 'startUpdates').length;
-const waitWatches = (r: Rig) =>
-  [...r.env.fake.control.state.watches].filter((w) => w.options.accuracy === 'bestForNavigation').length;
-
-async function pressStart(r: Rig): Promise<void> {
-  r.ctl.pressStartStop();
-  await r.settle();
-}
 
 describe('GPS warm-up', () => {
   it('goes from warming to ready, holds for 120 s, then disappears', async () => {

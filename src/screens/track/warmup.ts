@@ -3,10 +3,17 @@
  * start accuracy ("ready") or 90 s pass ("gave up"), then held on screen for a while.
  */
 import { WARMUP_HOLD_SECONDS, WARMUP_MAX_SECONDS } from '../../engine/config';
+import { readingOf, readyForAccurateWatch, type NotReadyTexts } from './accurateWatch';
 import type { WatchFix, WatchHandle } from './deps';
 import { TICK_MS, WAIT_WATCH_INTERVAL_MS } from './state';
-import { isNum, type Timer, type TrackStore } from './trackStore';
+import { type Timer, type TrackStore } from './trackStore';
 import type { WarmupRecord } from './types';
+
+const WARMUP_NOT_READY: NotReadyTexts = {
+  title: 'Cannot check GPS',
+  permission: 'Location permission is required to check the GPS.',
+  locationOff: 'Turn on Location in Android settings, then try again.',
+};
 
 export class Warmup {
   private watch: WatchHandle | null = null;
@@ -27,18 +34,8 @@ export class Warmup {
     if (st.startWait || st.recording || st.busy || this.starting()) return;
     this.clearWarm();
     try {
-      if (!(await d.requestPermission())) {
-        this.s.alert({ title: 'Cannot check GPS', message: 'Location permission is required to check the GPS.' });
-        return;
-      }
-      const provider = await d.providerStatus();
-      this.s.set({ provider });
-      if (!provider.servicesEnabled) {
-        this.s.alert({ title: 'Location is off', message: 'Turn on Location in Android settings, then try again.' });
-        return;
-      }
-      const target = await d.startAccuracyM();
-      if (this.s.closed) return;
+      const target = await readyForAccurateWatch(this.s, WARMUP_NOT_READY);
+      if (target === null) return;
       this.clearHandles();
       const gen = ++this.gen;
       this.s.set({ warmup: { accM: null, bestM: null, waited: 0, target, phase: 'warming' } });
@@ -80,8 +77,7 @@ export class Warmup {
     if (gen !== this.gen || this.s.closed) return;
     const w = this.s.state.warmup;
     if (!w || w.phase !== 'warming') return;
-    const accM = isNum(fix.accuracyM) && fix.accuracyM > 0 ? fix.accuracyM : null;
-    const bestM = accM !== null && (w.bestM === null || w.bestM > accM) ? accM : w.bestM;
+    const { accM, bestM } = readingOf(fix, w.bestM);
     // The warm-up's fixes are where the phone is: the map's dot and its re-centre follow them.
     if (!this.s.state.recording) this.s.set({ livePos: { lat: fix.lat, lng: fix.lng, accM } });
     if (accM !== null && accM <= w.target) {

@@ -16,7 +16,7 @@ export interface EditDialogProps {
 export function EditDialog({ draft, busy, onChange, onCancel, onSave }: EditDialogProps): ReactNode {
   if (!draft) return null;
   return (
-    <DialogFrame visible onClose={onCancel} testID="edit-dialog" cardStyle={styles.card}>
+    <DialogFrame visible onClose={onCancel} testID="edit-dialog" label="Edit track" cardStyle={styles.card}>
       <Text style={styles.title}>Edit track</Text>
       <Text style={styles.label}>Name</Text>
       <TextInput testID="edit-label" style={styles.input} value={draft.label} placeholder="Morning walk..."

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import type { StatCell, SummaryModel } from './summary';
 
 export interface SummaryPanelProps {
@@ -10,7 +10,7 @@ export interface SummaryPanelProps {
 
 function Tab({ label, active, onPress, testID }: { label: string; active: boolean; onPress(): void; testID: string }): ReactNode {
   return (
-    <Pressable testID={testID} accessibilityRole="button" aria-selected={active} onPress={onPress} style={[styles.tab, active && styles.tabActive]}>
+    <Pressable testID={testID} accessibilityRole="tab" aria-selected={active} onPress={onPress} style={[styles.tab, active && styles.tabActive]}>
       <Text style={[styles.tabText, active && styles.tabTextActive]}>{label}</Text>
     </Pressable>
   );
@@ -31,7 +31,7 @@ export function SummaryPanel({ model: m, onTab }: SummaryPanelProps): ReactNode 
   return (
     <View testID="summary">
       {m.tabs ? (
-        <View style={styles.tabs}>
+        <View style={styles.tabs} role="tablist">
           <Tab testID="summary-tab-all" label={m.tabs.allLabel} active={m.tabs.all} onPress={() => onTab(true)} />
           <Tab testID="summary-tab-this" label="This track" active={!m.tabs.all} onPress={() => onTab(false)} />
         </View>
@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
   tab: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card },
   tabActive: { borderColor: theme.accent, backgroundColor: theme.accent },
   tabText: { color: theme.text, fontSize: 13, fontWeight: '600' },
-  tabTextActive: { color: '#ffffff' },
+  tabTextActive: { color: ON_FILL },
   row: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 8 },
   cell: { flex: 1, alignItems: 'center' },
   value: { fontSize: 17, fontWeight: '700' },

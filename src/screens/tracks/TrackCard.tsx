@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Units } from '../../analysis/unitFormat';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import { EXPORT_BUTTON_TEXT, exportButtonLabel } from './gpxTexts';
 import { metaLine, tickLabel } from './texts';
 import type { TrackEntry } from './types';
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   focused: { borderColor: theme.accent },
   tickArea: { paddingHorizontal: 10, justifyContent: 'center' },
   tick: { width: 24, height: 24, borderRadius: 6, borderWidth: 2, borderColor: theme.textDim, alignItems: 'center', justifyContent: 'center' },
-  tickMark: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
+  tickMark: { color: ON_FILL, fontSize: 15, fontWeight: '800' },
   body: { flex: 1, justifyContent: 'center', paddingRight: 6 },
   name: { color: theme.text, fontSize: 15, fontWeight: '700' },
   untitled: { color: theme.textDim, fontStyle: 'italic', fontWeight: '400' },

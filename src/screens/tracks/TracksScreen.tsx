@@ -7,13 +7,14 @@ import { FORMAT_PARTS, type ExportFormat } from '../../gpx';
 import type { TrackMapProps } from '../../map/TrackMap';
 import type { MapLayer, PlaceEntry } from '../../map/types';
 import { AlertDialog } from '../../ui/AlertDialog';
-import { theme } from '../../ui/theme';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { ON_FILL, theme } from '../../ui/theme';
 import { EditDialog } from './EditDialog';
 import type { SummaryModel } from './summary';
 import { SummaryPanel } from './SummaryPanel';
 import { TrackCard, type CardActions } from './TrackCard';
 import { TransferBar } from './TransferBar';
-import { SEARCH_PLACEHOLDER, combineBarLabel, combineBarText, countLine, emptyListText } from './texts';
+import { SEARCH_PLACEHOLDER, STATISTICS_BUTTON, combineBarLabel, combineBarText, countLine, emptyListText } from './texts';
 import { TrimPanel } from './TrimPanel';
 import { idText, type TrackEntry, type TracksState } from './types';
 
@@ -39,6 +40,8 @@ export interface TracksActions extends CardActions {
   exportTicked(): void;
   exportAll(): void;
   setExportFormat(format: ExportFormat): void;
+  /** Opens the Statistics screen; no button without it. */
+  openStatistics?(): void;
 }
 
 export interface TracksScreenProps {
@@ -117,7 +120,7 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
           </Pressable>
         ) : null}
       </View>
-      {s.loading && s.tracks.length === 0 ? <ActivityIndicator color={theme.accent} style={styles.busy} testID="tracks-loading" /> : null}
+      {s.loading && s.tracks.length === 0 ? <ActivityIndicator aria-label="Loading" color={theme.accent} style={styles.busy} testID="tracks-loading" /> : null}
     </View>
   );
 
@@ -127,11 +130,10 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
 
   return (
     <View style={styles.root} testID="tracks-screen">
-      <View style={styles.header}>
-        <HeaderButton testID="tracks-back" label="Back" onPress={a.back} />
-        <Text style={styles.title} numberOfLines={1}>My tracks</Text>
+      <ScreenHeader title="My tracks" onBack={a.back} backText="Back" backLabel="Back to the Track screen" backTestID="tracks-back">
+        {a.openStatistics ? <HeaderButton testID="tracks-statistics" label={STATISTICS_BUTTON} onPress={a.openStatistics} /> : null}
         <HeaderButton testID="tracks-refresh" label="Refresh" onPress={a.refresh} />
-      </View>
+      </ScreenHeader>
       <View style={styles.map}>
         <MapView
           layers={p.layers}
@@ -180,8 +182,6 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.bg },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 8, gap: 8 },
-  title: { flex: 1, color: theme.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
   headerButton: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
   headerButtonText: { color: theme.text, fontSize: 14, fontWeight: '600' },
   map: { flex: 1, overflow: 'hidden' },
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   dimText: { color: theme.textDim },
   count: { color: theme.textDim, fontSize: 12, paddingHorizontal: 12, paddingTop: 6 },
   combine: { marginHorizontal: 10, marginTop: 8, paddingVertical: 10, borderRadius: 10, backgroundColor: theme.accent, alignItems: 'center' },
-  combineText: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+  combineText: { color: ON_FILL, fontSize: 14, fontWeight: '700' },
   disabled: { opacity: 0.5 },
   search: {
     flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, marginVertical: 8, paddingHorizontal: 10,

@@ -28,15 +28,15 @@ export function TransferBar({ ticked, busy, transfer, onImport, onExportTicked, 
   return (
     <View>
       <View style={styles.row}>
-        <Pressable testID="import-gpx" accessibilityRole="button" aria-label={IMPORT_BUTTON_LABEL}
+        <Pressable testID="import-gpx" accessibilityRole="button" aria-label={transfer === 'import' ? IMPORTING_TEXT : IMPORT_BUTTON_LABEL}
           disabled={busy} aria-disabled={busy} onPress={onImport} style={[styles.button, busy && styles.disabled]}>
-          {transfer === 'import' ? <ActivityIndicator size="small" color={theme.accent} /> : null}
+          {transfer === 'import' ? <ActivityIndicator aria-label={IMPORTING_TEXT} size="small" color={theme.accent} /> : null}
           <Text style={styles.text}>{transfer === 'import' ? IMPORTING_TEXT : IMPORT_BUTTON_TEXT}</Text>
         </Pressable>
         {ticked > 0 ? (
-          <Pressable testID="export-ticked" accessibilityRole="button" aria-label={exportTickedLabel(ticked, label)}
+          <Pressable testID="export-ticked" accessibilityRole="button" aria-label={transfer === 'export' ? EXPORTING_TEXT : exportTickedLabel(ticked, label)}
             disabled={busy} aria-disabled={busy} onPress={onExportTicked} style={[styles.button, busy && styles.disabled]}>
-            {transfer === 'export' ? <ActivityIndicator size="small" color={theme.accent} /> : null}
+            {transfer === 'export' ? <ActivityIndicator aria-label={EXPORTING_TEXT} size="small" color={theme.accent} /> : null}
             <Text style={styles.text}>{transfer === 'export' ? EXPORTING_TEXT : exportTickedText(ticked, label)}</Text>
           </Pressable>
         ) : null}
@@ -57,9 +57,9 @@ export function TransferBar({ ticked, busy, transfer, onImport, onExportTicked, 
             </View>
           ) : null}
           {onExportAll ? (
-            <Pressable testID="export-all" accessibilityRole="button" aria-label={exportAllLabel(label)}
+            <Pressable testID="export-all" accessibilityRole="button" aria-label={transfer === 'exportAll' ? EXPORTING_TEXT : exportAllLabel(label)}
               disabled={busy} aria-disabled={busy} onPress={onExportAll} style={[styles.button, busy && styles.disabled]}>
-              {transfer === 'exportAll' ? <ActivityIndicator size="small" color={theme.accent} /> : null}
+              {transfer === 'exportAll' ? <ActivityIndicator aria-label={EXPORTING_TEXT} size="small" color={theme.accent} /> : null}
               <Text style={styles.text}>{transfer === 'exportAll' ? EXPORTING_TEXT : EXPORT_ALL_TEXT}</Text>
             </Pressable>
           ) : null}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { theme } from '../../ui/theme';
+import { ON_FILL, theme } from '../../ui/theme';
 import { NUDGES, TRIM_INTRO, endLine, keepingLine } from './trim';
 import type { TrimState } from './types';
 
@@ -33,7 +33,7 @@ function Button({ label, onPress, disabled, testID, primary }: { label: string; 
   return (
     <Pressable testID={testID} accessibilityRole="button" disabled={disabled} aria-disabled={disabled} onPress={onPress}
       style={[styles.button, primary && styles.primary, disabled && styles.disabled]}>
-      <Text style={styles.buttonText}>{label}</Text>
+      <Text style={[styles.buttonText, primary && { color: ON_FILL }]}>{label}</Text>
     </Pressable>
   );
 }

@@ -28,6 +28,8 @@ export class TracksController {
   private readonly trim: TrimFlow;
   private readonly changes: ChangesFlow;
   private readonly files: FilesFlow;
+  /** The track to show when the page opens, instead of the usual first load. */
+  private opening: { id: string; label: string } | null = null;
 
   constructor(deps: TracksDeps) {
     const s = (this.s = new TracksStore(deps));
@@ -43,10 +45,16 @@ export class TracksController {
   getState = this.get;
   subscribe = (listener: () => void): (() => void) => this.s.screen.subscribe(listener);
 
+  /** Makes the next `open` show this track (a record on the Statistics screen). */
+  openAt(track: { id: string; label: string } | null): void {
+    this.opening = track;
+  }
+
   /** Opens the page: the first list load and, beside it, the map options. */
   open(): Promise<void> {
     this.s.screen.reopen();
-    const list = this.list.load(false, '');
+    const at = this.opening;
+    const list = at ? this.list.showTrack(at.id, at.label) : this.list.load(false, '');
     const options = this.ticking.readMapOptions();
     const format = this.files.readExportFormat();
     return Promise.all([list, options, format]).then(() => undefined);

@@ -71,7 +71,10 @@ describe('importing files from other programs', () => {
     expect(s.note).toContain('read as UTC');
     // The unnamed track is named after the file, so a search finds it.
     expect(tracks(r).slice(-1)).toEqual([{ label: 'river walk', n: 3 }]);
-    const copy = s.tracks.find((e) => e.label === 'river walk')!;
+    // Listed first although it is older than the other tracks, ticked and focused.
+    const copy = s.tracks[0];
+    expect(copy.label).toBe('river walk');
+    expect(s.ticked).toContain(String(copy.sessionId));
     expect(s.focused).toBe(String(copy.sessionId));
     const stored = await r.deps.getPoints(String(copy.sessionId), 100, true);
     // The left-out point between 08:00:05 and 08:00:15 leaves a new stretch.

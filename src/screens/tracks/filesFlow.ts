@@ -256,7 +256,10 @@ export class FilesFlow {
     if (waypoints.length > 0 && !this.s.closed) this.offerPlaces(waypoints, imported > 0);
   }
 
-  /** The imported tracks ticked and the first focused; when the list does not hold them, a search for the first one's name finds them. */
+  /**
+   * The imported tracks at the top of the list, ticked, the first focused; when the list does not
+   * hold them (older than its newest 200), a search for the first one's name finds them.
+   */
   private async showImported(ids: readonly string[], tracks: readonly GpxTrack[]): Promise<void> {
     await this.list.load(true);
     const inList = (id: string) => this.s.get().tracks.some((e) => idText(e.sessionId) === id);
@@ -265,6 +268,10 @@ export class FilesFlow {
       this.s.set({ searchText: tracks[0].name });
       await this.list.load(true, tracks[0].name);
     }
+    // Listed at the top until the next load, so their cards are in view whatever their dates.
+    const all = this.s.get().tracks;
+    const first = ids.map((id) => all.find((e) => idText(e.sessionId) === id)).filter((e): e is TrackEntry => e !== undefined);
+    if (first.length > 0) this.s.set({ tracks: [...first, ...all.filter((e) => !first.includes(e))] });
     this.ticking.tickShown(ids);
   }
 

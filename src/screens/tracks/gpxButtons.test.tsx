@@ -29,19 +29,43 @@ describe('GPX buttons', () => {
     const onImport = vi.fn();
     const onExportTicked = vi.fn();
     render(<TransferBar ticked={0} busy={false} transfer={null} onImport={onImport} onExportTicked={onExportTicked} />);
-    expect(screen.getByTestId('import-gpx').getAttribute('aria-label')).toBe('Import a GPX file as a new track');
+    expect(screen.getByTestId('import-gpx').getAttribute('aria-label')).toBe('Import GPX file as new tracks');
     expect(screen.queryByTestId('export-ticked')).toBeNull();
     fireEvent.click(screen.getByTestId('import-gpx'));
     expect(onImport).toHaveBeenCalledTimes(1);
     cleanup();
     render(<TransferBar ticked={3} busy transfer="import" onImport={onImport} onExportTicked={onExportTicked} />);
     expect(screen.getByTestId('import-gpx').textContent).toBe('Importing\u2026');
-    expect(screen.getByTestId('export-ticked').getAttribute('aria-label')).toBe('Export the 3 ticked tracks as one GPX file');
+    expect(screen.getByTestId('export-ticked').getAttribute('aria-label')).toBe('Export 3 as GPX: the 3 ticked tracks in one file');
     expect(screen.getByTestId('export-ticked').textContent).toBe('Export 3 as GPX');
     fireEvent.click(screen.getByTestId('import-gpx'));
     fireEvent.click(screen.getByTestId('export-ticked'));
     expect(onImport).toHaveBeenCalledTimes(1);
     expect(onExportTicked).not.toHaveBeenCalled();
+  });
+
+  it('the format row is a radio group whose choice names every export button, and Export all waits while busy', () => {
+    const onFormat = vi.fn();
+    const onExportAll = vi.fn();
+    const bar = (format: 'gpx' | 'kml' | 'geojson', busy: boolean) => (
+      <TransferBar ticked={2} busy={busy} transfer={busy ? 'exportAll' : null} onImport={vi.fn()} onExportTicked={vi.fn()}
+        format={format} onFormat={onFormat} onExportAll={onExportAll} />
+    );
+    render(bar('kml', false));
+    expect(screen.getByRole('radiogroup', { name: 'Export format' })).toBeTruthy();
+    expect(['gpx', 'kml', 'geojson'].map((f) => screen.getByTestId(`format-${f}`).getAttribute('aria-checked'))).toEqual(['false', 'true', 'false']);
+    expect(screen.getByTestId('format-geojson').getAttribute('aria-label')).toBe('Export as GeoJSON');
+    expect(screen.getByTestId('export-ticked').textContent).toBe('Export 2 as KML');
+    expect(screen.getByTestId('export-all').getAttribute('aria-label')).toBe('Export all: every track of the account in one KML file');
+    fireEvent.click(screen.getByTestId('format-geojson'));
+    fireEvent.click(screen.getByTestId('export-all'));
+    expect(onFormat).toHaveBeenCalledWith('geojson');
+    expect(onExportAll).toHaveBeenCalledTimes(1);
+    cleanup();
+    render(bar('kml', true));
+    expect(screen.getByTestId('export-all').textContent).toBe('Exporting\u2026');
+    fireEvent.click(screen.getByTestId('export-all'));
+    expect(onExportAll).toHaveBeenCalledTimes(1);
   });
 
   it('the Chart screen has its export only when offered one, with the outcome under the header', () => {
@@ -51,7 +75,7 @@ describe('GPX buttons', () => {
     cleanup();
     const onExport = vi.fn();
     render(<ChartView title="Heron walk" state={initialChartState()} actions={actions} onExport={onExport} exportMessage={{ text: 'Could not export.', error: true }} />);
-    expect(screen.getByTestId('chart-export').getAttribute('aria-label')).toBe('Export this track as GPX');
+    expect(screen.getByTestId('chart-export').getAttribute('aria-label')).toBe('Export GPX: this track as a GPX file');
     fireEvent.click(screen.getByTestId('chart-export'));
     expect(onExport).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('chart-export-message').textContent).toBe('Could not export.');

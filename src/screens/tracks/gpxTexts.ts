@@ -9,15 +9,14 @@ const plural = (n: number, word: string): string => `${n.toLocaleString('en-US')
 
 export const EXPORT_BUTTON_TEXT = 'GPX';
 export const exportButtonLabel = (name: string, format = 'GPX'): string => `Export ${name ? name : 'untitled track'} as ${format}`;
-export const CHART_EXPORT_TEXT = 'Export GPX';
-export const CHART_EXPORT_LABEL = 'Export this track as GPX';
 export const chartExportText = (format: string): string => `Export ${format}`;
-export const chartExportLabel = (format: string): string => `Export this track as ${format}`;
+// Each name begins with the button's own text, so that a spoken command finds it.
+export const chartExportLabel = (format: string): string => `Export ${format}: this track as a ${format} file`;
 
 export const FORMAT_CHOICE_LABEL = 'Export format';
 export const formatChoiceLabel = (format: string): string => `Export as ${format}`;
 export const EXPORT_ALL_TEXT = 'Export all';
-export const exportAllLabel = (format: string): string => `Export every track of the account as one ${format} file`;
+export const exportAllLabel = (format: string): string => `Export all: every track of the account in one ${format} file`;
 export const exportAllProgress = (done: number, total: number): string => `Exporting track ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}\u2026`;
 export function exportedAllNote(tracks: number, points: number, fileName: string, accountTotal: number): string {
   const base = `Exported ${plural(tracks, 'track')} (${plural(points, 'point')}) as "${fileName}".`;
@@ -25,12 +24,12 @@ export function exportedAllNote(tracks: number, points: number, fileName: string
 }
 
 export const IMPORT_BUTTON_TEXT = 'Import GPX';
-export const IMPORT_BUTTON_LABEL = 'Import a GPX file as a new track';
+export const IMPORT_BUTTON_LABEL = 'Import GPX file as new tracks';
 export const IMPORTING_TEXT = 'Importing\u2026';
 export const EXPORTING_TEXT = 'Exporting\u2026';
 
 export const exportTickedText = (k: number, format = 'GPX'): string => `Export ${k} as ${format}`;
-export const exportTickedLabel = (k: number, format = 'GPX'): string => `Export the ${plural(k, 'ticked track')} as one ${format} file`;
+export const exportTickedLabel = (k: number, format = 'GPX'): string => `Export ${k} as ${format}: the ${plural(k, 'ticked track')} in one file`;
 
 export const EXPORT_CHOICE_TITLE = 'Export which part?';
 export function exportChoiceMessage(trimmed: number, total: number): string {
@@ -40,7 +39,6 @@ export function exportChoiceMessage(trimmed: number, total: number): string {
 export const TRIMMED_PART_BUTTON = 'Trimmed part';
 export const WHOLE_TRACK_BUTTON = 'Whole track';
 
-export const PREPARING_NOTE = 'Preparing the GPX file\u2026';
 export const preparingNote = (format: string): string => `Preparing the ${format} file\u2026`;
 export const exportedNote = (tracks: number, points: number, fileName: string): string =>
   `Exported ${plural(tracks, 'track')} (${plural(points, 'point')}) as "${fileName}".`;

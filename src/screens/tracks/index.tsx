@@ -22,6 +22,10 @@ export const HAND_OVER_SPACING_MS = 500;
 
 export interface TracksScreenProps {
   onBack(): void;
+  /** Opens the Statistics screen; without it the page has no way there. */
+  onOpenStatistics?(): void;
+  /** A track to show ticked and focused when the page opens. */
+  focus?: { id: string; label: string } | null;
   /** Tests and benchmarks may hand in their own operations and map. */
   deps?: TracksDeps;
   chartDeps?: ChartDeps;
@@ -62,9 +66,11 @@ function actionsOf(c: TracksController, onBack: () => void): TracksActions {
 
 export function TracksScreen(props: TracksScreenProps): ReactNode {
   const { controller, state: s } = useScreenController(TracksController, props.deps, appDeps);
-  const { onBack } = props;
+  // Before the controller opens (effects run after this draw): the page opens on this track.
+  useMemo(() => controller.openAt(props.focus ?? null), [controller, props.focus]);
+  const { onBack, onOpenStatistics } = props;
   const units = useUnits();
-  const actions = useMemo(() => actionsOf(controller, onBack), [controller, onBack]);
+  const actions = useMemo(() => ({ ...actionsOf(controller, onBack), openStatistics: onOpenStatistics }), [controller, onBack, onOpenStatistics]);
 
   // Tracks arriving one after another reach the map and the summary together, a few at a time.
   const loaded = useSpacedHandOver(s.loaded, s.inFlight.length > 0, HAND_OVER_SPACING_MS);

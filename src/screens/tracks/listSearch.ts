@@ -58,6 +58,18 @@ export class ListSearch {
     }
   };
 
+  /**
+   * Shows one track: its name in the search box and the list searched for it, the track ticked and
+   * focused (drawn and summed up even when the search does not list it, as an untitled track).
+   */
+  showTrack = (id: string, label: string): Promise<void> => {
+    const query = label.trim();
+    const ticked = [id];
+    this.s.set({ searchText: query, ticked, focused: id, colors: assignColors(ticked, this.s.get().colors, ticked) });
+    this.ticking.pump();
+    return this.load(true, query);
+  };
+
   /** Loads the list for the search box's text as it stands. */
   loadTyped = (): Promise<void> => this.load(true, this.s.get().searchText.trim());
 

@@ -16,6 +16,18 @@ export interface TrackSpec {
   everyS?: number;
   /** Metres per fix step northwards. */
   stepM?: number;
+  /** The fixes themselves (a realistic walk, say) instead of the evenly spaced ones. */
+  fixes?: ReadonlyArray<StoredFix>;
+}
+
+/** One fix as written to the service's table. */
+export interface StoredFix {
+  t: string;
+  lat: number;
+  lng: number;
+  acc: number;
+  alt: number;
+  spd: number;
 }
 
 /** Writes tracks for `userId` with evenly spaced fixes going north; returns their ids. */
@@ -33,7 +45,7 @@ export function addTracks(db: Db, userId: number, specs: readonly TrackSpec[]): 
     const every = s.everyS ?? 5;
     const step = s.stepM ?? 7;
     const t0 = Date.parse(s.startedUtc);
-    const fixes = Array.from({ length: n }, (_, i) => ({
+    const fixes: StoredFix[] = s.fixes ? [...s.fixes] : Array.from({ length: n }, (_, i) => ({
       t: new Date(t0 + i * every * 1000).toISOString(),
       lat: (s.lat ?? 52.2) + (i * step) / 111_320,
       lng: s.lng ?? 0.12,
@@ -42,8 +54,8 @@ export function addTracks(db: Db, userId: number, specs: readonly TrackSpec[]): 
       spd: step / every,
     }));
     const key = `test-${k}-${s.startedUtc}`;
-    const ended = s.ended === false ? null : fixes[n - 1]?.t ?? s.startedUtc;
-    const id = Number(insertTrack.run(userId, key, s.startedUtc, ended, s.label ?? '', s.activity ?? '', s.notes ?? '', n).lastInsertRowid);
+    const ended = s.ended === false ? null : fixes[fixes.length - 1]?.t ?? s.startedUtc;
+    const id = Number(insertTrack.run(userId, key, s.startedUtc, ended, s.label ?? '', s.activity ?? '', s.notes ?? '', fixes.length).lastInsertRowid);
     fixes.forEach((f, i) => insertPoint.run(id, userId, key, i + 1, f.t, f.lat, f.lng, f.alt, f.spd));
     storeStats(db, id, fixes, summarize(fixes));
     return id;

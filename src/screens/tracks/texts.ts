@@ -11,6 +11,7 @@ export const LIST_FAILED_TEXT = 'Could not reach Gathwick. Your tracks are safe 
 export const TRACK_REFUSED_TEXT = 'Could not load one of the tracks.';
 export const TRACK_FAILED_TEXT = 'Could not load one of the tracks - check the connection and press Refresh.';
 export const SEARCH_PLACEHOLDER = 'Search name, activity or notes';
+export const STATISTICS_BUTTON = 'Statistics';
 export const NO_TRACKS_TEXT = 'No tracks yet. Go back and press Start Tracking.';
 export const SEP = '  \u00b7  ';
 

@@ -1,4 +1,5 @@
 /** Trimming a track: open its points, nudge either end, save the trim or take it off again. */
+import type { ApiResult } from '../../server/types';
 import { assignColors } from './colors';
 import type { ListSearch } from './listSearch';
 import { SIGNED_OUT_TEXT, untitledLabel } from './texts';
@@ -8,7 +9,7 @@ import {
   TRIM_LOAD_FAILED_TEXT, TRIM_REMOVED_NOTE, TRIM_SAVE_FAILED_TEXT, TRIM_TOO_SHORT_TEXT, TRIM_UNDO_FAILED_TEXT,
   TRIMMED_NOTE, nudgeEnd, nudgeStart, openTrimState, trimTimes,
 } from './trim';
-import { idText, type LoadedTrack, type TrackEntry } from './types';
+import { idText, type LoadedTrack, type TrackEntry, type TrimState } from './types';
 
 export const TRIM_POINTS_LIMIT = 50000;
 
@@ -72,40 +73,32 @@ export class TrimFlow {
     if (this.s.get().error === '') this.s.set({ note });
   }
 
-  saveTrim = async (): Promise<void> => {
-    const t = this.s.get().trim;
-    if (!t) return;
-    this.s.beginBusy();
-    try {
+  saveTrim = (): Promise<void> => this.change(
+    (t) => {
       const { startUtc, endUtc } = trimTimes(t);
-      const r = await this.s.deps.trimSession(t.id, startUtc, endUtc);
-      if (this.s.closed) return;
-      if (r.ok === true) await this.finishTrim(t.id, TRIMMED_NOTE);
-      else this.s.set({ error: refusal(r, TRIM_SAVE_FAILED_TEXT) });
-    } catch (e) {
-      if (this.s.closed) return;
-      const signedOut = await this.s.authFailure(e);
-      this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : TRIM_SAVE_FAILED_TEXT });
-    } finally {
-      this.s.endBusy();
-    }
-  };
+      return this.s.deps.trimSession(t.id, startUtc, endUtc);
+    },
+    TRIMMED_NOTE, TRIM_SAVE_FAILED_TEXT,
+  );
 
-  undoTrim = async (): Promise<void> => {
+  undoTrim = (): Promise<void> => this.change((t) => this.s.deps.clearTrim(t.id), TRIM_REMOVED_NOTE, TRIM_UNDO_FAILED_TEXT);
+
+  /** Saves or undoes the open trim on the service; `done` is the note of its success, `failed` the text of its failure. */
+  private async change(call: (t: TrimState) => Promise<ApiResult>, done: string, failed: string): Promise<void> {
     const t = this.s.get().trim;
     if (!t) return;
     this.s.beginBusy();
     try {
-      const r = await this.s.deps.clearTrim(t.id);
+      const r = await call(t);
       if (this.s.closed) return;
-      if (r.ok === true) await this.finishTrim(t.id, TRIM_REMOVED_NOTE);
-      else this.s.set({ error: refusal(r, TRIM_UNDO_FAILED_TEXT) });
+      if (r.ok === true) await this.finishTrim(t.id, done);
+      else this.s.set({ error: refusal(r, failed) });
     } catch (e) {
       if (this.s.closed) return;
       const signedOut = await this.s.authFailure(e);
-      this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : TRIM_UNDO_FAILED_TEXT });
+      this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : failed });
     } finally {
       this.s.endBusy();
     }
-  };
+  }
 }

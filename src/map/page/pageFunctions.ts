@@ -1,0 +1,209 @@
+// The page functions the host calls (as evaluated script text): options, tracks and layers, the
+// live position, places, the dropped pin and re-centring.
+import type * as Leaflet from 'leaflet';
+import type { MapCoordinate, PlaceEntry } from '../types';
+import { escapeHtml, isUsableCoord } from './algorithms';
+import {
+  FIT_MAX_ZOOM, NOTHING_TO_CENTER, OVERLAY_HIDE_MS, PIN_ZOOM, PLACE_ZOOM, PLACES_FIT_PADDING_PX, RECENTER_ZOOM,
+  REBUILD_DELAY_MS, TRACK_COLOR, Z_LIVE, Z_PIN, Z_PLACE,
+} from './constants';
+import { htmlMarker, render } from './drawing';
+import { post, showOverlay } from './host';
+import { L, map, ownView, setBasemap } from './mapView';
+import { state, type Track } from './pageState';
+
+function cancelRebuild(): void {
+  if (state.rebuildTimer !== null) {
+    clearTimeout(state.rebuildTimer);
+    state.rebuildTimer = null;
+  }
+}
+
+// A layer's colour goes into SVG and canvas paint, where url(...) would make the browser fetch
+// it: only what the style system takes as a plain colour is used, else the default.
+const colorProbe = document.createElement('div').style;
+function cssColor(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return TRACK_COLOR;
+  colorProbe.color = '';
+  colorProbe.color = value;
+  return colorProbe.color !== '' ? value : TRACK_COLOR;
+}
+
+const usable = (list: unknown): MapCoordinate[] => (Array.isArray(list) ? list.filter(isUsableCoord) : []);
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function pinMessage(at: Leaflet.LatLng): void {
+  // Report the place on the globe even when the map was panned across the date line.
+  const w = at.lng < -180 || at.lng > 180 ? at.wrap() : at;
+  post('pin:' + String(w.lat) + ',' + String(w.lng));
+}
+
+export function setOptions(options: unknown): void {
+  if (options && typeof options === 'object') {
+    const o = options as Record<string, unknown>;
+    if (typeof o.colorBy === 'string') state.opts.colorBy = o.colorBy;
+    if (typeof o.arrows === 'boolean') state.opts.arrows = o.arrows;
+    if (typeof o.simplify === 'boolean') state.opts.simplify = o.simplify;
+    if (typeof o.recording === 'boolean') state.opts.recording = o.recording;
+    if (typeof o.dotsOnly === 'boolean') state.opts.dotsOnly = o.dotsOnly;
+    if (typeof o.dark === 'boolean') setBasemap(o.dark);
+  }
+  render(false);
+}
+
+export function setTrack(list: unknown, follow: unknown): void {
+  const coords = usable(list);
+  cancelRebuild();
+  state.tracks = coords.length > 0 ? [{ coords, color: TRACK_COLOR, dash: false, dots: undefined }] : [];
+  render(follow === true);
+}
+
+export function appendTrack(list: unknown, follow: unknown): void {
+  const coords = usable(list);
+  if (coords.length === 0) return;
+  if (state.tracks.length === 0) {
+    setTrack(coords, follow);
+    return;
+  }
+  const target = state.tracks[0].coords;
+  for (const c of coords) target.push(c);
+  // One redraw per burst of appends: neither rescheduled nor refitted by later appends.
+  if (state.rebuildTimer === null) {
+    const fit = follow === true;
+    state.rebuildTimer = setTimeout(() => {
+      state.rebuildTimer = null;
+      render(fit);
+    }, REBUILD_DELAY_MS);
+  }
+}
+
+export function setLayers(list: unknown, fit: unknown): void {
+  const tracks: Track[] = [];
+  if (Array.isArray(list)) {
+    for (const entry of list) {
+      if (!entry || typeof entry !== 'object') continue;
+      const e = entry as Record<string, unknown>;
+      const coords = usable(e.coords);
+      if (coords.length === 0) continue;
+      tracks.push({
+        coords,
+        color: cssColor(e.color),
+        dash: !!e.dash,
+        dots: e.dots,
+      });
+    }
+  }
+  cancelRebuild();
+  state.tracks = tracks;
+  if (fit !== false) state.userMoved = false;
+  render(fit !== false);
+}
+
+export function setLivePos(lat: unknown, lng: unknown): void {
+  if (!isNum(lat) || !isNum(lng)) return;
+  if (state.live) {
+    state.live.setLatLng([lat, lng]);
+    return;
+  }
+  state.live = htmlMarker([lat, lng], '<div class="vm-live"></div>', 'vm-marker vm-live-icon', [16, 16], [8, 8], Z_LIVE).addTo(map);
+}
+
+export function clearLivePos(): void {
+  if (state.live) map.removeLayer(state.live);
+  state.live = null;
+}
+
+const TONES = ['live', 'me', 'stale', 'pin'];
+
+function chipHtml(p: PlaceEntry): string {
+  const glyph = typeof p.emoji === 'string' && p.emoji !== '' ? p.emoji : '\u{1F4CD}';
+  const rawLabel: unknown = p.label;
+  const label = typeof rawLabel === 'string' ? rawLabel : typeof rawLabel === 'number' ? String(rawLabel) : '';
+  const tone = typeof p.tone === 'string' && TONES.indexOf(p.tone) >= 0 ? ' vm-tone-' + p.tone : '';
+  return '<div class="vm-chip' + tone + '"><span class="vm-chip-glyph">' + escapeHtml(glyph) + '</span>'
+    + (label !== '' ? '<span class="vm-chip-label">' + escapeHtml(label) + '</span>' : '') + '</div>';
+}
+
+export function setPlaces(list: unknown, fit: unknown): void {
+  if (state.places) {
+    map.removeLayer(state.places);
+    state.places = null;
+  }
+  if (!Array.isArray(list) || list.length === 0) return;
+  const chips: Leaflet.Layer[] = [];
+  const points: Leaflet.LatLng[] = [];
+  for (const entry of list) {
+    if (!entry || typeof entry !== 'object') continue;
+    const p = entry as PlaceEntry;
+    if (!isNum(p.lat) || !isNum(p.lng)) continue;
+    const at = new L.LatLng(p.lat, p.lng);
+    points.push(at);
+    chips.push(htmlMarker(at, chipHtml(p), 'vm-chip-icon', null, null, Z_PLACE));
+  }
+  state.places = L.layerGroup(chips).addTo(map);
+  if (fit === true && !state.placesFitted && points.length > 0) {
+    state.placesFitted = true;
+    ownView(() => {
+      if (points.length === 1) map.setView(points[0], PLACE_ZOOM);
+      else map.fitBounds(L.latLngBounds(points), { padding: [PLACES_FIT_PADDING_PX, PLACES_FIT_PADDING_PX], maxZoom: FIT_MAX_ZOOM });
+    });
+  }
+}
+
+export function refitPlaces(): void {
+  state.placesFitted = false;
+}
+
+export function startDropPin(lat?: unknown, lng?: unknown): void {
+  const at = isNum(lat) && isNum(lng) ? new L.LatLng(lat, lng) : map.getCenter();
+  endDropPin();
+  const pin = L.marker(at, {
+    icon: L.divIcon({
+      html: '<div class="vm-pin"><div class="vm-pin-head"></div><div class="vm-pin-tip"></div></div>',
+      className: 'vm-marker vm-pin-icon',
+      iconSize: [26, 34],
+      iconAnchor: [13, 34],
+    }),
+    draggable: true,
+    autoPan: true,
+    // Leaflet makes a draggable marker a focusable button; the title is its spoken name.
+    title: 'Dropped pin: drag to move',
+    zIndexOffset: Z_PIN,
+  });
+  pin.on('dragend', () => pinMessage(pin.getLatLng()));
+  pin.addTo(map);
+  state.pin = pin;
+  // The map must not move under the user while they position the pin.
+  state.userMoved = true;
+  ownView(() => map.setView(at, Math.max(map.getZoom(), PIN_ZOOM), { animate: true }));
+  pinMessage(pin.getLatLng());
+}
+
+export function nudgeDropPin(dLat: unknown, dLng: unknown): void {
+  const pin = state.pin;
+  if (!pin) return;
+  const from = pin.getLatLng();
+  const to = new L.LatLng(from.lat + (isNum(dLat) ? dLat : 0), from.lng + (isNum(dLng) ? dLng : 0));
+  pin.setLatLng(to);
+  ownView(() => map.panTo(to, { animate: false }));
+  pinMessage(to);
+}
+
+export function endDropPin(): void {
+  if (state.pin) map.removeLayer(state.pin);
+  state.pin = null;
+}
+
+export function recenter(): void {
+  state.userMoved = false;
+  if (state.live) {
+    const at = state.live.getLatLng();
+    ownView(() => map.setView(at, Math.max(map.getZoom(), RECENTER_ZOOM), { animate: true }));
+    return;
+  }
+  if (state.tracks.length === 0) {
+    showOverlay(NOTHING_TO_CENTER, OVERLAY_HIDE_MS);
+    return;
+  }
+  render(true);
+}

@@ -31,7 +31,7 @@ import { purgeLater } from './trackRemoval';
 import { pruneEvery } from './prune';
 import { openServiceDb, type Db } from './db';
 import { handleIngest } from './ingest';
-import { ClientTurns } from './clientTurns';
+import { ClientTurns, type ClientRate } from './clientTurns';
 import { clientKey } from './loginGuard';
 import type { Reply } from './reply';
 import { seedDemo } from './seed';
@@ -207,6 +207,10 @@ function parseObject(text: string): Record<string, unknown> {
 }
 
 const UNAUTHORIZED: Reply = { status: 401, body: { ok: false, message: 'Signed out' } };
+/** A signed-in user's data calls: a screen's burst goes at once; a flood waits its turns. */
+export const USER_RATE: ClientRate = { perSecond: 50, burst: 100 };
+/** Share page views from one address: a page reloads every 15 s, so this is many viewers behind one address. */
+export const VIEWER_RATE: ClientRate = { perSecond: 20, burst: 40 };
 const TOO_MANY_AT_ONCE: Reply = { status: 429, body: { ok: false, message: 'Too many requests at once. Try again in a moment.' } };
 
 interface RouteEnv {
@@ -234,7 +238,7 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
       const caller = authenticate(ctx, req.headers.authorization);
       if (!caller) return sendJson(res, UNAUTHORIZED);
       env.signedIn(req);
-      if (!(await env.turns.enter(`u:${caller.user.id}`))) return sendJson(res, TOO_MANY_AT_ONCE);
+      if (!(await env.turns.enter(`u:${caller.user.id}`, USER_RATE))) return sendJson(res, TOO_MANY_AT_ONCE);
       return sendJson(res, await handleData(ctx, caller, url.searchParams));
     }
     if (req.method !== 'POST') return sendJson(res, { status: 405, body: { ok: false, message: 'Use POST' } });
@@ -271,7 +275,7 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
   }
   if (path.startsWith('/s/')) {
     // Viewers are not signed in: their turns are taken by address.
-    if (!(await env.turns.enter(`a:${clientKey(req.socket.remoteAddress)}`))) {
+    if (!(await env.turns.enter(`a:${clientKey(req.socket.remoteAddress)}`, VIEWER_RATE))) {
       res.writeHead(429, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
       res.end('Too many requests at once');
       return;

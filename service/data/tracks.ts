@@ -59,7 +59,7 @@ function entry(t: TrackRow): Record<string, unknown> {
 const STATS_POINT_BUDGET = 400_000;
 
 // Tracks a search looks through per step; other requests are served between steps.
-const SEARCH_STEP_TRACKS = 500;
+const SEARCH_STEP_TRACKS = 200;
 
 interface Hit {
   id: number;

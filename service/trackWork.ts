@@ -14,7 +14,7 @@ import { TurnQueue } from './turns';
 
 export const MAX_TRACK_POINTS = 1_000_000;
 export const MAX_TRACKS_PER_USER = 10_000;
-export const READ_CHUNK_ROWS = 1_000;
+export const READ_CHUNK_ROWS = 500;
 export const HEAVY_CONCURRENCY = 3;
 /** Whole-track jobs of one user that run at once: the other slots stay free for other users. */
 export const HEAVY_RUNNING_PER_USER = 1;

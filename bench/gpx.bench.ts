@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { decodeXmlBytes, gpxChunks, readGpxInSteps } from '../src/gpx';
+import { findHermes, runInHermes } from '../test/support/hermes';
 import { leanGpx, richTrack } from './lib/gpxFiles';
 import { MIN_ROUNDS, runBench } from './harness';
 
@@ -97,6 +98,24 @@ runBench('GPX export and import', async (b) => {
       goal: { atMost: 0.5 }, subjectName: 'import', referenceName: 'parser', unit: 'MB',
     });
     b.samples(`GPX import of ${label} points, peak memory added`, subject, { unit: 'MB', goal: { atMost: most } });
+  }
+
+  // On the phone's engine: how long the screen waits between two of the read's pauses.
+  const hermes = findHermes();
+  if (!hermes) {
+    b.note('[Hermes] not found: the import in the phone\'s engine is not measured');
+  } else {
+    b.note(`[Hermes] ${hermes.label}: ${hermes.bin}`);
+    const runs: { ms: number; longestMs: number }[] = [];
+    for (let i = 0; i < MIN_ROUNDS + 1; i++) {
+      const run = runInHermes(hermes, path.join(__dirname, 'lib', 'gpxHermes.ts'), 120_000, { define: { POINTS: String(BIG) } });
+      const r = JSON.parse(run.stdout.trim().split('\n').pop() ?? '{}') as { ms: number; longestMs: number; points: number };
+      if (r.points !== BIG) throw new Error(`Hermes read ${r.points} points: ${run.stderr}`);
+      // The first run warms the machine's caches; it is not counted.
+      if (i > 0) runs.push(r);
+    }
+    b.samples(`GPX import of ${BIG.toLocaleString('en-US')} points in ${hermes.label}, the whole read`, runs.map((r) => r.ms), { unit: 'ms' });
+    b.samples(`GPX import of ${BIG.toLocaleString('en-US')} points in ${hermes.label}, longest step between pauses`, runs.map((r) => r.longestMs), { unit: 'ms', goal: { atMost: 50 } });
   }
   if (sink < 0) console.log(sink);
 });

@@ -11,6 +11,7 @@ import { computeLive } from '../src/analysis/stats';
 import { elevationStats } from '../src/analysis/elevation';
 import { init, insertPoint, KIND_FIX, sessionPoints, setJson, setMeta, stats } from '../src/engine/store';
 import { installFakeOnDisk } from '../src/platform/fake/tempDb';
+import { trackTotals } from '../src/engine/trackTotals';
 import { TrackController } from '../src/screens/track/controller';
 import { appDeps } from '../src/screens/track/deps';
 import { StandInMap } from '../src/screens/track/mapSlot';
@@ -43,6 +44,8 @@ runBench(`Track screen refresh, ${FIXES}-fix recording on a real SQLite file (ne
         bat: 80, chg: 0, prov: 'gps', kind: KIND_FIX,
       });
     }
+    // The whole-track figures carried, as the batch handler keeps them while it stores fixes.
+    await trackTotals(key, true);
     await setMeta('session_key', key);
     await setMeta('tracking_active', '1');
     await setJson('session_meta', { startedUtc: new Date(START).toISOString() });

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService, type RunningService } from '../service/server';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERNAME } from '../service/seed';
+import { stopWithParent } from './stopWithParent';
 import { ensureWebBuild, WEB_BUILD_DIR } from './webBuild';
 
 export interface DemoOptions {
@@ -92,15 +93,11 @@ async function main(): Promise<void> {
   console.log(`  account   ${demo.username} / ${demo.password}`);
   console.log(`  GPS       a simulated walk; pick the route and speed in the "Demo GPS" panel (or ?route=walk-then-drive&speed=10)`);
   console.log(`  data      ${options.dbFile === ':memory:' ? 'fresh for this run (use --db FILE to keep it)' : options.dbFile}`);
-  console.log('  stop      Ctrl+C');
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
+  console.log(`  stop      Ctrl+C, or end the command's process (pid ${process.pid} or any above it): the server stops with it`);
+  stopWithParent((why) => {
+    if (!why.startsWith('SIG')) console.log(`stopping: ${why}`);
     demo.close().then(() => process.exit(0), () => process.exit(1));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -150,12 +150,14 @@ export const walkSpanHermes: WalkSpan = (points, times, from, to, onStep, restar
   const split = trace === null ? to : Math.min(to, Math.max(from, trace.from));
   let r = firstRestartAfter(restarts, from);
   let next = r < restarts.length ? restarts[r] : to;
-  for (let i = from; i < split; i++) {
+  // Runs between resumes, each a loop of bare calls (the test for a resume is made once a run).
+  for (let i = from; i < split; ) {
     if (i === next) {
       anchor = null;
       next = ++r < restarts.length ? restarts[r] : to;
     }
-    visit(i);
+    const end = next < split ? next : split;
+    while (i < end) visit(i++);
   }
   if (trace !== null) {
     const { anchorAt, step: steps } = trace;

@@ -8,6 +8,7 @@ import { handInFile } from '../screens/tracks';
 import { liveHooks, type ShellHooks } from './engineHooks';
 import { ErrorBoundary } from './ErrorBoundary';
 import { LoadingScreen } from './LoadingScreen';
+import { PermissionRationale } from './PermissionRationale';
 import { MainScreen } from './screens';
 import { createShell, type Shell, type ShellState } from './shell';
 import { theme } from '../ui/theme';
@@ -58,6 +59,7 @@ export function App({ hooks = liveHooks }: { hooks?: ShellHooks }): ReactNode {
   return (
     <SafeAreaRoot>
       <Phase shell={shell} state={state} />
+      <PermissionRationale />
     </SafeAreaRoot>
   );
 }

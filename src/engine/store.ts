@@ -374,6 +374,15 @@ export async function sessionPointsAfter(sessionKey: string, afterId: number, li
   );
 }
 
+/** The row id of the track's fix `offset` places before its newest (0: the newest), or null when it has fewer. */
+export async function sessionFixIdFromNewest(sessionKey: string, offset: number): Promise<number | null> {
+  const row = await (await db()).getFirstAsync<{ id: number }>(
+    'SELECT id FROM points WHERE session_key = ? AND kind = 0 ORDER BY id DESC LIMIT 1 OFFSET ?',
+    [sessionKey, Math.max(0, Math.floor(offset))],
+  );
+  return row ? row.id : null;
+}
+
 /** The track's fixes with row ids from `fromId` to `toId` (both included), oldest first. */
 export async function sessionPointsBetween(sessionKey: string, fromId: number, toId: number): Promise<SessionPointWithId[]> {
   return (await db()).getAllAsync<SessionPointWithId>(

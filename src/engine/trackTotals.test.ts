@@ -10,7 +10,7 @@ import { META } from './metaKeys';
 import { LOCATION_TASK } from './rules';
 import { setPaused } from './session';
 import {
-  DB_NAME, KIND_FIX, getJson, init, insertPoint, sessionPoints, sessionResumeTimes, setJson, setMeta,
+  DB_NAME, KIND_FIX, KIND_MARKER, getJson, init, insertPoint, sessionPoints, sessionResumeTimes, setJson, setMeta,
 } from './store';
 import { trackTotals } from './trackTotals';
 
@@ -148,5 +148,31 @@ describe('whole-track figures kept as fixes are stored', () => {
     const first = await trackTotals(KEY, true);
     expect(await getJson<{ sessionKey: string } | null>(META.trackTotals, null)).toMatchObject({ sessionKey: KEY });
     expect(await trackTotals(KEY, false)).toEqual(first);
+  });
+
+  it('a screen while the track records saves all but the newest fixes: a track never carried is walked whole once, and a half-stored batch is never saved', async () => {
+    const day = dayOut().slice(0, 3000);
+    for (const p of day) {
+      await insertPoint({
+        session_key: KEY, t: p.t, lat: p.lat, lng: p.lng, acc: p.acc ?? null, alt: p.alt ?? null,
+        spd: p.spd ?? null, hdg: 0, bat: null, chg: null, prov: null, kind: KIND_FIX,
+      });
+    }
+    const seen = await trackTotals(KEY, 'settled');
+    expect(seen.meters).toBe((await wholeTrack()).live.meters);
+    const real = await env.fake.sqlite.openDatabase(DB_NAME);
+    const settled = await real.getFirstAsync<{ id: number }>('SELECT id FROM points WHERE kind = 0 ORDER BY id DESC LIMIT 1 OFFSET 1000');
+    expect(await getJson<{ fixId: number } | null>(META.trackTotals, null)).toMatchObject({ fixId: settled?.id });
+    // A batch half stored: its resuming fix is in, its resume marker not yet. The screen reads in between.
+    const last = day[day.length - 1];
+    const resumeAt = new Date(Date.parse(last.t) + 600_000).toISOString();
+    await insertPoint({ session_key: KEY, t: resumeAt, lat: last.lat + 0.01, lng: last.lng, acc: 5, alt: 500, spd: 1.2, hdg: 0, bat: null, chg: null, prov: null, kind: KIND_FIX });
+    await trackTotals(KEY, 'settled');
+    await insertPoint({ session_key: KEY, t: resumeAt, lat: last.lat + 0.01, lng: last.lng, acc: 5, alt: null, spd: 1.2, hdg: null, bat: null, chg: null, prov: 'auto-resume', kind: KIND_MARKER });
+    const whole = await wholeTrack();
+    expect((await sessionResumeTimes(KEY))).toEqual([resumeAt]);
+    expect((await trackTotals(KEY, 'settled')).meters).toBe(whole.live.meters);
+    // The jump over the pause did not count: the resume restarted the walk.
+    expect(whole.live.meters).toBe(seen.meters);
   });
 });

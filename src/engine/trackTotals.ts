@@ -14,7 +14,7 @@ import { continueWalk, newWalkCarry, walkFigures, type WalkCarry } from '../anal
 import type { TrackPoint } from '../analysis/types';
 import { timeMs } from '../analysis/time';
 import { META } from './metaKeys';
-import { getJson, sessionPointsAfter, sessionPointsBetween, sessionResumesAfter, setJson } from './store';
+import { getJson, sessionFixIdFromNewest, sessionPointsAfter, sessionPointsBetween, sessionResumesAfter, setJson } from './store';
 
 const TRACK_TOTALS_KEY = META.trackTotals;
 
@@ -57,10 +57,11 @@ function figuresOf(r: TotalsRecord): TrackTotals {
   return { ...walkFigures(r.walk), elevation: elevationFigures(r.elev) };
 }
 
-/** The record gone on over the rows stored after it; the same record when there are none. */
-async function takeInNewRows(r: TotalsRecord): Promise<{ record: TotalsRecord; changed: boolean }> {
+/** The record gone on over the fixes stored after it up to row `upToId`; the same record when there are none. */
+async function takeInNewRows(r: TotalsRecord, upToId = Infinity): Promise<{ record: TotalsRecord; changed: boolean; taken: number }> {
   let record = r;
   let changed = false;
+  let taken = 0;
   const resumes = await sessionResumesAfter(record.sessionKey, record.markerId);
   let resumeMs: number[] = [];
   if (resumes.length > 0) {
@@ -70,7 +71,8 @@ async function takeInNewRows(r: TotalsRecord): Promise<{ record: TotalsRecord; c
   }
   let kept: Array<TrackPoint & { id: number }> | null = null;
   for (;;) {
-    const rows = await sessionPointsAfter(record.sessionKey, record.fixId, READ_ROWS);
+    const read = await sessionPointsAfter(record.sessionKey, record.fixId, READ_ROWS);
+    const rows = read.length > 0 && read[read.length - 1].id > upToId ? read.filter((row) => row.id <= upToId) : read;
     if (rows.length === 0 && resumeMs.length === 0) break;
     kept ??= record.keepId > 0 ? await sessionPointsBetween(record.sessionKey, record.keepId, record.fixId) : [];
     const list: Array<TrackPoint & { id: number }> = [...kept, ...rows];
@@ -84,19 +86,41 @@ async function takeInNewRows(r: TotalsRecord): Promise<{ record: TotalsRecord; c
       elev: continueElevation(record.elev, rows),
     };
     changed = true;
+    taken += rows.length;
     resumeMs = [];
-    if (rows.length < READ_ROWS) break;
+    if (read.length < READ_ROWS || rows.length < read.length) break;
   }
-  return { record, changed };
+  return { record, changed, taken };
 }
 
 /**
- * The whole track's figures, taking in the rows stored since they were last saved. With `save`,
- * what was taken in is kept for the next reader (only where no batch can be half stored).
+ * The newest fixes that a reader saves nothing of while the track records: a batch still being
+ * stored lies among them (its resume markers come after its fixes), and a batch is far shorter.
  */
-export async function trackTotals(sessionKey: string, save: boolean): Promise<TrackTotals> {
+const UNSETTLED_FIXES = 1000;
+
+/**
+ * The whole track's figures, taking in the rows stored since they were last saved. `save` keeps
+ * what was taken in for the next reader: true where no batch can be half stored (the batch
+ * handler at the end of its batch, a screen while nothing records); 'settled' for a screen while
+ * the track records, which keeps all but the newest fixes, so that a track whose figures were
+ * never carried (recorded by an older version, say) is walked whole only once even when no batch
+ * comes to carry it.
+ */
+export async function trackTotals(sessionKey: string, save: boolean | 'settled'): Promise<TrackTotals> {
   const stored = await getJson<unknown>(TRACK_TOTALS_KEY, null);
   const from = isRecordOf(stored, sessionKey) ? stored : freshRecord(sessionKey);
+  if (save === 'settled') {
+    const all = await takeInNewRows(from);
+    if (all.taken > UNSETTLED_FIXES) {
+      const settledId = await sessionFixIdFromNewest(sessionKey, UNSETTLED_FIXES);
+      if (settledId !== null && settledId > from.fixId) {
+        const settled = await takeInNewRows(from, settledId);
+        if (settled.changed) await setJson(TRACK_TOTALS_KEY, settled.record);
+      }
+    }
+    return figuresOf(all.record);
+  }
   const { record, changed } = await takeInNewRows(from);
   if (save && changed) await setJson(TRACK_TOTALS_KEY, record);
   return figuresOf(record);

@@ -22,17 +22,85 @@ export function declaredEncoding(head: string): string | null {
   return m ? m[1].toLowerCase() : null;
 }
 
-/** Decodes `bytes` by its byte-order mark, else its declaration, else as UTF-8. */
-export function decodeXmlBytes(bytes: Uint8Array): DecodeResult {
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return decodeAs(bytes.subarray(3), 'utf-8');
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return decodeAs(bytes.subarray(2), 'utf-16le');
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return decodeAs(bytes.subarray(2), 'utf-16be');
-  // UTF-16 without a mark: the declaration's "<" with a zero byte beside it.
-  if (bytes[0] === 0x3c && bytes[1] === 0) return decodeAs(bytes, 'utf-16le');
-  if (bytes[0] === 0 && bytes[1] === 0x3c) return decodeAs(bytes, 'utf-16be');
+/** The encoding `bytes` are read in and where its text begins (after a byte-order mark). */
+function sniff(bytes: Uint8Array): { label: string; start: number } {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { label: 'utf-8', start: 3 };
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { label: 'utf-16le', start: 2 };
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return { label: 'utf-16be', start: 2 };
+  if (bytes[0] === 0x3c && bytes[1] === 0) return { label: 'utf-16le', start: 0 };
+  if (bytes[0] === 0 && bytes[1] === 0x3c) return { label: 'utf-16be', start: 0 };
   let head = '';
   for (let i = 0; i < Math.min(bytes.length, 200); i++) head += String.fromCharCode(bytes[i]);
-  return decodeAs(bytes, declaredEncoding(head) ?? 'utf-8');
+  return { label: declaredEncoding(head) ?? 'utf-8', start: 0 };
+}
+
+/** Bytes per step of a stepped decode: a few tens of milliseconds on a phone. */
+export const DECODE_STEP_BYTES = 1 << 20;
+
+/**
+ * Where a part of about `max` bytes (never fewer than four, the longest character) from `from`
+ * ends without cutting a character in two.
+ */
+function partEnd(bytes: Uint8Array, from: number, max: number, label: string): number {
+  let end = Math.min(bytes.length, from + Math.max(4, max));
+  if (end >= bytes.length) return bytes.length;
+  if (label.startsWith('utf-16')) {
+    end -= (end - from) % 2;
+    // A high surrogate stays with its low half.
+    const hi = label === 'utf-16be' ? bytes[end - 2] : bytes[end - 1];
+    if (hi >= 0xd8 && hi <= 0xdb) end -= 2;
+  } else if (UTF8_LABELS.has(label)) {
+    // Back over continuation bytes to the lead byte, which begins the next part.
+    for (let k = 0; k < 3 && end > from + 1 && (bytes[end] & 0xc0) === 0x80; k++) end--;
+  }
+  return end;
+}
+
+/**
+ * Decodes `bytes` as `decodeXmlBytes` does, a part at a time, waiting on `pause` between parts
+ * (the phone's engine decodes in JavaScript, about a second for a 20 MB file) and telling
+ * `onProgress` the share decoded.
+ */
+export async function decodeXmlBytesInSteps(
+  bytes: Uint8Array,
+  opts: { pause?(): Promise<void>; onProgress?(share: number): void; stepBytes?: number } = {},
+): Promise<DecodeResult> {
+  const { label, start } = sniff(bytes);
+  const step = opts.stepBytes ?? DECODE_STEP_BYTES;
+  const pause = opts.pause ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
+  const Decoder = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
+  let stream: TextDecoder | null = null;
+  if (Decoder && !WINDOWS_1252_LABELS.has(label)) {
+    try {
+      stream = new Decoder(label);
+    } catch {
+      return { ok: false, encoding: label };
+    }
+  } else if (!WINDOWS_1252_LABELS.has(label) && !UTF8_LABELS.has(label) && !UTF16LE_LABELS.has(label) && label !== 'utf-16be') {
+    return { ok: false, encoding: label };
+  }
+  const parts: string[] = [];
+  for (let from = start; from < bytes.length;) {
+    const end = stream ? Math.min(bytes.length, from + step) : partEnd(bytes, from, step, label);
+    const part = bytes.subarray(from, end);
+    if (stream) parts.push(stream.decode(part, { stream: end < bytes.length }));
+    else {
+      const r = decodeAs(part, label);
+      if (!r.ok) return r;
+      parts.push(r.text);
+    }
+    from = end;
+    opts.onProgress?.((from - start) / Math.max(1, bytes.length - start));
+    if (from < bytes.length) await pause();
+  }
+  return { ok: true, text: parts.join(''), encoding: label };
+}
+
+/** Decodes `bytes` by its byte-order mark, else its declaration, else as UTF-8. */
+export function decodeXmlBytes(bytes: Uint8Array): DecodeResult {
+  // UTF-16 without a mark shows as the declaration's "<" with a zero byte beside it.
+  const { label, start } = sniff(bytes);
+  return decodeAs(start > 0 ? bytes.subarray(start) : bytes, label);
 }
 
 function decodeAs(bytes: Uint8Array, label: string): DecodeResult {
@@ -55,10 +123,14 @@ function decodeAs(bytes: Uint8Array, label: string): DecodeResult {
 
 const PART = 8192;
 
-/** Joins code units a part at a time (one call per unit would be slow, one call for all too deep). */
-function joinUnits(units: Uint16Array, n: number): string {
+/**
+ * Joins code units a part at a time (one call per unit would be slow, one call for all too deep).
+ * `apply` takes the typed array as it is; spreading it into arguments costs ten times as much in
+ * Hermes.
+ */
+function joinUnits(units: Uint16Array | Uint8Array, n: number): string {
   let s = '';
-  for (let i = 0; i < n; i += PART) s += String.fromCharCode(...units.subarray(i, Math.min(n, i + PART)));
+  for (let i = 0; i < n; i += PART) s += String.fromCharCode.apply(null, units.subarray(i, Math.min(n, i + PART)) as unknown as number[]);
   return s;
 }
 

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { GPX_MESSAGES, decodeXmlBytes, readGpx, readGpxInSteps, type GpxReadResult } from '.';
+import { GPX_MESSAGES, decodeXmlBytes, decodeXmlBytesInSteps, readGpx, readGpxInSteps, type GpxReadResult } from '.';
 import { gpsbabelAvailable, gpsbabelSkipNote } from '../../test/support/gpsbabel';
 
 const fixture = (name: string) => new Uint8Array(fs.readFileSync(path.join(__dirname, 'fixtures', name)));
@@ -139,12 +139,28 @@ describe('decoding without TextDecoder (the phone)', () => {
     ['a UTF-8 byte-order mark', [0xef, 0xbb, 0xbf, 0x3c, 0x61, 0x3e, 0xc3, 0xa9]],
     ['UTF-16 little-endian with a mark', [0xff, 0xfe, 0x3c, 0, 0x61, 0, 0xfc, 0, 0x3d, 0xd8, 0x00, 0xde]],
     ['UTF-16 big-endian with a mark', [0xfe, 0xff, 0, 0x3c, 0, 0x61, 0, 0xfc]],
-  ])('%s decodes as TextDecoder does', (_, bytes) => {
+  ])('%s decodes as TextDecoder does, at once and in steps of any size', async (_, bytes) => {
     const data = new Uint8Array(bytes);
     const withDecoder = decodeXmlBytes(data);
+    const pause = async () => undefined;
+    for (const stepBytes of [1, 2, 3, 5, 64]) expect(await decodeXmlBytesInSteps(data, { stepBytes, pause })).toEqual(withDecoder);
     (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
     expect(decodeXmlBytes(data)).toEqual(withDecoder);
+    // Broken sequences may split differently at a part's edge; whole characters never do.
+    const steps = bytes.includes(0xf8) ? [64] : [1, 2, 3, 5, 64];
+    for (const stepBytes of steps) expect(await decodeXmlBytesInSteps(data, { stepBytes, pause })).toEqual(withDecoder);
     expect(withDecoder.ok).toBe(true);
+  });
+
+  it('decodes a large mixed file in steps, telling the share decoded', async () => {
+    const text = `<?xml version="1.0" encoding="UTF-8"?><gpx>${'München \u{1F97E} – Zürich; '.repeat(20000)}</gpx>`;
+    const data = new TextEncoder().encode(text);
+    (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+    const shares: number[] = [];
+    const r = await decodeXmlBytesInSteps(data, { stepBytes: 4099, pause: async () => undefined, onProgress: (s) => shares.push(s) });
+    expect(r).toEqual({ ok: true, text, encoding: 'utf-8' });
+    expect(shares.length).toBeGreaterThan(100);
+    expect(shares[shares.length - 1]).toBe(1);
   });
 
   it.each([

@@ -368,6 +368,8 @@ export async function readGpxInSteps(
 ): Promise<GpxReadResult> {
   const pause = opts.pause ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
   const r = new GpxReading(text);
+  // The screen draws once before the first step (what came before, a decode, may have been long).
+  await pause();
   while (r.step(opts.stepChars)) {
     opts.onProgress?.(r.progress);
     await pause();

@@ -19,12 +19,18 @@ export function deviceName(): string {
   return name || 'Phone';
 }
 
+/**
+ * The token and its account, changed in one synchronous stretch (each setter changes its memory
+ * copy before its first wait): an upload reading both in between would otherwise send one
+ * account's rows under the other's token.
+ */
+async function setSession(token: string, account: unknown): Promise<void> {
+  await Promise.all([setToken(token), setAccount(account)]);
+}
+
 async function signIn(body: Record<string, unknown>): Promise<SignInReply> {
   const reply = asResult<SignInReply>(await postJson(endpointUrl(EP_AUTH), body, false));
-  if (reply.ok === true && typeof reply.token === 'string' && reply.token) {
-    await setToken(reply.token);
-    await setAccount(reply.userId);
-  }
+  if (reply.ok === true && typeof reply.token === 'string' && reply.token) await setSession(reply.token, reply.userId);
   return reply;
 }
 
@@ -53,8 +59,7 @@ export async function logout(): Promise<void> {
   } catch {
     // Offline or already refused: signing out locally is what the user asked for.
   }
-  await setToken('');
-  await setAccount('');
+  await setSession('', '');
 }
 
 export type { ApiResult };

@@ -174,6 +174,32 @@ describe('token and sign-in', () => {
     expect(fake.control.state.secure.has(ACCOUNT_KEY)).toBe(false);
   });
 
+  it('token and account change together: code running meanwhile never sees one account\'s token with the other\'s id', async () => {
+    behaviour = json(200, '{"ok":true,"token":"t1","userId":7}');
+    await login('ann', 'pw', 'x');
+    const pairs: string[][] = [];
+    const store = fake.secureStore;
+    installPlatform({
+      ...fake,
+      secureStore: {
+        ...store,
+        // What an upload reading both while the token is being written would see.
+        setItem: async (k, v) => {
+          await Promise.resolve().then(async () => { pairs.push([await getToken(), await getAccount()]); });
+          return store.setItem(k, v);
+        },
+        deleteItem: async (k) => {
+          await Promise.resolve().then(async () => { pairs.push([await getToken(), await getAccount()]); });
+          return store.deleteItem(k);
+        },
+      },
+    });
+    behaviour = json(200, '{"ok":true,"token":"t2","userId":8}');
+    await login('bob', 'pw', 'x');
+    await logout();
+    expect(pairs.filter(([token, account]) => (token === 't1') !== (account === '7') || (token === 't2') !== (account === '8'))).toEqual([]);
+  });
+
   it('logout without a connection still clears the token', async () => {
     await setToken('tok');
     configureTransport({ baseUrl: 'http://127.0.0.1:1' });

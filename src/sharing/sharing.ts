@@ -263,12 +263,12 @@ export async function reconcileSharing(): Promise<void> {
       await refreshStaleNotice();
       return;
     }
-    if (!(await isShareServiceRunning())) {
-      await startShareService(audienceLabel(share), share.untilUtc).catch(() => undefined);
-    } else {
-      await restartIfSilent(share).catch(() => undefined);
-    }
-    await syncFromServer();
+    const running = await isShareServiceRunning();
+    if (!running) await startShareService(audienceLabel(share), share.untilUtc).catch(() => undefined);
+    const synced = await syncFromServer();
+    // A task that says it runs but has sent nothing for too long is restarted, while the service
+    // (or, offline, the phone's copy) still has the share.
+    if (running && synced) await restartIfSilent(synced).catch(() => undefined);
     await refreshStaleNotice();
   } catch {
     // the next return to the foreground tries again

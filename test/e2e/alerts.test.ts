@@ -77,8 +77,15 @@ async function flow(page: Page, size: string, signInFirst: boolean): Promise<voi
   await page.goto(`${demo.url}/?speed=1`);
   if (signInFirst) await signIn(page, demo.username, demo.password);
   await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
-  // The seeded reminders lie hours ahead: nothing is due, so there is no pill.
+  // The seeded reminders lie hours ahead: nothing is due, so there is no pill; the bell beside
+  // it opens them all the same, coming up.
   expect(await page.getByTestId('reminders-pill').count()).toBe(0);
+  await page.getByTestId('open-alerts').click();
+  await page.getByTestId('alerts-screen').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.getByTestId('alerts-coming-up').count(), { timeout: 15_000 }).toBe(1);
+  await shot('0-bell-coming-up');
+  await page.getByTestId('alerts-back').click();
+  await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
 
   const before = demoReminders().length;
   await showDemoTab(page, narrow, 'gps');
@@ -100,6 +107,8 @@ async function flow(page: Page, size: string, signInFirst: boolean): Promise<voi
   expect(id).toBe(`${prefix}${Math.round(Date.parse(row.deliver_after_utc) / 1000)}`);
   expect(await page.getByTestId(`notification-title-${id}`).textContent()).toBe('gathwick - Demo reminder');
   expect(await page.getByTestId(`notification-action-${id}-ostrel.ack`).textContent()).toBe('Got It');
+  // Gone off while the app is open: the Track screen's pill counts it at once.
+  await expect.poll(() => page.getByTestId('reminders-pill').textContent(), { timeout: 10_000 }).toBe('1 !');
   await shot('1-fired-in-tray');
 
   // A tap on it opens the Alerts screen, with the reminder among the due ones; on a phone the
@@ -147,11 +156,57 @@ async function flow(page: Page, size: string, signInFirst: boolean): Promise<voi
   expect(errors).toEqual([]);
 }
 
+/** Sends a reminder from the demo panel and waits until it goes off in the tray; its row and tray id. */
+async function sendAndWait(page: Page, narrow: boolean): Promise<{ row: AlertRow; id: string }> {
+  const before = demoReminders().length;
+  await showDemoTab(page, narrow, 'gps');
+  await page.getByTestId('demo-send-reminder').click();
+  await expect.poll(() => demoReminders().length, { timeout: 15_000 }).toBe(before + 1);
+  const row = demoReminders()[before];
+  await showDemoTab(page, narrow, 'tray');
+  const item = page.locator(`[data-testid^="notification-ostrel-alert-${row.id}-0-"]`).first();
+  await item.waitFor({ timeout: 90_000 });
+  return { row, id: (await item.getAttribute('data-testid'))!.slice('notification-'.length) };
+}
+
 describe('reminders in the browser demo', () => {
   it('at phone size: sent, fired in the tray, tapped, counted, acknowledged on the service', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     try {
       await flow(await context.newPage(), 'phone', true);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
+
+  it('at phone size, "Got It" in the tray acknowledges the reminder on the service and nothing of it comes back', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(`${demo.url}/?speed=1`);
+      await signIn(page, demo.username, demo.password);
+      await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
+      const { row, id } = await sendAndWait(page, true);
+      await expect.poll(() => page.getByTestId('reminders-pill').textContent(), { timeout: 10_000 }).toBe('1 !');
+      await page.screenshot({ path: path.join(SHOTS, 'alerts-phone-gotit-before.png'), fullPage: true });
+      await page.getByTestId(`notification-action-${id}-ostrel.ack`).click();
+      await expect.poll(() => demoReminders().find((r) => r.id === row.id)?.acked_utc ?? null, { timeout: 15_000 }).not.toBeNull();
+      await expect.poll(() => page.locator(`[data-testid^="notification-ostrel-alert-${row.id}-"]`).count(), { timeout: 10_000 }).toBe(0);
+      await closeDemoDrawer(page, true);
+      // It left the Track screen where it was, and the pill's count.
+      expect(await page.getByTestId('track-screen').count()).toBe(1);
+      await expect.poll(() => page.getByTestId('reminders-pill').count(), { timeout: 10_000 }).toBe(0);
+      await page.screenshot({ path: path.join(SHOTS, 'alerts-phone-gotit-after.png'), fullPage: true });
+      // A later sync (the Alerts screen's) does not bring it back.
+      await page.reload();
+      await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(2000);
+      expect(await page.getByTestId('reminders-pill').count()).toBe(0);
+      await showDemoTab(page, true, 'tray');
+      expect(await page.locator(`[data-testid^="notification-ostrel-alert-${row.id}-"]`).count()).toBe(0);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }

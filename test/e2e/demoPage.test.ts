@@ -112,9 +112,11 @@ describe.each(SIZES)('the demo page at $name size ($width x $height)', ({ name, 
       // Nothing of the demo covers the app until the bar is used.
       expect(await page.getByTestId('demo-panel').count()).toBe(0);
       expect(await reachable(page, 'demo-tab-gps')).toBe(true);
-      // The app and the bar fill the window exactly: a window of phone height has no page to scroll.
-      expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(height);
     }
+    // The app (and on a narrow window the bar) fill the window exactly: no page to scroll, the
+    // header at the top of the window.
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(height);
+    expect((await page.getByTestId('open-settings').boundingBox())!.y).toBeLessThan(60);
     await show(page, narrow, 'gps');
     expect(await reachable(page, 'demo-apply')).toBe(true);
     const speeds = await page.getByTestId('demo-speed').locator('option').allTextContents();
@@ -174,5 +176,58 @@ describe.each(SIZES)('the demo page at $name size ($width x $height)', ({ name, 
     await expect.poll(() => liveDotShown(page), { timeout: 15_000 }).toBe(true);
     await shot('after-apply');
     expect(errors).toEqual([]);
+  });
+
+  it('tells how far ahead the fast clock runs, sets it back, and runs at the real time at 1x', async () => {
+    // The page has run at 20x for a while: its clock is ahead of the real time the service keeps.
+    await show(page, narrow, 'gps');
+    await expect.poll(() => page.getByTestId('demo-clock-offset').textContent(), { timeout: 15_000 }).toMatch(/ahead of the real time/);
+    await shot('clock-ahead');
+    const offsetMs = () => page.evaluate(() => {
+      const s = JSON.parse(sessionStorage.getItem('velmora.demo.session') ?? 'null') as { clockAnchorMs: number; clockStartMs: number };
+      return s.clockStartMs - s.clockAnchorMs;
+    });
+    await Promise.all([page.waitForEvent('load'), page.getByTestId('demo-clock-reset').click()]);
+    await page.getByTestId('track-screen').waitFor({ timeout: 20_000 });
+    expect(await offsetMs()).toBe(0);
+
+    // Run ahead again, then choose 1x: the clock is the real time, with no reset needed.
+    await page.waitForTimeout(2000);
+    await show(page, narrow, 'gps');
+    await page.getByTestId('demo-speed').selectOption('1');
+    await Promise.all([page.waitForEvent('load'), page.getByTestId('demo-apply').click()]);
+    await page.getByTestId('track-screen').waitFor({ timeout: 20_000 });
+    expect(await offsetMs()).toBe(0);
+    await show(page, narrow, 'gps');
+    await expect.poll(() => page.getByTestId('demo-clock-offset').textContent(), { timeout: 5000 }).toBe("App clock: real time, as the service's");
+    expect(await page.getByTestId('demo-clock-reset').count()).toBe(0);
+    await shot('clock-real-time');
+    await closeDrawer(page, narrow);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the demo page on a short desktop window (1280 x 500)', () => {
+  it('fits the app column to the window: the header stays in view and Start is reached inside the screen', async () => {
+    const demo = await startDemo({ port: 0 });
+    const browser = await launchChromium();
+    try {
+      const page = await (await browser.newContext({ viewport: { width: 1280, height: 500 } })).newPage();
+      await page.goto(`${demo.url}/?route=walk-then-drive&speed=20`);
+      await signIn(page, demo.username, demo.password);
+      await page.getByTestId('track-screen').waitFor({ timeout: 20_000 });
+      expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(500);
+      expect((await page.getByTestId('phone').boundingBox())!.height).toBe(500);
+      await page.getByTestId('start-stop-button').scrollIntoViewIfNeeded();
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      const header = (await page.getByTestId('open-settings').boundingBox())!;
+      expect(header.y).toBeGreaterThanOrEqual(0);
+      expect(header.y).toBeLessThan(60);
+      await page.screenshot({ path: path.join(SHOTS, 'demo-desktop-short.png') });
+      await expectAccessible(page, 'demo-desktop-short');
+    } finally {
+      await browser.close();
+      await demo.close();
+    }
   });
 });

@@ -73,6 +73,13 @@ describe('the Meetup screen in the browser demo', () => {
     await page.waitForTimeout(1500);
     await page.screenshot({ path: path.join(SHOTS, 'event-sharing-phone.png') });
     await expectAccessible(page, 'event-sharing-phone');
+    // While sharing, the status sheet says that any other answer ends the share with the check-in.
+    await page.getByTestId('change-status').click();
+    await page.getByTestId('status-share-note').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: path.join(SHOTS, 'event-status-sharing-phone.png') });
+    await page.getByTestId('status-H').click();
+    await expect.poll(() => page.getByTestId('event-status').count(), { timeout: 10_000 }).toBe(0);
 
     await page.getByTestId('event-back').click();
     await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
@@ -86,6 +93,25 @@ describe('the Meetup screen in the browser demo', () => {
     await desktop.waitForTimeout(1500);
     await desktop.screenshot({ path: path.join(SHOTS, 'event-desktop.png') });
     await expectAccessible(desktop, 'event-desktop');
+
+    // "Maybe going" takes back the check-in, and the share with the event ends with it.
+    const eventShares = () => (demo.service.ctx.db.prepare(
+      `SELECT COUNT(*) AS n FROM live_shares s JOIN users u ON u.id = s.user_id
+       WHERE u.username = ? AND s.kind = 'E' AND s.stopped_utc IS NULL AND s.until_utc > ?`,
+    ).get(demo.username, new Date().toISOString()) as { n: number }).n;
+    expect(eventShares()).toBe(1);
+    await page.getByTestId('event-bar').click();
+    await page.getByTestId('share-card').waitFor({ timeout: 20_000 });
+    await page.getByTestId('change-status').click();
+    await page.getByTestId('status-M').click();
+    await page.getByTestId('checkin-card').waitFor({ timeout: 20_000 });
+    expect(eventShares()).toBe(0);
+    expect(await page.getByTestId('share-card').count()).toBe(0);
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: path.join(SHOTS, 'event-maybe-phone.png') });
+    await page.getByTestId('event-back').click();
+    await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('event-bar').textContent(), { timeout: 20_000 }).not.toContain('Sharing at');
     expect(pageErrors).toEqual([]);
   }, 180_000);
 });

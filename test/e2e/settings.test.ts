@@ -73,6 +73,8 @@ describe('Settings in the browser demo', () => {
     await page.getByTestId('track-screen').waitFor({ timeout: 20_000 });
     await page.getByTestId('open-settings').click();
     await page.getByTestId('settings-screen').waitFor({ timeout: 10_000 });
+    // The stored choices are in (until then the screen shows the defaults).
+    await expect.poll(() => page.getByTestId('settings-screen').getAttribute('aria-busy'), { timeout: 10_000 }).toBe('false');
     await expect.poll(() => page.getByTestId('preset-MediumDetail').getAttribute('aria-checked')).toBe('true');
     await page.screenshot({ path: path.join(SHOTS, 'settings-phone-top.png') });
     await expectAccessible(page, 'settings-phone-top');

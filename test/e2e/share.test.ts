@@ -65,6 +65,21 @@ afterAll(async () => {
   await demo?.close();
 });
 
+/** Ann's shares the service still runs (not stopped, deadline ahead). */
+function annActiveShares(): number {
+  return (demo.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM live_shares WHERE user_id = ? AND stopped_utc IS NULL AND until_utc > ?')
+    .get(annId, new Date().toISOString()) as { n: number }).n;
+}
+
+/** Ann, on the Share screen, starts sharing her position with Bob's group for the given row. */
+async function shareWithGroup(page: Page, minutesRow: string): Promise<void> {
+  await page.getByTestId('pick-group').click();
+  await page.getByTestId(`target-${groupId}`).click();
+  await page.getByTestId('visibility-location').click();
+  await page.getByTestId(`duration-${minutesRow}`).click();
+  await page.getByTestId(`audience-G-${groupId}`).waitFor({ timeout: 15_000 });
+}
+
 describe('sharing between two people in the browser demo', () => {
   it('Ann shares with Bob\'s group with the route; Bob sees her move; she stops and her dot goes', async () => {
     await ann.goto(`${demo.url}/?route=walk-with-long-stop&speed=2`);
@@ -145,6 +160,24 @@ describe('sharing between two people in the browser demo', () => {
     // The service's public page reloads itself every few seconds while the track grows.
     await expectAccessible(viewer, 'share-link-page-phone', { disableRules: ['meta-refresh'] });
 
+    // Stopped without a connection: the page still works, so the link shows as stopping until a
+    // refresh gets the stop through; then a new link for the rest of the walk.
+    await ann.context().setOffline(true);
+    await ann.getByTestId('link-stop').click();
+    await expect.poll(() => ann.getByTestId('link-text').textContent(), { timeout: 15_000 })
+      .toBe('No connection, so the link still works until Gathwick hears that you stopped it. Velmora keeps trying.');
+    expect((await viewer.goto(url))?.status()).toBe(200);
+    await ann.screenshot({ path: path.join(SHOTS, 'share-link-stopping-phone.png') });
+    await ann.context().setOffline(false);
+    await back(ann);
+    await openShare(ann);
+    await ann.getByTestId('link-4').waitFor({ timeout: 30_000 });
+    expect((await viewer.goto(url))?.status()).toBe(410);
+    await ann.getByTestId('link-1').click();
+    await ann.getByTestId('link-url').waitFor({ timeout: 15_000 });
+    const second = (await ann.getByTestId('link-url').textContent()) ?? '';
+    expect(second).not.toBe(url);
+
     await back(ann);
     await expect.poll(() => ann.getByTestId('start-stop-button').textContent(), { timeout: 20_000 }).toBe('Stop Tracking');
     await ann.screenshot({ path: path.join(SHOTS, 'share-track-back-phone.png') });
@@ -153,7 +186,7 @@ describe('sharing between two people in the browser demo', () => {
     await ann.getByTestId('save-dialog').waitFor({ timeout: 10_000 });
     await ann.getByTestId('save-stop').click();
     await expect.poll(() => ann.getByTestId('start-stop-button').textContent(), { timeout: 30_000 }).toBe('Start Tracking');
-    await expect.poll(async () => (await viewer.goto(url))?.status(), { timeout: 30_000, interval: 2000 }).toBe(410);
+    await expect.poll(async () => (await viewer.goto(second))?.status(), { timeout: 30_000, interval: 2000 }).toBe(410);
     expect(await viewer.locator('h1').textContent()).toBe('This shared track has ended');
     expect(await viewer.locator('svg').count()).toBe(0);
     await viewer.setViewportSize(DESKTOP);
@@ -161,4 +194,52 @@ describe('sharing between two people in the browser demo', () => {
     await expectAccessible(viewer, 'share-link-ended-desktop', { disableRules: ['meta-refresh'] });
     expect(pageErrors).toEqual([]);
   }, 240_000);
+
+  it('at phone size, "Stop everything" without a connection holds: no later sync brings the share back, and the service hears of it', async () => {
+    await openShare(ann);
+    await shareWithGroup(ann, '60');
+    expect(annActiveShares()).toBe(1);
+    await expect.poll(() => bob.getByTestId('followed-heading').textContent(), { timeout: 40_000 }).toBe('Where they are');
+
+    await ann.context().setOffline(true);
+    await ann.getByTestId('stop-all').click();
+    expect(await ann.getByTestId('alert-message').textContent()).toBe('Your location stops being visible straight away.');
+    await ann.getByTestId('alert-button-Stop everything').click();
+    await expect.poll(() => ann.getByTestId('audience-title').textContent(), { timeout: 15_000 }).toBe('Nobody can see your location');
+    // The service could not be told: it still has the share.
+    expect(annActiveShares()).toBe(1);
+    await ann.screenshot({ path: path.join(SHOTS, 'share-stopped-offline-phone.png') });
+
+    // Back online, the next refresh sends the owed stop instead of rebuilding the share.
+    await ann.context().setOffline(false);
+    await back(ann);
+    await openShare(ann);
+    await expect.poll(annActiveShares, { timeout: 30_000 }).toBe(0);
+    expect(await ann.getByTestId('audience-title').textContent()).toBe('Nobody can see your location');
+    await expect.poll(() => bob.getByTestId('followed-heading').textContent(), { timeout: 40_000 }).toBe('Nobody is sharing with you');
+    await ann.waitForTimeout(21_000);
+    expect(await ann.getByTestId('audience-title').textContent()).toBe('Nobody can see your location');
+    expect(annActiveShares()).toBe(0);
+    await ann.screenshot({ path: path.join(SHOTS, 'share-stopped-online-phone.png') });
+    expect(pageErrors).toEqual([]);
+  }, 180_000);
+
+  it('at phone size, "Log out" ends live sharing for everyone watching', async () => {
+    await shareWithGroup(ann, '60');
+    expect(annActiveShares()).toBe(1);
+    await expect.poll(() => bob.getByTestId('followed-heading').textContent(), { timeout: 40_000 }).toBe('Where they are');
+    await back(ann);
+    await ann.getByTestId('open-settings').click();
+    await ann.getByTestId('settings-screen').waitFor({ timeout: 10_000 });
+    await ann.getByTestId('settings-logout').click();
+    expect(await ann.getByTestId('alert-message').textContent()).toMatch(/Sharing your location stops too, for everyone you share it with\.$/);
+    await ann.waitForTimeout(700); // the dialog fades in
+    await ann.screenshot({ path: path.join(SHOTS, 'share-logout-question-phone.png') });
+    await ann.getByTestId('alert-button-Log out').click();
+    await ann.getByTestId('login-username').waitFor({ timeout: 20_000 });
+    expect(annActiveShares()).toBe(0);
+    await expect.poll(() => bob.getByTestId('followed-heading').textContent(), { timeout: 40_000 }).toBe('Nobody is sharing with you');
+    await bob.screenshot({ path: path.join(SHOTS, 'share-after-logout-desktop.png') });
+    expect(pageErrors).toEqual([]);
+  }, 180_000);
 });

@@ -2,6 +2,7 @@
 // manifest (read from `expo config --type introspect`, the manifest the build generates), and the
 // config plugin that hands a shared file (ACTION_SEND) on as a viewed one.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -39,6 +40,23 @@ describe('opening GPX files from other apps', () => {
       if (names(f.data, 'android:mimeType').includes('*/*')) expect(names(f.data, 'android:pathPattern').every((p) => p?.endsWith('\\.gpx'))).toBe(true);
     }
   }, 150_000);
+
+  it('the main activity expo prebuild generates hands a shared file on before React Native starts and on each new intent', () => {
+    const out = execFileSync('npx', ['tsx', 'scripts/check-android-build.ts', '--keep'], {
+      cwd: ROOT, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }, timeout: 300_000,
+    });
+    const dir = /prebuild output kept in (\S+)/.exec(out)?.[1];
+    if (!dir) throw new Error(`no prebuild output: ${out}`);
+    try {
+      const main = fs.readFileSync(path.join(dir, 'android/app/src/main/java/com/velmora/app/MainActivity.kt'), 'utf8');
+      const body = main.slice(main.indexOf('override fun onCreate'));
+      expect(body.indexOf('velmoraSharedStreamAsView(intent)')).toBeLessThan(body.indexOf('super.onCreate('));
+      expect(main).toMatch(/override fun onNewIntent\(intent: Intent\) \{\n\s*velmoraSharedStreamAsView\(intent\)\n\s*super\.onNewIntent\(intent\)/);
+      expect(main.match(/private fun velmoraSharedStreamAsView/g)).toHaveLength(1);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 300_000);
 
   // A main activity in the shape Expo's Kotlin template has.
   const activity = `package com.velmora.app

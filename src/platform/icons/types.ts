@@ -16,6 +16,7 @@ export type IconName =
   | 'place'
   | 'fiber-manual-record'
   | 'festival'
+  | 'notifications'
   | 'insert-chart';
 
 export interface IconProps {

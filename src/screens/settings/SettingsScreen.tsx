@@ -150,7 +150,7 @@ export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions
   const measured = anyMeasured(state.battery);
   const mark = backgroundMark(state.optimization);
   return (
-    <View testID="settings-screen" style={styles.root}>
+    <View testID="settings-screen" style={styles.root} aria-busy={!state.loaded}>
       <ScreenHeader title="Settings" onBack={a.back} backText="Back" backLabel="Back to the Track screen" backTestID="settings-back" />
       <ScrollView testID="settings-body" contentContainerStyle={styles.body}>
         <Section title="Logging detail" first />

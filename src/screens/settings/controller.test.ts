@@ -73,6 +73,29 @@ describe('loading', () => {
     expect((await opened()).getState()).toMatchObject(expected);
   });
 
+  it('a choice made while the stored ones are still being read is kept, not put back by the late read', async () => {
+    await setJson(META.settings, { ...FALLBACK_SETTINGS, mode: 'MediumDetail', minIntervalSeconds: 3 });
+    let releaseRead!: () => void;
+    const held = new Promise<void>((r) => { releaseRead = r; });
+    const deps = appDeps();
+    c = new SettingsController({
+      ...deps,
+      // The last read of the load waits until the choices below are made (a slow phone).
+      readBattery: async () => { await held; return deps.readBattery(); },
+      saveSettings: async (mode) => ({ ok: true, settings: { ...FALLBACK_SETTINGS, mode, minIntervalSeconds: 15 } }),
+    });
+    const opening = c.open();
+    await settle();
+    await c.choosePreset('LowDetail');
+    await c.setMapRefresh(10000);
+    await c.setAutoPause(false);
+    releaseRead();
+    await opening;
+    expect(c.getState()).toMatchObject({ loaded: true, mapRefreshMs: 10000, autoPause: false });
+    expect(c.getState().settings).toMatchObject({ mode: 'LowDetail', minIntervalSeconds: 15 });
+    expect(await stored()).toMatchObject({ mode: 'LowDetail', minIntervalSeconds: 15 });
+  });
+
   it('a failed status read shows the unknown state; it is read again when the app comes back to the front', async () => {
     env.fake.failNext('batteryOptimization', 'status');
     await opened();

@@ -84,13 +84,18 @@ export class SettingsController {
   getState = (): SettingsState => this.store.get();
   subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
+  /** What changed on screen while the stored choices were being read: the read must not undo it. */
+  private changedWhileLoading = new Set<keyof SettingsState>();
+
   private set(patch: Partial<SettingsState>): void {
+    if (!this.getState().loaded) for (const k of Object.keys(patch) as (keyof SettingsState)[]) this.changedWhileLoading.add(k);
     this.store.set(patch);
   }
 
   /** Resolves when the stored choices are read (the status may still be on its way). */
   open(): Promise<void> {
     this.store.reopen();
+    this.changedWhileLoading.clear();
     this.subs.push(this.deps.onAppActive(() => { void this.readOptimization(); }));
     return this.load();
   }
@@ -117,8 +122,7 @@ export class SettingsController {
     const combineAsk = (await d.getMeta(META.combineAsk).catch(() => null)) !== '0';
     const muted = await d.getJson<unknown>(META.combineMutedSpots, null).catch(() => null);
     const battery = await d.readBattery().catch(() => ({}));
-    this.set({
-      loaded: true,
+    const read: Partial<SettingsState> = {
       settings,
       mapRefreshMs: Number.isFinite(refresh) && refresh > 0 ? refresh : MAP_REFRESH_DEFAULT,
       autoPause,
@@ -132,7 +136,11 @@ export class SettingsController {
       combineAsk,
       mutedSpots: Array.isArray(muted) ? muted.length : 0,
       battery,
-    });
+    };
+    // A choice made meanwhile (a slow first read) is newer than what was read before it.
+    for (const k of this.changedWhileLoading) delete read[k];
+    this.changedWhileLoading.clear();
+    this.store.set({ ...read, loaded: true });
     void this.readOptimization();
   }
 

@@ -66,8 +66,11 @@ describe('TrackScreen view', () => {
   });
 
   it('has no pill without reminders and shows the event bar while sharing at an event', () => {
-    draw({ share: { eventId: 9, eventName: 'Picnic', untilUtc: '2026-06-01T17:30:00Z' } });
+    const { nav } = draw({ share: { eventId: 9, eventName: 'Picnic', untilUtc: '2026-06-01T17:30:00Z' } });
     expect(screen.queryByTestId('reminders-pill')).toBeNull();
+    // The reminders stay within reach with nothing due, for those coming up.
+    fireEvent.click(screen.getByLabelText('Reminders'));
+    expect(nav.onOpenAlerts).toHaveBeenCalled();
     expect(screen.getByTestId('event-bar').textContent).toContain('Sharing at Picnic until 5:30 PM');
     expect(screen.getByTestId('share-bar').getAttribute('aria-label')).toBe('1 can see your location. Opens sharing.');
   });

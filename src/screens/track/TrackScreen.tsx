@@ -133,6 +133,10 @@ export function TrackScreen(p: TrackScreenProps): ReactNode {
             <Icon name="insert-chart" color={theme.text} size={22} />
           </Pressable>
         ) : null}
+        {/* A lasting way into the reminders, due or not, so those coming up can be looked over. */}
+        <Pressable testID="open-alerts" accessibilityRole="button" aria-label="Reminders" onPress={p.onOpenAlerts} style={styles.iconButton}>
+          <Icon name="notifications" color={theme.text} size={22} />
+        </Pressable>
         <Pressable testID="open-tracks" accessibilityRole="button" onPress={p.onOpenTracks} style={styles.headerButton}>
           <Text style={styles.headerButtonText}>Tracks</Text>
         </Pressable>

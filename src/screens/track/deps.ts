@@ -89,8 +89,8 @@ export interface TrackDeps {
   sessionPoints(key: string, limit: number): Promise<SessionPoint[]>;
   /** The track's fixes after row `afterId`, oldest first, at most `limit`. */
   sessionPointsAfter(key: string, afterId: number, limit: number): Promise<SessionPointWithId[]>;
-  /** The whole track's distance, times, averages and climb, kept up by the engine; `save` only while nothing records. */
-  trackTotals(key: string, save: boolean): Promise<TrackTotals>;
+  /** The whole track's distance, times, averages and climb, kept up by the engine (see trackTotals.ts for `save`). */
+  trackTotals(key: string, save: boolean | 'settled'): Promise<TrackTotals>;
   stats(key: string): Promise<{ total: number; pending: number | null; lastT: string | null }>;
   /** Times of the recording's resumes after a pause, oldest first. */
   resumeTimes(key: string): Promise<string[]>;

@@ -138,7 +138,7 @@ export class RefreshPoll {
         // The speeds of the last minutes come from the newest fixes; distance, times, averages and
         // climb are the whole recording's, which the engine keeps up as fixes are stored.
         const live = d.computeLive(oldestFirst, { nowMs: d.now(), resumesMs: await resumeMs(d, key) });
-        const whole = await d.trackTotals(key, !patch.recording);
+        const whole = await d.trackTotals(key, patch.recording ? 'settled' : true);
         patch.live = {
           ...live, meters: whole.meters, elapsedSeconds: whole.elapsedSeconds, avgMps: whole.avgMps, movingAvgMps: whole.movingAvgMps,
         };

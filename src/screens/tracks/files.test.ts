@@ -212,7 +212,7 @@ describe('importing files from other programs', () => {
 });
 
 describe('export formats and the export of everything', () => {
-  it('writes the chosen format from a card, keeps the choice for the next visit', async () => {
+  it('writes the chosen format from a card and the Chart screen, keeps the choice for the next visit', async () => {
     rig = await openRig();
     const r = rig;
     r.ctl.setExportFormat('kml');
@@ -221,6 +221,12 @@ describe('export formats and the export of everything', () => {
     const doc = r.env.fake.files.shared[0];
     expect([doc.fileName, doc.mimeType]).toEqual(['Track 2.kml', FORMAT_PARTS.kml.mimeType]);
     expect(doc.text).toContain('<gx:Track>');
+    // The Chart screen's export writes the same format.
+    r.ctl.openChart(r.ctl.get().tracks[1]);
+    r.ctl.askExportFromChart();
+    await idle(r);
+    expect(r.env.fake.files.shared[1].fileName).toBe('Track 1.kml');
+    r.ctl.closeChart();
     r.ctl.close();
     const again = new TracksController(r.deps);
     await again.open();

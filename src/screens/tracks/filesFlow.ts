@@ -5,7 +5,7 @@
  */
 import { META } from '../../engine/metaKeys';
 import {
-  FORMAT_PARTS, GPX_MAX_BYTES, GPX_MESSAGES, decodeXmlBytes, isExportFormat, readGpxInSteps,
+  FORMAT_PARTS, GPX_MAX_BYTES, GPX_MESSAGES, decodeXmlBytesInSteps, isExportFormat, readGpxInSteps,
   type ExportFormat, type GpxTrack, type GpxWaypoint,
 } from '../../gpx';
 import type { IncomingFile, PickedFile } from '../../platform';
@@ -30,6 +30,8 @@ const exportEntryOf = (e: TrackEntry): ExportEntry => ({
   notes: text(e.notes),
   startedUtc: text(e.startedUtc),
 });
+
+const DECODED_SHARE = 0.4;
 
 export const BUSY_TEXT = 'Wait until the import or export under way has finished, then try again.';
 export const PLACES_FAILED_TEXT = 'The places could not be saved: the connection dropped. Try again.';
@@ -207,21 +209,23 @@ export class FilesFlow {
         return;
       }
       this.s.set({ note: READING_NOTE });
-      const decoded = decodeXmlBytes(picked.bytes);
+      // The bytes are decoded, then read, each in steps that let the screen draw: the first two
+      // fifths of the progress shown are the decoding (about as long as the reading on a phone).
+      let shown = -1;
+      const progress = (share: number) => {
+        const pct = Math.floor(share * 100);
+        if (pct !== shown && !this.s.closed) {
+          shown = pct;
+          this.s.set({ note: readingNote(share) });
+        }
+      };
+      const decoded = await decodeXmlBytesInSteps(picked.bytes, { onProgress: (share) => progress(share * DECODED_SHARE) });
+      if (this.s.closed) return;
       if (!decoded.ok) {
         this.s.set({ error: GPX_MESSAGES.encoding(decoded.encoding), note: '' });
         return;
       }
-      let shown = -1;
-      const read = await readGpxInSteps(decoded.text, {
-        onProgress: (share) => {
-          const pct = Math.floor(share * 100);
-          if (pct !== shown && !this.s.closed) {
-            shown = pct;
-            this.s.set({ note: readingNote(share) });
-          }
-        },
-      });
+      const read = await readGpxInSteps(decoded.text, { onProgress: (share) => progress(DECODED_SHARE + share * (1 - DECODED_SHARE)) });
       if (this.s.closed) return;
       if (!read.ok) {
         this.s.set({ error: read.message, note: '' });

@@ -79,5 +79,9 @@ describe('GPX buttons', () => {
     fireEvent.click(screen.getByTestId('chart-export'));
     expect(onExport).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('chart-export-message').textContent).toBe('Could not export.');
+    cleanup();
+    render(<ChartView title="Heron walk" state={initialChartState()} actions={actions} onExport={onExport} exportFormat="KML" />);
+    expect(screen.getByTestId('chart-export').textContent).toBe('Export KML');
+    expect(screen.getByTestId('chart-export').getAttribute('aria-label')).toBe('Export KML: this track as a KML file');
   });
 });

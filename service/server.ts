@@ -38,6 +38,7 @@ import { seedDemo } from './seed';
 import { seedSharers } from './seedSharers';
 import { handleSharePage } from './sharePage';
 import { serveStatic } from './static';
+import { DEMO_TILES_PATH, serveDemoTile } from './demoTiles';
 
 export interface ServiceOptions {
   port?: number;
@@ -283,6 +284,8 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
     return handleSharePage(ctx, res, path.slice(3), req.method, req.headers.cookie);
   }
   if (env.opts.staticDir && (await serveStatic(env.opts.staticDir, path, req, res))) return;
+  // The demo's map tiles, made on the spot (the demo has no tile server of its own).
+  if (env.opts.staticDir && path.startsWith(DEMO_TILES_PATH + '/') && serveDemoTile(path, res)) return;
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end('Not found');
 }

@@ -3,6 +3,7 @@
 import {
   M_TO_FEET, M_TO_MILES, MILE_METERS, MISSING, MPS_TO_MPH, isFiniteNumber, roundHalfUp, toFixedHalfUp,
 } from './units';
+import { appFormatLocale } from './locale';
 
 type Maybe = number | null | undefined;
 
@@ -78,20 +79,25 @@ export function fmtShortDuration(seconds: Maybe): string {
 }
 
 /**
- * An ISO time as the local short date and time of day in the phone's locale, such as "Mar 5 3:07 PM".
- * An empty, absent or unreadable time gives "". `locale` is for tests; the app passes none.
+ * An ISO time as the local short date and time of day in the app's locale, such as "Mar 5 3:07 PM",
+ * with the year ("Mar 5, 2025 3:07 PM") when `nowMs` is given and falls in another year. An empty,
+ * absent or unreadable time gives "". `locale` is for tests; the app passes none.
  */
-export function fmtDate(iso: string | null | undefined, locale?: string): string {
+export function fmtDate(iso: string | null | undefined, locale?: string, nowMs?: number): string {
   if (typeof iso !== 'string' || iso.trim() === '') return '';
   const ms = Date.parse(iso);
   if (!isFiniteNumber(ms)) return '';
   const d = new Date(ms);
+  const otherYear = isFiniteNumber(nowMs) && new Date(nowMs).getFullYear() !== d.getFullYear();
+  const dateOptions: Intl.DateTimeFormatOptions = otherYear
+    ? { year: 'numeric', month: 'short', day: 'numeric' }
+    : { month: 'short', day: 'numeric' };
+  const timeOptions: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
   try {
-    const date = d.toLocaleDateString(locale, { month: 'short', day: 'numeric' });
-    const time = d.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' });
-    return `${date} ${time}`;
+    const tag = locale ?? appFormatLocale();
+    return `${d.toLocaleDateString(tag, dateOptions)} ${d.toLocaleTimeString(tag, timeOptions)}`;
   } catch {
     // An unknown locale tag: fall back to the platform's own.
-    return `${d.toLocaleDateString(undefined, { month: 'short', day: 'numeric' })} ${d.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' })}`;
+    return `${d.toLocaleDateString(undefined, dateOptions)} ${d.toLocaleTimeString(undefined, timeOptions)}`;
   }
 }

@@ -11,6 +11,8 @@ import { reconcileOnResume } from '../engine/resume';
 import { stopTracking } from '../engine/session';
 import { getMeta, init, setJson, setMeta } from '../engine/store';
 import { drainQueue } from '../engine/uploadQueue';
+import { settleInstallUnits } from '../engine/unitsChoice';
+import { refreshLanguage } from '../ui/language';
 import { hidePaceShift, onReminderShown } from '../notify/tracking';
 import * as reminders from '../notify/reminders';
 import { checkSession, getToken, isAuthError, logout, type CheckReply } from '../server';
@@ -52,7 +54,13 @@ export interface ShellHooks {
 }
 
 export const liveHooks: ShellHooks = {
-  initStore: init,
+  initStore: async () => {
+    await init();
+    // Units and language are extras: a failure to settle them must not stop the app starting.
+    await settleInstallUnits().catch(() => undefined);
+    // The screens draw in the stored language from the first frame after loading.
+    await refreshLanguage();
+  },
   reconcileOnResume,
   getToken,
   checkSession,

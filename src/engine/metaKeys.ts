@@ -53,6 +53,8 @@ export const META = {
   /** "1" while the recording notification may still say that sharing is on. */
   shareOnNotice: 'share_on_notice',
   mapTheme: 'map_theme',
+  /** The most the map's tile store may hold, in megabytes (see src/map/tilePolicy.ts); 200 when absent. */
+  tileCacheMb: 'tile_cache_mb',
   mapColorBy: 'map_color_by',
   mapRefreshMs: 'map_refresh_ms',
   mapDotsOnly: 'map_dots_only',
@@ -64,6 +66,8 @@ export const META = {
   trackTotals: 'track_totals',
   /** The display units, "imperial" or "metric"; anything else reads as imperial. */
   units: 'units',
+  /** The language chosen in Settings: "system" (the phone's) or a language code. */
+  languageChoice: 'language_choice',
   /** The Tracks screen's export format: "gpx", "kml" or "geojson"; anything else reads as GPX. */
   exportFormat: 'export_format',
   /** The Statistics screen's copy of the account's track list (JSON, see screens/statistics/copy.ts). */

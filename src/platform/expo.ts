@@ -10,6 +10,7 @@ import { expoGeocoder } from './geocoder/expo';
 import { expoGoogleSignIn } from './googleSignIn/expo';
 import { vectorIcons } from './icons/vector';
 import { svgDrawing } from './drawing/svg';
+import { expoLocale } from './locale/expo';
 import { expoLocation } from './location/expo';
 import { expoNetwork } from './network/expo';
 import { expoNotifications } from './notifications/expo';
@@ -18,6 +19,7 @@ import { expoShareSheet } from './shareSheet/expo';
 import { expoSpeech } from './speech/expo';
 import { expoSqlite } from './sqlite/expo';
 import { expoTasks } from './tasks/expo';
+import { createExpoTileStore } from './tileStore/expo';
 import { expoWebView } from './webview/expo';
 
 /** The platform on the phone: one Expo adapter per port. */
@@ -33,6 +35,7 @@ export const expoPlatform: Platform = {
   geocoder: expoGeocoder,
   googleSignIn: expoGoogleSignIn,
   icons: vectorIcons,
+  locale: expoLocale,
   location: expoLocation,
   network: expoNetwork,
   notifications: expoNotifications,
@@ -41,5 +44,6 @@ export const expoPlatform: Platform = {
   speech: expoSpeech,
   sqlite: expoSqlite,
   tasks: expoTasks,
+  tileStore: createExpoTileStore(),
   webview: expoWebView,
 };

@@ -9,6 +9,7 @@ import type { FullscreenAlarmPort } from './fullscreenAlarm/types';
 import type { GeocoderPort } from './geocoder/types';
 import type { GoogleSignInPort } from './googleSignIn/types';
 import type { IconsPort } from './icons/types';
+import type { LocalePort } from './locale/types';
 import type { LocationPort } from './location/types';
 import type { NetworkPort } from './network/types';
 import type { NotificationsPort } from './notifications/types';
@@ -17,6 +18,7 @@ import type { ShareSheetPort } from './shareSheet/types';
 import type { SpeechPort } from './speech/types';
 import type { SqlitePort } from './sqlite/types';
 import type { TaskPort } from './tasks/types';
+import type { TileStorePort } from './tileStore/types';
 import type { WebViewPort } from './webview/types';
 
 /** Every platform service our code reaches, one typed port each. */
@@ -32,6 +34,7 @@ export interface Platform {
   geocoder: GeocoderPort;
   googleSignIn: GoogleSignInPort;
   icons: IconsPort;
+  locale: LocalePort;
   location: LocationPort;
   network: NetworkPort;
   notifications: NotificationsPort;
@@ -40,6 +43,7 @@ export interface Platform {
   speech: SpeechPort;
   sqlite: SqlitePort;
   tasks: TaskPort;
+  tileStore: TileStorePort;
   webview: WebViewPort;
 }
 
@@ -66,6 +70,7 @@ export type * from './fullscreenAlarm/types';
 export type * from './geocoder/types';
 export type * from './googleSignIn/types';
 export type * from './icons/types';
+export type * from './locale/types';
 export type * from './location/types';
 export type * from './network/types';
 export type * from './notifications/types';
@@ -74,6 +79,7 @@ export type * from './shareSheet/types';
 export type * from './speech/types';
 export type * from './sqlite/types';
 export type * from './tasks/types';
+export type * from './tileStore/types';
 export type * from './webview/types';
 export { DEFAULT_ACTION_ID } from './notifications/types';
 export { GoogleSignInError, googleErrorCode } from './googleSignIn/types';

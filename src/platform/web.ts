@@ -18,6 +18,7 @@ import { webGeocoder } from './geocoder/web';
 import { webGoogleSignIn } from './googleSignIn/web';
 import { vectorIcons } from './icons/vector';
 import { domDrawing } from './drawing/dom';
+import { webLocale } from './locale/web';
 import { createBrowserLocation, createSimulatedLocation } from './location/web';
 import { webNetwork } from './network/web';
 import type { TrayStore } from './notifications/trayStore';
@@ -27,6 +28,7 @@ import { webShareSheet } from './shareSheet/web';
 import { createWebSpeech } from './speech/web';
 import { webSqlite } from './sqlite/web';
 import { createWebTasks } from './tasks/web';
+import { createWebTileStore } from './tileStore/web';
 import { webWebView } from './webview/web';
 
 export interface WebPlatform extends Platform {
@@ -90,6 +92,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
     geocoder: webGeocoder,
     googleSignIn: webGoogleSignIn,
     icons: vectorIcons,
+    locale: webLocale,
     location,
     network: webNetwork,
     notifications,
@@ -101,6 +104,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
     }),
     sqlite: webSqlite,
     tasks,
+    tileStore: createWebTileStore(),
     webview: webWebView,
     demo,
   };

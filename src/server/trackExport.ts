@@ -97,9 +97,12 @@ export type ExportAllResult =
       mimeType: string;
       /** The document; reading it fetches the tracks, telling `onProgress`. Throws ExportError when a track cannot be read. */
       chunks: AsyncIterable<string>;
-      /** Tracks in the file, and tracks of the account in all (more when the account has more than EXPORT_ALL_LIMIT). */
+      /** Tracks in the file. */
       trackCount: number;
-      accountTotal: number;
+      /** Tracks still recording, left out. */
+      recording: number;
+      /** Older tracks past the newest EXPORT_ALL_LIMIT the service lists, left out. */
+      beyondLimit: number;
     }
   | { ok: false; message: string };
 
@@ -109,7 +112,8 @@ export async function prepareExportAll(opts: ExportOptions & { onProgress?(p: Ex
   const listed = await listSessions(EXPORT_ALL_LIMIT, false, '');
   if (listed.ok !== true) return { ok: false, message: `Could not list the tracks: ${listed.message || 'the service did not answer.'}` };
   // Recording tracks have no end yet: they are left for a later export.
-  const entries: ExportEntry[] = (listed.sessions ?? []).filter((s) => typeof s.endedUtc === 'string' && s.endedUtc !== '').reverse();
+  const sessions = listed.sessions ?? [];
+  const entries: ExportEntry[] = sessions.filter((s) => typeof s.endedUtc === 'string' && s.endedUtc !== '').reverse();
   if (entries.length === 0) return { ok: false, message: 'There are no finished tracks to export.' };
   const total = entries.length;
   async function* tracks(): AsyncGenerator<GpxTrack> {
@@ -135,6 +139,7 @@ export async function prepareExportAll(opts: ExportOptions & { onProgress?(p: Ex
     mimeType: FORMAT_PARTS[format].mimeType,
     chunks: documentChunksOf(format, tracks(), { time: opts.nowIso, name: fileName }),
     trackCount: total,
-    accountTotal: typeof listed.total === 'number' ? listed.total : total,
+    recording: sessions.length - total,
+    beyondLimit: typeof listed.total === 'number' ? Math.max(0, listed.total - sessions.length) : 0,
   };
 }

@@ -218,7 +218,7 @@ export async function handleShareLocation(location: RawLocation): Promise<void> 
     }
     if (decision.kind === 'skip' || !share) return;
     // A stop the service has not heard of yet goes first; until it has, nothing is sent.
-    if ((await flushOwed()).length > 0) return;
+    if ((await flushOwed()).some((s) => s.what !== 'link')) return;
     let reply;
     try {
       reply = await liveShareUpdate(updateFix(location, decision.lat, decision.lng, await batteryLevel()));

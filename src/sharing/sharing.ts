@@ -109,9 +109,11 @@ export async function startSharing(
   if (reply.ok !== true) return { ok: false, error: refusal(reply) };
   const sent = { lastSentMs: nowMs(), lastLat: position.lat as number, lastLng: position.lng as number };
   const synced = await syncFromServer(sent);
-  const until = typeof reply.shareUntilUtc === 'string' ? reply.shareUntilUtc : '';
+  const until = typeof reply.shareUntilUtc === 'string' ? reply.shareUntilUtc : minutes > 0 ? new Date(nowMs() + minutes * 60_000).toISOString() : '';
   await keepStarted(synced, { kind: 'E', targetId: eventId, name: eventName, track: false, untilUtc: until }, {}, sent);
   const share = await shareState();
+  // Without a record nothing would send for the share: the start is not reported as a success.
+  if (!share) return { ok: false, error: OFFLINE_TEXT };
   const label = (share ? audienceLabel(share) : '') || eventName;
   const deadline = share?.untilUtc || (typeof reply.shareUntilUtc === 'string' ? reply.shareUntilUtc : '');
   return ensureService(label, deadline);
@@ -140,7 +142,7 @@ export async function startAudience(
 
 /** Whether every stop owed for this account has reached the service: a start must not be undone by one sent later. */
 async function stopsDelivered(): Promise<boolean> {
-  return (await flushOwed()).length === 0;
+  return !(await flushOwed()).some((s) => s.what !== 'link');
 }
 
 /**

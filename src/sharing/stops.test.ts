@@ -7,11 +7,11 @@ import { startTracking } from '../engine/session';
 import { getJson, setJson } from '../engine/store';
 import { position } from '../platform/fake';
 import { liveFollow } from '../server';
-import { readOwed } from './owed';
+import { owe, readOwed } from './owed';
 import { readRecord, shareState } from './record';
 import { EVENT_SHARE_TASK, sendsSettled } from './service';
 import {
-  endSharingForSignOut, reconcileSharing, startAudience, stopAllSharing, stopAudience, syncFromServer,
+  endSharingForSignOut, reconcileSharing, startAudience, startSharing, stopAllSharing, stopAudience, syncFromServer,
 } from './sharing';
 import { T0, shareEnv, type ShareEnv } from './testkit';
 
@@ -96,6 +96,19 @@ describe('Stop everything without a connection', () => {
   });
 });
 
+describe('an owed stop of a track link', () => {
+  it('holds up neither a live share nor its positions', async () => {
+    env.unreachable.add('sharestop');
+    await owe({ what: 'link', sessionId: '4242' });
+    expect(await startAudience('C', env.bob.id, 30, 'Phone', false)).toEqual({ ok: true });
+    env.advance(10_000);
+    await env.fake.control.deliver(EVENT_SHARE_TASK, [fixAt(52.3)]);
+    await sendsSettled();
+    expect(await seenBy('bob')).toBe(52.3);
+    expect(await readOwed()).toHaveLength(1);
+  });
+});
+
 describe('a start whose list call fails', () => {
   it('writes the record from the start, so the task sends and the next sync completes it', async () => {
     env.unreachable.add('liveshare:list');
@@ -110,6 +123,19 @@ describe('a start whose list call fails', () => {
     expect((await syncFromServer())?.audiences).toEqual([
       { kind: 'C', targetId: env.bob.id, name: 'Bob', track: true, untilUtc: new Date(T0 + 30 * 60_000).toISOString() },
     ]);
+  });
+});
+
+describe('an event start whose list call fails', () => {
+  it('keeps the event share from the start reply, so the sharing task has something to send for', async () => {
+    const db = env.service.ctx.db;
+    const ev = Number(db.prepare("INSERT INTO events (name, starts_utc, ends_utc) VALUES ('Picnic', ?, ?)")
+      .run(new Date(T0 - 60_000).toISOString(), new Date(T0 + 3_600_000).toISOString()).lastInsertRowid);
+    db.prepare("INSERT INTO event_members (event_id, user_id, attending, arrived_utc) VALUES (?, ?, 'H', ?)").run(ev, env.ann.id, new Date(T0).toISOString());
+    env.unreachable.add('liveshare:list');
+    expect(await startSharing(ev, 'Picnic', 30, null, 'Phone')).toEqual({ ok: true });
+    expect(await shareState()).toMatchObject({ eventId: ev, eventName: 'Picnic', untilUtc: new Date(T0 + 30 * 60_000).toISOString() });
+    expect(sharingTask()?.foregroundService.notificationTitle).toBe('Sharing your location - Picnic');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Platform } from '../index';
+import { createFakeTileStore } from '../tileStore/fake';
 import type { AppState } from '../app/types';
 import type { BatteryState } from '../battery/types';
 import type { OptimizationStatus } from '../batteryOptimization/types';
@@ -85,6 +86,9 @@ export interface FakeState {
   lastKnown: Position | null;
   current: Position | null;
   providers: ProviderStatus;
+  /** The phone's language tags, most preferred first, and its region. */
+  localeTags: string[];
+  region: string | null;
   manufacturer: string | null;
   model: string | null;
   /** What the reverse geocoder answers for any position (failures through failNext). */
@@ -140,6 +144,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     lastKnown: null,
     current: null,
     providers: { servicesEnabled: true, gpsAvailable: true, networkAvailable: true },
+    localeTags: ['en-US'],
+    region: 'US',
     manufacturer: 'Fakeco',
     model: 'Pixel Test',
     geocoded: [],
@@ -228,6 +234,10 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     googleSignIn,
     drawing: domDrawing,
     icons: fakeIcons,
+    locale: {
+      preferredTags: () => state.localeTags,
+      region: () => state.region,
+    },
     location: {
       async requestForegroundPermission() { record('location', 'requestForegroundPermission', []); return state.foregroundPermission; },
       async hasForegroundPermission() { record('location', 'hasForegroundPermission', []); return state.foregroundPermission; },
@@ -307,6 +317,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
       defineTask(name, handler) { record('tasks', 'defineTask', [name]); state.tasks.set(name, handler); },
       isTaskDefined(name) { return state.tasks.has(name); },
     },
+    tileStore: createFakeTileStore(),
     webview,
   };
 

@@ -12,6 +12,7 @@ import { rowsFromPoints } from '../../analysis/stats';
 import type { PointTuple } from '../../server/types';
 import { DEFAULT_UNITS, altitudeText, speedText, unitLabels, type Units } from '../../analysis/unitFormat';
 import { KM_METERS, MILE_METERS, M_TO_FEET, M_TO_MILES, isFiniteNumber } from '../../analysis/units';
+import { appFormatLocale } from '../../analysis/locale';
 
 export type ChartTab = 'speed' | 'altitude' | 'splits';
 export type SplitUnitKey = 'mi' | 'half' | 'km';
@@ -221,7 +222,8 @@ export function chartStats(d: Pick<ChartData, 'min' | 'mid' | 'max'> | null, tab
 
 // A number format is costly to set up: one per locale, kept (toLocaleString makes one per call).
 const countFormats = new Map<string, Intl.NumberFormat>();
-function countText(n: number, locale: string | undefined): string {
+function countText(n: number, given: string | undefined): string {
+  const locale = given ?? appFormatLocale();
   const key = locale ?? '';
   let f = countFormats.get(key);
   if (!f) {

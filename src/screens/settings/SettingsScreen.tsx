@@ -17,6 +17,7 @@ import {
   backgroundMark, backgroundText, batteryNoteEstimated, combineText, dotsText, paceShiftText, presetLines,
   refreshFasterThanFixes, startAccuracyBlurb, walkingText, warmupText,
 } from './texts';
+import { MapTiles } from './MapTiles';
 import { SpokenUpdates } from './SpokenUpdates';
 import { UnitsChoice } from './UnitsChoice';
 
@@ -50,6 +51,8 @@ export interface SettingsViewProps {
   /** The units the texts give lengths and speeds in; imperial unless given. */
   units?: Units;
   actions: SettingsActions;
+  /** The language section, drawn after the units (the wired screen gives it). */
+  languageChoice?: ReactNode;
 }
 
 function Section({ title, first }: { title: string; first?: boolean }): ReactNode {
@@ -146,7 +149,7 @@ function PresetRow({ preset, state, onChoose }: { preset: Preset; state: Setting
   );
 }
 
-export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions: a }: SettingsViewProps): ReactNode {
+export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions: a, languageChoice }: SettingsViewProps): ReactNode {
   const measured = anyMeasured(state.battery);
   const mark = backgroundMark(state.optimization);
   return (
@@ -166,6 +169,7 @@ export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions
         {measured ? <Link testID="battery-clear" text={CLEAR_BATTERY_LINK} onPress={a.askClearBattery} /> : null}
 
         <UnitsChoice />
+        {languageChoice}
         <SpokenUpdates />
         <Section title="Map colors" />
         <View role="radiogroup" aria-label="Map colors">
@@ -173,6 +177,7 @@ export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions
             <RadioRow key={c.key} testID={`theme-${c.key}`} title={c.title} blurb={c.blurb} checked={state.mapTheme === c.key} onPress={() => a.setMapTheme(c.key)} />
           ))}
         </View>
+        <MapTiles />
 
         <Section title="Track colors" />
         <View role="radiogroup" aria-label="Track colors">

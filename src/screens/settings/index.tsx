@@ -3,6 +3,7 @@ import { useMemo, type ReactNode } from 'react';
 import { useScreenController } from '../../ui/useScreenController';
 import { useUnits } from '../../ui/units';
 import { SettingsController } from './controller';
+import { LanguageChoiceSection } from './LanguageChoice';
 import { appDeps, type SettingsDeps } from './deps';
 import { SettingsScreen as SettingsView, type SettingsActions } from './SettingsScreen';
 
@@ -48,7 +49,7 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
     () => actionsOf(controller, { onBack, onLogout, onOpenDiagnostics }),
     [controller, onBack, onLogout, onOpenDiagnostics],
   );
-  return <SettingsView state={state} username={props.user?.username} units={units} actions={actions} />;
+  return <SettingsView state={state} username={props.user?.username} units={units} actions={actions} languageChoice={<LanguageChoiceSection />} />;
 }
 
 export { SettingsController } from './controller';

@@ -4,6 +4,7 @@ import { getAccount, isAuthError, listSessions } from '../../server';
 import { isStale, readCopy, setStale, writeCopy } from './copy';
 import type { StatisticsDeps } from './controller';
 import { formatsFor } from './model';
+import { appFormatLocale } from '../../analysis/locale';
 
 interface WeekInfo { firstDay?: number }
 interface LocaleWithWeek { getWeekInfo?: () => WeekInfo; weekInfo?: WeekInfo }
@@ -14,7 +15,7 @@ interface LocaleWithWeek { getWeekInfo?: () => WeekInfo; weekInfo?: WeekInfo }
  */
 export function localeWeekStart(locale?: string): number {
   try {
-    const tag = locale ?? new Intl.DateTimeFormat().resolvedOptions().locale;
+    const tag = locale ?? appFormatLocale() ?? new Intl.DateTimeFormat().resolvedOptions().locale;
     const l = new Intl.Locale(tag) as unknown as LocaleWithWeek;
     const info = typeof l.getWeekInfo === 'function' ? l.getWeekInfo() : l.weekInfo;
     const first = info?.firstDay;

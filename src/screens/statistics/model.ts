@@ -13,6 +13,7 @@ import type { FilledShape } from '../../ui/Drawing';
 import {
   GRAIN_SINGULAR, METRIC_NAMES, NO_ACTIVITY, PERIOD_TITLES, RECORD_NAMES, tracksCount, type Metric,
 } from './texts';
+import { appFormatLocale } from '../../analysis/locale';
 
 /** Number and date formats of one locale, made once (an `Intl` format is costly to build). */
 export interface Formats {
@@ -25,7 +26,8 @@ export interface Formats {
   year(ms: number): string;
 }
 
-export function formatsFor(locale?: string): Formats {
+export function formatsFor(given?: string): Formats {
+  const locale = given ?? appFormatLocale();
   const make = (options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat => {
     try {
       return new Intl.DateTimeFormat(locale, options);

@@ -178,6 +178,9 @@ describe('tiles', () => {
     expect(m.footer).toBeNull();
     expect(panelModel({ ...base, provider: { servicesEnabled: true, gpsAvailable: null, networkAvailable: null } }, NOW).gpsChipWarning).toBeNull();
     expect(panelModel({ ...base, recording: true, counts: { total: 3, pending: 3, lastT: null } }, NOW).pendingNote).toBeNull();
+    // A track the service refuses whole: its message stands instead of the promise that the points go up.
+    const refused = panelModel({ ...base, trackRefusal: 'An account holds at most 10,000 tracks.', counts: { total: 3, pending: 3, lastT: null } }, NOW);
+    expect([refused.trackRefusal, refused.pendingNote]).toEqual(['An account holds at most 10,000 tracks.', null]);
   });
 
   it('shows the pause button only while recording, with the paused note', () => {

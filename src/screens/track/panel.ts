@@ -371,7 +371,8 @@ export function panelModel(input: PanelInput, nowMs: number): PanelModel {
     stallWarning: stalled && lastFixAge !== null ? stallText(lastFixAge, taskAge) : null,
     lastError: input.lastError !== '' ? input.lastError : null,
     trackRefusal: input.trackRefusal ? input.trackRefusal : null,
-    pendingNote: !input.recording && counts.pending > 0 ? pendingNote(counts.pending) : null,
+    // Under a refused track's message the points do not "go up automatically".
+    pendingNote: !input.recording && counts.pending > 0 && !input.trackRefusal ? pendingNote(counts.pending) : null,
     start: startControls(input),
     footer: input.recording ? FOOTER_RECORDING : input.stateKnown !== false && input.pointCount === 0 ? FOOTER_IDLE : null,
   };

@@ -107,7 +107,7 @@ describe('importing files from other programs', () => {
     expect([tracks(r), places(r), r.ctl.get().busy]).toEqual([before, [], false]);
   });
 
-  it('a file of waypoints only keeps them as places', async () => {
+  it('a file of waypoints only keeps them as places, and the same file again adds none twice', async () => {
     rig = await openRig();
     const r = rig;
     const before = tracks(r);
@@ -116,6 +116,16 @@ describe('importing files from other programs', () => {
     await idle(r);
     expect(tracks(r)).toEqual(before);
     expect(places(r).map((p) => p.label)).toEqual(['Hut & terrace', 'Viewpoint', 'Waypoint 3']);
+    // One waypoint moved a metre in the second file: that one is a new place.
+    const again = new TextDecoder().decode(fixture('waypoints-only.gpx')).replace('lat="46.5611"', 'lat="46.56111"');
+    await importFile(r, 'waypoints-again.gpx', new TextEncoder().encode(again));
+    press(r, KEEP_PLACES_BUTTON);
+    await idle(r);
+    expect(places(r).map((p) => [p.label, p.lat])).toEqual([
+      ['Hut & terrace', 46.5584], ['Viewpoint', 46.5611], ['Waypoint 3', 46.5499], ['Viewpoint', 46.56111],
+    ]);
+    expect(r.ctl.get().note).toBe(placesSavedNote(1, 2));
+    expect(r.ctl.get().note).toBe('Kept 1 waypoint as places. 2 waypoints were in My Places already.');
   });
 
   it.each([
@@ -246,10 +256,20 @@ describe('export formats and the export of everything', () => {
     const features = (JSON.parse(doc.text) as { features: { properties: { name: string } }[] }).features;
     expect(features.map((f) => f.properties.name)).toEqual(Array.from({ length: 205 }, (_, i) => `Track ${i + 1}`));
     expect([...notes]).toContain('Exporting track 100 of 205…');
-    expect(r.ctl.get()).toMatchObject({ error: '', busy: false, note: exportedAllNote(205, 205 * 5, doc.fileName, 206) });
+    expect(r.ctl.get()).toMatchObject({ error: '', busy: false, note: exportedAllNote(205, 205 * 5, doc.fileName, { recording: 1, beyondLimit: 0 }) });
+    expect(r.ctl.get().note).toMatch(/1 track still recording was left out\.$/);
     // Only one track's points are fetched at a time, each with its own call.
     expect(r.calls.filter((c) => c.op === 'prepareExportAll')).toHaveLength(1);
   });
+
+  it('an account of more than 1,000 tracks exports the newest 1,000 and says how many were left out', async () => {
+    rig = await openRig(dailyTracks(1003, '2023-01-01T08:00:00.000Z'));
+    const r = rig;
+    await r.ctl.exportAll();
+    const back = readGpx(r.env.fake.files.shared[0].text);
+    expect(back.ok && [back.tracks.length, back.tracks[0].name, back.tracks[999].name]).toEqual([1000, 'Track 4', 'Track 1003']);
+    expect(r.ctl.get().note).toMatch(/^Exported 1,000 tracks \(5,000 points\) as ".+"\. The 3 oldest tracks of the account were left out: the service lists the newest 1,000 at a time\.$/);
+  }, 60_000);
 
   it('hands over nothing when a track cannot be read half-way, and says which', async () => {
     rig = await openRig(dailyTracks(3));

@@ -162,7 +162,7 @@ export class FilesFlow {
         this.s.set({ error: shareFailedText(e instanceof Error ? e.message : '', label), note: '' });
         return;
       }
-      this.s.set({ note: exportedAllNote(out.trackCount, points, out.fileName, out.accountTotal) });
+      this.s.set({ note: exportedAllNote(out.trackCount, points, out.fileName, out) });
     } catch (e) {
       if (this.s.closed) return;
       const signedOut = await this.s.authFailure(e);
@@ -301,7 +301,7 @@ export class FilesFlow {
         if (!this.s.closed) this.s.set({ note: savingPlacesNote(saved, waypoints.length) });
       });
       if (this.s.closed) return;
-      if (r.ok) this.s.set({ note: [before, placesSavedNote(r.saved)].filter(Boolean).join(' ') });
+      if (r.ok) this.s.set({ note: [before, placesSavedNote(r.saved, r.alreadyThere)].filter(Boolean).join(' ') });
       else this.s.set({ error: placesFailedText(r.saved, r.message), note: '' });
       if (r.saved > 0) await this.ticking.readMapOptions();
     } catch (e) {

@@ -4,6 +4,7 @@
  * is the format's own name ("GPX", "KML", "GeoJSON").
  */
 import type { GpxReadReport } from '../../gpx';
+import { EXPORT_ALL_LIMIT } from '../../server/trackExport';
 
 const plural = (n: number, word: string): string => `${n.toLocaleString('en-US')} ${word}${n === 1 ? '' : 's'}`;
 
@@ -18,9 +19,14 @@ export const formatChoiceLabel = (format: string): string => `Export as ${format
 export const EXPORT_ALL_TEXT = 'Export all';
 export const exportAllLabel = (format: string): string => `Export all: every track of the account in one ${format} file`;
 export const exportAllProgress = (done: number, total: number): string => `Exporting track ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}\u2026`;
-export function exportedAllNote(tracks: number, points: number, fileName: string, accountTotal: number): string {
-  const base = `Exported ${plural(tracks, 'track')} (${plural(points, 'point')}) as "${fileName}".`;
-  return accountTotal > tracks ? `${base} The account has ${accountTotal.toLocaleString('en-US')}: these are the newest finished ones.` : base;
+export function exportedAllNote(tracks: number, points: number, fileName: string, left: { recording: number; beyondLimit: number }): string {
+  const lines = [`Exported ${plural(tracks, 'track')} (${plural(points, 'point')}) as "${fileName}".`];
+  if (left.recording > 0) lines.push(`${plural(left.recording, 'track')} still recording ${left.recording === 1 ? 'was' : 'were'} left out.`);
+  if (left.beyondLimit > 0) {
+    lines.push(`The ${plural(left.beyondLimit, 'oldest track')} of the account ${left.beyondLimit === 1 ? 'was' : 'were'} left out: `
+      + `the service lists the newest ${EXPORT_ALL_LIMIT.toLocaleString('en-US')} at a time.`);
+  }
+  return lines.join(' ');
 }
 
 export const IMPORT_BUTTON_TEXT = 'Import GPX';
@@ -80,7 +86,12 @@ export const placesOfferMessage = (count: number, withTracks: boolean): string =
 export const KEEP_PLACES_BUTTON = 'Keep as places';
 export const LEAVE_PLACES_BUTTON = 'Leave out';
 export const savingPlacesNote = (saved: number, total: number): string => `Saving place ${Math.min(total, saved + 1).toLocaleString('en-US')} of ${total.toLocaleString('en-US')}\u2026`;
-export const placesSavedNote = (count: number): string => `Kept ${plural(count, 'waypoint')} as places.`;
+export function placesSavedNote(count: number, alreadyThere = 0): string {
+  const kept = `Kept ${plural(count, 'waypoint')} as places.`;
+  if (alreadyThere === 0) return kept;
+  const there = `${plural(alreadyThere, 'waypoint')} ${alreadyThere === 1 ? 'was' : 'were'} in My Places already.`;
+  return count === 0 ? there : `${kept} ${there}`;
+}
 export const placesFailedText = (saved: number, message: string): string =>
   `${saved > 0 ? `Kept ${plural(saved, 'waypoint')} as places, then: ` : ''}${message}`;
 export const PLACES_LEFT_OUT_NOTE = 'The waypoints were left out.';

@@ -6,6 +6,7 @@
 import type { MapCoordinate } from '../../map/types';
 import type { PointTuple } from '../../server/types';
 import type { TrimState } from './types';
+import { appFormatLocale } from '../../analysis/locale';
 
 export const TRIM_TOO_SHORT_TEXT = 'That track is too short to trim.';
 export const TRIM_LOAD_FAILED_TEXT = 'Could not load that track.';
@@ -88,7 +89,7 @@ export function timeOfDay(iso: string | undefined, locale?: string): string {
   if (!Number.isFinite(ms)) return '';
   const opts: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit', second: '2-digit' };
   try {
-    return new Date(ms).toLocaleTimeString(locale, opts);
+    return new Date(ms).toLocaleTimeString(locale ?? appFormatLocale(), opts);
   } catch {
     return new Date(ms).toLocaleTimeString(undefined, opts);
   }

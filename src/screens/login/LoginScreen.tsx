@@ -5,15 +5,20 @@ import {
 import { ON_FILL, theme } from '../../ui/theme';
 import { googleErrorCode, type GoogleSignInPort } from '../../platform';
 import type { SignInReply } from '../../server/types';
+import { useTexts } from '../../ui/language';
+import { LOGIN_EN, LOGIN_TEXTS } from './catalogue';
 
-export const MSG_ENTER_DETAILS = 'Enter your username and password.';
-export const MSG_SIGN_IN_FAILED = 'Could not sign in.';
-export const MSG_NO_SERVER = 'Could not reach the server. Check your connection and try again.';
-export const MSG_NO_GOOGLE_TOKEN = 'Google did not return a sign-in token. Please try again.';
-export const MSG_GOOGLE_FAILED = 'Could not sign in with Google.';
-export const MSG_NO_PLAY_SERVICES =
-  'Google Play services are not available on this device, so Google sign-in cannot be used. Please sign in with your username and password.';
-export const MSG_NO_GOOGLE = 'Could not reach Google. Check your connection and try again.';
+export const MSG_ENTER_DETAILS = LOGIN_EN.enterDetails;
+export const MSG_SIGN_IN_FAILED = LOGIN_EN.signInFailed;
+export const MSG_NO_SERVER = LOGIN_EN.noServer;
+export const MSG_NO_GOOGLE_TOKEN = LOGIN_EN.noGoogleToken;
+export const MSG_GOOGLE_FAILED = LOGIN_EN.googleFailed;
+export const MSG_NO_PLAY_SERVICES = LOGIN_EN.noPlayServices;
+export const MSG_NO_GOOGLE = LOGIN_EN.noGoogle;
+
+type LoginKey = keyof typeof LOGIN_EN;
+/** What the error line shows: one of our texts (drawn in the current language) or the service's own message. */
+type ErrorShown = { key: LoginKey } | { service: string } | null;
 
 export interface LoginScreenProps {
   onLoggedIn(reply: SignInReply): void;
@@ -22,13 +27,14 @@ export interface LoginScreenProps {
   google: GoogleSignInPort;
   deviceName(): string;
   /** The service's website, named in the sign-up note. */
-  websiteUrl: string;
+  /** The service's website, named in the sign-up note; null names it in words. */
+  websiteUrl: string | null;
   /** Shown above the fields when the build's service address cannot work here. */
   serviceWarning?: string | null;
 }
 
-function messageOf(reply: SignInReply, fallback: string): string {
-  return typeof reply.message === 'string' && reply.message.trim() !== '' ? reply.message : fallback;
+function messageOf(reply: SignInReply, fallback: LoginKey): ErrorShown {
+  return typeof reply.message === 'string' && reply.message.trim() !== '' ? { service: reply.message } : { key: fallback };
 }
 
 export function LoginScreen(props: LoginScreenProps): ReactNode {
@@ -36,17 +42,18 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [googleBusy, setGoogleBusy] = useState(false);
-  const [error, setError] = useState('');
+  const [error, setError] = useState<ErrorShown>(null);
+  const t = useTexts(LOGIN_TEXTS);
   // The flags are read by the handlers at once; state alone would let a double tap through.
   const busyRef = useRef(false);
   const googleBusyRef = useRef(false);
 
   const signIn = async (): Promise<void> => {
     if (busyRef.current) return;
-    setError('');
+    setError(null);
     const name = username.trim();
     if (name === '' || password === '') {
-      setError(MSG_ENTER_DETAILS);
+      setError({ key: 'enterDetails' });
       return;
     }
     busyRef.current = true;
@@ -54,9 +61,9 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
     try {
       const reply = await props.login(name, password, props.deviceName());
       if (reply.ok === true) props.onLoggedIn(reply);
-      else setError(messageOf(reply, MSG_SIGN_IN_FAILED));
+      else setError(messageOf(reply, 'signInFailed'));
     } catch {
-      setError(MSG_NO_SERVER);
+      setError({ key: 'noServer' });
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -65,7 +72,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
 
   const signInWithGoogle = async (): Promise<void> => {
     if (busyRef.current || googleBusyRef.current) return;
-    setError('');
+    setError(null);
     googleBusyRef.current = true;
     setGoogleBusy(true);
     try {
@@ -78,16 +85,16 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
       const result = await props.google.signIn();
       const idToken = result?.data?.idToken ?? result?.idToken ?? '';
       if (!idToken) {
-        setError(MSG_NO_GOOGLE_TOKEN);
+        setError({ key: 'noGoogleToken' });
         return;
       }
       const reply = await props.loginWithGoogle(idToken, props.deviceName());
       if (reply.ok === true) props.onLoggedIn(reply);
-      else setError(messageOf(reply, MSG_GOOGLE_FAILED));
+      else setError(messageOf(reply, 'googleFailed'));
     } catch (e) {
       const code = googleErrorCode(e);
       if (code === 'cancelled' || code === 'in_progress') return;
-      setError(code === 'unavailable' ? MSG_NO_PLAY_SERVICES : MSG_NO_GOOGLE);
+      setError({ key: code === 'unavailable' ? 'noPlayServices' : 'noGoogle' });
     } finally {
       googleBusyRef.current = false;
       setGoogleBusy(false);
@@ -95,20 +102,21 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
   };
 
   const eitherBusy = busy || googleBusy;
+  const errorText = error === null ? '' : 'key' in error ? t(error.key) : error.service;
 
   return (
     <KeyboardAvoidingView style={styles.root} behavior={RNPlatform.OS === 'ios' ? 'padding' : 'height'}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} accessibilityRole="header">Velmora</Text>
-        <Text style={styles.subtitle}>{'Sign in with your Gathwick account.\nThe same details work for all five sites.'}</Text>
+        <Text style={styles.title} accessibilityRole="header">{t('appName')}</Text>
+        <Text style={styles.subtitle}>{t('subtitle')}</Text>
         {props.serviceWarning ? (
           <Text testID="login-service-warning" accessibilityRole="alert" style={styles.warning}>{props.serviceWarning}</Text>
         ) : null}
         <TextInput
           testID="login-username"
           style={styles.input}
-          placeholder="Username"
-          aria-label="Username"
+          placeholder={t('username')}
+          aria-label={t('username')}
           placeholderTextColor={theme.textDim}
           value={username}
           onChangeText={setUsername}
@@ -121,8 +129,8 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
         <TextInput
           testID="login-password"
           style={styles.input}
-          placeholder="Password"
-          aria-label="Password"
+          placeholder={t('password')}
+          aria-label={t('password')}
           placeholderTextColor={theme.textDim}
           value={password}
           onChangeText={setPassword}
@@ -134,7 +142,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           onSubmitEditing={() => { void signIn(); }}
           editable={!busy}
         />
-        {error ? <Text testID="login-error" style={styles.error}>{error}</Text> : null}
+        {errorText ? <Text testID="login-error" style={styles.error}>{errorText}</Text> : null}
         <Pressable
           testID="login-submit"
           accessibilityRole="button"
@@ -143,11 +151,11 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           onPress={() => { void signIn(); }}
           style={[styles.button, styles.primary, busy && styles.dimmed]}
         >
-          {busy ? <ActivityIndicator testID="login-submit-busy" aria-label="Signing in" color={ON_FILL} /> : <Text style={styles.primaryLabel}>Sign in</Text>}
+          {busy ? <ActivityIndicator testID="login-submit-busy" aria-label={t('signingIn')} color={ON_FILL} /> : <Text style={styles.primaryLabel}>{t('signIn')}</Text>}
         </Pressable>
         <View style={styles.dividerRow}>
           <View style={styles.dividerLine} />
-          <Text style={styles.dividerText}>or</Text>
+          <Text style={styles.dividerText}>{t('or')}</Text>
           <View style={styles.dividerLine} />
         </View>
         <Pressable
@@ -158,18 +166,10 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           onPress={() => { void signInWithGoogle(); }}
           style={[styles.button, styles.secondary, googleBusy && styles.dimmed]}
         >
-          {googleBusy ? <ActivityIndicator testID="login-google-busy" aria-label="Signing in with Google" color={theme.accent} /> : <Text style={styles.secondaryLabel}>Continue with Google</Text>}
+          {googleBusy ? <ActivityIndicator testID="login-google-busy" aria-label={t('signingInGoogle')} color={theme.accent} /> : <Text style={styles.secondaryLabel}>{t('continueGoogle')}</Text>}
         </Pressable>
-        <Text style={styles.note}>
-          {'Google sign-in works once you have a Gathwick account. If you have not made one yet, sign up at '}
-          {props.websiteUrl}
-          {' first.'}
-        </Text>
-        <Text style={styles.note}>
-          {'You stay signed in. Velmora only asks again if you sign out here, change your password, or use '}
-          {'"sign out of all my apps"'}
-          {' on the website.'}
-        </Text>
+        <Text style={styles.note}>{t('googleNote', { website: props.websiteUrl ?? t('websiteFallback') })}</Text>
+        <Text style={styles.note}>{t('stayNote')}</Text>
       </ScrollView>
     </KeyboardAvoidingView>
   );

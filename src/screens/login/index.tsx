@@ -13,9 +13,6 @@ try {
   // A failed configuration shows up as a failed Google sign-in; the password sign-in still works.
 }
 
-/** Shown in the sign-up note when no website address is configured. */
-const WEBSITE_FALLBACK = 'the Gathwick website';
-
 export function LoginScreen({ onLoggedIn }: { onLoggedIn(reply: SignInReply): void }): ReactNode {
   return (
     <LoginView
@@ -24,7 +21,7 @@ export function LoginScreen({ onLoggedIn }: { onLoggedIn(reply: SignInReply): vo
       loginWithGoogle={loginWithGoogle}
       google={platform().googleSignIn}
       deviceName={deviceName}
-      websiteUrl={WEBSITE_URL || WEBSITE_FALLBACK}
+      websiteUrl={WEBSITE_URL || null}
       serviceWarning={serviceWarning(API_BASE, RNPlatform.OS !== 'web')}
     />
   );

@@ -1,0 +1,73 @@
+/** Texts of the sign-in screen. */
+import { catalogue } from '../../analysis/catalogue';
+
+const en = {
+  appName: 'Velmora',
+  enterDetails: 'Enter your username and password.',
+  signInFailed: 'Could not sign in.',
+  noServer: 'Could not reach the server. Check your connection and try again.',
+  noGoogleToken: 'Google did not return a sign-in token. Please try again.',
+  googleFailed: 'Could not sign in with Google.',
+  noPlayServices: 'Google Play services are not available on this device, so Google sign-in cannot be used. Please sign in with your username and password.',
+  noGoogle: 'Could not reach Google. Check your connection and try again.',
+  subtitle: 'Sign in with your Gathwick account.\nThe same details work for all five sites.',
+  username: 'Username',
+  password: 'Password',
+  signingIn: 'Signing in',
+  signIn: 'Sign in',
+  or: 'or',
+  signingInGoogle: 'Signing in with Google',
+  continueGoogle: 'Continue with Google',
+  googleNote: 'Google sign-in works once you have a Gathwick account. If you have not made one yet, sign up at {website} first.',
+  stayNote: 'You stay signed in. Velmora only asks again if you sign out here, change your password, or use "sign out of all my apps" on the website.',
+  websiteFallback: 'the Gathwick website',
+} as const;
+
+export const LOGIN_TEXTS = catalogue('login', {
+  en,
+  de: {
+    appName: 'Velmora',
+    enterDetails: 'Gib deinen Benutzernamen und dein Passwort ein.',
+    signInFailed: 'Anmeldung fehlgeschlagen.',
+    noServer: 'Der Server ist nicht erreichbar. Prüf deine Verbindung und versuch es noch einmal.',
+    noGoogleToken: 'Google hat kein Anmelde-Token geliefert. Bitte versuch es noch einmal.',
+    googleFailed: 'Anmeldung mit Google fehlgeschlagen.',
+    noPlayServices: 'Auf diesem Gerät gibt es keine Google-Play-Dienste, daher geht die Anmeldung mit Google nicht. Melde dich bitte mit Benutzername und Passwort an.',
+    noGoogle: 'Google ist nicht erreichbar. Prüf deine Verbindung und versuch es noch einmal.',
+    subtitle: 'Melde dich mit deinem Gathwick-Konto an.\nDieselben Daten gelten für alle fünf Seiten.',
+    username: 'Benutzername',
+    password: 'Passwort',
+    signingIn: 'Anmeldung läuft',
+    signIn: 'Anmelden',
+    or: 'oder',
+    signingInGoogle: 'Anmeldung mit Google läuft',
+    continueGoogle: 'Weiter mit Google',
+    googleNote: 'Die Anmeldung mit Google geht, sobald du ein Gathwick-Konto hast. Falls noch nicht, registriere dich zuerst unter {website}.',
+    stayNote: 'Du bleibst angemeldet. Velmora fragt erst wieder, wenn du dich hier abmeldest, dein Passwort änderst oder auf der Website „Von allen meinen Apps abmelden“ wählst.',
+    websiteFallback: 'der Gathwick-Website',
+  },
+  es: {
+    appName: 'Velmora',
+    enterDetails: 'Escribe tu nombre de usuario y tu contraseña.',
+    signInFailed: 'No se pudo iniciar sesión.',
+    noServer: 'No se pudo conectar con el servidor. Revisa la conexión y vuelve a intentarlo.',
+    noGoogleToken: 'Google no devolvió un token de acceso. Vuelve a intentarlo.',
+    googleFailed: 'No se pudo iniciar sesión con Google.',
+    noPlayServices: 'Este dispositivo no tiene los servicios de Google Play, así que no puedes entrar con Google. Inicia sesión con tu usuario y contraseña.',
+    noGoogle: 'No se pudo conectar con Google. Revisa la conexión y vuelve a intentarlo.',
+    subtitle: 'Inicia sesión con tu cuenta de Gathwick.\nLos mismos datos sirven para los cinco sitios.',
+    username: 'Usuario',
+    password: 'Contraseña',
+    signingIn: 'Iniciando sesión',
+    signIn: 'Iniciar sesión',
+    or: 'o',
+    signingInGoogle: 'Iniciando sesión con Google',
+    continueGoogle: 'Continuar con Google',
+    googleNote: 'Para entrar con Google necesitas una cuenta de Gathwick. Si aún no la tienes, regístrate antes en {website}.',
+    stayNote: 'La sesión queda abierta. Velmora solo vuelve a pedírtela si cierras sesión aquí, cambias la contraseña o usas «cerrar sesión en todas mis apps» en la web.',
+    websiteFallback: 'la web de Gathwick',
+  },
+});
+
+/** The English texts, under the names the rest of the app and its tests know them by. */
+export const LOGIN_EN = en;

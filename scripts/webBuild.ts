@@ -23,6 +23,9 @@ const INPUT_FILES = ['index.ts', 'app.json', 'metro.config.js', 'package.json', 
  */
 export const DEMO_BUILD_ENV: Readonly<Record<string, string>> = {
   EXPO_PUBLIC_API_BASE: '/',
+  // The demo's map draws tiles made by the demo's own server (service/demoTiles.ts), so it shows a
+  // map without internet; EXPO_PUBLIC_TILE_URL chooses a real tile server.
+  EXPO_PUBLIC_TILE_URL: process.env.EXPO_PUBLIC_TILE_URL || '/demo-tiles',
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
   CI: '1',
@@ -62,10 +65,26 @@ export function buildIsCurrent(hash = sourceHash()): boolean {
   }
 }
 
+const ENV_FILE = path.join(ROOT, '.web-build-env');
+
+/**
+ * Whether the build settings differ from the last build's: the bundler inlines EXPO_PUBLIC_
+ * values into each module it transforms and keeps the transformed modules in its cache, so a
+ * changed value alone needs the cache cleared.
+ */
+function envChanged(): boolean {
+  try {
+    return fs.readFileSync(ENV_FILE, 'utf8') !== JSON.stringify(DEMO_BUILD_ENV);
+  } catch {
+    return true;
+  }
+}
+
 /** Runs the export; resolves when it is written, rejects with its output when it fails. */
 function runExport(log: (line: string) => void): Promise<void> {
+  const clear = envChanged() ? ['--clear'] : [];
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'web-build'], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'web-build', ...clear], {
       cwd: ROOT,
       env: { ...process.env, ...DEMO_BUILD_ENV },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -77,6 +96,7 @@ function runExport(log: (line: string) => void): Promise<void> {
     child.on('error', reject);
     child.on('close', (code) => {
       if (code === 0) {
+        fs.writeFileSync(ENV_FILE, JSON.stringify(DEMO_BUILD_ENV));
         log('web build written to web-build/');
         resolve();
       } else {

@@ -53,6 +53,8 @@ export const META = {
   /** "1" while the recording notification may still say that sharing is on. */
   shareOnNotice: 'share_on_notice',
   mapTheme: 'map_theme',
+  /** The most the map's tile store may hold, in megabytes (see src/map/tilePolicy.ts); 200 when absent. */
+  tileCacheMb: 'tile_cache_mb',
   mapColorBy: 'map_color_by',
   mapRefreshMs: 'map_refresh_ms',
   mapDotsOnly: 'map_dots_only',

@@ -6,7 +6,9 @@ import type { WebViewHandle } from '../platform/webview/types';
 import {
   MapViewController, type DropPinRequest, type GrowingLine, type LivePosition, type MapFix, type NudgeRequest,
 } from './mapViewController';
+import { TILE_BASE_URL } from './config';
 import { mapPageHtml } from './pageHtml';
+import { appTiles } from './tileHost';
 import type { ColorBy, MapLayer, PlaceEntry } from './types';
 
 export interface TrackMapProps {
@@ -46,7 +48,7 @@ const MAP_BACKGROUND = '#10151c';
 /** The one map element of every screen: the map page in a web view, driven by plain inputs. */
 export function TrackMap(props: TrackMapProps): ReactElement {
   const { HtmlView } = platform().webview;
-  const html = useMemo(() => mapPageHtml(), []);
+  const html = useMemo(() => mapPageHtml(TILE_BASE_URL, { tileHost: true }), []);
   const [problem, setProblem] = useState('');
   const [loadCount, setLoadCount] = useState(0);
   const [failed, setFailed] = useState(false);
@@ -56,6 +58,10 @@ export function TrackMap(props: TrackMapProps): ReactElement {
     controller.setPinListener(onPinMove);
   }, [controller, onPinMove]);
   useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    const tiles = appTiles();
+    controller.setTileSource(async (address) => (await tiles.answer(address))?.dataUrl ?? null);
+  }, [controller]);
 
   const attach = useCallback((h: WebViewHandle | null) => controller.attach(h), [controller]);
   const onMessage = useCallback((text: string) => controller.handleMessage(text), [controller]);

@@ -1,6 +1,7 @@
 // The map view's logic without React: which page calls its inputs turn into, the queue that holds
 // them until the page is ready, the tail-append rule for a growing track, and the problem text.
 import { jsJsonParse, jsNumber, jsValue, pageCall } from './commands';
+import { tileAddressOf, type TileAddress } from './tilePolicy';
 import type { MapCoordinate, MapLayer, PlaceEntry } from './types';
 
 /** Queued calls kept until the page is ready; older ones are dropped beyond this. */
@@ -48,6 +49,9 @@ export interface CommandTarget {
 }
 
 export type PinListener = (lat: number, lng: number) => void;
+
+/** Answers the page's tile requests: a data address of the image, or null when there is none. */
+export type TileSource = (address: TileAddress) => Promise<string | null>;
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -108,6 +112,7 @@ export class MapViewController {
   private problemTimer: ReturnType<typeof setTimeout> | null = null;
   private target: CommandTarget | null = null;
   private pinListener: PinListener | undefined;
+  private tileSource: TileSource | undefined;
 
   constructor(private readonly onProblem: (text: string) => void) {}
 
@@ -118,6 +123,26 @@ export class MapViewController {
 
   setPinListener(listener: PinListener | undefined): void {
     this.pinListener = listener;
+  }
+
+  setTileSource(source: TileSource | undefined): void {
+    this.tileSource = source;
+  }
+
+  /** A tile request of the page ("tile:ID:STYLE:Z:X:Y:R"), answered straight away, not queued. */
+  private answerTile(text: string): void {
+    const at = text.indexOf(':', 5);
+    const id = Number(text.slice(5, at));
+    const address = at > 5 ? tileAddressOf(text.slice(at + 1)) : null;
+    if (!Number.isSafeInteger(id) || id <= 0) return;
+    const reply = (dataUrl: string | null): void => {
+      this.target?.inject(pageCall('tileAnswer', [jsNumber(id), jsValue(dataUrl)]));
+    };
+    if (!address || !this.tileSource) {
+      reply(null);
+      return;
+    }
+    this.tileSource(address).then(reply, () => reply(null));
   }
 
   /** Delivers a command now, queues it until "ready", or drops it without a web view. */
@@ -144,6 +169,8 @@ export class MapViewController {
       const lat = readDecimal(parts[0]);
       const lng = readDecimal(parts[1]);
       if (lat !== null && lng !== null) this.pinListener?.(lat, lng);
+    } else if (text.startsWith('tile:')) {
+      this.answerTile(text);
     } else if (text.startsWith('error:')) {
       this.setProblem(text.slice(6));
       this.problemTimer = setTimeout(() => {

@@ -19,6 +19,7 @@ import { expoShareSheet } from './shareSheet/expo';
 import { expoSpeech } from './speech/expo';
 import { expoSqlite } from './sqlite/expo';
 import { expoTasks } from './tasks/expo';
+import { createExpoTileStore } from './tileStore/expo';
 import { expoWebView } from './webview/expo';
 
 /** The platform on the phone: one Expo adapter per port. */
@@ -43,5 +44,6 @@ export const expoPlatform: Platform = {
   speech: expoSpeech,
   sqlite: expoSqlite,
   tasks: expoTasks,
+  tileStore: createExpoTileStore(),
   webview: expoWebView,
 };

@@ -18,6 +18,7 @@ import type { ShareSheetPort } from './shareSheet/types';
 import type { SpeechPort } from './speech/types';
 import type { SqlitePort } from './sqlite/types';
 import type { TaskPort } from './tasks/types';
+import type { TileStorePort } from './tileStore/types';
 import type { WebViewPort } from './webview/types';
 
 /** Every platform service our code reaches, one typed port each. */
@@ -42,6 +43,7 @@ export interface Platform {
   speech: SpeechPort;
   sqlite: SqlitePort;
   tasks: TaskPort;
+  tileStore: TileStorePort;
   webview: WebViewPort;
 }
 
@@ -77,6 +79,7 @@ export type * from './shareSheet/types';
 export type * from './speech/types';
 export type * from './sqlite/types';
 export type * from './tasks/types';
+export type * from './tileStore/types';
 export type * from './webview/types';
 export { DEFAULT_ACTION_ID } from './notifications/types';
 export { GoogleSignInError, googleErrorCode } from './googleSignIn/types';

@@ -28,6 +28,7 @@ import { webShareSheet } from './shareSheet/web';
 import { createWebSpeech } from './speech/web';
 import { webSqlite } from './sqlite/web';
 import { createWebTasks } from './tasks/web';
+import { createWebTileStore } from './tileStore/web';
 import { webWebView } from './webview/web';
 
 export interface WebPlatform extends Platform {
@@ -103,6 +104,7 @@ export function createWebPlatform(search: string = window.location.search): WebP
     }),
     sqlite: webSqlite,
     tasks,
+    tileStore: createWebTileStore(),
     webview: webWebView,
     demo,
   };

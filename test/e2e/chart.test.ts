@@ -91,6 +91,15 @@ describe('the Chart screen in the browser demo', () => {
     await page.getByTestId('tracks-screen').waitFor();
     expect(await page.getByTestId('tracks-search').inputValue()).toBe('fen rivers');
     await page.getByTestId('track-map').locator('iframe').waitFor();
+
+    // The system Back (the browser's here) does the same, with the tick and the search kept.
+    const ticked = await page.locator('[data-testid^="tick-"][aria-checked="true"]').count();
+    await page.getByTestId(`graph-${id}`).click();
+    await page.getByTestId('chart-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('tracks-search').inputValue()).toBe('fen rivers');
+    expect(await page.locator('[data-testid^="tick-"][aria-checked="true"]').count()).toBe(ticked);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -50,3 +50,6 @@ export const TILE_PATH = '{z}/{x}/{y}{r}.png';
 export const TILE_ATTRIBUTION = '&copy; OpenStreetMap, &copy; CARTO';
 export const BG_DARK = '#10151c';
 export const BG_LIGHT = '#eef1f4';
+
+/** Shown once when the network is gone and a part of the map was never seen here. */
+export const TILE_NOT_KEPT = 'No connection: only the parts of the map you have viewed are kept on this device.';

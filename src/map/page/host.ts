@@ -13,6 +13,8 @@ export interface PageWindow extends Window {
   ReactNativeWebView?: HostChannel;
   /** Set by the host document before this script runs. */
   MAP_TILE_BASE?: unknown;
+  /** True when the host answers the page's tile requests from its tile store. */
+  MAP_TILE_HOST?: unknown;
   mapReady?: boolean;
   mapPage?: unknown;
   [fn: string]: unknown;

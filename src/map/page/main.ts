@@ -5,6 +5,7 @@
 import { post, win } from './host';
 import { colorRange, simplifyCoords } from './algorithms';
 import { followMapEvents, render } from './drawing';
+import { tileAnswer } from './hostTiles';
 import { map, setBasemap } from './mapView';
 import {
   appendTrack, clearLivePos, endDropPin, nudgeDropPin, recenter, refitPlaces, setLayers, setLivePos, setOptions, setPlaces,
@@ -16,7 +17,7 @@ followMapEvents();
 
 Object.assign(win, {
   setOptions, setTrack, appendTrack, setLayers, setLivePos, clearLivePos, setPlaces, refitPlaces,
-  startDropPin, nudgeDropPin, endDropPin, recenter, setBasemap,
+  startDropPin, nudgeDropPin, endDropPin, recenter, setBasemap, tileAnswer,
 });
 
 // Read-only view of the page's insides for the debug page, tests and benchmarks.

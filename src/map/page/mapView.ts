@@ -4,6 +4,7 @@ import type * as Leaflet from 'leaflet';
 import { normalizeTileBase } from '../tiles';
 import { BG_DARK, BG_LIGHT, TILE_ATTRIBUTION, TILE_MAX_ZOOM, TILE_PATH, TILE_SUBDOMAINS } from './constants';
 import { win } from './host';
+import { hostKeepsTiles, hostTileLayer } from './hostTiles';
 import { state } from './pageState';
 
 export const L = win.L;
@@ -21,11 +22,9 @@ export function setBasemap(dark: unknown): void {
   if (tiles && tileStyle === style) return;
   if (tiles) map.removeLayer(tiles);
   tileStyle = style;
-  tiles = L.tileLayer(tileBase + '/' + style + '/' + TILE_PATH, {
-    subdomains: TILE_SUBDOMAINS,
-    maxZoom: TILE_MAX_ZOOM,
-    attribution: TILE_ATTRIBUTION,
-  });
+  const url = tileBase + '/' + style + '/' + TILE_PATH;
+  const options = { subdomains: TILE_SUBDOMAINS, maxZoom: TILE_MAX_ZOOM, attribution: TILE_ATTRIBUTION };
+  tiles = hostKeepsTiles() ? hostTileLayer(L, url, style, options) : L.tileLayer(url, options);
   tiles.addTo(map);
 }
 

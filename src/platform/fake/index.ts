@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Platform } from '../index';
+import { createFakeTileStore } from '../tileStore/fake';
 import type { AppState } from '../app/types';
 import type { BatteryState } from '../battery/types';
 import type { OptimizationStatus } from '../batteryOptimization/types';
@@ -316,6 +317,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
       defineTask(name, handler) { record('tasks', 'defineTask', [name]); state.tasks.set(name, handler); },
       isTaskDefined(name) { return state.tasks.has(name); },
     },
+    tileStore: createFakeTileStore(),
     webview,
   };
 

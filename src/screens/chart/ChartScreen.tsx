@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type 
 import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import { ShapeSurface } from '../../ui/Drawing';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { spaceActivates } from '../../ui/spaceKey';
 import { ON_FILL, theme } from '../../ui/theme';
 import { chartExportLabel, chartExportText } from '../tracks/gpxTexts';
 import type { ChartState } from './controller';
@@ -157,7 +158,7 @@ function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: Char
           const on = u.key === data.unit.key;
           return (
             <Pressable key={u.key} testID={`unit-${u.key}`} accessibilityRole="radio" aria-checked={on}
-              onPress={() => a.setUnit(u.key)} style={[styles.chip, on && styles.chipOn]}>
+              onPress={() => a.setUnit(u.key)} {...spaceActivates(() => a.setUnit(u.key))} style={[styles.chip, on && styles.chipOn]}>
               <Text style={[styles.chipText, on && styles.chipTextOn]}>{u.label}</Text>
             </Pressable>
           );
@@ -217,7 +218,7 @@ const Tabs = memo(function Tabs({ tab, setTab }: { tab: ChartTab; setTab(tab: Ch
     <View style={styles.tabs} role="tablist">
       {TABS.map((t) => (
         <Pressable key={t.key} testID={`chart-tab-${t.key}`} accessibilityRole="tab" aria-selected={tab === t.key}
-          onPress={() => setTab(t.key)} style={[styles.tab, tab === t.key && styles.tabOn]}>
+          onPress={() => setTab(t.key)} {...spaceActivates(() => setTab(t.key))} style={[styles.tab, tab === t.key && styles.tabOn]}>
           <Text style={[styles.tabText, tab === t.key && styles.tabTextOn]}>{t.label}</Text>
         </Pressable>
       ))}
@@ -230,9 +231,11 @@ export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, 
   return (
     <View style={styles.root} testID="chart-screen">
       <Header title={title} back={a.back} onExport={onExport} exportBusy={exportBusy === true} exportFormat={exportFormat} />
-      {exportMessage && exportMessage.text !== '' ? (
-        <Text testID="chart-export-message" style={[styles.exportMessage, exportMessage.error && { color: theme.bad }]}>{exportMessage.text}</Text>
-      ) : null}
+      <View accessibilityLiveRegion="polite">
+        {exportMessage && exportMessage.text !== '' ? (
+          <Text testID="chart-export-message" style={[styles.exportMessage, exportMessage.error && { color: theme.bad }]}>{exportMessage.text}</Text>
+        ) : null}
+      </View>
       <Tabs tab={s.tab} setTab={a.setTab} />
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {s.error !== '' ? <Text style={styles.error} testID="chart-error">{s.error}</Text> : null}

@@ -1,6 +1,7 @@
 /** The Chart screen of one stored track, wired to the service. */
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { TrackEntry } from '../../server/types';
+import { useSystemBack } from '../../ui/systemBack';
 import { useUnits } from '../../ui/units';
 import { ChartController } from './controller';
 import { appChartDeps, type ChartDeps } from './deps';
@@ -33,6 +34,9 @@ export function ChartScreen({ session, onBack, deps: given, onExport, exportBusy
   // After the opening above, so the store takes the change.
   useEffect(() => controller.followUnits(units), [controller, units]);
   const state = useSyncExternalStore(controller.subscribe, controller.get, controller.get);
+  // The system Back leaves the chart as its own Back does, for the list it was opened from
+  // (with its ticks and search), not for the screen before that.
+  useSystemBack(true, onBack);
   const actions: ChartActions = useMemo(() => ({
     back: onBack,
     setTab: controller.setTab,

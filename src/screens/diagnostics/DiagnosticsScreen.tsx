@@ -51,7 +51,9 @@ export function DiagnosticsView({ state, report, actions, units }: DiagnosticsVi
           >
             <Text style={styles.buttonLabel}>Copy report</Text>
           </Pressable>
-          {state.note ? <Text testID="diagnostics-note" style={styles.note}>{state.note}</Text> : null}
+          <View accessibilityLiveRegion="polite">
+            {state.note ? <Text testID="diagnostics-note" style={styles.note}>{state.note}</Text> : null}
+          </View>
           <Text testID="diagnostics-report" selectable style={styles.report}>{report}</Text>
         </ScrollView>
       )}

@@ -142,7 +142,9 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           onSubmitEditing={() => { void signIn(); }}
           editable={!busy}
         />
-        {errorText ? <Text testID="login-error" style={styles.error}>{errorText}</Text> : null}
+        <View accessibilityLiveRegion="polite">
+          {errorText ? <Text testID="login-error" style={styles.error}>{errorText}</Text> : null}
+        </View>
         <Pressable
           testID="login-submit"
           accessibilityRole="button"

@@ -42,7 +42,7 @@ describe('SettingsScreen', () => {
     expect(checked('switch-wifi')).toBe('false');
     // A stored accuracy not among the choices leaves none chosen.
     expect([8, 15, 50].map((m) => checked(`accuracy-${m}`))).toEqual(['false', 'false', 'false']);
-    expect(screen.getAllByRole('radiogroup')).toHaveLength(8);
+    expect(screen.getAllByRole('radiogroup')).toHaveLength(9);
   });
 
   it('presses reach the actions; preset rows do not react while a choice is saved', async () => {

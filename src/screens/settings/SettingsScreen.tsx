@@ -8,6 +8,7 @@ import { MIN_SECONDS_TO_REPORT } from '../../engine/batteryStats';
 import { AlertDialog } from '../../ui/AlertDialog';
 import { Icon } from '../../ui/Icon';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { spaceActivates } from '../../ui/spaceKey';
 import { theme } from '../../ui/theme';
 import { anyMeasured, type SettingsState } from './controller';
 import {
@@ -17,6 +18,7 @@ import {
   backgroundMark, backgroundText, batteryNoteEstimated, combineText, dotsText, paceShiftText, presetLines,
   refreshFasterThanFixes, startAccuracyBlurb, walkingText, warmupText,
 } from './texts';
+import { MapTiles } from './MapTiles';
 import { SpokenUpdates } from './SpokenUpdates';
 import { UnitsChoice } from './UnitsChoice';
 
@@ -77,6 +79,7 @@ function RadioRow(p: {
       aria-label={p.title}
       disabled={p.disabled}
       onPress={p.onPress}
+      {...spaceActivates(p.onPress, p.disabled === true)}
       style={[styles.row, p.checked && styles.rowChosen]}
     >
       <View style={styles.rowHead}>
@@ -101,6 +104,7 @@ function SwitchRow(p: { testID: string; title: string; value: boolean; onChange(
         aria-checked={p.value}
         aria-label={p.title}
         onPress={() => p.onChange(!p.value)}
+        {...spaceActivates(() => p.onChange(!p.value))}
         style={styles.rowHead}
       >
         <Text style={[styles.rowTitle, styles.rowText]}>{p.title}</Text>
@@ -176,6 +180,7 @@ export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions
             <RadioRow key={c.key} testID={`theme-${c.key}`} title={c.title} blurb={c.blurb} checked={state.mapTheme === c.key} onPress={() => a.setMapTheme(c.key)} />
           ))}
         </View>
+        <MapTiles />
 
         <Section title="Track colors" />
         <View role="radiogroup" aria-label="Track colors">

@@ -1,6 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Units } from '../../analysis/unitFormat';
+import { spaceActivates } from '../../ui/spaceKey';
 import { ON_FILL, theme } from '../../ui/theme';
 import { EXPORT_BUTTON_TEXT, exportButtonLabel } from './gpxTexts';
 import { metaLine, tickLabel } from './texts';
@@ -37,6 +38,9 @@ function Action({ label, onPress, testID, bad, a11y }: { label: string; onPress(
   );
 }
 
+/** A card action's spoken name: its text and the track's name, so a list of them tells apart. */
+const actionLabel = (text: string, e: TrackEntry): string => `${text} ${e.label ? e.label : 'untitled track'}`;
+
 /** One stored track in the list: tick box, name and figures, and its actions. */
 export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focused, units, actions: a, format = EXPORT_BUTTON_TEXT }: TrackCardProps): ReactNode {
   const id = String(e.sessionId);
@@ -48,6 +52,7 @@ export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focu
         aria-checked={ticked}
         aria-label={tickLabel(e)}
         onPress={() => a.onTick(e.sessionId)}
+        {...spaceActivates(() => a.onTick(e.sessionId))}
         style={styles.tickArea}
         hitSlop={6}
       >
@@ -55,7 +60,7 @@ export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focu
           {ticked ? <Text style={styles.tickMark}>{'\u2713'}</Text> : null}
         </View>
       </Pressable>
-      <Pressable testID={`card-body-${id}`} onPress={() => a.onBody(e.sessionId)} style={styles.body}>
+      <Pressable testID={`card-body-${id}`} accessibilityRole="button" onPress={() => a.onBody(e.sessionId)} style={styles.body}>
         {e.label ? (
           <Text numberOfLines={1} style={styles.name} testID={`card-name-${id}`}>{e.label}</Text>
         ) : (
@@ -66,11 +71,11 @@ export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focu
         {e.notes ? <Text numberOfLines={3} style={styles.notes}>{e.notes}</Text> : null}
       </Pressable>
       <View style={styles.actions}>
-        <Action label="Edit" testID={`edit-${id}`} onPress={() => a.onEdit(e)} />
-        <Action label="Trim" testID={`trim-${id}`} onPress={() => a.onTrim(e)} />
-        <Action label="Graph" testID={`graph-${id}`} onPress={() => a.onGraph(e)} />
+        <Action label="Edit" testID={`edit-${id}`} a11y={actionLabel('Edit', e)} onPress={() => a.onEdit(e)} />
+        <Action label="Trim" testID={`trim-${id}`} a11y={actionLabel('Trim', e)} onPress={() => a.onTrim(e)} />
+        <Action label="Graph" testID={`graph-${id}`} a11y={actionLabel('Graph', e)} onPress={() => a.onGraph(e)} />
         <Action label={format} testID={`export-${id}`} a11y={exportButtonLabel(e.label ?? '', format)} onPress={() => a.onExport(e)} />
-        <Action label="Delete" testID={`delete-${id}`} onPress={() => a.onDelete(e)} bad />
+        <Action label="Delete" testID={`delete-${id}`} a11y={actionLabel('Delete', e)} onPress={() => a.onDelete(e)} bad />
       </View>
     </View>
   );

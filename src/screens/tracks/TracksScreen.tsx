@@ -87,9 +87,12 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
   const header = (
     <View>
       {!s.trim ? <SummaryPanel model={p.summary} onTab={a.setAllTab} /> : null}
-      {message !== '' ? (
-        <Text testID="tracks-message" style={[styles.message, s.error !== '' ? { color: theme.bad } : styles.dimText]}>{message}</Text>
-      ) : null}
+      {/* Always there, so a screen reader announces each result ("Imported ...") as it comes. */}
+      <View accessibilityLiveRegion="polite">
+        {message !== '' ? (
+          <Text testID="tracks-message" style={[styles.message, s.error !== '' ? { color: theme.bad } : styles.dimText]}>{message}</Text>
+        ) : null}
+      </View>
       {count !== '' ? <Text testID="tracks-count" numberOfLines={2} style={styles.count}>{count}</Text> : null}
       {p.combineCount >= 2 ? (
         <Pressable testID="combine-bar" accessibilityRole="button" aria-label={combineBarLabel(p.combineCount)}
@@ -153,9 +156,11 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
       <View style={[styles.panel, { height: Math.round(height * PANEL_SHARE) }]}>
         {s.trim ? (
           <>
-            {message !== '' ? (
-              <Text testID="tracks-message" style={[styles.message, s.error !== '' ? { color: theme.bad } : styles.dimText]}>{message}</Text>
-            ) : null}
+            <View accessibilityLiveRegion="polite">
+              {message !== '' ? (
+                <Text testID="tracks-message" style={[styles.message, s.error !== '' ? { color: theme.bad } : styles.dimText]}>{message}</Text>
+              ) : null}
+            </View>
             <TrimPanel trim={s.trim} busy={s.busy} onNudge={a.nudge} onCancel={a.cancelTrim} onUndo={a.undoTrim} onSave={a.saveTrim} />
           </>
         ) : (

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { EXPORT_FORMATS, FORMAT_PARTS, type ExportFormat } from '../../gpx';
+import { spaceActivates } from '../../ui/spaceKey';
 import { theme } from '../../ui/theme';
 import {
   EXPORT_ALL_TEXT, EXPORTING_TEXT, FORMAT_CHOICE_LABEL, IMPORT_BUTTON_LABEL, IMPORT_BUTTON_TEXT, IMPORTING_TEXT,
@@ -49,7 +50,7 @@ export function TransferBar({ ticked, busy, transfer, onImport, onExportTicked, 
                 const checked = f === format;
                 return (
                   <Pressable key={f} testID={`format-${f}`} role="radio" aria-checked={checked} aria-label={formatChoiceLabel(FORMAT_PARTS[f].label)}
-                    onPress={() => onFormat(f)} style={[styles.format, checked && styles.formatChosen]}>
+                    onPress={() => onFormat(f)} {...spaceActivates(() => onFormat(f))} style={[styles.format, checked && styles.formatChosen]}>
                     <Text style={[styles.formatText, checked && styles.formatTextChosen]}>{FORMAT_PARTS[f].label}</Text>
                   </Pressable>
                 );

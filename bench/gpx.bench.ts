@@ -1,10 +1,14 @@
 // GPX export and import. Export of a 50,000-point track against an array join of the same `trkpt`
 // lines from a bare template; import (the file's bytes decoded, then read in steps that yield, as
 // the Tracks screen reads it) of 50,000 and 200,000 points against the XML parser alone on the same
-// text, in time here and in peak memory in fresh processes (bench/lib/gpxMemoryChild.ts).
+// text, in time here and in peak memory in fresh processes (bench/lib/gpxMemoryChild.ts); then the
+// same read of 200,000 points in Hermes V1 (the phone's engine) and in Chromium, where the longest
+// stretch between the read's pauses is how long the screen cannot draw.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { buildSync } from 'esbuild';
 import { XMLParser } from 'fast-xml-parser';
+import { launchChromium } from '../test/support/chromium';
 import { decodeXmlBytes, gpxChunks, readGpxInSteps } from '../src/gpx';
 import { findHermes, runInHermes } from '../test/support/hermes';
 import { leanGpx, richTrack } from './lib/gpxFiles';
@@ -116,6 +120,30 @@ runBench('GPX export and import', async (b) => {
     }
     b.samples(`GPX import of ${BIG.toLocaleString('en-US')} points in ${hermes.label}, the whole read`, runs.map((r) => r.ms), { unit: 'ms' });
     b.samples(`GPX import of ${BIG.toLocaleString('en-US')} points in ${hermes.label}, longest step between pauses`, runs.map((r) => r.longestMs), { unit: 'ms', goal: { atMost: 50 } });
+  }
+
+  // In the browser: the same read in a page of headless Chromium, each round in a fresh page.
+  const bundle = buildSync({
+    entryPoints: [path.join(__dirname, 'lib', 'gpxBrowser.ts')], bundle: true, format: 'iife', target: 'es2020', write: false,
+    logLevel: 'silent', define: { POINTS: String(BIG) },
+  }).outputFiles[0].text;
+  const browser = await launchChromium();
+  try {
+    const runs: { ms: number; longestMs: number }[] = [];
+    for (let i = 0; i < MIN_ROUNDS + 1; i++) {
+      const page = await browser.newPage();
+      await page.setContent('<!doctype html><title>GPX</title>');
+      await page.addScriptTag({ content: bundle });
+      const r = await page.evaluate(() => (window as unknown as { gpxRun(): Promise<{ ms: number; longestMs: number; points: number }> }).gpxRun());
+      await page.close();
+      if (r.points !== BIG) throw new Error(`the browser read ${r.points} points`);
+      // The first page warms the browser up; it is not counted.
+      if (i > 0) runs.push(r);
+    }
+    b.samples(`GPX import of ${BIG.toLocaleString('en-US')} points in Chromium, the whole read`, runs.map((r) => r.ms), { unit: 'ms' });
+    b.samples(`GPX import of ${BIG.toLocaleString('en-US')} points in Chromium, longest step between pauses`, runs.map((r) => r.longestMs), { unit: 'ms', goal: { atMost: 50 } });
+  } finally {
+    await browser.close();
   }
   if (sink < 0) console.log(sink);
 });

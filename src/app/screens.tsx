@@ -11,7 +11,7 @@ import { AlertDialog } from '../ui/AlertDialog';
 import type { AlertRequest } from '../ui/alert';
 import { TracksScreen } from '../screens/tracks';
 import { StatisticsScreen } from '../screens/statistics';
-import { BACK_LABEL as STATISTICS_BACK } from '../screens/statistics/texts';
+import { statisticsTexts } from '../screens/statistics/texts';
 import type { ScreenName, TrackFocus, User } from './shell';
 import { theme } from '../ui/theme';
 
@@ -59,7 +59,7 @@ const SCREENS: Partial<Record<ScreenName, ComponentType<MainScreenProps>>> = {
   statistics: (p) => (
     <StatisticsScreen
       onBack={p.back}
-      backLabel={p.statisticsFrom === 'tracks' ? STATISTICS_BACK.tracks : STATISTICS_BACK.track}
+      backLabel={p.statisticsFrom === 'tracks' ? statisticsTexts().BACK_LABEL.tracks : statisticsTexts().BACK_LABEL.track}
       onOpenTrack={p.openTrack}
     />
   ),

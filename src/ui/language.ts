@@ -99,3 +99,13 @@ export function resetLanguageForTest(): void {
   setAppFormatLocale(undefined);
   listeners.clear();
 }
+
+/**
+ * A screen's texts object (its names for every text, built from its catalogue by `build`) in the
+ * current language; the component redraws when the language changes.
+ */
+export function useScreenTexts<T>(build: () => T): T {
+  const { locale } = useLanguage();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt exactly when the language changes
+  return useMemo(() => build(), [build, locale.language, locale.tag]);
+}

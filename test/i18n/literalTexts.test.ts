@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 
 const TRANSLATED = [
   'src/screens/login',
+  'src/screens/statistics',
   'src/screens/settings/LanguageChoice.tsx',
 ];
 

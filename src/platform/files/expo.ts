@@ -28,6 +28,10 @@ function incomingOf(url: string | null): IncomingFile | null {
   return { name, read: (maxBytes) => readBytes(file, name, null, maxBytes) };
 }
 
+// The file the app was opened with belongs to the start of the process: a root mounted again
+// later (the activity recreated) must not import it twice.
+let initialTaken = false;
+
 /** Files on the phone: written to the cache directory a chunk at a time, then the share sheet. */
 export const expoFiles: FilesPort = {
   async shareDocument(fileName, mimeType, chunks) {
@@ -54,10 +58,13 @@ export const expoFiles: FilesPort = {
     // Android hands a viewed file over as the address the app is opened with (a shared one too,
     // once the activity has made its stream the intent's data).
     let stopped = false;
-    void Linking.getInitialURL().then((url) => {
-      const file = incomingOf(url);
-      if (file && !stopped) listener(file);
-    }, () => undefined);
+    if (!initialTaken) {
+      initialTaken = true;
+      void Linking.getInitialURL().then((url) => {
+        const file = incomingOf(url);
+        if (file && !stopped) listener(file);
+      }, () => undefined);
+    }
     const sub = Linking.addEventListener('url', ({ url }) => {
       const file = incomingOf(url);
       if (file) listener(file);

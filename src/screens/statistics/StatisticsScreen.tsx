@@ -7,10 +7,8 @@ import { theme } from '../../ui/theme';
 import type { StatisticsState } from './controller';
 import { activityName, chartModel, periodColumns, recordGroups, totalsRows, type Formats } from './model';
 import { ChoiceRow, PeriodChart, TotalsCard, type Choice } from './parts';
-import {
-  ACTIVITY_FILTER, ALL_ACTIVITIES, EMPTY, GRAIN_NAMES, METRIC_NAMES, NO_RECORDS, RECORDS_TITLE, REFRESH, REFRESH_LABEL,
-  FIGURE_CHOICE, PERIOD_CHOICE, RECORDS_ACTIVITY, STREAK_TITLE, TITLE, leftOutNote, longestStreak, weeksCount, type Metric,
-} from './texts';
+import { useScreenTexts } from '../../ui/language';
+import { statisticsTexts, type Metric } from './texts';
 
 export interface StatisticsActions {
   back(): void;
@@ -26,17 +24,21 @@ export interface StatisticsViewProps {
   state: StatisticsState;
   actions: StatisticsActions;
   units: Units;
+  /** The formats of the current locale: a new one when the language changes, so the figures redraw. */
   formats: Formats;
   backLabel: string;
 }
 
-const GRAINS: Choice<Grain>[] = (['week', 'month', 'year'] as const).map((key) => ({ key, title: GRAIN_NAMES[key] }));
-const METRICS: Choice<Metric>[] = (['distance', 'time', 'climb', 'tracks'] as const).map((key) => ({ key, title: METRIC_NAMES[key] }));
+const GRAIN_KEYS = ['week', 'month', 'year'] as const;
+const METRIC_KEYS = ['distance', 'time', 'climb', 'tracks'] as const;
 /** The activity choice's key for "all" (a real activity key is never this: keys are trimmed). */
 const ALL_KEY = ' all';
 
 export function StatisticsView({ state, actions, units, formats, backLabel }: StatisticsViewProps): ReactNode {
   const [chartWidth, setChartWidth] = useState(0);
+  const T = useScreenTexts(statisticsTexts);
+  const GRAINS: Choice<Grain>[] = GRAIN_KEYS.map((key) => ({ key, title: T.GRAIN_NAMES[key] }));
+  const METRICS: Choice<Metric>[] = METRIC_KEYS.map((key) => ({ key, title: T.METRIC_NAMES[key] }));
   const { stats } = state;
   const chart = useMemo(
     () => (stats && chartWidth > 0
@@ -49,7 +51,7 @@ export function StatisticsView({ state, actions, units, formats, backLabel }: St
   // One activity's records at a time: the one picked, else the one with most tracks.
   const shown = records.find((g) => g.key === state.recordsActivity) ?? records[0];
   const activities: Choice<string>[] = [
-    { key: ALL_KEY, title: ALL_ACTIVITIES },
+    { key: ALL_KEY, title: T.ALL_ACTIVITIES },
     ...state.groups.map((g) => ({ key: g.key, title: activityName(g) })),
   ];
   const leftOut = stats ? stats.leftOut.recording + stats.leftOut.pending : 0;
@@ -57,16 +59,16 @@ export function StatisticsView({ state, actions, units, formats, backLabel }: St
 
   return (
     <View style={styles.root} testID="statistics-screen" role="main">
-      <ScreenHeader title={TITLE} onBack={actions.back} backLabel={backLabel} backTestID="statistics-back">
+      <ScreenHeader title={T.TITLE} onBack={actions.back} backLabel={backLabel} backTestID="statistics-back">
         <Pressable
           testID="statistics-refresh"
           accessibilityRole="button"
-          aria-label={REFRESH_LABEL}
+          aria-label={T.REFRESH_LABEL}
           disabled={busy}
           onPress={actions.refresh}
           style={styles.refresh}
         >
-          <Text style={[styles.refreshText, busy && styles.dim]}>{REFRESH}</Text>
+          <Text style={[styles.refreshText, busy && styles.dim]}>{T.REFRESH}</Text>
         </Pressable>
       </ScreenHeader>
       <View aria-live="polite">
@@ -81,10 +83,10 @@ export function StatisticsView({ state, actions, units, formats, backLabel }: St
       </View>
       {stats ? (
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-          {state.tracks && state.tracks.length === 0 ? <Text style={styles.note} testID="statistics-empty">{EMPTY}</Text> : null}
+          {state.tracks && state.tracks.length === 0 ? <Text style={styles.note} testID="statistics-empty">{T.EMPTY}</Text> : null}
           {state.groups.length > 1 ? (
             <ChoiceRow
-              label={ACTIVITY_FILTER}
+              label={T.ACTIVITY_FILTER}
               choices={activities}
               chosen={state.activity ?? ALL_KEY}
               onChoose={(k) => actions.chooseActivity(k === ALL_KEY ? null : k)}
@@ -95,27 +97,27 @@ export function StatisticsView({ state, actions, units, formats, backLabel }: St
             {rows.map((r) => <TotalsCard key={r.id} row={r} />)}
           </View>
           <View style={styles.section}>
-            <ChoiceRow label={PERIOD_CHOICE} choices={GRAINS} chosen={state.grain} onChoose={actions.chooseGrain} testID="statistics-grain" />
-            <ChoiceRow label={FIGURE_CHOICE} choices={METRICS} chosen={state.metric} onChoose={actions.chooseMetric} testID="statistics-metric" />
+            <ChoiceRow label={T.PERIOD_CHOICE} choices={GRAINS} chosen={state.grain} onChoose={actions.chooseGrain} testID="statistics-grain" />
+            <ChoiceRow label={T.FIGURE_CHOICE} choices={METRICS} chosen={state.metric} onChoose={actions.chooseMetric} testID="statistics-metric" />
             <PeriodChart model={chart} onWidth={setChartWidth} />
           </View>
           <View style={styles.section} testID="statistics-streak">
-            <Text style={styles.sectionTitle} accessibilityRole="header">{STREAK_TITLE}</Text>
-            <Text style={styles.big}>{weeksCount(stats.streak.current)}</Text>
-            <Text style={styles.small}>{longestStreak(weeksCount(stats.streak.longest))}</Text>
+            <Text style={styles.sectionTitle} accessibilityRole="header">{T.STREAK_TITLE}</Text>
+            <Text style={styles.big}>{T.weeksCount(stats.streak.current)}</Text>
+            <Text style={styles.small}>{T.longestStreak(T.weeksCount(stats.streak.longest))}</Text>
           </View>
           <View style={styles.section} testID="statistics-records">
-            <Text style={styles.sectionTitle} accessibilityRole="header">{RECORDS_TITLE}</Text>
+            <Text style={styles.sectionTitle} accessibilityRole="header">{T.RECORDS_TITLE}</Text>
             {records.length > 1 ? (
               <ChoiceRow
-                label={RECORDS_ACTIVITY}
+                label={T.RECORDS_ACTIVITY}
                 choices={records.map((g) => ({ key: g.key, title: g.name }))}
                 chosen={shown?.key ?? ''}
                 onChoose={actions.chooseRecordsActivity}
                 testID="statistics-records-activity"
               />
             ) : null}
-            {!shown ? <Text style={styles.small}>{NO_RECORDS}</Text> : shown.rows.map((r) => (
+            {!shown ? <Text style={styles.small}>{T.NO_RECORDS}</Text> : shown.rows.map((r) => (
               <Pressable
                 key={r.kind}
                 testID={`statistics-record-${r.kind}`}
@@ -132,7 +134,7 @@ export function StatisticsView({ state, actions, units, formats, backLabel }: St
             ))}
           </View>
           {leftOut > 0 ? (
-            <Text testID="statistics-left-out" style={styles.note}>{leftOutNote(leftOut, formats.number(leftOut, 0))}</Text>
+            <Text testID="statistics-left-out" style={styles.note}>{T.leftOutNote(leftOut, formats.number(leftOut, 0))}</Text>
           ) : null}
         </ScrollView>
       ) : null}

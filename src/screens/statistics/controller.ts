@@ -7,9 +7,7 @@ import { activityGroups, libraryStats, type ActivityGroup, type Grain, type Libr
 import type { SessionsReply } from '../../server/types';
 import { ScreenStore } from '../../ui/store';
 import { libraryTrackOf, newestMark, type LibraryCopy } from './copy';
-import {
-  ADDING_UP, COUNTING, NEED_CONNECTION, SIGNED_OUT, capNote, offlineSince, pendingNote, reading, type Metric,
-} from './texts';
+import { statisticsTexts, type Metric } from './texts';
 
 /** The most tracks one read asks for: the service keeps at most this many per account. */
 export const MAX_TRACKS = 10000;
@@ -139,7 +137,7 @@ export class StatisticsController {
 
   private async readOnce(mode: 'full' | 'check'): Promise<void> {
     const first = !this.copy;
-    this.store.set({ error: '', progress: first ? COUNTING : '' });
+    this.store.set({ error: '', progress: first ? statisticsTexts().COUNTING : '' });
     try {
       const head = await this.deps.listSessions(1, false, '');
       if (head.ok !== true) throw new Error(head.message || 'refused');
@@ -150,12 +148,12 @@ export class StatisticsController {
         return;
       }
       const limit = Math.min(Math.max(total, 1), MAX_TRACKS);
-      if (first) this.store.set({ progress: reading(this.deps.formatCount(total)) });
+      if (first) this.store.set({ progress: statisticsTexts().reading(this.deps.formatCount(total)) });
       // A change that lands while the list is on its way marks the copy again.
       await this.deps.setStale(false).catch(() => {});
       const reply = await this.deps.listSessions(limit, true, '');
       if (reply.ok !== true) throw new Error(reply.message || 'refused');
-      if (first) this.store.set({ progress: ADDING_UP });
+      if (first) this.store.set({ progress: statisticsTexts().ADDING_UP });
       const entries = reply.sessions ?? [];
       const tracks = entries.map(libraryTrackOf);
       const copy: LibraryCopy = {
@@ -169,17 +167,17 @@ export class StatisticsController {
       await this.deps.writeCopy(copy).catch(() => {});
       this.show(tracks);
       const notes = [
-        pending > 0 ? pendingNote(pending, this.deps.formatCount(pending)) : '',
-        copy.total > tracks.length ? capNote(this.deps.formatCount(tracks.length), this.deps.formatCount(copy.total)) : '',
+        pending > 0 ? statisticsTexts().pendingNote(pending, this.deps.formatCount(pending)) : '',
+        copy.total > tracks.length ? statisticsTexts().capNote(this.deps.formatCount(tracks.length), this.deps.formatCount(copy.total)) : '',
       ].filter(Boolean);
       this.store.set({ progress: '', note: notes.join(' ') });
     } catch (e) {
       if (this.deps.isAuthError(e)) {
-        this.store.set({ progress: '', error: SIGNED_OUT });
+        this.store.set({ progress: '', error: statisticsTexts().SIGNED_OUT });
       } else if (this.copy) {
-        this.store.set({ progress: '', note: offlineSince(this.deps.formatDate(this.copy.readAtMs)) });
+        this.store.set({ progress: '', note: statisticsTexts().offlineSince(this.deps.formatDate(this.copy.readAtMs)) });
       } else {
-        this.store.set({ progress: '', error: NEED_CONNECTION });
+        this.store.set({ progress: '', error: statisticsTexts().NEED_CONNECTION });
       }
     }
   }

@@ -1,6 +1,7 @@
 /** The Statistics screen wired to the service, the phone's copy and the units choice. */
 import { useMemo, type ReactNode } from 'react';
 import type { TrackRecord } from '../../analysis/library';
+import { useLanguage } from '../../ui/language';
 import { useUnits } from '../../ui/units';
 import { useScreenController } from '../../ui/useScreenController';
 import { StatisticsController, type StatisticsDeps } from './controller';
@@ -21,7 +22,8 @@ export interface StatisticsScreenProps {
 export function StatisticsScreen(props: StatisticsScreenProps): ReactNode {
   const { controller, state } = useScreenController(StatisticsController, props.deps, appStatisticsDeps);
   const units = useUnits();
-  const formats = useMemo(() => formatsFor(), []);
+  const { locale } = useLanguage();
+  const formats = useMemo(() => formatsFor(locale.tag), [locale.tag]);
   const { onBack, onOpenTrack } = props;
   const actions = useMemo(() => ({
     back: onBack,

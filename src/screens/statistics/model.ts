@@ -10,9 +10,7 @@ import { RECORD_KINDS } from '../../analysis/library';
 import { speedText, unitLabels, type Units } from '../../analysis/unitFormat';
 import { KM_METERS, M_TO_FEET, M_TO_MILES } from '../../analysis/units';
 import type { FilledShape } from '../../ui/Drawing';
-import {
-  GRAIN_SINGULAR, METRIC_NAMES, NO_ACTIVITY, PERIOD_TITLES, RECORD_NAMES, tracksCount, type Metric,
-} from './texts';
+import { statisticsTexts, type Metric } from './texts';
 import { appFormatLocale } from '../../analysis/locale';
 
 /** Number and date formats of one locale, made once (an `Intl` format is costly to build). */
@@ -93,7 +91,7 @@ export function metricText(value: number, metric: Metric, units: Units, f: Forma
     case 'distance': return distanceFigure(value, units, f);
     case 'time': return durationFigure(value);
     case 'climb': return climbFigure(value, units, f);
-    case 'tracks': return tracksCount(value, f.number(value, 0));
+    case 'tracks': return statisticsTexts().tracksCount(value, f.number(value, 0));
   }
 }
 
@@ -107,13 +105,14 @@ export interface TotalsRow {
 }
 
 export function totalsRows(stats: LibraryStats, units: Units, f: Formats): TotalsRow[] {
+  const T = statisticsTexts();
   const row = (id: TotalsRow['id'], t: Totals): TotalsRow => ({
     id,
-    title: PERIOD_TITLES[id],
+    title: T.PERIOD_TITLES[id],
     distance: distanceFigure(t.meters, units, f),
     time: durationFigure(t.seconds),
     climb: climbFigure(t.ascentM, units, f),
-    tracks: tracksCount(t.tracks, f.number(t.tracks, 0)),
+    tracks: T.tracksCount(t.tracks, f.number(t.tracks, 0)),
   });
   return [row('week', stats.thisWeek), row('month', stats.thisMonth), row('year', stats.thisYear), row('all', stats.allTime)];
 }
@@ -172,12 +171,13 @@ export function chartModel(
   for (let i = n - 1; i >= 0; i -= every) {
     labels.unshift({ x: Math.round(i * slot + slot / 2), text: columnLabel(columns[i].startMs, grain, f) });
   }
-  const summary = `${METRIC_NAMES[metric]} per ${GRAIN_SINGULAR[grain]}: `
+  const T = statisticsTexts();
+  const summary = `${T.perGrain(T.METRIC_NAMES[metric], grain)}: `
     + columns.map((c, i) => `${columnLabel(c.startMs, grain, f)} ${metricText(values[i], metric, units, f)}`).join(', ');
   return { shapes: d ? [{ color, d }] : [], labels, top: metricText(max, metric, units, f), summary };
 }
 
-export const activityName = (group: ActivityGroup): string => group.name || NO_ACTIVITY;
+export const activityName = (group: ActivityGroup): string => group.name || statisticsTexts().NO_ACTIVITY;
 
 export interface RecordRow {
   kind: RecordKind;
@@ -204,6 +204,7 @@ function recordValueText(r: TrackRecord, units: Units, f: Formats): string {
 }
 
 export function recordGroups(records: readonly ActivityRecords[], units: Units, f: Formats): RecordGroup[] {
+  const { RECORD_NAMES } = statisticsTexts();
   return records
     .map((a) => ({
       key: a.group.key,

@@ -1,47 +1,62 @@
-/** The Statistics screen's own texts. */
+/**
+ * The Statistics screen's own texts, by the names the screen uses, from its catalogue:
+ * `statisticsTexts()` in the current language; the constants below are the English ones.
+ */
+import { textsFor, type Texts } from '../../analysis/catalogue';
 import type { Grain, RecordKind } from '../../analysis/library';
-
-export const TITLE = 'Statistics';
-export const BACK_LABEL = { track: 'Back to Track', tracks: 'Back to My tracks' } as const;
-
-export const PERIOD_TITLES = { week: 'This week', month: 'This month', year: 'This year', all: 'All time' } as const;
+import { currentTexts } from '../../ui/language';
+import { STATISTICS_TEXTS } from './catalogue';
 
 export type Metric = 'distance' | 'time' | 'climb' | 'tracks';
-export const METRIC_NAMES: Record<Metric, string> = { distance: 'Distance', time: 'Moving time', climb: 'Climb', tracks: 'Tracks' };
-export const GRAIN_NAMES: Record<Grain, string> = { week: 'Weeks', month: 'Months', year: 'Years' };
-/** "Distance per week" as the chart's name for a screen reader. */
-export const GRAIN_SINGULAR: Record<Grain, string> = { week: 'week', month: 'month', year: 'year' };
 
-export const ALL_ACTIVITIES = 'All';
-export const NO_ACTIVITY = 'No activity';
-export const ACTIVITY_FILTER = 'Activity';
+function build(t: Texts<typeof STATISTICS_TEXTS.en>) {
+  return {
+    TITLE: t('title'),
+    BACK_LABEL: { track: t('backTrack'), tracks: t('backTracks') },
+    PERIOD_TITLES: { week: t('periodWeek'), month: t('periodMonth'), year: t('periodYear'), all: t('periodAll') },
+    METRIC_NAMES: { distance: t('metricDistance'), time: t('metricTime'), climb: t('metricClimb'), tracks: t('metricTracks') } as Record<Metric, string>,
+    GRAIN_NAMES: { week: t('grainWeek'), month: t('grainMonth'), year: t('grainYear') } as Record<Grain, string>,
+    /** "Distance per week" as the chart's name for a screen reader. */
+    perGrain: (metric: string, grain: Grain): string => t(grain === 'week' ? 'perWeek' : grain === 'month' ? 'perMonth' : 'perYear', { metric }),
+    ALL_ACTIVITIES: t('allActivities'),
+    NO_ACTIVITY: t('noActivity'),
+    ACTIVITY_FILTER: t('activityFilter'),
+    RECORDS_TITLE: t('recordsTitle'),
+    RECORDS_ACTIVITY: t('recordsActivity'),
+    RECORD_NAMES: {
+      distance: t('recordDistance'), time: t('recordTime'), climb: t('recordClimb'), speed: t('recordSpeed'),
+    } as Record<RecordKind, string>,
+    NO_RECORDS: t('noRecords'),
+    STREAK_TITLE: t('streakTitle'),
+    REFRESH: t('refresh'),
+    REFRESH_LABEL: t('refreshLabel'),
+    COUNTING: t('counting'),
+    ADDING_UP: t('addingUp'),
+    EMPTY: t('empty'),
+    NEED_CONNECTION: t('needConnection'),
+    SIGNED_OUT: t('signedOut'),
+    PERIOD_CHOICE: t('periodChoice'),
+    FIGURE_CHOICE: t('figureChoice'),
+    reading: (total: string): string => t('reading', { total }),
+    offlineSince: (when: string): string => t('offlineSince', { when }),
+    tracksCount: (n: number, formatted: string): string => t('tracksCount', { count: n, shown: formatted }),
+    weeksCount: (n: number): string => t('weeksCount', { count: n }),
+    leftOutNote: (n: number, formatted: string): string => t('leftOut', { count: n, shown: formatted }),
+    pendingNote: (n: number, formatted: string): string => t('pending', { count: n, shown: formatted }),
+    capNote: (shown: string, total: string): string => t('cap', { shown, total }),
+    longestStreak: (weeks: string): string => t('longest', { weeks }),
+  };
+}
 
-export const RECORDS_TITLE = 'Records';
-export const RECORDS_ACTIVITY = 'Records of';
-export const RECORD_NAMES: Record<RecordKind, string> = {
-  distance: 'Longest distance', time: 'Longest time', climb: 'Most climb', speed: 'Fastest average',
-};
-export const NO_RECORDS = 'No finished tracks yet.';
+export type StatisticsTexts = ReturnType<typeof build>;
 
-export const STREAK_TITLE = 'Weeks in a row';
+/** The texts in the current language. */
+export const statisticsTexts = (): StatisticsTexts => build(currentTexts(STATISTICS_TEXTS));
 
-export const REFRESH = 'Refresh';
-export const REFRESH_LABEL = 'Refresh the statistics';
-export const COUNTING = 'Counting your tracks\u2026';
-export const ADDING_UP = 'Adding up\u2026';
-export const EMPTY = 'No tracks yet. Record one and its figures show here.';
-export const NEED_CONNECTION = 'Statistics need a connection the first time. Try again when you are online.';
-export const SIGNED_OUT = 'Signed out. Open Settings and sign in again.';
-
-export const reading = (total: string): string => `Reading ${total} tracks\u2026`;
-export const offlineSince = (when: string): string => `Offline: figures as of ${when}.`;
-export const tracksCount = (n: number, formatted: string): string => `${formatted} ${n === 1 ? 'track' : 'tracks'}`;
-export const weeksCount = (n: number): string => `${n} ${n === 1 ? 'week' : 'weeks'}`;
-export const leftOutNote = (n: number, formatted: string): string =>
-  `${formatted} ${n === 1 ? 'track is' : 'tracks are'} left out: still recording or not measured yet.`;
-export const pendingNote = (n: number, formatted: string): string =>
-  `${formatted} ${n === 1 ? 'track is' : 'tracks are'} still being measured on Gathwick; Refresh in a moment.`;
-export const capNote = (shown: string, total: string): string => `Showing the newest ${shown} of ${total} tracks.`;
-export const longestStreak = (weeks: string): string => `Longest: ${weeks}`;
-export const PERIOD_CHOICE = 'Period';
-export const FIGURE_CHOICE = 'Figure';
+/** The English texts, by the names other modules and the tests know. */
+export const {
+  TITLE, BACK_LABEL, PERIOD_TITLES, METRIC_NAMES, GRAIN_NAMES, ALL_ACTIVITIES, NO_ACTIVITY, ACTIVITY_FILTER,
+  RECORDS_TITLE, RECORDS_ACTIVITY, RECORD_NAMES, NO_RECORDS, STREAK_TITLE, REFRESH, REFRESH_LABEL, COUNTING,
+  ADDING_UP, EMPTY, NEED_CONNECTION, SIGNED_OUT, PERIOD_CHOICE, FIGURE_CHOICE, reading, offlineSince, tracksCount,
+  weeksCount, leftOutNote, pendingNote, capNote, longestStreak,
+} = build(textsFor(STATISTICS_TEXTS, 'en', 'en-US'));

@@ -81,7 +81,8 @@ const styles = StyleSheet.create({
   offline: { color: theme.warn, fontSize: 13, marginHorizontal: 12, marginBottom: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 12, paddingBottom: 24 },
+  // The first card keeps clear of the header's rule.
+  listContent: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
   empty: { color: theme.textDim, fontSize: 14, textAlign: 'center', marginTop: 32, paddingHorizontal: 16 },
   heading: { color: theme.textDim, fontSize: 13, fontWeight: '700', marginTop: 8, marginBottom: 8 },
 });

@@ -91,6 +91,13 @@ describe('the app in German at phone size', () => {
     await shot(page, 'statistics-records');
     await page.getByTestId('statistics-back').click();
 
+    await page.getByTestId('open-alerts').click();
+    await page.getByTestId('alerts-screen').waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('alerts-spinner').count(), { timeout: 20_000 }).toBe(0);
+    expect(await page.getByTestId('alerts-back').textContent()).toContain('Zurück');
+    await shot(page, 'alerts');
+    await page.getByTestId('alerts-back').click();
+
     await page.getByTestId('open-settings').click();
     await page.getByTestId('language-choice').scrollIntoViewIfNeeded();
     expect(await page.getByTestId('language-system').getAttribute('aria-checked')).toBe('true');

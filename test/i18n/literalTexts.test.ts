@@ -10,6 +10,10 @@ const TRANSLATED = [
   'src/screens/login',
   'src/screens/statistics',
   'src/screens/alerts',
+  'src/screens/diagnostics',
+  'src/app/LoadingScreen.tsx',
+  'src/app/ErrorBoundary.tsx',
+  'src/app/App.tsx',
   'src/ui/ScreenHeader.tsx',
   'src/screens/settings/LanguageChoice.tsx',
 ];

@@ -1,6 +1,7 @@
 /**
- * Work the service does on its own, a small step at a time: one step per turn of the event loop,
- * the jobs taken in turn, so requests are served between any two steps however many jobs wait.
+ * Work done a small step at a time: one step per turn of the event loop across all of it (the
+ * requests' long work and the service's own jobs), the jobs taken in turn, so requests are
+ * served between any two steps however many jobs wait.
  */
 import type { Db } from './db';
 
@@ -23,10 +24,34 @@ function runnerOf(db: Db): Runner {
   return r;
 }
 
+// Waiting steps of all long work (whole-track reads, searches, background jobs), one released per
+// turn of the event loop: between any two steps the loop takes in new requests, however many
+// jobs there are. (Plain setImmediate would run every job's next step back to back in one turn.)
+const turns: (() => void)[] = [];
+let pumping = false;
+
+function pump(): void {
+  const next = turns.shift();
+  pumping = turns.length > 0;
+  if (pumping) setImmediate(pump);
+  next?.();
+}
+
+/** Resolves in a turn of the event loop of its own, after the steps that asked before it. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    turns.push(resolve);
+    if (!pumping) {
+      pumping = true;
+      setImmediate(pump);
+    }
+  });
+}
+
 function schedule(r: Runner): void {
   if (r.scheduled || r.jobs.size === 0) return;
   r.scheduled = true;
-  setImmediate(() => {
+  void nextTurn().then(() => {
     r.scheduled = false;
     const first = r.jobs.entries().next();
     if (first.done) return;
@@ -59,5 +84,5 @@ export function isRunning(db: Db, key: string): boolean {
 
 /** Resolves once no job is left (for tests and for shutting down). */
 export async function backgroundIdle(db: Db): Promise<void> {
-  while (runners.get(db)?.jobs.size) await new Promise((resolve) => setImmediate(resolve));
+  while (runners.get(db)?.jobs.size) await nextTurn();
 }

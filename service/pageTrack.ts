@@ -14,7 +14,7 @@ import { prepared } from './statements';
 /** Fixes a view reads in itself at most: the few that came since the last view, as a rule. */
 export const PAGE_STEP_FIXES = 2_000;
 /** Fixes read per background step: a few milliseconds of work between two turns for requests. */
-export const PAGE_BACKGROUND_STEP_FIXES = 5_000;
+export const PAGE_BACKGROUND_STEP_FIXES = 500;
 /** Outline points at most: more than a 400-pixel drawing can show. */
 export const OUTLINE_MAX = 1000;
 

@@ -31,6 +31,7 @@ import { purgeLater } from './trackRemoval';
 import { pruneEvery } from './prune';
 import { openServiceDb, type Db } from './db';
 import { handleIngest } from './ingest';
+import { ClientTurns, type ClientRate } from './clientTurns';
 import { clientKey } from './loginGuard';
 import type { Reply } from './reply';
 import { seedDemo } from './seed';
@@ -207,6 +208,11 @@ function parseObject(text: string): Record<string, unknown> {
 }
 
 const UNAUTHORIZED: Reply = { status: 401, body: { ok: false, message: 'Signed out' } };
+/** A signed-in user's data calls: a screen's burst goes at once; a flood waits its turns. */
+export const USER_RATE: ClientRate = { perSecond: 50, burst: 100 };
+/** Share page views from one address: a page reloads every 15 s, so this is many viewers behind one address. */
+export const VIEWER_RATE: ClientRate = { perSecond: 20, burst: 40 };
+const TOO_MANY_AT_ONCE: Reply = { status: 429, body: { ok: false, message: 'Too many requests at once. Try again in a moment.' } };
 
 interface RouteEnv {
   opts: ServiceOptions;
@@ -215,6 +221,8 @@ interface RouteEnv {
   cors: ReadonlySet<string>;
   /** Tells the connection limits that this request comes from a signed-in caller. */
   signedIn(req: http.IncomingMessage): void;
+  /** Requests started per client and turn of the event loop. */
+  turns: ClientTurns;
 }
 
 async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.ServerResponse, url: URL, env: RouteEnv): Promise<void> {
@@ -231,6 +239,7 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
       const caller = authenticate(ctx, req.headers.authorization);
       if (!caller) return sendJson(res, UNAUTHORIZED);
       env.signedIn(req);
+      if (!(await env.turns.enter(`u:${caller.user.id}`, USER_RATE))) return sendJson(res, TOO_MANY_AT_ONCE);
       return sendJson(res, await handleData(ctx, caller, url.searchParams));
     }
     if (req.method !== 'POST') return sendJson(res, { status: 405, body: { ok: false, message: 'Use POST' } });
@@ -265,7 +274,15 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
     res.end('Method not allowed');
     return;
   }
-  if (path.startsWith('/s/')) return handleSharePage(ctx, res, path.slice(3), req.method, req.headers.cookie);
+  if (path.startsWith('/s/')) {
+    // Viewers are not signed in: their turns are taken by address.
+    if (!(await env.turns.enter(`a:${clientKey(req.socket.remoteAddress)}`, VIEWER_RATE))) {
+      res.writeHead(429, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
+      res.end('Too many requests at once');
+      return;
+    }
+    return handleSharePage(ctx, res, path.slice(3), req.method, req.headers.cookie, req.headers['accept-language']);
+  }
   if (env.opts.staticDir && (await serveStatic(env.opts.staticDir, path, req, res))) return;
   // The demo's map tiles, made on the spot (the demo has no tile server of its own).
   if (env.opts.staticDir && path.startsWith(DEMO_TILES_PATH + '/') && serveDemoTile(path, res)) return;
@@ -371,6 +388,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   let signedIn: (req: http.IncomingMessage) => void = () => undefined;
   const env: RouteEnv = {
     opts, maxBody: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, limits, cors: new Set(opts.corsOrigins ?? []), signedIn: (req) => signedIn(req),
+    turns: new ClientTurns(),
   };
   const log = opts.log;
 

@@ -6,6 +6,7 @@
  * letting other requests run between chunks, so that one user's long track never stalls the
  * others' requests.
  */
+import { nextTurn } from './background';
 import { BadInput, type ServiceContext } from './context';
 import type { Db } from './db';
 import { summarize, type StatPoint, type Summary } from './stats';
@@ -13,7 +14,7 @@ import { TurnQueue } from './turns';
 
 export const MAX_TRACK_POINTS = 1_000_000;
 export const MAX_TRACKS_PER_USER = 10_000;
-export const READ_CHUNK_ROWS = 1_000;
+export const READ_CHUNK_ROWS = 500;
 export const HEAVY_CONCURRENCY = 3;
 /** Whole-track jobs of one user that run at once: the other slots stay free for other users. */
 export const HEAVY_RUNNING_PER_USER = 1;
@@ -37,8 +38,7 @@ export async function inTurn<T>(ctx: ServiceContext, userId: number, work: () =>
   return wrapped.value;
 }
 
-/** Lets the requests waiting run before going on. */
-export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+export { nextTurn };
 
 export interface TrackWindow {
   id: number;

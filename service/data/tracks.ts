@@ -59,7 +59,7 @@ function entry(t: TrackRow): Record<string, unknown> {
 const STATS_POINT_BUDGET = 400_000;
 
 // Tracks a search looks through per step; other requests are served between steps.
-const SEARCH_STEP_TRACKS = 500;
+const SEARCH_STEP_TRACKS = 200;
 
 interface Hit {
   id: number;
@@ -93,7 +93,7 @@ async function searchTracks(ctx: ServiceContext, userId: number, words: readonly
     if (rows.length < SEARCH_STEP_TRACKS) return { ids, total };
     const last = rows[rows.length - 1];
     after = [last.started_utc, last.id];
-    await new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
   }
 }
 
@@ -107,7 +107,22 @@ async function sessions(ctx: ServiceContext, caller: Caller, p: Params): Promise
   let page: TrackRow[];
   let total: number;
   if (words.length === 0) {
-    page = prepared(ctx.db, 'SELECT * FROM tracks WHERE user_id = ? ORDER BY started_utc DESC, id DESC LIMIT ?').all(uid, limit) as TrackRow[];
+    // A step of tracks at a time: a list may reach a whole account, each track with long notes.
+    const step = prepared(
+      ctx.db,
+      `SELECT * FROM tracks WHERE user_id = ? AND (started_utc < ? OR (started_utc = ? AND id < ?))
+       ORDER BY started_utc DESC, id DESC LIMIT ?`,
+    );
+    page = [];
+    let after: [string, number] = ['\uffff', Number.MAX_SAFE_INTEGER];
+    while (page.length < limit) {
+      const want = Math.min(SEARCH_STEP_TRACKS, limit - page.length);
+      const rows = step.all(uid, after[0], after[0], after[1], want) as TrackRow[];
+      page.push(...rows);
+      if (rows.length < want) break;
+      after = [rows[rows.length - 1].started_utc, rows[rows.length - 1].id];
+      if (page.length < limit) await nextTurn();
+    }
     total = (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM tracks WHERE user_id = ?').get(uid) as { n: number }).n;
   } else {
     const found = await searchTracks(ctx, uid, words, limit);

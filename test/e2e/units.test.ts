@@ -99,7 +99,7 @@ async function tracksAndChart(page: Page, metric: boolean, name: string): Promis
   await expectAccessible(page, `units-tracks-${metric ? 'metric' : 'imperial'}-${name}`);
 
   await page.getByTestId('tracks-search').fill('fen rivers');
-  await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 }).toMatch(/^1 of 1 track match "fen rivers"/);
+  await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 }).toMatch(/^1 of 1 track matches "fen rivers"/);
   const id = String((demo.service.ctx.db.prepare('SELECT id FROM tracks WHERE label = ?').get(LONG_TRACK_LABEL) as { id: number }).id);
   await page.getByTestId(`graph-${id}`).click();
   await page.getByTestId('chart').waitFor({ timeout: 20_000 });

@@ -9,6 +9,8 @@ import { describe, expect, it } from 'vitest';
 const TRANSLATED = [
   'src/screens/login',
   'src/screens/statistics',
+  'src/screens/alerts',
+  'src/ui/ScreenHeader.tsx',
   'src/screens/settings/LanguageChoice.tsx',
 ];
 

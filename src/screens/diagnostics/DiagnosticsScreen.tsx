@@ -66,7 +66,8 @@ const styles = StyleSheet.create({
   error: { color: theme.bad, marginHorizontal: 12, marginBottom: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 12, paddingBottom: 24 },
+  // The first card keeps clear of the header's rule.
+  listContent: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
   section: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 10, padding: 12, marginBottom: 12 },
   sectionTitle: { color: theme.textDim, fontSize: 13, fontWeight: '700', textTransform: 'uppercase', marginBottom: 6 },
   row: { paddingVertical: 6, borderTopColor: theme.cardEdge, borderTopWidth: StyleSheet.hairlineWidth },

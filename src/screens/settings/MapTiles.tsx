@@ -6,6 +6,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appTiles, setTileCapMb, tileCapMb } from '../../map/tileHost';
 import { DEFAULT_TILE_CAP_MB, TILE_CAP_CHOICES_MB } from '../../map/tilePolicy';
+import { ChoiceChips } from '../../ui/ChoiceChips';
 import { theme } from '../../ui/theme';
 
 export const TILES_TITLE = 'Map tiles kept';
@@ -36,17 +37,8 @@ export function MapTilesView({ heldBytes, capMb, note, onCap, onClear }: MapTile
     <View testID="map-tiles">
       <Text style={styles.section} accessibilityRole="header">{TILES_TITLE}</Text>
       <Text style={styles.held} testID="map-tiles-held">{heldBytes === null ? '' : heldText(heldBytes, capMb)}</Text>
-      <Text style={styles.label}>{CAP_LABEL}</Text>
-      <View role="radiogroup" aria-label={CAP_LABEL} style={styles.row}>
-        {TILE_CAP_CHOICES_MB.map((mb) => {
-          const on = mb === capMb;
-          return (
-            <Pressable key={mb} role="radio" aria-checked={on} testID={`tiles-cap-${mb}`} onPress={() => onCap(mb)} style={[styles.choice, on && styles.choiceOn]}>
-              <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{capTitle(mb)}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <ChoiceChips label={CAP_LABEL} showLabel choices={TILE_CAP_CHOICES_MB.map((mb) => ({ key: mb, title: capTitle(mb) }))}
+        chosen={capMb} onChoose={onCap} testID="tiles-cap" />
       <Pressable testID="map-tiles-clear" accessibilityRole="button" onPress={onClear} style={styles.clear}>
         <Text style={styles.clearText}>{CLEAR_TILES}</Text>
       </Pressable>
@@ -91,15 +83,6 @@ export function MapTiles(): ReactNode {
 const styles = StyleSheet.create({
   section: { color: theme.textDim, fontSize: 13, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.6, marginTop: 22, marginBottom: 8 },
   held: { color: theme.text, fontSize: 16, fontWeight: '600', marginBottom: 8 },
-  label: { color: theme.text, fontSize: 15, fontWeight: '600', marginBottom: 6 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
-  choice: {
-    backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 10,
-    minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center',
-  },
-  choiceOn: { borderColor: theme.accent },
-  choiceText: { color: theme.textDim, fontSize: 15 },
-  choiceTextOn: { color: theme.accent, fontWeight: '700' },
   clear: {
     alignSelf: 'flex-start', borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 10, backgroundColor: theme.card,
     minHeight: 44, paddingHorizontal: 14, justifyContent: 'center', marginBottom: 8,

@@ -66,7 +66,7 @@ export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focu
         ) : (
           <Text numberOfLines={1} style={[styles.name, styles.untitled]} testID={`card-name-${id}`}>Untitled track</Text>
         )}
-        <Text numberOfLines={1} style={styles.meta} testID={`card-meta-${id}`}>{metaLine(e, undefined, units)}</Text>
+        <Text numberOfLines={1} style={styles.meta} testID={`card-meta-${id}`}>{metaLine(e, undefined, units, Date.now())}</Text>
         {e.activity ? <Text numberOfLines={1} style={styles.activity}>{e.activity}</Text> : null}
         {e.notes ? <Text numberOfLines={3} style={styles.notes}>{e.notes}</Text> : null}
       </Pressable>

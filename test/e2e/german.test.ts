@@ -85,7 +85,7 @@ describe('the app in German at phone size', () => {
       .toMatch(/^\d+ Touren$/);
     // A German phone starts in kilometres, with German digits.
     expect(await page.getByTestId('statistics-all-distance').first().textContent()).toMatch(/^[\d.]+(,\d+)? km$/);
-    expect(await page.getByTestId('statistics-chart').getAttribute('aria-label')).toMatch(/^Strecke pro Woche: /);
+    await expect.poll(async () => (await page.getByTestId('statistics-chart').getAttribute('aria-label')) ?? '').toMatch(/^Strecke pro Woche: /);
     await shot(page, 'statistics');
     await page.getByTestId('statistics-records').scrollIntoViewIfNeeded();
     await shot(page, 'statistics-records');
@@ -105,6 +105,16 @@ describe('the app in German at phone size', () => {
     expect(rows).toEqual(['System', 'English', 'Deutsch', 'Español']);
     expect(await page.getByTestId('language-system').textContent()).toContain('Folgt der Sprache des Telefons (Deutsch)');
     await shot(page, 'settings-language');
+
+    await page.getByTestId('settings-diagnostics').click();
+    await page.getByTestId('diagnostics-screen').waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('diagnostics-state-value').count(), { timeout: 20_000 }).toBe(1);
+    expect(await page.getByTestId('diagnostics-state-value').textContent()).toBe('Keine Aufzeichnung');
+    // The report for support stays English, whoever reads the screen.
+    expect(await page.getByTestId('diagnostics-report').textContent()).toMatch(/^Velmora diagnostics, .*\n\nRecorder\n- Recording: Not recording/s);
+    await shot(page, 'diagnostics');
+    await page.getByTestId('diagnostics-back').click();
+    await page.getByTestId('language-choice').scrollIntoViewIfNeeded();
 
     // Spanish, chosen here, reaches the other screens at once and is kept after a reload.
     await page.getByTestId('language-es').click();

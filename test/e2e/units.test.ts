@@ -167,7 +167,7 @@ describe.each([
       await expect.poll(() => page.getByTestId('start-stop-button').textContent(), { timeout: 20_000 }).toBe('Stop Tracking');
       // Long enough for a distance name (over 160 m).
       await expect.poll(async () => Number((await tile(page, 'stat-Miles')).value), { timeout: 60_000 }).toBeGreaterThan(0.2);
-      expect(await tile(page, 'stat-Miles')).toMatchObject({ label: 'Km' });
+      expect(await tile(page, 'stat-Miles')).toMatchObject({ label: 'km' });
       expect((await tile(page, 'elev-Elev ft')).label).toBe('Elev m');
       expect((await tile(page, 'elev-High ft')).label).toBe('High m');
       expect(await page.getByTestId('speed-big').textContent()).toMatch(/^(\u2013|\d+(\.\d)?)km\/h$/);

@@ -10,6 +10,7 @@ const TRANSLATED = [
   'src/screens/login',
   'src/screens/statistics',
   'src/screens/alerts',
+  'src/screens/diagnostics',
   'src/ui/ScreenHeader.tsx',
   'src/screens/settings/LanguageChoice.tsx',
 ];

@@ -119,6 +119,14 @@ describe('map page start-up', () => {
     expect(viewport).toContain('user-scalable=no');
   });
 
+  it('asks only for the light tiles when the first options choose the light map', async () => {
+    await open();
+    await call('setOptions', { dark: false });
+    await page.waitForTimeout(400);
+    expect(session.tiles.length).toBeGreaterThan(0);
+    expect(session.tiles.filter((u) => u.includes('/dark_all/'))).toEqual([]);
+  });
+
   it('switches the basemap through setOptions and ignores options of the wrong type', async () => {
     await open();
     await call('setOptions', { dark: false, colorBy: 5, arrows: 'no', dotsOnly: 1, recording: 'yes' });

@@ -315,6 +315,28 @@ describe('tracks and fitting', () => {
     expect(await counts()).toEqual([]);
   });
 
+  it('draws the same after layers added one call at a time as after one call with all of them', async () => {
+    // Lines long and short, with a turn, so simplification and the arrows differ between zooms.
+    const walk = (n: number, lat: number, lng: number): Coord[] => Array.from({ length: n }, (_, i) =>
+      [lat + (i < n / 2 ? i : n / 2) * 0.00002, lng + (i < n / 2 ? 0 : i - n / 2) * 0.00003 + Math.sin(i / 7) * 0.00001, 1 + (i % 5), 10]);
+    const layers = [
+      { key: 'a', coords: walk(2500, 48.85, 2.35), color: '#3d9be9' },
+      { key: 'b', coords: walk(300, 48.9, 2.4), color: '#e2643c' },
+      { key: 'c', coords: walk(5000, 48.8, 2.3), color: '#3fbf7f' },
+    ];
+    await open();
+    await call('setLayers', layers, true);
+    await settle();
+    const whole = await drawn();
+    await session.close();
+    await open();
+    for (let n = 1; n <= layers.length; n++) {
+      await call('setLayers', layers.slice(0, n).map((l, i) => (i < n - 1 ? { key: l.key, color: l.color } : l)), true);
+      await settle();
+    }
+    expect(await drawn()).toEqual(whole);
+  });
+
   it('draws no end marker while recording, and arrows in the track colour pointing along it', async () => {
     await open();
     await call('setOptions', { recording: true });

@@ -11,6 +11,9 @@ const TRANSLATED = [
   'src/screens/statistics',
   'src/screens/alerts',
   'src/screens/diagnostics',
+  'src/app/LoadingScreen.tsx',
+  'src/app/ErrorBoundary.tsx',
+  'src/app/App.tsx',
   'src/ui/ScreenHeader.tsx',
   'src/screens/settings/LanguageChoice.tsx',
 ];

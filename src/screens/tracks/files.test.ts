@@ -93,6 +93,16 @@ describe('importing files from other programs', () => {
     expect(r.ctl.get().map.places).toHaveLength(2);
   });
 
+  it('a file whose tracks the service refuses offers no waypoints either', async () => {
+    rig = await makeTracksRig(dailyTracks(1), { importTracks: async () => ({ ok: false, message: 'The import failed: no room.' }) });
+    const r = rig;
+    await r.ctl.open();
+    await idle(r);
+    await importFile(r, 'river_walk.gpx', new TextEncoder().encode(UNTIMED));
+    expect(r.ctl.get()).toMatchObject({ error: 'The import failed: no room.', alerts: [], busy: false });
+    expect(places(r)).toEqual([]);
+  });
+
   it.each([
     ['the leave-out button', (r: TracksRig) => press(r, LEAVE_PLACES_BUTTON)],
     ['the back gesture', (r: TracksRig) => r.ctl.dismissAlert()],

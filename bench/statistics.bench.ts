@@ -2,4 +2,5 @@
 import { join } from 'node:path';
 import { runBundled } from './lib/runBundled';
 
-runBundled(join(__dirname, 'statistics.core.tsx'));
+// With the collector exposed, each side starts on a clean heap: neither pays for the other's garbage.
+runBundled(join(__dirname, 'statistics.core.tsx'), ['--expose-gc']);

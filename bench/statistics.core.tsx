@@ -5,7 +5,6 @@
  */
 import { renderToString } from 'react-dom/server';
 import { libraryStats } from '../src/analysis/library';
-import { libraryTrackOf } from '../src/screens/statistics/copy';
 import type { StatisticsState } from '../src/screens/statistics/controller';
 import { chartModel, formatsFor, periodColumns } from '../src/screens/statistics/model';
 import { StatisticsView } from '../src/screens/statistics/StatisticsScreen';
@@ -49,10 +48,18 @@ runBench(`Statistics of ${TRACKS.toLocaleString('en')} tracks, reply to screen d
   const noop = (): void => undefined;
   const actions = { back: noop, refresh: noop, chooseActivity: noop, chooseGrain: noop, chooseMetric: noop, chooseRecordsActivity: noop, openTrack: noop };
   let sink = 0;
+  const gc = (globalThis as { gc?: () => void }).gc;
+  /** Times `work` alone, after a collection that neither side is charged for. */
+  const timed = (work: () => void) => (): number => {
+    gc?.();
+    const t0 = performance.now();
+    work();
+    return performance.now() - t0;
+  };
   await b.compare('statistics screen over parsing the reply', {
-    subject: () => {
+    subject: timed(() => {
       const reply = JSON.parse(text) as SessionsReply;
-      const tracks = (reply.sessions ?? []).map(libraryTrackOf);
+      const tracks = reply.sessions ?? [];
       const stats = libraryStats(tracks, { nowMs: NOW, weekStartsOn: 1 });
       const chart = chartModel(periodColumns(stats, 'week'), 'week', 'distance', 'metric', formats, 380, 120, '#3d9be9');
       const state: StatisticsState = {
@@ -61,11 +68,11 @@ runBench(`Statistics of ${TRACKS.toLocaleString('en')} tracks, reply to screen d
       sink += chart.shapes.length + renderToString(
         <StatisticsView state={state} actions={actions} units="metric" formats={formats} backLabel="Back to Track" />,
       ).length;
-    },
-    reference: () => {
+    }),
+    reference: timed(() => {
       const reply = JSON.parse(text) as SessionsReply;
       sink += reply.sessions?.length ?? 0;
-    },
+    }),
     subjectName: 'screen',
     referenceName: 'JSON.parse',
     rounds: 21,

@@ -281,7 +281,7 @@ async function route(ctx: ServiceContext, req: http.IncomingMessage, res: http.S
       res.end('Too many requests at once');
       return;
     }
-    return handleSharePage(ctx, res, path.slice(3), req.method, req.headers.cookie);
+    return handleSharePage(ctx, res, path.slice(3), req.method, req.headers.cookie, req.headers['accept-language']);
   }
   if (env.opts.staticDir && (await serveStatic(env.opts.staticDir, path, req, res))) return;
   // The demo's map tiles, made on the spot (the demo has no tile server of its own).

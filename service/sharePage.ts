@@ -4,6 +4,11 @@ import type { Db } from './db';
 import { advancePageTrack, catchUpLater, isCatchingUp, PAGE_STEP_FIXES, type PageTrack, type PageTrackSource } from './pageTrack';
 import { prepared } from './statements';
 import { withoutBidiControls } from './validate';
+import { textsFor, type Texts } from '../src/analysis/catalogue';
+import { viewerLocale, type ViewerLocale } from './acceptLanguage';
+import { SHARE_PAGE_TEXTS } from './sharePageCatalogue';
+
+type PageTexts = Texts<typeof SHARE_PAGE_TEXTS.en>;
 
 /**
  * Escapes a text for HTML element content and quoted attribute values, leaving out the controls
@@ -32,8 +37,8 @@ interface LinkView {
   ended_utc: string | null;
 }
 
-function htmlDocument(title: string, body: string, refreshS: number): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8">${refreshS > 0 ? `\n<meta http-equiv="refresh" content="${refreshS}">` : ''}
+function htmlDocument(title: string, body: string, refreshS: number, lang: string): string {
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">${refreshS > 0 ? `\n<meta http-equiv="refresh" content="${refreshS}">` : ''}
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)}</title>
@@ -55,16 +60,19 @@ function send(res: http.ServerResponse, status: number, html: string | Buffer, e
   res.end(html);
 }
 
-function page(res: http.ServerResponse, status: number, title: string, body: string, refreshS = 0): void {
-  send(res, status, htmlDocument(title, body, refreshS));
+/** The headers that say the page's words follow the viewer's Accept-Language. */
+const languageHeaders = (viewer: ViewerLocale): http.OutgoingHttpHeaders => ({ 'Content-Language': viewer.language, Vary: 'Accept-Language' });
+
+function page(res: http.ServerResponse, status: number, title: string, body: string, viewer: ViewerLocale): void {
+  send(res, status, htmlDocument(title, body, 0, viewer.language), languageHeaders(viewer));
 }
 
-// The last page drawn for each link, reused while nothing it shows has changed: most views of a
+// The last page drawn for each link and viewer language, reused while nothing it shows has changed: most views of a
 // live track come between two uploads. Kept encoded, so a view only writes it out.
-const drawn = new WeakMap<Db, Map<number, { key: string; html: Buffer }>>();
+const drawn = new WeakMap<Db, Map<string, { key: string; html: Buffer }>>();
 const DRAWN_MAX = 500;
 
-function drawnPage(db: Db, linkId: number, key: string, draw: () => string): Buffer {
+function drawnPage(db: Db, linkId: string, key: string, draw: () => string): Buffer {
   let pages = drawn.get(db);
   if (!pages) {
     pages = new Map();
@@ -74,13 +82,13 @@ function drawnPage(db: Db, linkId: number, key: string, draw: () => string): Buf
   if (hit && hit.key === key) return hit.html;
   const html = Buffer.from(draw(), 'utf8');
   pages.delete(linkId);
-  if (pages.size >= DRAWN_MAX) pages.delete(pages.keys().next().value as number);
+  if (pages.size >= DRAWN_MAX) pages.delete(pages.keys().next().value as string);
   pages.set(linkId, { key, html });
   return html;
 }
 
 /** A polyline of the outline, scaled into a 400 x 300 box, with a dot at the newest fix. */
-function outlineSvg(points: readonly [number, number][]): string {
+function outlineSvg(points: readonly [number, number][], label: string): string {
   if (points.length < 2) return '';
   let [minLat, maxLat, minLng, maxLng] = [Infinity, -Infinity, Infinity, -Infinity];
   for (const [lat, lng] of points) {
@@ -93,7 +101,7 @@ function outlineSvg(points: readonly [number, number][]): string {
   const scale = Math.min(380 / w, 280 / h);
   const xy = points.map(([lat, lng]) => `${(10 + (lng - minLng) * kx * scale).toFixed(1)},${(290 - (lat - minLat) * scale).toFixed(1)}`);
   const [ex, ey] = xy[xy.length - 1].split(',');
-  return `<svg viewBox="0 0 400 300" role="img" aria-label="Track outline"><polyline fill="none" stroke="#4fc3f7" stroke-width="3" points="${xy.join(' ')}"/><circle cx="${ex}" cy="${ey}" r="6" fill="#66bb6a"/></svg>`;
+  return `<svg viewBox="0 0 400 300" role="img" aria-label="${escapeHtml(label)}"><polyline fill="none" stroke="#4fc3f7" stroke-width="3" points="${xy.join(' ')}"/><circle cx="${ex}" cy="${ey}" r="6" fill="#66bb6a"/></svg>`;
 }
 
 // Views are counted in memory and written about once a second: a burst of viewers costs one
@@ -151,22 +159,29 @@ function seenBefore(cookieHeader: string | undefined): boolean {
 /** The mark, scoped to this link's own address, so each link counts its own viewers. */
 const seenCookie = (token: string): string => `${SEEN_COOKIE}=1; Max-Age=${VIEWER_SEEN_S}; Path=/s/${token}; HttpOnly; SameSite=Lax`;
 
-const ENDED_BODY =
-  '<h1>This shared track has ended</h1><p>The track has finished, or the time the link was shared for has run out, so where it is is no longer shown.</p>';
+const endedBody = (t: PageTexts): string => `<h1>${escapeHtml(t('ended'))}</h1><p>${escapeHtml(t('endedWhy'))}</p>`;
 
-function liveBody(link: LinkView, view: PageTrack): string {
-  const title = link.label || 'Shared track';
-  const who = link.nickname ? `<p>Shared by ${escapeHtml(link.nickname)}</p>` : '';
-  const more = view.complete ? '' : '<p>Loading the rest of the track - it fills in as you watch.</p>';
+/** The distance so far: miles or kilometres as the viewer's region has it, in its digits. */
+function distanceText(meters: number, viewer: ViewerLocale): string {
+  const miles = viewer.units === 'imperial';
+  const v = meters / (miles ? 1609.344 : 1000);
+  const figure = new Intl.NumberFormat(viewer.tag, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false }).format(v);
+  return `${figure} ${miles ? 'mi' : 'km'}`;
+}
+
+function liveBody(link: LinkView, view: PageTrack, t: PageTexts, viewer: ViewerLocale): string {
+  const title = link.label || t('sharedTrack');
+  const who = link.nickname ? `<p>${escapeHtml(t('sharedBy', { name: link.nickname }))}</p>` : '';
+  const more = view.complete ? '' : `<p>${escapeHtml(t('loading'))}</p>`;
   return `<h1>${escapeHtml(title)}</h1>${who}
-${outlineSvg(view.outline())}${more}
+${outlineSvg(view.outline(), t('outline'))}${more}
 <dl>
-<dt>Activity</dt><dd>${escapeHtml(link.activity || '\u2013')}</dd>
-<dt>Started</dt><dd>${escapeHtml(link.started_utc)}</dd>
-<dt>Status</dt><dd>Recording</dd>
-<dt>Distance</dt><dd>${(view.meters / 1609.344).toFixed(2)} mi</dd>
-<dt>Last position</dt><dd>${view.lastT ? escapeHtml(view.lastT) : '\u2013'}</dd>
-<dt>Link ends</dt><dd>${escapeHtml(link.expires_utc)}, or when the track finishes</dd>
+<dt>${escapeHtml(t('activity'))}</dt><dd>${escapeHtml(link.activity || '\u2013')}</dd>
+<dt>${escapeHtml(t('started'))}</dt><dd>${escapeHtml(link.started_utc)}</dd>
+<dt>${escapeHtml(t('status'))}</dt><dd>${escapeHtml(t('recording'))}</dd>
+<dt>${escapeHtml(t('distance'))}</dt><dd>${distanceText(view.meters, viewer)}</dd>
+<dt>${escapeHtml(t('lastPosition'))}</dt><dd>${view.lastT ? escapeHtml(view.lastT) : '\u2013'}</dd>
+<dt>${escapeHtml(t('linkEnds'))}</dt><dd>${escapeHtml(t('linkEndsWhen', { when: link.expires_utc }))}</dd>
 </dl>`;
 }
 
@@ -176,17 +191,22 @@ ${outlineSvg(view.outline())}${more}
  * comes first. A GET counts as a view, once per browser for `VIEWER_SEEN_S` (a cookie of the link's
  * own path marks it); a HEAD does not count.
  */
-export function handleSharePage(ctx: ServiceContext, res: http.ServerResponse, token: string, method = 'GET', cookie?: string): void {
-  if (!/^[A-Za-z0-9_-]{16,100}$/.test(token)) return page(res, 404, 'Not found', '<h1>Link not found</h1>');
+export function handleSharePage(
+  ctx: ServiceContext, res: http.ServerResponse, token: string, method = 'GET', cookie?: string, acceptLanguage?: string | string[],
+): void {
+  const viewer = viewerLocale(acceptLanguage);
+  const t = textsFor(SHARE_PAGE_TEXTS, viewer.language, viewer.tag);
+  const notFound = `<h1>${escapeHtml(t('notFound'))}</h1>`;
+  if (!/^[A-Za-z0-9_-]{16,100}$/.test(token)) return page(res, 404, t('notFoundTitle'), notFound, viewer);
   const link = prepared(
     ctx.db,
     `SELECT l.id, l.nickname, l.expires_utc, l.stopped_utc, t.id AS id_track, t.label, t.activity, t.started_utc,
               t.ended_utc, t.trim_start_utc, t.trim_end_utc
        FROM share_links l JOIN tracks t ON t.id = l.track_id WHERE l.token = ?`,
   ).get(token) as LinkView | undefined;
-  if (!link) return page(res, 404, 'Not found', '<h1>Link not found</h1>');
+  if (!link) return page(res, 404, t('notFoundTitle'), notFound, viewer);
   const nowIso = iso(ctx.now());
-  if (link.stopped_utc || link.ended_utc || link.expires_utc <= nowIso) return page(res, 410, 'Link ended', ENDED_BODY);
+  if (link.stopped_utc || link.ended_utc || link.expires_utc <= nowIso) return page(res, 410, t('endedTitle'), endedBody(t), viewer);
   if (method === 'GET' && !seenBefore(cookie)) countView(ctx.db, link.id, nowIso);
   const source: PageTrackSource = {
     id: link.id_track, started_utc: link.started_utc, trim_start_utc: link.trim_start_utc, trim_end_utc: link.trim_end_utc,
@@ -203,7 +223,6 @@ export function handleSharePage(ctx: ServiceContext, res: http.ServerResponse, t
   const untilEnd = Math.max(1, Math.ceil((Date.parse(link.expires_utc) - ctx.now()) / 1000));
   const refreshS = Math.min(PAGE_REFRESH_S, untilEnd);
   const key = JSON.stringify([view.fixes, view.lastT, view.complete, refreshS, link.expires_utc, link.label, link.nickname, link.activity, link.started_utc]);
-  send(res, 200, drawnPage(ctx.db, link.id, key, () => htmlDocument(link.label || 'Shared track', liveBody(link, view), refreshS)), {
-    'Set-Cookie': seenCookie(token),
-  });
+  const draw = (): string => htmlDocument(link.label || t('sharedTrack'), liveBody(link, view, t, viewer), refreshS, viewer.language);
+  send(res, 200, drawnPage(ctx.db, `${link.id} ${viewer.tag} ${viewer.units}`, key, draw), { 'Set-Cookie': seenCookie(token), ...languageHeaders(viewer) });
 }

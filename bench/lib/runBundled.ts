@@ -11,7 +11,8 @@ import { buildSync } from 'esbuild';
 
 const root = resolve(__dirname, '..', '..');
 
-export function runBundled(entry: string): void {
+/** `nodeArgs` go to the child's node (`--expose-gc`, say). */
+export function runBundled(entry: string, nodeArgs: readonly string[] = []): void {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   try {
     const out = join(dir, `${basename(entry).replace(/\.[jt]sx?$/, '')}.cjs`);
@@ -29,7 +30,7 @@ export function runBundled(entry: string): void {
       logLevel: 'error',
       nodePaths: [join(root, 'node_modules')],
     });
-    const run = spawnSync(process.execPath, [out], { stdio: 'inherit', cwd: root, env: { ...process.env, NODE_PATH: join(root, 'node_modules') } });
+    const run = spawnSync(process.execPath, [...nodeArgs, out], { stdio: 'inherit', cwd: root, env: { ...process.env, NODE_PATH: join(root, 'node_modules') } });
     process.exitCode = run.status ?? 1;
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 import {
   M_TO_FEET, M_TO_MILES, MILE_METERS, MISSING, MPS_TO_MPH, isFiniteNumber, roundHalfUp, toFixedHalfUp,
 } from './units';
-import { appFormatLocale } from './locale';
+import { appFormatLocale, localDecimals } from './locale';
 
 type Maybe = number | null | undefined;
 
@@ -12,13 +12,13 @@ export function mph(mps: Maybe): string {
   if (!isFiniteNumber(mps)) return MISSING;
   const v = mps * MPS_TO_MPH;
   if (!isFiniteNumber(v)) return MISSING;
-  return v < 10 ? toFixedHalfUp(v, 1) : String(roundHalfUp(v));
+  return v < 10 ? localDecimals(toFixedHalfUp(v, 1)) : String(roundHalfUp(v));
 }
 
 /** Distance in metres as miles without unit: two decimals below 10, one above. Missing reads 0. */
 export function miles(meters: Maybe): string {
   const v = (isFiniteNumber(meters) ? meters : 0) * M_TO_MILES;
-  return toFixedHalfUp(v, v < 10 ? 2 : 1);
+  return localDecimals(toFixedHalfUp(v, v < 10 ? 2 : 1));
 }
 
 /** GPS accuracy radius in metres as "±N ft": whole feet below 10, else the nearest multiple of 5. */

@@ -7,10 +7,15 @@ afterEach(() => {
 });
 
 let nextId = 1;
-function track(startedUtc: string, fields: Partial<LibraryTrack> = {}): LibraryTrack {
+interface Spec { label?: string; activity?: string; ended?: boolean; meters?: number | null; seconds?: number | null; ascentM?: number | null }
+/** A finished track of 1 km in 10 minutes with 10 m of climb unless told otherwise. */
+function track(startedUtc: string, f: Spec = {}): LibraryTrack {
   return {
-    id: String(nextId++), label: '', activity: 'walk', startedUtc, ended: true,
-    meters: 1000, seconds: 600, ascentM: 10, ...fields,
+    sessionId: nextId++, label: f.label ?? '', activity: f.activity ?? 'walk', startedUtc,
+    endedUtc: f.ended === false ? undefined : startedUtc,
+    distanceMeters: f.meters === undefined ? 1000 : f.meters,
+    elapsedSeconds: f.seconds === undefined ? 600 : f.seconds,
+    ascentMeters: f.ascentM === undefined ? 10 : f.ascentM,
   };
 }
 
@@ -151,7 +156,7 @@ describe('library statistics', () => {
       const byWeek = new Map<number, number>();
       for (const t of tracks) {
         const w = weekStart(Date.parse(t.startedUtc), MONDAY);
-        byWeek.set(w, (byWeek.get(w) ?? 0) + (t.meters ?? 0));
+        byWeek.set(w, (byWeek.get(w) ?? 0) + (t.distanceMeters ?? 0));
       }
       expect(s.weeks.map((c) => c.totals.meters)).toEqual(s.weeks.map((c) => byWeek.get(c.startMs) ?? 0));
       const monthOf = (ms: number): string => `${new Date(ms).getFullYear()}-${new Date(ms).getMonth()}`;

@@ -3,19 +3,25 @@
 // runs on (the phone's), with weeks starting on the day the caller names.
 import { timeMs } from './time';
 
-/** One stored track as the statistics read it. `meters` etc. are null while the service has not measured it. */
+/**
+ * One stored track as the statistics read it: the fields of the service's track list, so a list
+ * reply is read as it arrives. The figures are null while the service has not measured them.
+ */
 export interface LibraryTrack {
-  id: string;
+  sessionId: string | number;
   label: string;
   activity: string;
   startedUtc: string;
-  /** False while the track is still being recorded. */
-  ended: boolean;
-  meters: number | null;
+  /** Absent or empty while the track is still being recorded. */
+  endedUtc?: string | null;
+  distanceMeters?: number | null;
   /** Moving time as the service counts it. */
-  seconds: number | null;
-  ascentM: number | null;
+  elapsedSeconds?: number | null;
+  ascentMeters?: number | null;
 }
+
+const figure = (x: number | null | undefined): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
+const textOf = (x: unknown): string => (typeof x === 'string' ? x : '');
 
 export interface Totals {
   meters: number;
@@ -90,16 +96,16 @@ export const SPEED_RECORD_MIN_SECONDS = 300;
 const PERIOD_COLUMNS = 12;
 
 /** The grouping key of an activity: trimmed and case-folded, "" for none. */
-export function activityKey(activity: string): string {
-  return activity.trim().toLocaleLowerCase('en');
+export function activityKey(activity: unknown): string {
+  return textOf(activity).trim().toLocaleLowerCase('en');
 }
 
 const zero = (): Totals => ({ meters: 0, seconds: 0, ascentM: 0, tracks: 0 });
 
-function add(t: Totals, track: LibraryTrack): void {
-  t.meters += track.meters ?? 0;
-  t.seconds += track.seconds ?? 0;
-  t.ascentM += track.ascentM ?? 0;
+function add(t: Totals, meters: number, seconds: number, climb: number): void {
+  t.meters += meters;
+  t.seconds += seconds;
+  t.ascentM += climb;
   t.tracks += 1;
 }
 
@@ -205,12 +211,12 @@ export function activityGroups(tracks: readonly LibraryTrack[]): ActivityGroup[]
     const key = activityKey(t.activity);
     const started = timeMs(t.startedUtc);
     const g = groups.get(key);
-    if (!g) groups.set(key, { key, name: t.activity.trim(), tracks: 1, newest: started });
+    if (!g) groups.set(key, { key, name: textOf(t.activity).trim(), tracks: 1, newest: started });
     else {
       g.tracks += 1;
       if (started > g.newest) {
         g.newest = started;
-        g.name = t.activity.trim();
+        g.name = textOf(t.activity).trim();
       }
     }
   }
@@ -284,10 +290,10 @@ function streaks(weekDays: Set<number>, thisWeek: number): { current: number; lo
   return { current, longest };
 }
 
-function bump(map: Map<number, Totals>, key: number, t: LibraryTrack): void {
+function bump(map: Map<number, Totals>, key: number, meters: number, seconds: number, climb: number): void {
   let held = map.get(key);
   if (!held) map.set(key, (held = zero()));
-  add(held, t);
+  add(held, meters, seconds, climb);
 }
 
 /** Every figure of the statistics view for a library. */
@@ -322,17 +328,20 @@ export function libraryStats(tracks: readonly LibraryTrack[], options: LibraryOp
     ? zoneOffsets(earliest, latest)
     : (ms: number) => new Date(ms).getTimezoneOffset();
 
+  // A library has a handful of activity texts: each is folded once.
+  const keys = new Map<unknown, string>();
   for (let i = 0; i < tracks.length; i++) {
     const t = tracks[i];
-    const key = activityKey(t.activity);
+    let key = keys.get(t.activity);
+    if (key === undefined) keys.set(t.activity, (key = activityKey(t.activity)));
     if (filter !== null && key !== filter) continue;
     const startedMs = started[i];
     let g = groups.get(key);
-    if (!g) groups.set(key, (g = newGroup(key, t.activity.trim(), startedMs)));
+    if (!g) groups.set(key, (g = newGroup(key, textOf(t.activity).trim(), startedMs)));
     g.tracks += 1;
     if (startedMs > g.newest) {
       g.newest = startedMs;
-      g.name = t.activity.trim();
+      g.name = textOf(t.activity).trim();
     }
     if (!Number.isFinite(startedMs)) {
       leftOut.pending += 1;
@@ -342,28 +351,30 @@ export function libraryStats(tracks: readonly LibraryTrack[], options: LibraryOp
     // A week with a track counts toward the streak even while that track is still being measured.
     const week = weekStartDay(local, weekStartsOn);
     weekDays.add(week);
-    if (!t.ended) {
+    if (!t.endedUtc) {
       leftOut.recording += 1;
       continue;
     }
-    const meters = t.meters;
-    const seconds = t.seconds;
+    const meters = figure(t.distanceMeters);
+    const seconds = figure(t.elapsedSeconds);
     if (meters === null || seconds === null) {
       leftOut.pending += 1;
       continue;
     }
-    add(totals.all, t);
+    const climb = figure(t.ascentMeters);
+    const ascent = climb ?? 0;
+    add(totals.all, meters, seconds, ascent);
     const month = monthIndex(local);
-    if (week === thisWeek) add(totals.week, t);
-    if (month === thisMonth) add(totals.month, t);
-    if (local.year === thisYear) add(totals.year, t);
-    bump(byWeek, week, t);
-    bump(byMonth, month, t);
-    bump(byYear, local.year, t);
+    if (week === thisWeek) add(totals.week, meters, seconds, ascent);
+    if (month === thisMonth) add(totals.month, meters, seconds, ascent);
+    if (local.year === thisYear) add(totals.year, meters, seconds, ascent);
+    bump(byWeek, week, meters, seconds, ascent);
+    bump(byMonth, month, meters, seconds, ascent);
+    bump(byYear, local.year, meters, seconds, ascent);
     if (local.year < firstYear) firstYear = local.year;
     offer(g, 0, t, meters, startedMs);
     offer(g, 1, t, seconds, startedMs);
-    if (t.ascentM !== null) offer(g, 2, t, t.ascentM, startedMs);
+    if (climb !== null) offer(g, 2, t, climb, startedMs);
     if (meters >= SPEED_RECORD_MIN_METERS && seconds >= SPEED_RECORD_MIN_SECONDS) offer(g, 3, t, meters / seconds, startedMs);
   }
 

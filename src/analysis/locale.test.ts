@@ -36,3 +36,23 @@ describe('fmtDate by locale and year', () => {
     expect(fmtDate('2025-03-05T12:07:00Z', 'es-ES', NOW_2026)).toMatch(/^5 mar 2025 /);
   });
 });
+
+describe('localDecimals', () => {
+  it('writes figures in the app locale digits, and leaves them while none is set', async () => {
+    const { setAppFormatLocale, localDecimals } = await import('./locale');
+    const { distanceText, speedText } = await import('./unitFormat');
+    try {
+      expect(distanceText(1234, 'metric')).toBe('1.23');
+      setAppFormatLocale('de-DE');
+      expect(distanceText(1234, 'metric')).toBe('1,23');
+      expect(speedText(1.5, 'metric')).toBe('5,4');
+      expect(speedText(10, 'metric')).toBe('36');
+      setAppFormatLocale('es-ES');
+      expect(localDecimals('0.5')).toBe('0,5');
+      setAppFormatLocale('en-GB');
+      expect(distanceText(1234, 'metric')).toBe('1.23');
+    } finally {
+      setAppFormatLocale(undefined);
+    }
+  });
+});

@@ -102,3 +102,26 @@ export function appFormatLocale(): string | undefined {
 export function setAppFormatLocale(tag: string | undefined): void {
   formatTag = tag;
 }
+
+const decimalSeparators = new Map<string, string>();
+
+/**
+ * A figure written with a decimal point ("1.25") in the app locale's own digits ("1,25"). Nothing
+ * changes while no locale is set or where the locale writes a point, so English texts stay as they are.
+ */
+export function localDecimals(text: string): string {
+  const tag = formatTag;
+  if (!tag) return text;
+  let sep = decimalSeparators.get(tag);
+  if (sep === undefined) {
+    try {
+      // Reached through globalThis: an engine built without Intl writes points, as before.
+      const intl = (globalThis as { Intl?: typeof Intl }).Intl;
+      sep = intl ? intl.NumberFormat(tag).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.' : '.';
+    } catch {
+      sep = '.';
+    }
+    decimalSeparators.set(tag, sep);
+  }
+  return sep === '.' ? text : text.replace('.', sep);
+}

@@ -5,6 +5,7 @@ import { feet, feetOf, miles, mph, pace } from './format';
 import {
   KM_METERS, MILE_METERS, MISSING, M_TO_MILES, isFiniteNumber, roundHalfUp, toFixedHalfUp,
 } from './units';
+import { localDecimals } from './locale';
 
 export type Units = 'imperial' | 'metric';
 export const UNITS: readonly Units[] = ['imperial', 'metric'];
@@ -28,14 +29,14 @@ export function speedText(mps: Maybe, units: Units): string {
   if (!isFiniteNumber(mps)) return MISSING;
   const v = mps * MPS_TO_KMH;
   if (!isFiniteNumber(v)) return MISSING;
-  return v < 10 ? toFixedHalfUp(v, 1) : String(roundHalfUp(v));
+  return v < 10 ? localDecimals(toFixedHalfUp(v, 1)) : String(roundHalfUp(v));
 }
 
 /** Distance without unit: two decimals below 10, one above (miles or km). Missing reads 0. */
 export function distanceText(meters: Maybe, units: Units): string {
   if (units === 'imperial') return miles(meters);
   const v = (isFiniteNumber(meters) ? meters : 0) / KM_METERS;
-  return toFixedHalfUp(v, v < 10 ? 2 : 1);
+  return localDecimals(toFixedHalfUp(v, v < 10 ? 2 : 1));
 }
 
 /** GPS accuracy radius as "±N ft" or "±N m": whole below 10, else the nearest multiple of 5. */
@@ -75,7 +76,7 @@ export function unitLabels(units: Units): { speed: string; distance: string; alt
  */
 export function roundDistanceText(meters: number, units: Units): string {
   const v = units === 'imperial' ? meters * M_TO_MILES : meters / KM_METERS;
-  return `${v < 10 ? toFixedHalfUp(v, 1) : String(roundHalfUp(v))} ${unitLabels(units).distance}`;
+  return `${v < 10 ? localDecimals(toFixedHalfUp(v, 1)) : String(roundHalfUp(v))} ${unitLabels(units).distance}`;
 }
 
 /** A short length with its unit in whole feet or whole metres ("39 ft", "12 m"); missing reads "–". */

@@ -11,7 +11,9 @@ import { LoadingScreen } from './LoadingScreen';
 import { PermissionRationale } from './PermissionRationale';
 import { MainScreen } from './screens';
 import { createShell, type Shell, type ShellState } from './shell';
+import { currentTexts } from '../ui/language';
 import { theme } from '../ui/theme';
+import { APP_TEXTS } from './catalogue';
 
 /** Notification services whose launch response was read already (one per process; tests make more). */
 const launchRead = new WeakSet<object>();
@@ -102,7 +104,7 @@ function Phase({ shell, state }: { shell: Shell; state: ShellState }): ReactNode
       <ErrorBoundary
         key={state.screen}
         onBack={shell.back}
-        backLabel={state.screen === 'track' ? 'Try again' : 'Back to Track'}
+        backLabel={state.screen === 'track' ? currentTexts(APP_TEXTS)('tryAgain') : currentTexts(APP_TEXTS)('backToTrack')}
       >
         <MainScreen
           screen={state.screen}

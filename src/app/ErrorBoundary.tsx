@@ -1,10 +1,11 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { currentTexts } from '../ui/language';
 import { ON_FILL, theme } from '../ui/theme';
+import { APP_EN, APP_TEXTS } from './catalogue';
 
-export const CRASH_TITLE = 'Something went wrong';
-export const CRASH_TEXT =
-  'This screen stopped working. A recording keeps running in the background, and every stored point is safe.';
+export const CRASH_TITLE = APP_EN.crashTitle;
+export const CRASH_TEXT = APP_EN.crashText;
 
 interface Props {
   children: ReactNode;
@@ -40,11 +41,13 @@ export class ErrorBoundary extends Component<Props, State> {
   render(): ReactNode {
     const { error } = this.state;
     if (!error) return this.props.children;
+    // A class cannot take the language hook: the texts are read as the error is drawn.
+    const t = currentTexts(APP_TEXTS);
     return (
       <View testID="screen-error" style={styles.root}>
         <ScrollView contentContainerStyle={styles.body}>
-          <Text style={styles.title} accessibilityRole="header">{CRASH_TITLE}</Text>
-          <Text style={styles.text}>{CRASH_TEXT}</Text>
+          <Text style={styles.title} accessibilityRole="header">{t('crashTitle')}</Text>
+          <Text style={styles.text}>{t('crashText')}</Text>
           <Text testID="screen-error-message" style={styles.detail}>{error.message || error.name}</Text>
           <Pressable testID="screen-error-back" accessibilityRole="button" onPress={this.back} style={styles.button}>
             <Text style={styles.buttonLabel}>{this.props.backLabel}</Text>

@@ -1,22 +1,25 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTexts } from '../ui/language';
 import { ON_FILL, theme } from '../ui/theme';
+import { APP_TEXTS } from './catalogue';
 
 /** The start-up screen; when the local store cannot be opened it says so and offers a retry. */
 export function LoadingScreen({ error, onRetry }: { error: string | null; onRetry(): void }): ReactNode {
+  const t = useTexts(APP_TEXTS);
   return (
     <View testID="loading-screen" style={styles.root}>
       {error ? (
         <>
           <Text testID="loading-error" style={styles.error}>{error}</Text>
           <Pressable testID="loading-retry" accessibilityRole="button" onPress={onRetry} style={styles.button}>
-            <Text style={styles.buttonLabel}>Try again</Text>
+            <Text style={styles.buttonLabel}>{t('tryAgain')}</Text>
           </Pressable>
         </>
       ) : (
         <>
-          <ActivityIndicator aria-label="Loading" size="large" color={theme.accent} />
-          <Text style={styles.text}>Starting Velmora...</Text>
+          <ActivityIndicator aria-label={t('loading')} size="large" color={theme.accent} />
+          <Text style={styles.text}>{t('starting')}</Text>
         </>
       )}
     </View>

@@ -10,6 +10,8 @@ import { ALERT_KIND, NOTIF_ID, PACE_NOTIF_ID, handOverLaunchAction, trackingActi
 import type { AppState, NotificationResponse } from '../platform';
 import type { SignInReply } from '../server/types';
 import type { ShellHooks } from './engineHooks';
+import { currentTexts } from '../ui/language';
+import { APP_EN, APP_TEXTS } from './catalogue';
 
 export type Phase = 'loading' | 'login' | 'main';
 export type ScreenName = 'track' | 'tracks' | 'alerts' | 'event' | 'share' | 'settings' | 'diagnostics' | 'statistics';
@@ -42,7 +44,7 @@ export interface ShellState {
   tracksFocus: TrackFocus | null;
 }
 
-export const STORE_FAILED_TEXT = 'Velmora could not open its storage on this device.';
+export const STORE_FAILED_TEXT = APP_EN.storeFailed;
 
 export interface Shell {
   state(): ShellState;
@@ -157,7 +159,7 @@ export function createShell(hooks: ShellHooks, initialAppState: AppState): Shell
     try {
       await hooks.initStore();
     } catch {
-      set({ startError: STORE_FAILED_TEXT });
+      set({ startError: currentTexts(APP_TEXTS)('storeFailed') });
       started = null;
       return;
     }

@@ -120,7 +120,7 @@ describe('TrackMap', () => {
     r.update({ layers: JSON.parse(JSON.stringify(layers)), fitLayers: true, points: fixes(5) });
     expect(names()).toEqual(['setOptions']);
     r.update({ layers: [{ coords: [[3, 4, null, null]] }], fitLayers: true });
-    expect(calls.at(-1)).toEqual(['setLayers', [[{ coords: [[3, 4, null, null]] }], true]]);
+    expect(calls.at(-1)).toEqual(['setLayers', [[{ key: expect.any(String), coords: [[3, 4, null, null]] }], true]]);
   });
 
   it('re-centres on each new signal, nudges on each new seq, and neither repeats after a reload', () => {

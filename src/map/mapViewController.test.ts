@@ -180,17 +180,50 @@ describe('other inputs', () => {
     expect(page.calls.map(([n, a]) => [n, a[1]])).toEqual([['setLayers', true], ['setLayers', false]]);
   });
 
-  it('turns a batch of layers into text once, also when it is unchanged', () => {
+  it('hands each coordinate list over once per load, writing it as text once, and names it by its key later', () => {
     const { c, page } = ready();
     let writes = 0;
-    const layers = [{ coords: [[1, 2, null, null]] as const, color: '#fff' }];
-    // JSON.stringify asks the array for its text each time it is serialised.
-    Object.defineProperty(layers, 'toJSON', { value: () => { writes += 1; return [...layers]; } });
-    c.layers(layers, true, 1);
+    const a = [[1, 2, null, null]] as const;
+    const b = [[3, 4, 1.5, 20]] as const;
+    // JSON.stringify asks the list for its text each time it is serialised.
+    Object.defineProperty(a, 'toJSON', { value: () => { writes += 1; return [[1, 2, null, null]]; } });
+    const sent = (): unknown[] => page.calls.map(([, args]) => args[0]);
+    c.layers([{ coords: a, color: '#fff' }], true, 1);
+    const [first] = sent() as Array<Array<{ key: string }>>;
+    const keyA = first[0].key;
+    expect(first).toEqual([{ key: keyA, coords: [[1, 2, null, null]], color: '#fff' }]);
+    // A second track: only its list is sent; the first is named, also when it comes in another colour.
+    c.layers([{ coords: a, color: '#fff' }, { coords: b, color: '#e2643c', dash: true, dots: false }], true, 1);
+    const second = sent()[1] as Array<{ key: string }>;
+    expect(second).toEqual([{ key: keyA, color: '#fff' }, { key: second[1].key, coords: [[3, 4, 1.5, 20]], color: '#e2643c', dash: true, dots: false }]);
+    expect(second[1].key).not.toBe(keyA);
+    c.layers([{ coords: b, color: '#000' }, { coords: a, color: '#fff' }], false, 1);
+    expect(sent()[2]).toEqual([{ key: second[1].key, color: '#000' }, { key: keyA, color: '#fff' }]);
+    // The same lists again: nothing. A reloaded page gets every list again.
+    c.layers([{ coords: b, color: '#000' }, { coords: a, color: '#fff' }], false, 1);
+    expect(page.calls).toHaveLength(3);
+    c.layers([{ coords: a, color: '#fff' }], true, 2);
+    expect(sent()[3]).toEqual([{ key: expect.any(String), coords: [[1, 2, null, null]], color: '#fff' }]);
     expect(writes).toBe(1);
-    c.layers(layers, true, 1);
-    expect(writes).toBe(2);
-    expect(page.calls.map(([n, a]) => [n, a[0]])).toEqual([['setLayers', [{ coords: [[1, 2, null, null]], color: '#fff' }]]]);
+    // A list dropped by the last call, or a page whose track was replaced meanwhile, gets it again.
+    c.layers([{ coords: b, color: '#000' }], true, 2);
+    expect(sent()[4]).toEqual([{ key: expect.any(String), coords: [[3, 4, 1.5, 20]], color: '#000' }]);
+    c.track(fixes(3), false, false);
+    c.layers([{ coords: b, color: '#000' }], true, 2);
+    expect(page.calls.at(-1)).toEqual(['setLayers', [[{ key: expect.any(String), coords: [[3, 4, 1.5, 20]], color: '#000' }], true]]);
+  });
+
+  it('sends lists whole while the page is not ready, since its queue may drop calls', () => {
+    const { c, page } = setup();
+    const a = [[1, 2, null, null]] as const;
+    c.layers([{ coords: a, color: '#fff' }], true, 1);
+    c.layers([{ coords: [[1, 2, null, null]], color: '#fff' }], true, 1);
+    c.layers([{ coords: a, color: '#000' }], true, 1);
+    c.handleMessage('ready');
+    expect(page.calls.map(([, args]) => args[0])).toEqual([
+      [{ key: expect.any(String), coords: [[1, 2, null, null]], color: '#fff' }],
+      [{ key: expect.any(String), coords: [[1, 2, null, null]], color: '#000' }],
+    ]);
   });
 
   it('writes positions in their shortest exact form and starts the pin without coordinates', () => {

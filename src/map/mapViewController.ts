@@ -105,9 +105,13 @@ export class MapViewController {
   /** Coordinates last sent as the track, and the key of the first one. */
   sentCount = 0;
   sentKey = '';
-  /** The load and the layers text last sent with `setLayers`. */
+  /** The load and the layers (each list by its key) last sent with `setLayers`. */
   lastLayersLoad: number | null = null;
-  lastLayersJson = '';
+  lastLayersKey = '';
+  /** The key of each coordinate list (by its text) that the page holds from the last `setLayers`. */
+  private pageLists = new Map<string, string>();
+  private nextListKey = 1;
+  private readonly listTexts = new WeakMap<readonly MapCoordinate[], string>();
   problem = '';
   private problemTimer: ReturnType<typeof setTimeout> | null = null;
   private target: CommandTarget | null = null;
@@ -197,18 +201,55 @@ export class MapViewController {
 
   layers(layers: readonly MapLayer[] | null | undefined, fitLayers: boolean | undefined, loadCount: number): void {
     if (layers == null) return;
-    // One serialisation serves both as the change check and as the command's argument: eight
-    // long tracks make several megabytes of text, and writing them twice was the main cost.
-    const json = jsValue(layers);
-    if (loadCount === this.lastLayersLoad && json === this.lastLayersJson) return;
+    // A reloaded page holds no lists; one not ready yet gets each list whole (its queue may drop calls).
+    if (loadCount !== this.lastLayersLoad) this.pageLists.clear();
+    // Each list goes to the page once per load under a key; later calls name it by the key. Eight
+    // long tracks make megabytes of text, and the page parsing all of them again for each newly
+    // ticked track was the main cost of ticking several.
+    const held = new Map<string, string>();
+    const entries: string[] = [];
+    const newLists: string[] = [];
+    for (const layer of layers) {
+      const text = this.listText(layer.coords);
+      const named = held.get(text);
+      let key = named ?? this.pageLists.get(text);
+      const send = named === undefined && (key === undefined || !this.ready);
+      if (key === undefined) key = 'c' + String(this.nextListKey++);
+      held.set(text, key);
+      const { coords: _coords, ...rest } = layer;
+      const entry = jsValue({ key, ...rest });
+      entries.push(entry);
+      newLists.push(send ? '{"coords":' + text + ',' + entry.slice(1) : entry);
+    }
+    const signature = entries.join(',');
+    if (loadCount === this.lastLayersLoad && signature === this.lastLayersKey) return;
     this.lastLayersLoad = loadCount;
-    this.lastLayersJson = json;
-    this.send(pageCall('setLayers', [jsJsonParse(json), fitLayers === false ? 'false' : 'true']));
+    this.lastLayersKey = signature;
+    this.pageLists = held;
+    this.send(pageCall('setLayers', [jsJsonParse('[' + newLists.join(',') + ']'), fitLayers === false ? 'false' : 'true']));
     this.resetTrackSummary();
+  }
+
+  /** A coordinate list as JSON text, written once per list. */
+  private listText(coords: readonly MapCoordinate[]): string {
+    if (typeof coords !== 'object' || coords === null) return '[]';
+    let text = this.listTexts.get(coords);
+    if (text === undefined) {
+      text = jsValue(coords);
+      this.listTexts.set(coords, text);
+    }
+    return text;
+  }
+
+  /** The page's track was replaced or grown: it holds no layer lists any more. */
+  private forgetLayers(): void {
+    this.pageLists.clear();
+    this.lastLayersKey = '';
   }
 
   track(points: readonly MapFix[] | null | undefined, follow: boolean | undefined, layersGiven: boolean): void {
     if (layersGiven) return;
+    this.forgetLayers();
     const coords = toMapCoordinates(points ?? []);
     const followText = follow === true ? 'true' : 'false';
     if (coords.length === 0) {
@@ -233,6 +274,7 @@ export class MapViewController {
    */
   line(line: GrowingLine | null | undefined, follow: boolean | undefined, layersGiven: boolean): void {
     if (layersGiven) return;
+    this.forgetLayers();
     const followText = follow === true ? 'true' : 'false';
     const count = line ? Math.min(line.count, line.fixes.length) : 0;
     if (!line || count === 0) {

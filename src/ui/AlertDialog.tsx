@@ -52,7 +52,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 14, padding: 18, width: '100%', maxWidth: 420, alignSelf: 'center' },
   title: { color: theme.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
   message: { color: theme.text, fontSize: 15 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 16 },
+  // Three buttons may not fit one line on a phone: they wrap, right-aligned, none at the card's edge.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
   buttonText: { color: theme.accent, fontSize: 15, fontWeight: '700' },
 });

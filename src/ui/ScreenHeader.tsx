@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SHARED_TEXTS } from './catalogue';
+import { useTexts } from './language';
 import { theme } from './theme';
 
 export interface ScreenHeaderProps {
@@ -16,11 +18,12 @@ export interface ScreenHeaderProps {
 }
 
 /** A screen's top row: the way back, the screen's name as its heading, and room for its own controls. */
-export function ScreenHeader({ title, onBack, backLabel, backText = '\u2039 Back', backTestID, children }: ScreenHeaderProps): ReactNode {
+export function ScreenHeader({ title, onBack, backLabel, backText, backTestID, children }: ScreenHeaderProps): ReactNode {
+  const t = useTexts(SHARED_TEXTS);
   return (
     <View style={styles.header}>
       <Pressable testID={backTestID} accessibilityRole="button" aria-label={backLabel} onPress={onBack} style={styles.back}>
-        <Text style={styles.backText}>{backText}</Text>
+        <Text style={styles.backText}>{backText ?? t('back')}</Text>
       </Pressable>
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>{title}</Text>
       {children}

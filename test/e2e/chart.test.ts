@@ -39,7 +39,7 @@ describe('the Chart screen in the browser demo', () => {
     await page.getByTestId('open-tracks').click();
     await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });
     await page.getByTestId('tracks-search').fill('fen rivers');
-    await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 }).toMatch(/^1 of 1 track match "fen rivers"/);
+    await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 }).toMatch(/^1 of 1 track matches "fen rivers"/);
     const id = String((demo.service.ctx.db.prepare('SELECT id FROM tracks WHERE label = ?').get(LONG_TRACK_LABEL) as { id: number }).id);
     await page.getByTestId(`graph-${id}`).click();
 

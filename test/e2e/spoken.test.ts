@@ -4,30 +4,20 @@
  * tray, where this test reads them.
  */
 import path from 'node:path';
-import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expectAccessible } from '../support/axe';
 import { signIn } from '../support/chromium';
-import { SHOTS, closeDemoPage, openDemoPage } from '../support/demoPage';
-import type { RunningDemo } from '../../scripts/demo';
+import { SHOTS, demoSuite } from '../support/demoPage';
 
 vi.setConfig({ testTimeout: 240_000 });
 
-let demo: RunningDemo;
-let browser: Browser;
-let page: Page;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  ({ demo, browser, page } = await openDemoPage(pageErrors));
-}, 300_000);
-
-afterAll(() => closeDemoPage({ demo, browser }));
+const suite = demoSuite({ beforeAll, afterAll });
 
 const SPOKEN = 'notification-body-ostrel.spoken';
 
 describe('spoken updates in the browser demo', () => {
   it('says the half miles of a replayed walk, shown in the tray', async () => {
+    const { page, demo, pageErrors } = suite;
     await page.goto(`${demo.url}/?route=walk-with-long-stop&speed=20`);
     await signIn(page, demo.username, demo.password);
     await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });

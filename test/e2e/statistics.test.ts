@@ -5,26 +5,16 @@
  * Screenshots at phone and desktop size go to test-results/e2e/.
  */
 import path from 'node:path';
-import { type Browser, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RECORD_TRACKS } from '../../service/seedTracks';
 import { expectAccessible } from '../support/axe';
 import { signIn } from '../support/chromium';
-import { SHOTS, closeDemoPage, openDemoPage } from '../support/demoPage';
-import type { RunningDemo } from '../../scripts/demo';
+import { SHOTS, demoSuite } from '../support/demoPage';
 
 vi.setConfig({ testTimeout: 180_000 });
 
-let demo: RunningDemo;
-let browser: Browser;
-let page: Page;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  ({ demo, browser, page } = await openDemoPage(pageErrors));
-}, 300_000);
-
-afterAll(() => closeDemoPage({ demo, browser }));
+const suite = demoSuite({ beforeAll, afterAll });
 
 const textOf = async (p: Page, id: string): Promise<string> => (await p.getByTestId(id).first().textContent()) ?? '';
 
@@ -38,6 +28,7 @@ async function openFromTracks(p: Page): Promise<void> {
 
 describe('the Statistics screen in the browser demo', () => {
   it('at phone size: adds up the library, filters by activity, and a record opens its track', async () => {
+    const { page, demo, pageErrors } = suite;
     await page.goto(`${demo.url}/`);
     await signIn(page, demo.username, demo.password);
     await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });
@@ -74,6 +65,7 @@ describe('the Statistics screen in the browser demo', () => {
   });
 
   it('from the Track screen, Back returns to Track; offline it shows the copy it keeps', async () => {
+    const { page } = suite;
     await page.getByTestId('tracks-back').click();
     await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
     await page.getByTestId('open-statistics').click();
@@ -95,6 +87,7 @@ describe('the Statistics screen in the browser demo', () => {
   });
 
   it('at desktop size', async () => {
+    const { demo, browser } = suite;
     const desk = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     try {
       await desk.goto(`${demo.url}/`);

@@ -5,24 +5,14 @@
  * says once that it is not kept. Settings shows what is kept. Screenshots in test-results/e2e/.
  */
 import path from 'node:path';
-import { type Browser, type Frame, type Page } from 'playwright-core';
+import { type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signIn } from '../support/chromium';
-import { SHOTS, closeDemoPage, openDemoPage } from '../support/demoPage';
-import type { RunningDemo } from '../../scripts/demo';
+import { SHOTS, demoSuite } from '../support/demoPage';
 
 vi.setConfig({ testTimeout: 180_000 });
 
-let demo: RunningDemo;
-let browser: Browser;
-let page: Page;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  ({ demo, browser, page } = await openDemoPage(pageErrors));
-}, 300_000);
-
-afterAll(() => closeDemoPage({ demo, browser }));
+const suite = demoSuite({ beforeAll, afterAll });
 
 async function mapFrame(p: Page): Promise<Frame> {
   await p.getByTestId('track-map').locator('iframe').waitFor({ timeout: 20_000 });
@@ -50,6 +40,7 @@ const view = (f: Frame, lat: number, lng: number, zoom: number): Promise<void> =
 
 describe('map tiles kept for when the signal goes', () => {
   it('draws what it saw from the store with the tile server gone, and says what is not kept', async () => {
+    const { page, demo, pageErrors } = suite;
     await page.goto(`${demo.url}/`);
     await signIn(page, demo.username, demo.password);
     await page.getByTestId('track-screen').waitFor({ timeout: 30_000 });

@@ -96,7 +96,7 @@ describe('the Tracks screen in the browser demo', () => {
     // A word of its notes finds it.
     await page.getByTestId('tracks-search').fill('heron');
     await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 })
-      .toBe('1 of 1 track match "heron"  \u00b7  1 currently drawn on map');
+      .toBe('1 of 1 track matches "heron"  \u00b7  1 currently drawn on map');
     await page.screenshot({ path: path.join(SHOTS, 'tracks-search-phone.png') });
     await expectAccessible(page, 'tracks-search-phone');
     await page.getByTestId('tracks-search-clear').click();

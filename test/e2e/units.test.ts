@@ -99,7 +99,7 @@ async function tracksAndChart(page: Page, metric: boolean, name: string): Promis
   await expectAccessible(page, `units-tracks-${metric ? 'metric' : 'imperial'}-${name}`);
 
   await page.getByTestId('tracks-search').fill('fen rivers');
-  await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 }).toMatch(/^1 of 1 track match "fen rivers"/);
+  await expect.poll(() => page.getByTestId('tracks-count').textContent(), { timeout: 10_000 }).toMatch(/^1 of 1 track matches "fen rivers"/);
   const id = String((demo.service.ctx.db.prepare('SELECT id FROM tracks WHERE label = ?').get(LONG_TRACK_LABEL) as { id: number }).id);
   await page.getByTestId(`graph-${id}`).click();
   await page.getByTestId('chart').waitFor({ timeout: 20_000 });
@@ -167,7 +167,7 @@ describe.each([
       await expect.poll(() => page.getByTestId('start-stop-button').textContent(), { timeout: 20_000 }).toBe('Stop Tracking');
       // Long enough for a distance name (over 160 m).
       await expect.poll(async () => Number((await tile(page, 'stat-Miles')).value), { timeout: 60_000 }).toBeGreaterThan(0.2);
-      expect(await tile(page, 'stat-Miles')).toMatchObject({ label: 'Km' });
+      expect(await tile(page, 'stat-Miles')).toMatchObject({ label: 'km' });
       expect((await tile(page, 'elev-Elev ft')).label).toBe('Elev m');
       expect((await tile(page, 'elev-High ft')).label).toBe('High m');
       expect(await page.getByTestId('speed-big').textContent()).toMatch(/^(\u2013|\d+(\.\d)?)km\/h$/);

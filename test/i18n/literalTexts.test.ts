@@ -9,7 +9,13 @@ import { describe, expect, it } from 'vitest';
 const TRANSLATED = [
   'src/screens/login',
   'src/screens/statistics',
-  'src/screens/settings/LanguageChoice.tsx',
+  'src/screens/alerts',
+  'src/screens/diagnostics',
+  'src/app/LoadingScreen.tsx',
+  'src/app/ErrorBoundary.tsx',
+  'src/app/App.tsx',
+  'src/ui/ScreenHeader.tsx',
+  'src/screens/settings',
 ];
 
 const TEXT_PROPS = new Set([

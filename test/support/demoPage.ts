@@ -31,3 +31,25 @@ export async function closeDemoPage(opened: Partial<DemoPage>): Promise<void> {
   await opened.browser?.close();
   await opened.demo?.close();
 }
+
+export interface DemoSuite extends DemoPage {
+  /** Errors the page threw so far. */
+  pageErrors: string[];
+}
+
+/**
+ * The demo page for one test file: opened before its tests and closed after them (vitest's
+ * `beforeAll` and `afterAll`, which the caller passes in), with a time limit that suits a browser
+ * on a loaded machine. Its fields are there once the tests run.
+ */
+export function demoSuite(hooks: {
+  beforeAll(fn: () => Promise<void>, timeoutMs: number): void;
+  afterAll(fn: () => Promise<void>): void;
+}): DemoSuite {
+  const suite = { pageErrors: [] as string[] } as DemoSuite;
+  hooks.beforeAll(async () => {
+    Object.assign(suite, await openDemoPage(suite.pageErrors));
+  }, 300_000);
+  hooks.afterAll(() => closeDemoPage(suite));
+  return suite;
+}

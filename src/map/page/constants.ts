@@ -53,3 +53,6 @@ export const BG_LIGHT = '#eef1f4';
 
 /** Shown once when the network is gone and a part of the map was never seen here. */
 export const TILE_NOT_KEPT = 'No connection: only the parts of the map you have viewed are kept on this device.';
+
+/** How long the page waits for the host's first options before it draws the dark basemap. */
+export const START_BASEMAP_WAIT_MS = 150;

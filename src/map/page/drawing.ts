@@ -233,7 +233,9 @@ function replaceDrawn(layers: Leaflet.Layer[]): void {
     state.drawn = L.layerGroup(layers).addTo(map);
     return;
   }
-  for (const layer of layers) if (!group.hasLayer(layer)) group.addLayer(layer);
+  const kept = new Set(group.getLayers());
+  for (const layer of layers) if (!kept.has(layer)) group.addLayer(layer);
+  restackPaths(layers, kept);
   let reorder = false;
   let sawNew = false;
   for (const layer of layers) {
@@ -252,6 +254,29 @@ function replaceDrawn(layers: Leaflet.Layer[]): void {
     if (!sawNew) continue;
     const icon = layer.getElement();
     if (icon && icon.parentNode) icon.parentNode.appendChild(icon);
+  }
+}
+
+/**
+ * Lines and dots keep the stacking of a drawing made from scratch: when one drawn anew comes
+ * before a kept one, all from the first new one on are brought to the front in drawing order.
+ */
+function restackPaths(layers: readonly Leaflet.Layer[], kept: ReadonlySet<Leaflet.Layer>): void {
+  let firstNew = -1;
+  let keptAfterNew = false;
+  for (let i = 0; i < layers.length && !keptAfterNew; i++) {
+    const layer = layers[i];
+    if (!(layer instanceof L.Path)) continue;
+    if (!kept.has(layer)) {
+      if (firstNew < 0) firstNew = i;
+    } else if (firstNew >= 0) {
+      keptAfterNew = true;
+    }
+  }
+  if (!keptAfterNew) return;
+  for (let i = firstNew; i < layers.length; i++) {
+    const layer = layers[i];
+    if (layer instanceof L.Path) layer.bringToFront();
   }
 }
 

@@ -2,7 +2,7 @@
 // view changes so that only the user's gestures stop the view from following.
 import type * as Leaflet from 'leaflet';
 import { normalizeTileBase } from '../tiles';
-import { BG_DARK, BG_LIGHT, TILE_ATTRIBUTION, TILE_MAX_ZOOM, TILE_PATH, TILE_SUBDOMAINS } from './constants';
+import { BG_DARK, BG_LIGHT, START_BASEMAP_WAIT_MS, TILE_ATTRIBUTION, TILE_MAX_ZOOM, TILE_PATH, TILE_SUBDOMAINS } from './constants';
 import { win } from './host';
 import { hostKeepsTiles, hostTileLayer } from './hostTiles';
 import { state } from './pageState';
@@ -28,7 +28,13 @@ export function setBasemap(dark: unknown): void {
   tiles.addTo(map);
 }
 
-setBasemap(true);
+// The host's first options (sent as soon as the page says "ready") name the style to draw; the
+// basemap waits a moment for them, so a light map never first asks for the dark tiles. Without
+// them it starts dark.
+document.body.style.background = BG_DARK;
+setTimeout(() => {
+  if (!tiles) setBasemap(true);
+}, START_BASEMAP_WAIT_MS);
 
 // The map fires zoomstart for the page's own fits as well as for the user's gestures; only the
 // user's may stop the view from following, so the page's own view changes are marked until they

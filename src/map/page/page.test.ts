@@ -119,6 +119,14 @@ describe('map page start-up', () => {
     expect(viewport).toContain('user-scalable=no');
   });
 
+  it('asks only for the light tiles when the first options choose the light map', async () => {
+    await open();
+    await call('setOptions', { dark: false });
+    await page.waitForTimeout(400);
+    expect(session.tiles.length).toBeGreaterThan(0);
+    expect(session.tiles.filter((u) => u.includes('/dark_all/'))).toEqual([]);
+  });
+
   it('switches the basemap through setOptions and ignores options of the wrong type', async () => {
     await open();
     await call('setOptions', { dark: false, colorBy: 5, arrows: 'no', dotsOnly: 1, recording: 'yes' });
@@ -262,6 +270,49 @@ describe('tracks and fitting', () => {
     const arrows = d.markers.filter((m) => m.kind === 'vm-arrow');
     expect(arrows.length).toBeGreaterThan(0);
     expect(arrows.every((m) => m.lat >= 48.86)).toBe(true);
+  });
+
+  it('takes a list the host names by its key from the last call, and draws anew only the layers that changed', async () => {
+    await open();
+    // Lines of 3000 points (drawn as kept lines), as stored tracks are.
+    const a = line(3000, 48.85, 2.35, 0.00001);
+    const b = line(3000, 48.86, 2.36, 0.00001);
+    await call('setLayers', [{ key: 'a', coords: a, color: '#e2643c' }], true);
+    await settle();
+    // Marks each drawn line, then reads which lines of a drawing carry a mark.
+    const mark = (): Promise<void> => page.evaluate(() => {
+      const w = window as unknown as { L: typeof import('leaflet'); mapPage: { state: { drawn: import('leaflet').LayerGroup | null } } };
+      for (const l of w.mapPage.state.drawn!.getLayers()) if (l instanceof w.L.Polyline) (l as unknown as { mark: string }).mark = l.options.color!;
+    });
+    const lines = (): Promise<Array<[string, string | null]>> => page.evaluate(() => {
+      const w = window as unknown as { L: typeof import('leaflet'); mapPage: { state: { drawn: import('leaflet').LayerGroup | null } } };
+      // In stacking order, as the lines lie on the map.
+      const at = (l: import('leaflet').Polyline): number => Array.prototype.indexOf.call(l.getElement()!.parentNode!.children, l.getElement());
+      return (w.mapPage.state.drawn?.getLayers() ?? []).filter((l): l is import('leaflet').Polyline => l instanceof w.L.Polyline)
+        .sort((x, y) => at(x) - at(y)).map((l) => [l.options.color!, (l as unknown as { mark?: string }).mark ?? null]);
+    });
+    const counts = (): Promise<number[]> => page.evaluate(() =>
+      (window as unknown as { mapPage: { state: { tracks: Array<{ coords: unknown[] }> } } }).mapPage.state.tracks.map((t) => t.coords.length));
+    await mark();
+    // Named by its key, a stays drawn as it was; b is new.
+    await call('setLayers', [{ key: 'a', color: '#e2643c' }, { key: 'b', coords: b, color: '#3fbf7f' }], false);
+    expect(await counts()).toEqual([3000, 3000]);
+    expect(await lines()).toEqual([['#e2643c', '#e2643c'], ['#3fbf7f', null]]);
+    await mark();
+    // A new colour draws a anew, still beneath b, which stays as it was.
+    await call('setLayers', [{ key: 'a', color: '#b06fd6' }, { key: 'b', color: '#3fbf7f' }], false);
+    expect(await lines()).toEqual([['#b06fd6', null], ['#3fbf7f', '#3fbf7f']]);
+    // A key the last call did not hold draws nothing, and a key left out is forgotten.
+    await call('setLayers', [{ key: 'x' }, { key: 'b' }], false);
+    expect(await counts()).toEqual([3000]);
+    await call('setLayers', [{ key: 'a' }, { key: 'b' }], false);
+    expect(await counts()).toEqual([3000]);
+    // Coordinates sent with a key are taken as sent; a live track drops every held list.
+    await call('setLayers', [{ key: 'b', coords: line(5) }], false);
+    expect(await counts()).toEqual([5]);
+    await call('setTrack', line(4), false);
+    await call('setLayers', [{ key: 'b' }], false);
+    expect(await counts()).toEqual([]);
   });
 
   it('draws no end marker while recording, and arrows in the track colour pointing along it', async () => {

@@ -32,6 +32,12 @@ function cssColor(value: unknown): string {
 const usable = (list: unknown): MapCoordinate[] => (Array.isArray(list) ? list.filter(isUsableCoord) : []);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/**
+ * Coordinates of the last setLayers call by the key the host gave them: a later call names a
+ * list the page holds instead of sending it again, and gets the very same list back.
+ */
+let keyedCoords = new Map<string, MapCoordinate[]>();
+
 function pinMessage(at: Leaflet.LatLng): void {
   // Report the place on the globe even when the map was panned across the date line.
   const w = at.lng < -180 || at.lng > 180 ? at.wrap() : at;
@@ -54,6 +60,7 @@ export function setOptions(options: unknown): void {
 export function setTrack(list: unknown, follow: unknown): void {
   const coords = usable(list);
   cancelRebuild();
+  keyedCoords = new Map();
   state.tracks = coords.length > 0 ? [{ coords, color: TRACK_COLOR, dash: false, dots: undefined }] : [];
   render(follow === true);
 }
@@ -65,6 +72,8 @@ export function appendTrack(list: unknown, follow: unknown): void {
     setTrack(coords, follow);
     return;
   }
+  // The first track's list grows from here on: no later setLayers may name it as it was.
+  keyedCoords = new Map();
   const target = state.tracks[0].coords;
   for (const c of coords) target.push(c);
   // One redraw per burst of appends: neither rescheduled nor refitted by later appends.
@@ -79,20 +88,29 @@ export function appendTrack(list: unknown, follow: unknown): void {
 
 export function setLayers(list: unknown, fit: unknown): void {
   const tracks: Track[] = [];
+  const held = new Map<string, MapCoordinate[]>();
+  const before = state.tracks;
   if (Array.isArray(list)) {
     for (const entry of list) {
       if (!entry || typeof entry !== 'object') continue;
       const e = entry as Record<string, unknown>;
-      const coords = usable(e.coords);
+      const key = typeof e.key === 'string' && e.key !== '' ? e.key : null;
+      let coords: MapCoordinate[];
+      if (Array.isArray(e.coords) || key === null) coords = usable(e.coords);
+      else coords = held.get(key) ?? keyedCoords.get(key) ?? [];
+      if (key !== null && coords.length > 0) held.set(key, coords);
       if (coords.length === 0) continue;
-      tracks.push({
-        coords,
-        color: cssColor(e.color),
-        dash: !!e.dash,
-        dots: e.dots,
-      });
+      const color = cssColor(e.color);
+      const dash = !!e.dash;
+      const dots = e.dots;
+      // A layer drawn before from the very same list in the same style keeps its packed points
+      // and its drawn line: only layers that changed are drawn anew.
+      const same = before.find((t) => t.coords === coords && t.color === color && t.dash === dash && t.dots === dots
+        && !tracks.includes(t));
+      tracks.push(same ?? { coords, color, dash, dots });
     }
   }
+  keyedCoords = held;
   cancelRebuild();
   state.tracks = tracks;
   if (fit !== false) state.userMoved = false;

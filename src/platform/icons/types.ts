@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 /** The glyphs the app's own controls draw (Material Icons names). */
 export type IconName =
   | 'arrow-back'
+  | 'search'
   | 'radio-button-checked'
   | 'radio-button-unchecked'
   | 'my-location'

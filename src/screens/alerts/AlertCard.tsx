@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Reminder } from '../../server/types';
 import { ON_FILL, theme } from '../../ui/theme';
-import { howFarOff, siteLabel, TEXTS, urgentBorder, webLink } from './format';
+import { useScreenTexts } from '../../ui/language';
+import { alertsTexts, urgentBorder, webLink } from './format';
 
 export interface AlertCardProps {
   reminder: Reminder;
@@ -16,40 +17,42 @@ export interface AlertCardProps {
 /** One reminder: its site and how far off it is, its title and text, and its buttons. */
 export function AlertCard({ reminder: r, due, working, nowMs, onAcknowledge, onOpen }: AlertCardProps): ReactNode {
   const id = String(r.id);
-  const when = howFarOff(r.deliverAfterUtc, nowMs);
+  const T = useScreenTexts(alertsTexts);
+  const when = T.howFarOff(r.deliverAfterUtc, nowMs);
+  const title = r.title || T.reminder;
   const urgent = urgentBorder(due, r.severity);
   const link = webLink(r.linkUrl);
   return (
     <View testID={`alert-card-${id}`} style={[styles.card, urgent && styles.urgent]}>
       <View style={styles.top}>
-        <Text style={styles.site} numberOfLines={1}>{siteLabel(r.app)}</Text>
-        {due ? <Text testID={`alert-due-${id}`} style={styles.dueTag}>Due</Text> : null}
+        <Text style={styles.site} numberOfLines={1}>{T.siteLabel(r.app)}</Text>
+        {due ? <Text testID={`alert-due-${id}`} style={styles.dueTag}>{T.due}</Text> : null}
         <Text testID={`alert-when-${id}`} style={styles.when}>{when}</Text>
       </View>
-      <Text style={styles.title}>{r.title || 'Reminder'}</Text>
+      <Text style={styles.title}>{title}</Text>
       {r.body ? <Text style={styles.body}>{r.body}</Text> : null}
       <View style={styles.buttons}>
         {link ? (
           <Pressable
             testID={`alert-open-${id}`}
             accessibilityRole="button"
-            aria-label={`${TEXTS.open} ${r.title || 'Reminder'}`}
+            aria-label={T.openNamed(title)}
             onPress={() => onOpen(link)}
             style={[styles.button, styles.secondary]}
           >
-            <Text style={styles.buttonText}>{TEXTS.open}</Text>
+            <Text style={styles.buttonText}>{T.open}</Text>
           </Pressable>
         ) : null}
         <Pressable
           testID={`alert-ack-${id}`}
           accessibilityRole="button"
-          aria-label={`${working ? TEXTS.working : TEXTS.gotIt}: ${r.title || 'Reminder'}`}
+          aria-label={T.buttonNamed(working ? T.working : T.gotIt, title)}
           aria-disabled={working}
           disabled={working}
           onPress={onAcknowledge}
           style={[styles.button, styles.primary, working && styles.disabled]}
         >
-          <Text style={styles.buttonText}>{working ? TEXTS.working : TEXTS.gotIt}</Text>
+          <Text style={styles.buttonText}>{working ? T.working : T.gotIt}</Text>
         </Pressable>
       </View>
     </View>

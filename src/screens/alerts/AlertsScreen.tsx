@@ -4,7 +4,8 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { theme } from '../../ui/theme';
 import { AlertCard } from './AlertCard';
 import type { AlertsState, AlertsView } from './controller';
-import { TEXTS } from './format';
+import { useScreenTexts } from '../../ui/language';
+import { alertsTexts } from './format';
 
 export interface AlertsActions {
   back(): void;
@@ -32,6 +33,7 @@ function Warning({ text, onPress, testID }: { text: string; onPress(): void; tes
 
 /** The Reminders screen ("Alerts"): due reminders first, then those coming up. */
 export function AlertsScreen({ state: s, view: v, nowMs, actions: a }: AlertsScreenProps): ReactNode {
+  const TEXTS = useScreenTexts(alertsTexts);
   const card = (r: AlertsState['list'][number], due: boolean) => (
     <AlertCard
       key={String(r.id)}
@@ -45,14 +47,14 @@ export function AlertsScreen({ state: s, view: v, nowMs, actions: a }: AlertsScr
   );
   return (
     <View style={styles.root} testID="alerts-screen">
-      <ScreenHeader title={TEXTS.title} onBack={a.back} backText={TEXTS.back} backLabel="Back to the Track screen" backTestID="alerts-back" />
+      <ScreenHeader title={TEXTS.title} onBack={a.back} backText={TEXTS.back} backLabel={TEXTS.backLabel} backTestID="alerts-back" />
       {v.showFullScreenWarning ? <Warning testID="alerts-fullscreen-warning" text={TEXTS.fullScreenWarning} onPress={a.openFullScreenSettings} /> : null}
       {v.showExactWarning ? <Warning testID="alerts-exact-warning" text={TEXTS.exactWarning} onPress={a.openExactAlarmSettings} /> : null}
       {s.note ? <Text testID="alerts-note" style={styles.note}>{s.note}</Text> : null}
       {s.offline ? <Text testID="alerts-offline" style={styles.offline}>{TEXTS.offline}</Text> : null}
       {s.refreshing && s.list.length === 0 ? (
         <View style={styles.center}>
-          <ActivityIndicator aria-label="Loading" testID="alerts-spinner" size="large" color={theme.accent} />
+          <ActivityIndicator aria-label={TEXTS.loading} testID="alerts-spinner" size="large" color={theme.accent} />
         </View>
       ) : (
         <ScrollView
@@ -79,7 +81,8 @@ const styles = StyleSheet.create({
   offline: { color: theme.warn, fontSize: 13, marginHorizontal: 12, marginBottom: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 12, paddingBottom: 24 },
+  // The first card keeps clear of the header's rule.
+  listContent: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
   empty: { color: theme.textDim, fontSize: 14, textAlign: 'center', marginTop: 32, paddingHorizontal: 16 },
   heading: { color: theme.textDim, fontSize: 13, fontWeight: '700', marginTop: 8, marginBottom: 8 },
 });

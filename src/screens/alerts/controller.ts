@@ -5,7 +5,7 @@
 import type { Capabilities, SyncResult } from '../../notify/reminders';
 import type { Reminder } from '../../server/types';
 import { ScreenStore } from '../../ui/store';
-import { TEXTS, webLink } from './format';
+import { alertsTexts, webLink } from './format';
 
 export interface AlertsDeps {
   now(): number;
@@ -133,7 +133,7 @@ export class AlertsController {
     const s = this.store.get();
     this.store.set({
       list: accepted ? s.list.filter((r) => idOf(r) !== key) : s.list,
-      note: accepted ? TEXTS.done : TEXTS.ackFailed,
+      note: accepted ? alertsTexts().done : alertsTexts().ackFailed,
       working: s.working.filter((w) => w !== key),
     });
   };

@@ -168,7 +168,7 @@ function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: Char
         <>
           <View style={styles.splitRow}>
             <Text style={[styles.cIndex, styles.head]}>#</Text>
-            <Text style={[styles.cPace, styles.head]}>pace</Text>
+            <Text style={[styles.cPaceHead, styles.head]}>pace</Text>
             <Text style={[styles.cTime, styles.head]}>time</Text>
             <Text style={[styles.cClimb, styles.head]}>climb</Text>
           </View>
@@ -287,6 +287,8 @@ const styles = StyleSheet.create({
   head: { color: theme.textDim, fontSize: 12, fontWeight: '700' },
   cIndex: { width: 30, color: theme.text, fontSize: 13 },
   cPace: { flex: 1, justifyContent: 'center', minHeight: 22, marginRight: 8 },
+  // The heading on the line of the others (no bar's height to fill), over the pace's own inset.
+  cPaceHead: { flex: 1, marginRight: 8, paddingLeft: 4 },
   // Faint enough that the pace over it keeps 4.5:1 contrast on the brightest ramp colour.
   paceBar: { position: 'absolute', left: 0, top: 0, bottom: 0, opacity: 0.4, borderRadius: 3 },
   paceText: { color: theme.text, fontSize: 13, paddingLeft: 4 },

@@ -4,6 +4,8 @@ import type { Units } from '../../analysis/unitFormat';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { ON_FILL, theme } from '../../ui/theme';
 import type { DiagnosticsState } from './controller';
+import { useTexts } from '../../ui/language';
+import { DIAGNOSTICS_TEXTS } from './catalogue';
 import { diagnosticsSections, type Tone } from './model';
 
 export interface DiagnosticsActions {
@@ -22,13 +24,14 @@ export interface DiagnosticsViewProps {
 const TONE_COLOUR: Record<Tone, string> = { ok: theme.good, warn: theme.warn, bad: theme.bad, plain: theme.text };
 
 export function DiagnosticsView({ state, report, actions, units }: DiagnosticsViewProps): ReactNode {
-  const sections = state.snapshot ? diagnosticsSections(state.snapshot, units) : [];
+  const t = useTexts(DIAGNOSTICS_TEXTS);
+  const sections = state.snapshot ? diagnosticsSections(state.snapshot, units, t) : [];
   return (
     <View style={styles.root} testID="diagnostics-screen">
-      <ScreenHeader title="Diagnostics" onBack={actions.back} backText="Back" backLabel="Back to Settings" backTestID="diagnostics-back" />
+      <ScreenHeader title={t('title')} onBack={actions.back} backText={t('back')} backLabel={t('backLabel')} backTestID="diagnostics-back" />
       {state.error ? <Text testID="diagnostics-error" style={styles.error}>{state.error}</Text> : null}
       {!state.snapshot && !state.error ? (
-        <View style={styles.center}><ActivityIndicator aria-label="Loading" size="large" color={theme.accent} /></View>
+        <View style={styles.center}><ActivityIndicator aria-label={t('loading')} size="large" color={theme.accent} /></View>
       ) : (
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
           {sections.map((section) => (
@@ -45,11 +48,11 @@ export function DiagnosticsView({ state, report, actions, units }: DiagnosticsVi
           <Pressable
             testID="diagnostics-copy"
             accessibilityRole="button"
-            aria-label="Copy report for a support message"
+            aria-label={t('copyLabel')}
             onPress={actions.copyReport}
             style={styles.button}
           >
-            <Text style={styles.buttonLabel}>Copy report</Text>
+            <Text style={styles.buttonLabel}>{t('copy')}</Text>
           </Pressable>
           <View accessibilityLiveRegion="polite">
             {state.note ? <Text testID="diagnostics-note" style={styles.note}>{state.note}</Text> : null}
@@ -66,7 +69,8 @@ const styles = StyleSheet.create({
   error: { color: theme.bad, marginHorizontal: 12, marginBottom: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 12, paddingBottom: 24 },
+  // The first card keeps clear of the header's rule.
+  listContent: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
   section: { backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 10, padding: 12, marginBottom: 12 },
   sectionTitle: { color: theme.textDim, fontSize: 13, fontWeight: '700', textTransform: 'uppercase', marginBottom: 6 },
   row: { paddingVertical: 6, borderTopColor: theme.cardEdge, borderTopWidth: StyleSheet.hairlineWidth },

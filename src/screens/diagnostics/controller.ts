@@ -3,16 +3,26 @@
  * open (the figures move while recording), and the report handed to the share sheet.
  */
 import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
+import { textsFor } from '../../analysis/catalogue';
+import { currentTexts } from '../../ui/language';
 import { ScreenStore } from '../../ui/store';
+import { DIAGNOSTICS_TEXTS } from './catalogue';
 import type { DiagnosticsDeps } from './deps';
 import { reportText, type DiagnosticsSnapshot } from './model';
 
 export const REFRESH_MS = 2000;
 
+/** What the copy button's note says after each outcome, in the current language. */
+function copyNote(outcome: 'shared' | 'copied' | 'failed', t = currentTexts(DIAGNOSTICS_TEXTS)): string {
+  return t(outcome === 'shared' ? 'copyShared' : outcome === 'copied' ? 'copyCopied' : 'copyFailed');
+}
+
+/** The notes in English. */
+const english = textsFor(DIAGNOSTICS_TEXTS, 'en', 'en-US');
 export const COPY_NOTES = {
-  shared: 'Report handed to the share sheet.',
-  copied: 'Report copied.',
-  failed: 'Could not copy the report: select the text below instead.',
+  shared: copyNote('shared', english),
+  copied: copyNote('copied', english),
+  failed: copyNote('failed', english),
 } as const;
 
 export interface DiagnosticsState {
@@ -50,7 +60,7 @@ export class DiagnosticsController {
     try {
       this.store.set({ snapshot: await this.deps.snapshot(), error: '' });
     } catch (e) {
-      this.store.set({ error: `Could not read the recorder's state: ${e instanceof Error ? e.message : String(e)}` });
+      this.store.set({ error: currentTexts(DIAGNOSTICS_TEXTS)('readFailed', { error: e instanceof Error ? e.message : String(e) }) });
     } finally {
       this.reading = false;
     }
@@ -65,6 +75,6 @@ export class DiagnosticsController {
     const text = this.report(units);
     if (!text) return;
     const outcome = await this.deps.shareText(text);
-    this.store.set({ note: COPY_NOTES[outcome] });
+    this.store.set({ note: copyNote(outcome) });
   }
 }

@@ -4,7 +4,15 @@
  * The report never holds a token or a password, and positions in it are rounded to about 1 km so
  * that it does not give away where the user lives.
  */
+import { textsFor, type Texts } from '../../analysis/catalogue';
 import { DEFAULT_UNITS, lengthText, type Units } from '../../analysis/unitFormat';
+import { currentTexts } from '../../ui/language';
+import { DIAGNOSTICS_TEXTS } from './catalogue';
+
+export type DiagnosticsTexts = Texts<typeof DIAGNOSTICS_TEXTS.en>;
+const current = (): DiagnosticsTexts => currentTexts(DIAGNOSTICS_TEXTS);
+/** The support report is read by whoever answers it: always English. */
+const ENGLISH_TEXTS: DiagnosticsTexts = textsFor(DIAGNOSTICS_TEXTS, 'en', 'en-US');
 
 export type Tone = 'ok' | 'warn' | 'bad' | 'plain';
 
@@ -49,16 +57,16 @@ export interface DiagnosticsSection {
 }
 
 /** "just now", "42 s ago", "3 min ago", "2 h ago", "3 days ago"; "never" without a time. */
-export function ago(thenMs: number | null, nowMs: number): string {
-  if (thenMs === null || !Number.isFinite(thenMs)) return 'never';
+export function ago(thenMs: number | null, nowMs: number, t: DiagnosticsTexts = current()): string {
+  if (thenMs === null || !Number.isFinite(thenMs)) return t('never');
   const s = Math.max(0, Math.round((nowMs - thenMs) / 1000));
-  if (s < 5) return 'just now';
-  if (s < 60) return `${s} s ago`;
+  if (s < 5) return t('justNow');
+  if (s < 60) return t('secondsAgo', { count: s });
   const min = Math.floor(s / 60);
-  if (min < 60) return `${min} min ago`;
+  if (min < 60) return t('minutesAgo', { count: min });
   const h = Math.floor(min / 60);
-  if (h < 48) return `${h} h ago`;
-  return `${Math.floor(h / 24)} days ago`;
+  if (h < 48) return t('hoursAgo', { count: h });
+  return t('daysAgo', { count: Math.floor(h / 24) });
 }
 
 /** A position rounded to two decimals (about 1 km): enough to tell a region, not a house. */
@@ -73,9 +81,9 @@ function timeMs(iso: string): number | null {
 
 const row = (id: string, label: string, value: string, tone: Tone = 'plain'): DiagnosticsRow => ({ id, label, value, tone });
 
-function permission(id: string, label: string, granted: boolean | null, missing: string): DiagnosticsRow {
-  if (granted === null) return row(id, label, 'Not known', 'warn');
-  return granted ? row(id, label, 'Allowed', 'ok') : row(id, label, missing, 'bad');
+function permission(id: string, label: string, granted: boolean | null, missing: string, t: DiagnosticsTexts): DiagnosticsRow {
+  if (granted === null) return row(id, label, t('notKnown'), 'warn');
+  return granted ? row(id, label, t('allowed'), 'ok') : row(id, label, missing, 'bad');
 }
 
 /** Uploads that have gone quiet for this long while points wait are worth a look. */
@@ -89,84 +97,86 @@ function pendingTone(s: DiagnosticsSnapshot): Tone {
   return flowing ? 'plain' : 'warn';
 }
 
-export function diagnosticsSections(s: DiagnosticsSnapshot, units: Units = DEFAULT_UNITS): DiagnosticsSection[] {
+export function diagnosticsSections(s: DiagnosticsSnapshot, units: Units = DEFAULT_UNITS, t: DiagnosticsTexts = current()): DiagnosticsSection[] {
   const now = s.nowMs;
   const state = !s.recording
-    ? row('state', 'Recording', 'Not recording')
+    ? row('state', t('recording'), t('notRecording'))
     : s.pausedBy === 'auto'
-      ? row('state', 'Recording', 'Paused: you stood still (auto-pause)', 'warn')
+      ? row('state', t('recording'), t('pausedAuto'), 'warn')
       : s.pausedBy === 'user'
-        ? row('state', 'Recording', 'Paused by you', 'warn')
-        : row('state', 'Recording', 'Recording', 'ok');
+        ? row('state', t('recording'), t('pausedUser'), 'warn')
+        : row('state', t('recording'), t('recordingOn'), 'ok');
+  const ranAgo = ago(s.taskLastRunMs, now, t);
   const taskValue = s.taskLastRunMs === null
-    ? 'Has not run yet'
-    : `${ago(s.taskLastRunMs, now)}${s.taskLastCount !== null ? `, ${s.taskLastCount} ${s.taskLastCount === 1 ? 'fix' : 'fixes'}` : ''}`;
+    ? t('notRunYet')
+    : s.taskLastCount !== null ? t('lastRunFixes', { ago: ranAgo, count: s.taskLastCount }) : ranAgo;
   const fixMs = s.lastFix ? timeMs(s.lastFix.t) : null;
   const fixValue = s.lastFix
-    ? `${ago(fixMs, now)}${s.lastFix.acc !== null ? `, within ${lengthText(s.lastFix.acc, units)}` : ''}`
-    : 'None yet';
+    ? (s.lastFix.acc !== null ? t('fixWithin', { ago: ago(fixMs, now, t), length: lengthText(s.lastFix.acc, units) }) : ago(fixMs, now, t))
+    : t('noneYet');
   const recorder: DiagnosticsSection = {
-    title: 'Recorder',
+    title: t('recorder'),
     rows: [
       state,
-      row('task', 'Location service last ran', taskValue, s.recording && s.taskLastRunMs !== null && now - s.taskLastRunMs > 10 * 60_000 ? 'warn' : 'plain'),
-      row('fix', 'Last stored fix', fixValue),
-      row('preset', 'Detail preset', s.presetCost ? `${s.presetTitle}, ${s.presetCost}` : `${s.presetTitle}, cost not measured yet`),
+      row('task', t('taskRan'), taskValue, s.recording && s.taskLastRunMs !== null && now - s.taskLastRunMs > 10 * 60_000 ? 'warn' : 'plain'),
+      row('fix', t('lastFix'), fixValue),
+      row('preset', t('preset'), s.presetCost ? t('presetCost', { preset: s.presetTitle, cost: s.presetCost }) : t('presetUnmeasured', { preset: s.presetTitle })),
     ],
   };
 
   const uploads: DiagnosticsRow[] = [
-    row('pending', 'Waiting to upload', s.pendingRows === 0 ? 'Nothing' : `${s.pendingRows} ${s.pendingRows === 1 ? 'point' : 'points'}`, pendingTone(s)),
-    row('upload', 'Last upload', ago(s.lastUploadMs, now)),
+    row('pending', t('pending'), s.pendingRows === 0 ? t('nothing') : t('points', { count: s.pendingRows }), pendingTone(s)),
+    row('upload', t('lastUpload'), ago(s.lastUploadMs, now, t)),
   ];
-  if (s.lastError) uploads.push(row('error', 'Last error', s.lastError, 'bad'));
+  if (s.lastError) uploads.push(row('error', t('lastError'), s.lastError, 'bad'));
   if (s.refusedRows > 0) {
-    uploads.push(row('refused', 'Refused by the service', `${s.refusedRows} ${s.refusedRows === 1 ? 'point' : 'points'}, kept on the phone${s.lastRefusal ? ` (${s.lastRefusal})` : ''}`, 'bad'));
+    const value = t('refusedValue', { count: s.refusedRows });
+    uploads.push(row('refused', t('refused'), s.lastRefusal ? t('refusedWhy', { value, why: s.lastRefusal }) : value, 'bad'));
   }
   if (s.trackRefusal) {
-    uploads.push(row('track-refused', 'Track not taken by the service', `Its points wait on the phone: ${s.trackRefusal}`, 'bad'));
+    uploads.push(row('track-refused', t('trackRefused'), t('trackRefusedValue', { why: s.trackRefusal }), 'bad'));
   }
   if (s.heldRows !== null && s.heldRows > 0) {
-    uploads.push(row('held', 'Recorded under another account', `${s.heldRows} ${s.heldRows === 1 ? 'point waits' : 'points wait'} until that account signs in again`, 'warn'));
+    uploads.push(row('held', t('held'), t('heldValue', { count: s.heldRows }), 'warn'));
   }
-  uploads.push(s.needsLogin ? row('login', 'Sign-in', 'Needed: uploads wait until you sign in again', 'bad') : row('login', 'Sign-in', 'Signed in', 'ok'));
+  uploads.push(s.needsLogin ? row('login', t('signIn'), t('signInNeeded'), 'bad') : row('login', t('signIn'), t('signedIn'), 'ok'));
 
   const phone: DiagnosticsSection = {
-    title: 'Phone',
+    title: t('phone'),
     rows: [
-      permission('location', 'Location permission', s.locationPermission, 'Not allowed: nothing can be recorded'),
-      permission('notifications', 'Notification permission', s.notificationPermission, 'Not allowed: no recording notice or reminders'),
+      permission('location', t('locationPermission'), s.locationPermission, t('locationMissing'), t),
+      permission('notifications', t('notificationPermission'), s.notificationPermission, t('notificationMissing'), t),
       s.batteryOptimization === 'applies'
-        ? row('battery', 'Battery optimisation', 'On: the phone may stop recording in the background', 'warn')
+        ? row('battery', t('batteryOptimisation'), t('batteryOn'), 'warn')
         : s.batteryOptimization === 'exempt'
-          ? row('battery', 'Battery optimisation', 'Off for Velmora', 'ok')
-          : row('battery', 'Battery optimisation', 'Not known'),
+          ? row('battery', t('batteryOptimisation'), t('batteryOff'), 'ok')
+          : row('battery', t('batteryOptimisation'), t('notKnown')),
     ],
   };
 
   const other: DiagnosticsSection = {
-    title: 'Sharing and reminders',
+    title: t('other'),
     rows: [
       s.sharing
-        ? row('sharing', 'Location sharing', `With ${s.sharing.audiences} ${s.sharing.audiences === 1 ? 'audience' : 'audiences'}, ends ${untilText(s.sharing.untilUtc, now)}`, 'ok')
-        : row('sharing', 'Location sharing', 'Not sharing'),
-      row('reminders', 'Reminders scheduled', String(s.remindersScheduled)),
+        ? row('sharing', t('sharing'), t('sharingValue', { count: s.sharing.audiences, until: untilText(s.sharing.untilUtc, now, t) }), 'ok')
+        : row('sharing', t('sharing'), t('notSharing')),
+      row('reminders', t('remindersScheduled'), String(s.remindersScheduled)),
     ],
   };
-  return [recorder, { title: 'Uploads', rows: uploads }, phone, other];
+  return [recorder, { title: t('uploads'), rows: uploads }, phone, other];
 }
 
-function untilText(untilUtc: string, nowMs: number): string {
+function untilText(untilUtc: string, nowMs: number, t: DiagnosticsTexts): string {
   const ms = timeMs(untilUtc);
-  if (ms === null) return 'at an unknown time';
+  if (ms === null) return t('untilUnknown');
   const min = Math.max(0, Math.round((ms - nowMs) / 60_000));
-  return min < 60 ? `in ${min} min` : `in ${Math.floor(min / 60)} h ${min % 60} min`;
+  return min < 60 ? t('inMinutes', { minutes: String(min) }) : t('inHours', { hours: String(Math.floor(min / 60)), minutes: String(min % 60) });
 }
 
 /** The same figures as plain text for a support message, with the last fix's position rounded. */
 export function reportText(s: DiagnosticsSnapshot, deviceName: string, units: Units = DEFAULT_UNITS): string {
   const lines = [`Velmora diagnostics, ${deviceName || 'an unknown phone'}`, `Report made ${new Date(s.nowMs).toISOString()}`];
-  for (const section of diagnosticsSections(s, units)) {
+  for (const section of diagnosticsSections(s, units, ENGLISH_TEXTS)) {
     lines.push('', section.title);
     for (const r of section.rows) lines.push(`- ${r.label}: ${r.value}`);
   }

@@ -4,58 +4,35 @@
  * by default. Kept in the local store; the location task reads it at every batch.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { unitLabels, type Units } from '../../analysis/unitFormat';
 import { DISTANCE_STEPS, MINUTE_STEPS, SPOKEN_OFF, readSpokenChoice, writeSpokenChoice, type SpokenChoice } from '../../engine/spokenChoice';
+import { ChoiceChips } from '../../ui/ChoiceChips';
+import { useTexts } from '../../ui/language';
 import { theme } from '../../ui/theme';
+import { SETTINGS_TEXTS } from './catalogue';
+import { localDecimals } from '../../analysis/locale';
 import { useUnits } from '../../ui/units';
 
-export const SPOKEN_TITLE = 'Spoken updates';
-export const SPOKEN_NOTE = 'Said aloud while recording, also with the screen off. Nothing is said while paused.';
-const DISTANCE_LABEL = 'Every distance';
-const TIME_LABEL = 'Every few minutes';
-const OFF = 'Off';
+export const SPOKEN_TITLE = SETTINGS_TEXTS.en.spokenTitle;
+export const SPOKEN_NOTE = SETTINGS_TEXTS.en.spokenNote;
 
-const distanceTitle = (step: number, units: Units): string => (step === 0 ? OFF : `${step} ${unitLabels(units).distance}`);
-const minutesTitle = (m: number): string => (m === 0 ? OFF : `${m} min`);
-
-function Choices({ label, values, chosen, title, onChoose, testID }: {
-  label: string; values: readonly number[]; chosen: number; title(v: number): string; onChoose(v: number): void; testID: string;
-}): ReactNode {
-  return (
-    <View>
-      <Text style={styles.label}>{label}</Text>
-      <View role="radiogroup" aria-label={label} style={styles.row}>
-        {values.map((v) => {
-          const on = v === chosen;
-          return (
-            <Pressable
-              key={v}
-              role="radio"
-              aria-checked={on}
-              testID={`${testID}-${v}`}
-              onPress={() => onChoose(v)}
-              style={[styles.choice, on && styles.choiceOn]}
-            >
-              <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{title(v)}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-    </View>
-  );
-}
+const distanceTitle = (step: number, units: Units, off: string): string =>
+  (step === 0 ? off : `${localDecimals(String(step))} ${unitLabels(units).distance}`);
+const minutesTitle = (m: number, off: string): string => (m === 0 ? off : `${m} min`);
 
 /** The section drawn from props alone. */
 export function SpokenUpdatesView({ choice, units, onChoose }: { choice: SpokenChoice; units: Units; onChoose(c: SpokenChoice): void }): ReactNode {
+  const t = useTexts(SETTINGS_TEXTS);
+  const off = t('off');
   return (
     <View testID="spoken-updates">
-      <Text style={styles.section} accessibilityRole="header">{SPOKEN_TITLE}</Text>
-      <Choices label={DISTANCE_LABEL} values={DISTANCE_STEPS} chosen={choice.distanceStep} title={(v) => distanceTitle(v, units)}
-        onChoose={(v) => onChoose({ ...choice, distanceStep: v })} testID="spoken-distance" />
-      <Choices label={TIME_LABEL} values={MINUTE_STEPS} chosen={choice.minutes} title={minutesTitle}
-        onChoose={(v) => onChoose({ ...choice, minutes: v })} testID="spoken-minutes" />
-      <Text style={styles.note}>{SPOKEN_NOTE}</Text>
+      <Text style={styles.section} accessibilityRole="header">{t('spokenTitle')}</Text>
+      <ChoiceChips label={t('spokenDistance')} showLabel choices={DISTANCE_STEPS.map((v) => ({ key: v, title: distanceTitle(v, units, off) }))}
+        chosen={choice.distanceStep} onChoose={(v) => onChoose({ ...choice, distanceStep: v })} testID="spoken-distance" />
+      <ChoiceChips label={t('spokenTime')} showLabel choices={MINUTE_STEPS.map((v) => ({ key: v, title: minutesTitle(v, off) }))}
+        chosen={choice.minutes} onChoose={(v) => onChoose({ ...choice, minutes: v })} testID="spoken-minutes" />
+      <Text style={styles.note}>{t('spokenNote')}</Text>
     </View>
   );
 }
@@ -78,14 +55,5 @@ export function SpokenUpdates(): ReactNode {
 
 const styles = StyleSheet.create({
   section: { color: theme.textDim, fontSize: 13, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.6, marginTop: 22, marginBottom: 8 },
-  label: { color: theme.text, fontSize: 15, fontWeight: '600', marginBottom: 6 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
-  choice: {
-    backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 10,
-    minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center',
-  },
-  choiceOn: { borderColor: theme.accent },
-  choiceText: { color: theme.textDim, fontSize: 15 },
-  choiceTextOn: { color: theme.accent, fontWeight: '700' },
   note: { color: theme.textDim, fontSize: 13, lineHeight: 18 },
 });

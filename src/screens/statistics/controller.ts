@@ -6,7 +6,7 @@
 import { activityGroups, libraryStats, type ActivityGroup, type Grain, type LibraryStats, type LibraryTrack } from '../../analysis/library';
 import type { SessionsReply } from '../../server/types';
 import { ScreenStore } from '../../ui/store';
-import { libraryTrackOf, newestMark, type LibraryCopy } from './copy';
+import { newestMark, type LibraryCopy } from './copy';
 import { statisticsTexts, type Metric } from './texts';
 
 /** The most tracks one read asks for: the service keeps at most this many per account. */
@@ -154,8 +154,9 @@ export class StatisticsController {
       const reply = await this.deps.listSessions(limit, true, '');
       if (reply.ok !== true) throw new Error(reply.message || 'refused');
       if (first) this.store.set({ progress: statisticsTexts().ADDING_UP });
-      const entries = reply.sessions ?? [];
-      const tracks = entries.map(libraryTrackOf);
+      // The reply's entries are read as they are: no copy of 10,000 objects.
+      const entries = Array.isArray(reply.sessions) ? reply.sessions : [];
+      const tracks: LibraryTrack[] = entries;
       const copy: LibraryCopy = {
         account: this.account, readAtMs: this.deps.now(), total: typeof reply.total === 'number' ? reply.total : total,
         newest: newestMark(entries), tracks,

@@ -34,19 +34,6 @@ interface Stored {
 const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
 const text = (x: unknown): string => (typeof x === 'string' ? x : '');
 
-/** A list entry of the service as the statistics read it. */
-export function libraryTrackOf(e: TrackEntry): LibraryTrack {
-  return {
-    id: String(e.sessionId),
-    label: text(e.label),
-    activity: text(e.activity),
-    startedUtc: text(e.startedUtc),
-    ended: text(e.endedUtc) !== '',
-    meters: num(e.distanceMeters),
-    seconds: num(e.elapsedSeconds),
-    ascentM: num(e.ascentMeters),
-  };
-}
 
 /** The newest entry's mark: its id and whether it had ended ("" for an empty list). */
 export function newestMark(entries: readonly TrackEntry[]): string {
@@ -55,11 +42,18 @@ export function newestMark(entries: readonly TrackEntry[]): string {
 }
 
 function rowOf(t: LibraryTrack): Row {
-  return [t.id, t.label, t.activity, t.startedUtc, t.ended ? 1 : 0, t.meters, t.seconds, t.ascentM];
+  return [
+    String(t.sessionId), text(t.label), text(t.activity), text(t.startedUtc), t.endedUtc ? 1 : 0,
+    num(t.distanceMeters), num(t.elapsedSeconds), num(t.ascentMeters),
+  ];
 }
 
+/** A kept row as the statistics read it (the end time is not kept, only that there is one). */
 function trackOf(r: Row): LibraryTrack {
-  return { id: r[0], label: r[1], activity: r[2], startedUtc: r[3], ended: r[4] === 1, meters: r[5], seconds: r[6], ascentM: r[7] };
+  return {
+    sessionId: r[0], label: r[1], activity: r[2], startedUtc: r[3], endedUtc: r[4] === 1 ? r[3] : undefined,
+    distanceMeters: r[5], elapsedSeconds: r[6], ascentMeters: r[7],
+  };
 }
 
 function isRow(x: unknown): x is Row {

@@ -32,7 +32,7 @@ export function StatisticsScreen(props: StatisticsScreenProps): ReactNode {
     chooseRecordsActivity: (key: string) => controller.chooseRecordsActivity(key),
     chooseGrain: controller.chooseGrain.bind(controller),
     chooseMetric: controller.chooseMetric.bind(controller),
-    openTrack: (r: TrackRecord) => onOpenTrack({ id: r.track.id, label: r.track.label, startedUtc: r.track.startedUtc }),
+    openTrack: (r: TrackRecord) => onOpenTrack({ id: String(r.track.sessionId), label: r.track.label, startedUtc: r.track.startedUtc }),
   }), [controller, onBack, onOpenTrack]);
   return <StatisticsView state={state} actions={actions} units={units} formats={formats} backLabel={props.backLabel} />;
 }

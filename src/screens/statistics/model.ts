@@ -194,12 +194,20 @@ export interface RecordGroup {
   rows: RecordRow[];
 }
 
+/** A figure written with a point ("5.4") in the locale's digits ("5,4"), with as many decimals. */
+function localFigure(text: string, f: Formats): string {
+  const n = Number(text);
+  if (!Number.isFinite(n)) return text;
+  const dot = text.indexOf('.');
+  return f.number(n, dot < 0 ? 0 : text.length - dot - 1);
+}
+
 function recordValueText(r: TrackRecord, units: Units, f: Formats): string {
   switch (r.kind) {
     case 'distance': return distanceFigure(r.value, units, f);
     case 'time': return durationFigure(r.value);
     case 'climb': return climbFigure(r.value, units, f);
-    case 'speed': return `${speedText(r.value, units)} ${unitLabels(units).speed}`;
+    case 'speed': return `${localFigure(speedText(r.value, units), f)} ${unitLabels(units).speed}`;
   }
 }
 

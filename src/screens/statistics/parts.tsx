@@ -1,44 +1,12 @@
 /** Small pieces of the Statistics screen: choice rows, the period chart and a figure card. */
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { ShapeSurface } from '../../ui/Drawing';
 import { theme } from '../../ui/theme';
 import type { ChartModel, TotalsRow } from './model';
 
-export interface Choice<K extends string> {
-  key: K;
-  title: string;
-}
-
-/** A row of choices as radio buttons: one is chosen. */
-export function ChoiceRow<K extends string>({ label, choices, chosen, onChoose, testID }: {
-  label: string;
-  choices: readonly Choice<K>[];
-  chosen: K;
-  onChoose(key: K): void;
-  testID: string;
-}): ReactNode {
-  return (
-    <View role="radiogroup" aria-label={label} style={styles.choices} testID={testID}>
-      {choices.map((c) => {
-        const on = c.key === chosen;
-        return (
-          <Pressable
-            key={c.key}
-            role="radio"
-            aria-checked={on}
-            aria-label={c.title}
-            testID={`${testID}-${c.key || 'none'}`}
-            onPress={() => onChoose(c.key)}
-            style={[styles.choice, on && styles.choiceOn]}
-          >
-            <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{c.title}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
+export type { Chip as Choice } from '../../ui/ChoiceChips';
+export { ChoiceChips as ChoiceRow } from '../../ui/ChoiceChips';
 
 /** One period's figures: distance large, then time, climb and count. */
 export function TotalsCard({ row }: { row: TotalsRow }): ReactNode {
@@ -81,14 +49,6 @@ export function PeriodChart({ model, onWidth }: { model: ChartModel | null; onWi
 }
 
 const styles = StyleSheet.create({
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 8 },
-  choice: {
-    borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, minHeight: 36,
-    justifyContent: 'center', backgroundColor: theme.card,
-  },
-  choiceOn: { borderColor: theme.accent },
-  choiceText: { color: theme.textDim, fontSize: 14 },
-  choiceTextOn: { color: theme.accent, fontWeight: '700' },
   card: {
     flexGrow: 1, flexBasis: '45%', backgroundColor: theme.card, borderColor: theme.cardEdge, borderWidth: 1,
     borderRadius: 10, padding: 12,

@@ -125,7 +125,8 @@ export interface TrackDeps {
   lastKnownPosition(maxAgeMs: number): Promise<{ lat: number; lng: number } | null>;
   deviceName(): string;
   // tracking notification
-  show(paused: boolean): Promise<void>;
+  /** `body` replaces the notice's usual text (a pause made by hand is no auto-pause). */
+  show(paused: boolean, body?: string | null): Promise<void>;
   hide(): Promise<void>;
   hidePaceShift(): Promise<void>;
   /** Each press of a recording's button, with the recording its notification was posted for (when it says). */
@@ -209,7 +210,7 @@ export function appDeps(): TrackDeps {
       return Number.isFinite(age) && age <= maxAgeMs ? { lat: p.coords.latitude, lng: p.coords.longitude } : null;
     },
     deviceName: server.deviceName,
-    show: (paused) => tracking.show(paused),
+    show: (paused, body) => tracking.show(paused, body),
     hide: tracking.hide,
     hidePaceShift: tracking.hidePaceShift,
     onAction: (handler) => tracking.onAction(handler),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getMeta } from '../../engine/store';
+import { getMeta, setMeta } from '../../engine/store';
+import { MANUAL_PAUSED_BODY } from './notificationActions';
 import { showPaceShift } from '../../notify/tracking';
 import { makeRig, panel, presented, respond, startRecording, type Rig } from './testkit';
 
@@ -37,6 +38,24 @@ describe('pause toggle and the tracking notification', () => {
     await rig.settle();
     expect(rig.ctl.getState().paused).toBe(false);
     expect(Number(await getMeta('paused_ms'))).toBeGreaterThanOrEqual(2000);
+  });
+
+  it('a pause by hand says so in the notice; an auto-pause keeps the auto-pause text', async () => {
+    rig = await makeRig();
+    await startRecording(rig);
+    rig.ctl.pressPause();
+    await rig.settle();
+    await rig.advance(2000);
+    expect(presented(rig)).toMatchObject({ title: 'Velmora - paused', body: MANUAL_PAUSED_BODY });
+    rig.ctl.pressPause();
+    await rig.settle();
+    expect(presented(rig)?.title).toBe('Velmora - recording');
+
+    // The engine pauses by itself (standing still): the refresh finds it.
+    await setMeta('auto_paused', '1');
+    await setMeta('paused_since', String(Date.now()));
+    await rig.advance(2000);
+    expect(presented(rig)).toMatchObject({ title: 'Velmora - paused', body: 'Auto-paused. It resumes by itself when you set off.' });
   });
 
   it('opens the save dialog from Stop, hides the prompt first for the pace-shift Stop, and keeps going on Keep', async () => {

@@ -7,10 +7,18 @@ import type { ActionOrigin } from './deps';
 import type { StopFlow } from './stopFlow';
 import { swallow, type TrackStore } from './trackStore';
 
+/**
+ * The notice while paused by hand: the usual paused text says "Auto-paused" and that it resumes
+ * by itself, which a pause from the button does not.
+ */
+export const MANUAL_PAUSED_BODY = 'Paused. Resume from here or in the app.';
+
 export class NotificationActions {
   /** What the notice last showed; null until it is first shown after an opening. */
   private notified: { recording: boolean; paused: boolean } | null = null;
   private unsubscribe: (() => void) | null = null;
+  /** The pause showing was made here by hand (the button or the notice's Pause). */
+  private pausedByHand = false;
 
   constructor(private readonly s: TrackStore, private readonly stopFlow: StopFlow) {}
 
@@ -37,8 +45,9 @@ export class NotificationActions {
   togglePause = async (next?: boolean): Promise<void> => {
     const paused = typeof next === 'boolean' ? next : !this.s.state.paused;
     await this.s.deps.setPaused(paused);
+    this.pausedByHand = paused;
     this.s.set({ paused });
-    await this.s.deps.show(paused);
+    await this.s.deps.show(paused, this.body(paused));
   };
 
   /** The pause button: the toggle, ignored while busy. */
@@ -53,7 +62,12 @@ export class NotificationActions {
     const { recording, paused } = this.s.state;
     if (this.notified && this.notified.recording === recording && this.notified.paused === paused) return;
     this.notified = { recording, paused };
-    swallow(this.s.safe(() => (recording ? this.s.deps.show(paused) : this.s.deps.hide())));
+    if (!paused || !recording) this.pausedByHand = false;
+    swallow(this.s.safe(() => (recording ? this.s.deps.show(paused, this.body(paused)) : this.s.deps.hide())));
+  }
+
+  private body(paused: boolean): string | null {
+    return paused && this.pausedByHand ? MANUAL_PAUSED_BODY : null;
   }
 
   /** The key of the recording that runs now, or null when none does. */

@@ -263,7 +263,7 @@ export interface PanelModel {
 /** The labels of the tiles that carry a unit. */
 export function tileLabels(units: Units): { distance: string; elev: string; gain: string; loss: string; high: string } {
   return units === 'metric'
-    ? { distance: 'Km', elev: 'Elev m', gain: '\u2191 Gain m', loss: '\u2193 Loss m', high: 'High m' }
+    ? { distance: 'km', elev: 'Elev m', gain: '\u2191 Gain m', loss: '\u2193 Loss m', high: 'High m' }
     : { distance: 'Miles', elev: 'Elev ft', gain: '\u2191 Gain ft', loss: '\u2193 Loss ft', high: 'High ft' };
 }
 

@@ -41,7 +41,7 @@ describe('panel in metric', () => {
     const m = panelModel({ ...base, units: 'metric' }, NOW);
     expect(m.speed.big).toBe('5.4');
     expect(m.speed.small.map((t) => t.value)).toEqual(['5.0', '4.7', '4.3']);
-    expect(m.stats[0]).toEqual({ value: '3.22', label: 'Km', tone: 'normal' });
+    expect(m.stats[0]).toEqual({ value: '3.22', label: 'km', tone: 'normal' });
     expect(m.elevation.map((t) => `${t.value} ${t.label}`)).toEqual(['120 Elev m', '30 \u2191 Gain m', '0 \u2193 Loss m', '130 High m']);
     expect(m.accuracy?.status).toBe('GPS \u00b110 m');
   });
@@ -100,7 +100,7 @@ describe('the screen', () => {
       />,
     );
     expect(screen.getByTestId('speed-big').textContent).toBe('5.4km/h');
-    expect(screen.getByTestId('stat-Miles').textContent).toBe('3.22Km');
+    expect(screen.getByTestId('stat-Miles').textContent).toBe('3.22km');
     expect(screen.getByTestId('elev-Elev ft').textContent).toBe('120Elev m');
   });
 

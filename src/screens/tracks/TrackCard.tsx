@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Units } from '../../analysis/unitFormat';
 import { spaceActivates } from '../../ui/spaceKey';
@@ -44,6 +44,8 @@ const actionLabel = (text: string, e: TrackEntry): string => `${text} ${e.label 
 /** One stored track in the list: tick box, name and figures, and its actions. */
 export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focused, units, actions: a, format = EXPORT_BUTTON_TEXT }: TrackCardProps): ReactNode {
   const id = String(e.sessionId);
+  // When the card was drawn: enough to tell this year's tracks from older ones.
+  const [nowMs] = useState(Date.now);
   return (
     <View testID={`card-${id}`} style={[styles.card, focused && styles.focused]}>
       <Pressable
@@ -66,7 +68,7 @@ export const TrackCard = memo(function TrackCard({ entry: e, ticked, color, focu
         ) : (
           <Text numberOfLines={1} style={[styles.name, styles.untitled]} testID={`card-name-${id}`}>Untitled track</Text>
         )}
-        <Text numberOfLines={1} style={styles.meta} testID={`card-meta-${id}`}>{metaLine(e, undefined, units)}</Text>
+        <Text numberOfLines={1} style={styles.meta} testID={`card-meta-${id}`}>{metaLine(e, undefined, units, nowMs)}</Text>
         {e.activity ? <Text numberOfLines={1} style={styles.activity}>{e.activity}</Text> : null}
         {e.notes ? <Text numberOfLines={3} style={styles.notes}>{e.notes}</Text> : null}
       </Pressable>

@@ -7,6 +7,7 @@ import { FORMAT_PARTS, type ExportFormat } from '../../gpx';
 import type { TrackMapProps } from '../../map/TrackMap';
 import type { MapLayer, PlaceEntry } from '../../map/types';
 import { AlertDialog } from '../../ui/AlertDialog';
+import { Icon } from '../../ui/Icon';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { ON_FILL, theme } from '../../ui/theme';
 import { EditDialog } from './EditDialog';
@@ -103,7 +104,8 @@ export function TracksScreen(p: TracksScreenProps): ReactNode {
       <TransferBar ticked={p.combineCount} busy={s.busy} transfer={s.transfer} onImport={a.importGpx} onExportTicked={a.exportTicked}
         format={s.exportFormat} onFormat={a.setExportFormat} onExportAll={a.exportAll} />
       <View style={styles.search}>
-        <Text style={styles.searchIcon}>{'\u{1F50D}'}</Text>
+        {/* The magnifier as a vector icon: an emoji shows as an empty box where no emoji font is. */}
+        <View style={styles.searchIcon}><Icon name="search" size={18} color={theme.textDim} /></View>
         <TextInput
           testID="tracks-search"
           style={styles.searchInput}
@@ -204,7 +206,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, marginVertical: 8, paddingHorizontal: 10,
     borderRadius: 10, borderWidth: 1, borderColor: theme.cardEdge, backgroundColor: theme.card,
   },
-  searchIcon: { fontSize: 14, marginRight: 6 },
+  searchIcon: { marginRight: 6 },
   searchInput: { flex: 1, color: theme.text, fontSize: 15, paddingVertical: 8 },
   clear: { paddingHorizontal: 6, paddingVertical: 4 },
   clearText: { color: theme.textDim, fontSize: 16 },

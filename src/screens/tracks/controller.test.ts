@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getMeta, setMeta } from '../../engine/store';
 import { AuthError } from '../../server';
 import { POINTS_LIMIT, SEARCH_DELAY_MS } from './controller';
-import { DRAW_TOGETHER_MS } from './ticking';
 import { addTracks, dailyTracks, makeTracksRig, type TracksRig } from './testkit';
 import { countLine, LIST_FAILED_TEXT, SIGNED_OUT_TEXT, TRACK_FAILED_TEXT } from './texts';
 
@@ -204,7 +203,7 @@ describe('ticking, colours and fetching', () => {
     expect(pointCalls(r).slice(5).sort()).toEqual([id(10), id(8), id(7), id(6), id(9)].sort());
   });
 
-  it('draws tracks ticked together in one go, without waiting long for a slow one or drawing one unticked meanwhile', async () => {
+  it('draws each ticked track as its reply comes, whatever the others do, and none unticked on its way', async () => {
     rig = await makeTracksRig(dailyTracks(8));
     const r = rig;
     await r.ctl.open();
@@ -221,44 +220,30 @@ describe('ticking, colours and fetching', () => {
     const onWay = (): number => r.ctl.get().inFlight.length;
     const tick = (...ns: number[]): void => ns.forEach((n) => r.ctl.pressTick(id(n)));
 
-    // Three ticked; two replies in while the third is on its way: nothing new drawn yet. The
-    // third: all three drawn at once.
+    // Three ticked; the replies come in another order than asked, the last one held back.
     const [h7, h6, h5] = [replyOf(7), replyOf(6), replyOf(5)];
     tick(7, 6, 5);
-    await h7.release();
     await h6.release();
-    await r.until(() => onWay() === 1);
-    expect(drawings).toEqual([]);
+    await r.until(() => drawings.length === 1);
+    expect(drawings[0]).toEqual([id(8), id(6)].sort());
+    await h7.release();
+    await r.until(() => drawings.length === 2);
+    expect(drawings[1]).toEqual([id(8), id(7), id(6)].sort());
+    expect(onWay()).toBe(1);
     await h5.release();
     await r.until(() => onWay() === 0);
-    expect(drawings).toEqual([[id(8), id(7), id(6), id(5)].sort()]);
+    expect(drawings).toHaveLength(3);
+    expect(drawings[2]).toEqual([id(8), id(7), id(6), id(5)].sort());
 
-    // A slow reply holds the others back no longer than DRAW_TOGETHER_MS.
-    drawings.length = 0;
-    const [h4, h3] = [replyOf(4), replyOf(3)];
-    tick(4, 3);
-    await h4.release();
-    await r.until(() => onWay() === 1);
-    const heldAt = Date.now();
-    await r.until(() => drawings.length === 1);
-    expect(Date.now() - heldAt).toBeLessThan(DRAW_TOGETHER_MS + 2000);
-    expect(drawings[0]).toContain(id(4));
-    expect(drawings[0]).not.toContain(id(3));
-    await h3.release();
-    await r.until(() => drawings.length === 2);
-    expect(drawings[1]).toContain(id(3));
-
-    // A track unticked while its reply waits for another is not drawn.
+    // A track unticked while its reply is on its way is not drawn.
     drawings.length = 0;
     const [h2, h1] = [replyOf(2), replyOf(1)];
     tick(2, 1);
-    await h2.release();
-    await r.until(() => onWay() === 1);
     tick(2);
+    await h2.release();
     await h1.release();
-    await r.until(() => drawings.length === 1);
-    expect(drawings[0]).toContain(id(1));
-    expect(drawings[0]).not.toContain(id(2));
+    await r.until(() => onWay() === 0);
+    expect(drawings).toEqual([[id(8), id(7), id(6), id(5), id(1)].sort()]);
     unsubscribe();
   });
 

@@ -93,6 +93,16 @@ describe('importing files from other programs', () => {
     expect(r.ctl.get().map.places).toHaveLength(2);
   });
 
+  it('a file whose tracks the service refuses offers no waypoints either', async () => {
+    rig = await makeTracksRig(dailyTracks(1), { importTracks: async () => ({ ok: false, message: 'The import failed: no room.' }) });
+    const r = rig;
+    await r.ctl.open();
+    await idle(r);
+    await importFile(r, 'river_walk.gpx', new TextEncoder().encode(UNTIMED));
+    expect(r.ctl.get()).toMatchObject({ error: 'The import failed: no room.', alerts: [], busy: false });
+    expect(places(r)).toEqual([]);
+  });
+
   it.each([
     ['the leave-out button', (r: TracksRig) => press(r, LEAVE_PLACES_BUTTON)],
     ['the back gesture', (r: TracksRig) => r.ctl.dismissAlert()],
@@ -262,13 +272,13 @@ describe('export formats and the export of everything', () => {
     expect(r.calls.filter((c) => c.op === 'prepareExportAll')).toHaveLength(1);
   });
 
-  it('an account of more than 1,000 tracks exports the newest 1,000 and says how many were left out', async () => {
+  it('an account of more than 1,000 tracks (more than one ordinary list) exports every one of them', async () => {
     rig = await openRig(dailyTracks(1003, '2023-01-01T08:00:00.000Z'));
     const r = rig;
     await r.ctl.exportAll();
     const back = readGpx(r.env.fake.files.shared[0].text);
-    expect(back.ok && [back.tracks.length, back.tracks[0].name, back.tracks[999].name]).toEqual([1000, 'Track 4', 'Track 1003']);
-    expect(r.ctl.get().note).toMatch(/^Exported 1,000 tracks \(5,000 points\) as ".+"\. The 3 oldest tracks of the account were left out: the service lists the newest 1,000 at a time\.$/);
+    expect(back.ok && [back.tracks.length, back.tracks[0].name, back.tracks[1002].name]).toEqual([1003, 'Track 1', 'Track 1003']);
+    expect(r.ctl.get().note).toMatch(/^Exported 1,003 tracks \(5,015 points\) as ".+"\.$/);
   }, 60_000);
 
   it('hands over nothing when a track cannot be read half-way, and says which', async () => {

@@ -231,7 +231,6 @@ export class FilesFlow {
         this.s.set({ error: read.message, note: '' });
         return;
       }
-      waypoints = read.waypoints;
       let head = '';
       if (read.tracks.length > 0) {
         const tracks = importNames(read.tracks, picked.name);
@@ -249,11 +248,12 @@ export class FilesFlow {
         head = importedNote(r.sessionIds.length, r.pointCount);
       }
       if (this.s.get().error === '') this.s.set({ note: importSummary(head, read.report) });
+      // Offered only once the tracks are in: a failed import keeps nothing of the file.
+      waypoints = read.waypoints;
     } catch (e) {
       if (this.s.closed) return;
       const signedOut = await this.s.authFailure(e);
       this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : IMPORT_FAILED_TEXT, note: '' });
-      waypoints = [];
     } finally {
       this.s.endBusy({ transfer: null });
     }

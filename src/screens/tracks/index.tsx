@@ -10,7 +10,6 @@ import { ChartScreen } from '../chart';
 import type { ChartDeps } from '../chart/deps';
 import { TracksController } from './controller';
 import { appDeps, type TracksDeps } from './deps';
-import { useSpacedHandOver } from './handOver';
 import { takeHandedFiles } from './incoming';
 import { tickedLayers, trimLayers } from './layers';
 import { summaryModel } from './summary';
@@ -18,7 +17,7 @@ import { TracksScreen as TracksScreenView, type TracksActions } from './TracksSc
 import { idText } from './types';
 
 /** Least time between two hand-overs of newly loaded tracks while more are being fetched. */
-export const HAND_OVER_SPACING_MS = 500;
+export const HAND_OVER_SPACING_MS = 0;
 
 export interface TracksScreenProps {
   onBack(): void;
@@ -72,8 +71,7 @@ export function TracksScreen(props: TracksScreenProps): ReactNode {
   const units = useUnits();
   const actions = useMemo(() => ({ ...actionsOf(controller, onBack), openStatistics: onOpenStatistics }), [controller, onBack, onOpenStatistics]);
 
-  // Tracks arriving one after another reach the map and the summary together, a few at a time.
-  const loaded = useSpacedHandOver(s.loaded, s.inFlight.length > 0, HAND_OVER_SPACING_MS);
+  const loaded = s.loaded;
   const trimColor = s.trim ? s.colors[s.trim.id] ?? '#3d9be9' : null;
   const layers: MapLayer[] = useMemo(
     () => (s.trim ? trimLayers(s.trim, trimColor ?? '#3d9be9') : tickedLayers(s.ticked, loaded, s.colors)),

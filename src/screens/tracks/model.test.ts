@@ -47,8 +47,16 @@ describe('cards and the count line', () => {
     [{}, 'May 2 2:30 PM  \u00b7  2.0mi  \u00b7  40m  \u00b7  \u2191 39 ft  \u00b7  480 pts'],
     [{ endedUtc: undefined, elapsedSeconds: null, distanceMeters: null, ascentMeters: 2 }, 'May 2 2:30 PM  \u00b7  recording  \u00b7  480 pts'],
     [{ elapsedSeconds: 0, ascentMeters: 3, trimmed: true }, 'May 2 2:30 PM  \u00b7  2.0mi  \u00b7  \u2191 10 ft  \u00b7  480 pts  \u00b7  trimmed'],
+    [{ pointCount: 1 }, 'May 2 2:30 PM  \u00b7  2.0mi  \u00b7  40m  \u00b7  \u2191 39 ft  \u00b7  1 pt'],
   ])('meta line of %o', (over, text) => {
     expect(metaLine(entry(over), 'en-US')).toBe(text);
+  });
+
+  it.each<[string, string]>([
+    ['2026-11-30T12:00:00.000Z', 'May 2 2:30 PM'],
+    ['2027-01-02T12:00:00.000Z', 'May 2, 2026 2:30 PM'],
+  ])('on %s the date reads %s', (now, date) => {
+    expect(metaLine(entry({}), 'en-US', 'imperial', Date.parse(now)).startsWith(`${date}  \u00b7  `)).toBe(true);
   });
 
   it.each([
@@ -69,8 +77,11 @@ describe('cards and the count line', () => {
   it.each([
     [{ searching: true, searchText: 'r', entries: 3, total: 3, ticked: 1 }, 'Searching\u2026'],
     [{ searching: false, searchText: 'river', entries: 3, total: 12, ticked: 0 }, '3 of 12 tracks match "river"'],
-    [{ searching: false, searchText: 'lake', entries: 1, total: 0, ticked: 0 }, '1 of 1 track match "lake"'],
+    [{ searching: false, searchText: 'lake', entries: 1, total: 0, ticked: 0 }, '1 of 1 track matches "lake"'],
+    [{ searching: false, searchText: 'lake', entries: 1, total: 1, ticked: 0 }, '1 of 1 track matches "lake"'],
+    [{ searching: false, searchText: 'lake', entries: 1, total: 2, ticked: 0 }, '1 of 2 tracks match "lake"'],
     [{ searching: false, searchText: '', entries: 0, total: 0, ticked: 0 }, ''],
+    [{ searching: false, searchText: '   ', entries: 24, total: 24, ticked: 0 }, '24 tracks'],
     [{ searching: false, searchText: '', entries: 24, total: 24, ticked: 1 }, '24 tracks  \u00b7  1 currently drawn on map'],
     [{ searching: false, searchText: '', entries: 1, total: 1, ticked: 0 }, '1 track'],
   ])('count line %o', (input, text) => {

@@ -35,14 +35,17 @@ export function cardMiles(distanceMeters: number | null | undefined, units: Unit
 }
 
 /** The card's meta line: start, distance, duration or "recording", climb, points, trimmed. */
-export function metaLine(e: TrackEntry, locale?: string, units: Units = DEFAULT_UNITS): string {
-  const parts = [fmtDate(e.startedUtc, locale)];
+export function metaLine(e: TrackEntry, locale?: string, units: Units = DEFAULT_UNITS, nowMs?: number): string {
+  // With `nowMs`, a track of another year says its year: "Feb 3" alone reads as the coming one.
+  const parts = [fmtDate(e.startedUtc, locale, nowMs)];
   if (e.distanceMeters !== null && e.distanceMeters !== undefined) parts.push(cardMiles(e.distanceMeters, units));
   if (isNum(e.elapsedSeconds) && e.elapsedSeconds !== 0) parts.push(fmtShortDuration(e.elapsedSeconds));
   else if (!e.endedUtc) parts.push('recording');
   // A climb under 3 m is noise, in either units.
   if (isNum(e.ascentMeters) && e.ascentMeters >= 3) parts.push(`\u2191 ${altitudeText(e.ascentMeters, units)} ${unitLabels(units).altitude}`);
-  parts.push(`${isNum(e.pointCount) ? e.pointCount : 0} pts`);
+  const points = isNum(e.pointCount) ? e.pointCount : 0;
+  // The plural form reads wrong for one point.
+  parts.push(points === 1 ? '1 pt' : `${points} pts`);
   if (e.trimmed) parts.push('trimmed');
   return parts.join(SEP);
 }
@@ -65,9 +68,11 @@ export interface CountInputs {
 export function countLine(c: CountInputs): string {
   if (c.searching) return 'Searching\u2026';
   let line: string;
-  if (c.searchText !== '') {
+  // Spaces alone are no query: the list loads as without one.
+  if (c.searchText.trim() !== '') {
     const of = c.total === 0 ? c.entries : c.total;
-    line = `${c.entries} of ${plural(of, 'track')} match "${c.searchText}"`;
+    // "1 of 1 track match" reads wrong: the verb follows a single track.
+    line = `${c.entries} of ${plural(of, 'track')} ${of === 1 ? 'matches' : 'match'} "${c.searchText}"`;
   } else if (c.total === 0) {
     return '';
   } else {

@@ -13,12 +13,6 @@ import { isNum, without, type TracksStore } from './tracksStore';
 import { idText, type LoadedTrack } from './types';
 
 export const POINTS_LIMIT = 20000;
-/**
- * Longest a reply waits for the others on their way with it: tracks ticked together are drawn
- * together (each drawing of the map hands it every ticked track again, so eight replies drawn one
- * by one would draw 36 tracks), but a slow one never holds the rest back for long.
- */
-export const DRAW_TOGETHER_MS = 250;
 
 /** A points reply as the loaded track of the map and the summary. */
 export function loadedTrackOf(reply: { points?: unknown; summary?: unknown; truncated?: unknown; count?: unknown }): LoadedTrack {
@@ -32,26 +26,7 @@ export function loadedTrackOf(reply: { points?: unknown; summary?: unknown; trun
 }
 
 export class Ticking {
-  /** Replies stored while others were on their way, not drawn yet (see DRAW_TOGETHER_MS). */
-  private held: Record<string, LoadedTrack> = {};
-  private heldTimer: ReturnType<typeof setTimeout> | null = null;
-
   constructor(private readonly s: TracksStore) {}
-
-  /** Draws the held replies of tracks still ticked. */
-  private drawHeld = (): void => {
-    if (this.heldTimer !== null) clearTimeout(this.heldTimer);
-    this.heldTimer = null;
-    const held = this.held;
-    this.held = {};
-    if (this.s.closed) return;
-    const { ticked, loaded } = this.s.get();
-    const fresh = Object.keys(held).filter((id) => ticked.includes(id));
-    if (fresh.length === 0) return;
-    const next = { ...loaded };
-    for (const id of fresh) next[id] = held[id];
-    this.s.set({ loaded: next });
-  };
 
   async readMapOptions(): Promise<void> {
     const { deps } = this.s;
@@ -132,7 +107,7 @@ export class Ticking {
 
   private async fetchTicked(): Promise<void> {
     const s = this.s.get();
-    const candidates = s.ticked.filter((id) => s.loaded[id] === undefined && this.held[id] === undefined && !s.inFlight.includes(id));
+    const candidates = s.ticked.filter((id) => s.loaded[id] === undefined && !s.inFlight.includes(id));
     if (candidates.length === 0 || this.s.closed) return;
     this.s.set({ inFlight: [...s.inFlight, ...candidates] });
     for (const id of candidates) {
@@ -143,8 +118,9 @@ export class Ticking {
         if (r.ok !== true) {
           this.s.set({ error: TRACK_REFUSED_TEXT });
         } else if (this.s.get().ticked.includes(id)) {
-          // A track unticked or deleted while its points were on their way is not drawn.
-          this.held[id] = loadedTrackOf(r);
+          // A track unticked or deleted while its points were on their way is not drawn. Each
+          // reply is drawn as it comes: the map is handed only the tracks it does not hold yet.
+          this.s.set({ loaded: { ...this.s.get().loaded, [id]: loadedTrackOf(r) } });
           stored = true;
         }
       } catch (e) {
@@ -153,10 +129,7 @@ export class Ticking {
         if (this.s.closed) return;
         this.s.set({ error: signedOut ? SIGNED_OUT_TEXT : TRACK_FAILED_TEXT });
       }
-      const inFlight = without(this.s.get().inFlight, id);
-      this.s.set({ inFlight });
-      if (inFlight.length === 0) this.drawHeld();
-      else if (stored && this.heldTimer === null) this.heldTimer = setTimeout(this.drawHeld, DRAW_TOGETHER_MS);
+      this.s.set({ inFlight: without(this.s.get().inFlight, id) });
       // A stored track changes the loaded tracks, which starts the rule again (a track whose
       // fetch failed earlier is picked up again this way).
       if (stored) this.pump();

@@ -12,11 +12,14 @@ export interface FormFieldProps extends Pick<
 
 /** A dialog's labelled text box; a multiline one is a few lines tall from the start. */
 export function FormField({ label, testID, multiline, ...input }: FormFieldProps): ReactNode {
+  // The label names the input for a screen reader too, not only by sitting above it.
+  const labelId = `${testID}-label`;
   return (
     <>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.label} nativeID={labelId}>{label}</Text>
       <TextInput
         testID={testID}
+        aria-labelledby={labelId}
         style={[styles.input, multiline && styles.multiline]}
         placeholderTextColor={theme.textDim}
         multiline={multiline}

@@ -10,7 +10,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChartView, type ChartActions } from '../screens/chart/ChartScreen';
 import { initialChartState } from '../screens/chart/controller';
 import { TrackCard, type CardActions } from '../screens/tracks/TrackCard';
+import { EditDialog } from '../screens/tracks/EditDialog';
 import { TransferBar } from '../screens/tracks/TransferBar';
+import { FormField } from './FormField';
 
 afterEach(cleanup);
 
@@ -40,5 +42,15 @@ describe('the track card', () => {
     expect(['edit', 'trim', 'graph', 'delete'].map((a) => screen.getByTestId(`${a}-7`).getAttribute('aria-label')))
       .toEqual(['Edit Heron walk', 'Trim Heron walk', 'Graph Heron walk', 'Delete Heron walk']);
     expect(screen.getByTestId('card-body-7').getAttribute('role')).toBe('button');
+  });
+});
+
+describe('form fields', () => {
+  it.each<[string, () => ReactElement, string, string]>([
+    ['a dialog field', () => <FormField label="Label" testID="place-label" value="" onChangeText={vi.fn()} />, 'Label', 'place-label'],
+    ['the edit dialog', () => <EditDialog draft={{ id: '7', label: '', activity: '', notes: '' }} busy={false} onChange={vi.fn()} onCancel={vi.fn()} onSave={vi.fn()} />, 'Activity', 'edit-activity'],
+  ])('%s: the visible label names its input', (_what, view, label, testID) => {
+    render(view());
+    expect(screen.getByLabelText(label)).toBe(screen.getByTestId(testID));
   });
 });

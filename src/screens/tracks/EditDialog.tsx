@@ -18,14 +18,14 @@ export function EditDialog({ draft, busy, onChange, onCancel, onSave }: EditDial
   return (
     <DialogFrame visible onClose={onCancel} testID="edit-dialog" label="Edit track" cardStyle={styles.card}>
       <Text style={styles.title}>Edit track</Text>
-      <Text style={styles.label}>Name</Text>
-      <TextInput testID="edit-label" style={styles.input} value={draft.label} placeholder="Morning walk..."
+      <Text style={styles.label} nativeID="edit-label-name">Name</Text>
+      <TextInput testID="edit-label" aria-labelledby="edit-label-name" style={styles.input} value={draft.label} placeholder="Morning walk..."
         placeholderTextColor={theme.textDim} onChangeText={(v) => onChange('label', v)} />
-      <Text style={styles.label}>Activity</Text>
-      <TextInput testID="edit-activity" style={styles.input} value={draft.activity} placeholder="kayaking, biking, hiking..."
+      <Text style={styles.label} nativeID="edit-activity-name">Activity</Text>
+      <TextInput testID="edit-activity" aria-labelledby="edit-activity-name" style={styles.input} value={draft.activity} placeholder="kayaking, biking, hiking..."
         placeholderTextColor={theme.textDim} autoCapitalize="none" onChangeText={(v) => onChange('activity', v)} />
-      <Text style={styles.label}>Notes</Text>
-      <TextInput testID="edit-notes" style={[styles.input, styles.notes]} value={draft.notes} multiline
+      <Text style={styles.label} nativeID="edit-notes-name">Notes</Text>
+      <TextInput testID="edit-notes" aria-labelledby="edit-notes-name" style={[styles.input, styles.notes]} value={draft.notes} multiline
         placeholder="seaeagle, eddyline, who came along..." placeholderTextColor={theme.textDim}
         onChangeText={(v) => onChange('notes', v)} />
       <Text style={styles.hint}>Leaving a box empty clears it.</Text>

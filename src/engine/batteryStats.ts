@@ -153,19 +153,25 @@ export async function read(): Promise<Record<string, ModeResult>> {
   return Object.fromEntries([...modes].map(([name, entry]) => [name, modeResult(entry)]));
 }
 
-/** "4.3% an hour", "12% an hour"; "" without a rate. */
-export function rateText(result: ModeResult | null | undefined): string {
+/** The measured rate's figure ("5.2", "12"); "" without a rate. */
+export function rateFigure(result: ModeResult | null | undefined): string {
   const rate = result?.pctPerHour;
   if (!finite(rate)) return '';
   const oneDecimal = Math.round(rate * 10) / 10;
   // 9.96 rounds up to 10 at one decimal: from there on the rate reads as a whole number.
-  return `${oneDecimal < 10 ? oneDecimal.toFixed(1) : String(Math.round(rate))}% an hour`;
+  return oneDecimal < 10 ? oneDecimal.toFixed(1) : String(Math.round(rate));
 }
 
-/** "2h 5m of recording, 9% used"; "" without measured seconds. */
-export function behindText(result: ModeResult | null | undefined): string {
+/** "4.3% an hour", "12% an hour"; "" without a rate. */
+export function rateText(result: ModeResult | null | undefined): string {
+  const figure = rateFigure(result);
+  return figure === '' ? '' : `${figure}% an hour`;
+}
+
+/** The recording time behind a measurement ("2h 5m") and the percent used; null without measured seconds. */
+export function behindFigures(result: ModeResult | null | undefined): { span: string; used: string } | null {
   const secs = result?.secs;
-  if (!finite(secs) || !(secs > 0)) return '';
+  if (!finite(secs) || !(secs > 0)) return null;
   const whole = Math.round(secs);
   let hours = Math.floor(whole / 3600);
   let minutes = Math.round((whole - hours * 3600) / 60);
@@ -173,6 +179,11 @@ export function behindText(result: ModeResult | null | undefined): string {
     hours += 1;
     minutes = 0;
   }
-  const span = hours > 0 ? `${hours}h ${minutes}m` : `${minutes}m`;
-  return `${span} of recording, ${Math.round(numOr0(result?.drop))}% used`;
+  return { span: hours > 0 ? `${hours}h ${minutes}m` : `${minutes}m`, used: String(Math.round(numOr0(result?.drop))) };
+}
+
+/** "2h 5m of recording, 9% used"; "" without measured seconds. */
+export function behindText(result: ModeResult | null | undefined): string {
+  const b = behindFigures(result);
+  return b ? `${b.span} of recording, ${b.used}% used` : '';
 }

@@ -11,8 +11,11 @@ import { AuthError } from './errors';
 
 /** The most points the service lists of one track in one reply (past it, it thins them); the importer keeps to it too. */
 export const EXPORT_POINT_LIMIT = GPX_MAX_TRACK_POINTS;
-/** The most tracks the service lists in one reply: an export of everything takes the newest this many. */
-export const EXPORT_ALL_LIMIT = 1000;
+/**
+ * The most tracks the service lists in one reply, an account's whole library (it holds at most
+ * 10,000): an export of everything takes the newest this many.
+ */
+export const EXPORT_ALL_LIMIT = 10_000;
 
 /** A track longer than one reply: a thinned copy would lose points, so it is refused instead. */
 export const tooLongText = (label: string, count: number, format: ExportFormat = 'gpx'): string =>

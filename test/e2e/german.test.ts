@@ -99,6 +99,13 @@ describe('the app in German at phone size', () => {
     await page.getByTestId('alerts-back').click();
 
     await page.getByTestId('open-settings').click();
+    await page.getByTestId('settings-screen').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('settings-back').textContent()).toBe('Zurück');
+    await shot(page, 'settings');
+    await page.getByTestId('switch-autopause').scrollIntoViewIfNeeded();
+    await shot(page, 'settings-switches');
+    await page.getByTestId('settings-logout').scrollIntoViewIfNeeded();
+    await shot(page, 'settings-account');
     await page.getByTestId('language-choice').scrollIntoViewIfNeeded();
     expect(await page.getByTestId('language-system').getAttribute('aria-checked')).toBe('true');
     const rows = await Promise.all(['system', 'en', 'de', 'es'].map((k) => page.getByTestId(`language-${k}`).getAttribute('aria-label')));

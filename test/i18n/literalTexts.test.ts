@@ -15,7 +15,7 @@ const TRANSLATED = [
   'src/app/ErrorBoundary.tsx',
   'src/app/App.tsx',
   'src/ui/ScreenHeader.tsx',
-  'src/screens/settings/LanguageChoice.tsx',
+  'src/screens/settings',
 ];
 
 const TEXT_PROPS = new Set([

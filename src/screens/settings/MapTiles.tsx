@@ -7,21 +7,24 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appTiles, setTileCapMb, tileCapMb } from '../../map/tileHost';
 import { DEFAULT_TILE_CAP_MB, TILE_CAP_CHOICES_MB } from '../../map/tilePolicy';
 import { ChoiceChips } from '../../ui/ChoiceChips';
+import { type Texts } from '../../analysis/catalogue';
+import { localDecimals } from '../../analysis/locale';
+import { currentTexts, useTexts } from '../../ui/language';
 import { theme } from '../../ui/theme';
+import { SETTINGS_TEXTS } from './catalogue';
 
-export const TILES_TITLE = 'Map tiles kept';
-export const TILES_NOTE = 'The parts of the map you view are kept on this device, so they still show where there is no signal.';
-export const CLEAR_TILES = 'Clear map tiles';
-export const TILES_CLEARED = 'Map tiles cleared.';
-const CAP_LABEL = 'Keep at most';
+export const TILES_TITLE = SETTINGS_TEXTS.en.tilesTitle;
+export const TILES_NOTE = SETTINGS_TEXTS.en.tilesNote;
+export const CLEAR_TILES = SETTINGS_TEXTS.en.tilesClear;
+export const TILES_CLEARED = SETTINGS_TEXTS.en.tilesCleared;
 
 const MB = 1024 * 1024;
-export const capTitle = (mb: number): string => (mb >= 1000 ? `${mb / 1000} GB` : `${mb} MB`);
+export const capTitle = (mb: number): string => (mb >= 1000 ? `${localDecimals(String(mb / 1000))} GB` : `${mb} MB`);
 /** "840 KB of 200 MB kept", "12 MB of 200 MB kept" */
-export function heldText(bytes: number, capMb: number): string {
+export function heldText(bytes: number, capMb: number, t: Texts<typeof SETTINGS_TEXTS.en> = currentTexts(SETTINGS_TEXTS)): string {
   const mb = bytes / MB;
-  const held = mb < 1 ? `${Math.round(bytes / 1024)} KB` : `${mb < 10 ? mb.toFixed(1) : String(Math.round(mb))} MB`;
-  return `${held} of ${capTitle(capMb)} kept`;
+  const held = mb < 1 ? `${Math.round(bytes / 1024)} KB` : `${mb < 10 ? localDecimals(mb.toFixed(1)) : String(Math.round(mb))} MB`;
+  return t('tilesHeld', { held, cap: capTitle(capMb) });
 }
 
 export interface MapTilesViewProps {
@@ -33,16 +36,17 @@ export interface MapTilesViewProps {
 }
 
 export function MapTilesView({ heldBytes, capMb, note, onCap, onClear }: MapTilesViewProps): ReactNode {
+  const t = useTexts(SETTINGS_TEXTS);
   return (
     <View testID="map-tiles">
-      <Text style={styles.section} accessibilityRole="header">{TILES_TITLE}</Text>
-      <Text style={styles.held} testID="map-tiles-held">{heldBytes === null ? '' : heldText(heldBytes, capMb)}</Text>
-      <ChoiceChips label={CAP_LABEL} showLabel choices={TILE_CAP_CHOICES_MB.map((mb) => ({ key: mb, title: capTitle(mb) }))}
+      <Text style={styles.section} accessibilityRole="header">{t('tilesTitle')}</Text>
+      <Text style={styles.held} testID="map-tiles-held">{heldBytes === null ? '' : heldText(heldBytes, capMb, t)}</Text>
+      <ChoiceChips label={t('tilesCap')} showLabel choices={TILE_CAP_CHOICES_MB.map((mb) => ({ key: mb, title: capTitle(mb) }))}
         chosen={capMb} onChoose={onCap} testID="tiles-cap" />
       <Pressable testID="map-tiles-clear" accessibilityRole="button" onPress={onClear} style={styles.clear}>
-        <Text style={styles.clearText}>{CLEAR_TILES}</Text>
+        <Text style={styles.clearText}>{t('tilesClear')}</Text>
       </Pressable>
-      <Text style={styles.note} aria-live="polite" testID="map-tiles-note">{note || TILES_NOTE}</Text>
+      <Text style={styles.note} aria-live="polite" testID="map-tiles-note">{note || t('tilesNote')}</Text>
     </View>
   );
 }
@@ -72,7 +76,7 @@ export function MapTiles(): ReactNode {
       }}
       onClear={() => {
         void appTiles().clear().then(() => {
-          setNote(TILES_CLEARED);
+          setNote(currentTexts(SETTINGS_TEXTS)('tilesCleared'));
           setReads((n) => n + 1);
         }, () => {});
       }}

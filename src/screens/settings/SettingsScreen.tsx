@@ -11,13 +11,8 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { spaceActivates } from '../../ui/spaceKey';
 import { theme } from '../../ui/theme';
 import { anyMeasured, type SettingsState } from './controller';
-import {
-  ACCURACY_NOTE, AUTO_PAUSE_TITLE, BACKGROUND_TITLE, BATTERY_NOTE_MEASURED, BATTERY_NOTE_SCREEN, CLEAR_BATTERY_LINK,
-  COMBINE_TITLE, COMBINE_UNMUTE_LINK, DOTS_MERGE_NOTE, DOTS_TITLE, LOGOUT_BUTTON, OPEN_BATTERY_BUTTON, PACE_TITLE,
-  PLACES_TEXT, PLACES_TITLE, REFRESH_TOO_FAST, WARMUP_TITLE, WIFI_TEXT, WIFI_TITLE, accountName, autoPauseText,
-  backgroundMark, backgroundText, batteryNoteEstimated, combineText, dotsText, paceShiftText, presetLines,
-  refreshFasterThanFixes, startAccuracyBlurb, walkingText, warmupText,
-} from './texts';
+import { useScreenTexts } from '../../ui/language';
+import { refreshFasterThanFixes, settingsTexts, type SettingsTexts } from './texts';
 import { MapTiles } from './MapTiles';
 import { SpokenUpdates } from './SpokenUpdates';
 import { UnitsChoice } from './UnitsChoice';
@@ -125,9 +120,9 @@ function Link({ testID, text, onPress }: { testID: string; text: string; onPress
   );
 }
 
-function PresetRow({ preset, state, onChoose }: { preset: Preset; state: SettingsState; onChoose(mode: string): void }): ReactNode {
+function PresetRow({ preset, state, onChoose, T }: { preset: Preset; state: SettingsState; onChoose(mode: string): void; T: SettingsTexts }): ReactNode {
   const chosen = state.settings.mode === preset.mode;
-  const lines = presetLines(preset, state.battery[preset.mode]);
+  const lines = T.presetLines(preset, state.battery[preset.mode]);
   return (
     <RadioRow
       testID={`preset-${preset.mode}`}
@@ -145,7 +140,7 @@ function PresetRow({ preset, state, onChoose }: { preset: Preset; state: Setting
               <Text style={l.strong ? styles.lineStrong : undefined}>{l.value}</Text>
             </Text>
           ))}
-          <Text style={styles.walking}>{walkingText(preset)}</Text>
+          <Text style={styles.walking}>{T.walkingText(preset)}</Text>
         </View>
       ) : null}
     </RadioRow>
@@ -153,112 +148,113 @@ function PresetRow({ preset, state, onChoose }: { preset: Preset; state: Setting
 }
 
 export function SettingsScreen({ state, username, units = DEFAULT_UNITS, actions: a, languageChoice }: SettingsViewProps): ReactNode {
+  const T = useScreenTexts(settingsTexts);
   const measured = anyMeasured(state.battery);
-  const mark = backgroundMark(state.optimization);
+  const mark = T.backgroundMark(state.optimization);
   return (
     <View testID="settings-screen" style={styles.root} aria-busy={!state.loaded}>
-      <ScreenHeader title="Settings" onBack={a.back} backText="Back" backLabel="Back to the Track screen" backTestID="settings-back" />
+      <ScreenHeader title={T.TITLE} onBack={a.back} backText={T.BACK} backLabel={T.BACK_LABEL} backTestID="settings-back" />
       <ScrollView testID="settings-body" contentContainerStyle={styles.body}>
-        <Section title="Logging detail" first />
-        <View role="radiogroup" aria-label="Logging detail">
+        <Section title={T.SECTIONS.loggingDetail} first />
+        <View role="radiogroup" aria-label={T.SECTIONS.loggingDetail}>
           {offeredPresets(state.settings).map((p) => (
-            <PresetRow key={p.mode} preset={p} state={state} onChoose={a.choosePreset} />
+            <PresetRow key={p.mode} preset={p} state={state} onChoose={a.choosePreset} T={T} />
           ))}
         </View>
         <Text testID="battery-note" style={styles.note}>
-          {measured ? BATTERY_NOTE_MEASURED : batteryNoteEstimated(MIN_SECONDS_TO_REPORT)}
+          {measured ? T.BATTERY_NOTE_MEASURED : T.batteryNoteEstimated(MIN_SECONDS_TO_REPORT)}
         </Text>
-        <Text style={styles.note}>{BATTERY_NOTE_SCREEN}</Text>
-        {measured ? <Link testID="battery-clear" text={CLEAR_BATTERY_LINK} onPress={a.askClearBattery} /> : null}
+        <Text style={styles.note}>{T.BATTERY_NOTE_SCREEN}</Text>
+        {measured ? <Link testID="battery-clear" text={T.CLEAR_BATTERY_LINK} onPress={a.askClearBattery} /> : null}
 
         <UnitsChoice />
         {languageChoice}
         <SpokenUpdates />
-        <Section title="Map colors" />
-        <View role="radiogroup" aria-label="Map colors">
+        <Section title={T.SECTIONS.mapColors} />
+        <View role="radiogroup" aria-label={T.SECTIONS.mapColors}>
           {MAP_THEME_CHOICES.map((c) => (
-            <RadioRow key={c.key} testID={`theme-${c.key}`} title={c.title} blurb={c.blurb} checked={state.mapTheme === c.key} onPress={() => a.setMapTheme(c.key)} />
+            <RadioRow key={c.key} testID={`theme-${c.key}`} {...T.choice('theme', c)} checked={state.mapTheme === c.key} onPress={() => a.setMapTheme(c.key)} />
           ))}
         </View>
         <MapTiles />
 
-        <Section title="Track colors" />
-        <View role="radiogroup" aria-label="Track colors">
+        <Section title={T.SECTIONS.trackColors} />
+        <View role="radiogroup" aria-label={T.SECTIONS.trackColors}>
           {COLOR_BY_CHOICES.map((c) => (
-            <RadioRow key={c.key} testID={`color-${c.key}`} title={c.title} blurb={c.blurb} checked={state.colorBy === c.key} onPress={() => a.setColorBy(c.key)} />
+            <RadioRow key={c.key} testID={`color-${c.key}`} {...T.choice('color', c)} checked={state.colorBy === c.key} onPress={() => a.setColorBy(c.key)} />
           ))}
         </View>
 
-        <SwitchRow testID="switch-dots" title={DOTS_TITLE} value={state.dotsOnly} onChange={a.setDotsOnly}>
-          <Text style={styles.blurb}>{dotsText(state.dotsOnly)}</Text>
-          {state.dotsOnly ? <Text style={styles.blurb}>{DOTS_MERGE_NOTE}</Text> : null}
+        <SwitchRow testID="switch-dots" title={T.DOTS_TITLE} value={state.dotsOnly} onChange={a.setDotsOnly}>
+          <Text style={styles.blurb}>{T.dotsText(state.dotsOnly)}</Text>
+          {state.dotsOnly ? <Text style={styles.blurb}>{T.DOTS_MERGE_NOTE}</Text> : null}
         </SwitchRow>
-        <SwitchRow testID="switch-places" title={PLACES_TITLE} value={state.showPlaces} onChange={a.setShowPlaces}>
-          <Text style={styles.blurb}>{PLACES_TEXT}</Text>
+        <SwitchRow testID="switch-places" title={T.PLACES_TITLE} value={state.showPlaces} onChange={a.setShowPlaces}>
+          <Text style={styles.blurb}>{T.PLACES_TEXT}</Text>
         </SwitchRow>
 
-        <Section title="Map refresh" />
-        <View role="radiogroup" aria-label="Map refresh">
+        <Section title={T.SECTIONS.mapRefresh} />
+        <View role="radiogroup" aria-label={T.SECTIONS.mapRefresh}>
           {MAP_REFRESH_CHOICES.map((c) => (
-            <RadioRow key={c.ms} testID={`refresh-${c.ms}`} title={c.title} blurb={c.blurb} checked={state.mapRefreshMs === c.ms} onPress={() => a.setMapRefresh(c.ms)}>
+            <RadioRow key={c.ms} testID={`refresh-${c.ms}`} {...T.choice('refresh', c)} checked={state.mapRefreshMs === c.ms} onPress={() => a.setMapRefresh(c.ms)}>
               {refreshFasterThanFixes(c.ms, state.settings) ? (
-                <Text testID={`refresh-${c.ms}-warning`} style={styles.warn}>{REFRESH_TOO_FAST}</Text>
+                <Text testID={`refresh-${c.ms}-warning`} style={styles.warn}>{T.REFRESH_TOO_FAST}</Text>
               ) : null}
             </RadioRow>
           ))}
         </View>
 
-        <SwitchRow testID="switch-wifi" title={WIFI_TITLE} value={state.settings.uploadOnWifiOnly === true} onChange={a.setWifiOnly}>
-          <Text style={styles.blurb}>{WIFI_TEXT}</Text>
+        <SwitchRow testID="switch-wifi" title={T.WIFI_TITLE} value={state.settings.uploadOnWifiOnly === true} onChange={a.setWifiOnly}>
+          <Text style={styles.blurb}>{T.WIFI_TEXT}</Text>
         </SwitchRow>
-        <SwitchRow testID="switch-autopause" title={AUTO_PAUSE_TITLE} value={state.autoPause} onChange={a.setAutoPause}>
-          <Text testID="autopause-text" style={styles.blurb}>{autoPauseText(state.autoPause, state.settings)}</Text>
+        <SwitchRow testID="switch-autopause" title={T.AUTO_PAUSE_TITLE} value={state.autoPause} onChange={a.setAutoPause}>
+          <Text testID="autopause-text" style={styles.blurb}>{T.autoPauseText(state.autoPause, state.settings)}</Text>
         </SwitchRow>
-        <SwitchRow testID="switch-pace" title={PACE_TITLE} value={state.paceShift} onChange={a.setPaceShift}>
-          <Text style={styles.blurb}>{paceShiftText(state.paceShift, units)}</Text>
+        <SwitchRow testID="switch-pace" title={T.PACE_TITLE} value={state.paceShift} onChange={a.setPaceShift}>
+          <Text style={styles.blurb}>{T.paceShiftText(state.paceShift, units)}</Text>
         </SwitchRow>
-        <SwitchRow testID="switch-combine" title={COMBINE_TITLE} value={state.combineAsk} onChange={a.setCombineAsk}>
-          <Text testID="combine-text" style={styles.blurb}>{combineText(state.combineAsk, state.mutedSpots)}</Text>
-          {state.mutedSpots > 0 ? <Link testID="combine-unmute" text={COMBINE_UNMUTE_LINK} onPress={a.unmuteSpots} /> : null}
+        <SwitchRow testID="switch-combine" title={T.COMBINE_TITLE} value={state.combineAsk} onChange={a.setCombineAsk}>
+          <Text testID="combine-text" style={styles.blurb}>{T.combineText(state.combineAsk, state.mutedSpots)}</Text>
+          {state.mutedSpots > 0 ? <Link testID="combine-unmute" text={T.COMBINE_UNMUTE_LINK} onPress={a.unmuteSpots} /> : null}
         </SwitchRow>
 
-        <Section title="GPS precision" />
-        <View role="radiogroup" aria-label="GPS precision">
+        <Section title={T.SECTIONS.gpsPrecision} />
+        <View role="radiogroup" aria-label={T.SECTIONS.gpsPrecision}>
           {START_ACCURACY_CHOICES.map((c) => (
-            <RadioRow key={c.m} testID={`accuracy-${c.m}`} title={c.title} blurb={startAccuracyBlurb(c, units)} checked={state.startAccuracyM === c.m} onPress={() => a.setStartAccuracy(c.m)} />
+            <RadioRow key={c.m} testID={`accuracy-${c.m}`} title={T.accuracyTitle(c)} blurb={T.startAccuracyBlurb(c, units)} checked={state.startAccuracyM === c.m} onPress={() => a.setStartAccuracy(c.m)} />
           ))}
         </View>
-        <Text style={styles.note}>{ACCURACY_NOTE}</Text>
-        <SwitchRow testID="switch-warmup" title={WARMUP_TITLE} value={state.warmupButton} onChange={a.setWarmupButton}>
-          <Text style={styles.blurb}>{warmupText(state.warmupButton)}</Text>
+        <Text style={styles.note}>{T.ACCURACY_NOTE}</Text>
+        <SwitchRow testID="switch-warmup" title={T.WARMUP_TITLE} value={state.warmupButton} onChange={a.setWarmupButton}>
+          <Text style={styles.blurb}>{T.warmupText(state.warmupButton)}</Text>
         </SwitchRow>
 
-        <Section title="Reliability" />
+        <Section title={T.SECTIONS.reliability} />
         <View style={styles.card} testID="battery-card">
           <Text style={styles.rowTitle}>
-            {BACKGROUND_TITLE}
+            {T.BACKGROUND_TITLE}
             {mark ? <Text testID="battery-mark" style={{ color: theme[mark.tone] }}>{` ${mark.text}`}</Text> : null}
           </Text>
-          <Text testID="battery-text" style={styles.blurb}>{backgroundText(state.optimization)}</Text>
+          <Text testID="battery-text" style={styles.blurb}>{T.backgroundText(state.optimization)}</Text>
           <Pressable testID="battery-open" accessibilityRole="button" onPress={a.openBatterySettings} style={styles.button}>
             <Icon name="open-in-new" color={theme.text} size={18} />
-            <Text style={styles.buttonText}>{OPEN_BATTERY_BUTTON}</Text>
+            <Text style={styles.buttonText}>{T.OPEN_BATTERY_BUTTON}</Text>
           </Pressable>
         </View>
 
         {a.openDiagnostics ? (
           <Pressable testID="settings-diagnostics" accessibilityRole="button" onPress={a.openDiagnostics} style={styles.button}>
             <Icon name="info-outline" color={theme.text} size={18} />
-            <Text style={styles.buttonText}>What the recorder is doing (diagnostics)</Text>
+            <Text style={styles.buttonText}>{T.DIAGNOSTICS_BUTTON}</Text>
           </Pressable>
         ) : null}
 
-        <Section title="Account" />
+        <Section title={T.SECTIONS.account} />
         <View style={styles.card}>
-          <Text testID="settings-user" style={styles.rowTitle}>{accountName({ username })}</Text>
+          <Text testID="settings-user" style={styles.rowTitle}>{T.accountName({ username })}</Text>
           <Pressable testID="settings-logout" accessibilityRole="button" onPress={a.askLogout} style={[styles.button, styles.logout]}>
             <Icon name="logout" color={theme.bad} size={18} />
-            <Text style={[styles.buttonText, { color: theme.bad }]}>{LOGOUT_BUTTON}</Text>
+            <Text style={[styles.buttonText, { color: theme.bad }]}>{T.LOGOUT_BUTTON}</Text>
           </Pressable>
         </View>
       </ScrollView>

@@ -8,28 +8,31 @@ import { StyleSheet, Text, View } from 'react-native';
 import { unitLabels, type Units } from '../../analysis/unitFormat';
 import { DISTANCE_STEPS, MINUTE_STEPS, SPOKEN_OFF, readSpokenChoice, writeSpokenChoice, type SpokenChoice } from '../../engine/spokenChoice';
 import { ChoiceChips } from '../../ui/ChoiceChips';
+import { useTexts } from '../../ui/language';
 import { theme } from '../../ui/theme';
+import { SETTINGS_TEXTS } from './catalogue';
+import { localDecimals } from '../../analysis/locale';
 import { useUnits } from '../../ui/units';
 
-export const SPOKEN_TITLE = 'Spoken updates';
-export const SPOKEN_NOTE = 'Said aloud while recording, also with the screen off. Nothing is said while paused.';
-const DISTANCE_LABEL = 'Every distance';
-const TIME_LABEL = 'Every few minutes';
-const OFF = 'Off';
+export const SPOKEN_TITLE = SETTINGS_TEXTS.en.spokenTitle;
+export const SPOKEN_NOTE = SETTINGS_TEXTS.en.spokenNote;
 
-const distanceTitle = (step: number, units: Units): string => (step === 0 ? OFF : `${step} ${unitLabels(units).distance}`);
-const minutesTitle = (m: number): string => (m === 0 ? OFF : `${m} min`);
+const distanceTitle = (step: number, units: Units, off: string): string =>
+  (step === 0 ? off : `${localDecimals(String(step))} ${unitLabels(units).distance}`);
+const minutesTitle = (m: number, off: string): string => (m === 0 ? off : `${m} min`);
 
 /** The section drawn from props alone. */
 export function SpokenUpdatesView({ choice, units, onChoose }: { choice: SpokenChoice; units: Units; onChoose(c: SpokenChoice): void }): ReactNode {
+  const t = useTexts(SETTINGS_TEXTS);
+  const off = t('off');
   return (
     <View testID="spoken-updates">
-      <Text style={styles.section} accessibilityRole="header">{SPOKEN_TITLE}</Text>
-      <ChoiceChips label={DISTANCE_LABEL} showLabel choices={DISTANCE_STEPS.map((v) => ({ key: v, title: distanceTitle(v, units) }))}
+      <Text style={styles.section} accessibilityRole="header">{t('spokenTitle')}</Text>
+      <ChoiceChips label={t('spokenDistance')} showLabel choices={DISTANCE_STEPS.map((v) => ({ key: v, title: distanceTitle(v, units, off) }))}
         chosen={choice.distanceStep} onChoose={(v) => onChoose({ ...choice, distanceStep: v })} testID="spoken-distance" />
-      <ChoiceChips label={TIME_LABEL} showLabel choices={MINUTE_STEPS.map((v) => ({ key: v, title: minutesTitle(v) }))}
+      <ChoiceChips label={t('spokenTime')} showLabel choices={MINUTE_STEPS.map((v) => ({ key: v, title: minutesTitle(v, off) }))}
         chosen={choice.minutes} onChoose={(v) => onChoose({ ...choice, minutes: v })} testID="spoken-minutes" />
-      <Text style={styles.note}>{SPOKEN_NOTE}</Text>
+      <Text style={styles.note}>{t('spokenNote')}</Text>
     </View>
   );
 }

@@ -7,10 +7,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Units } from '../../analysis/unitFormat';
 import { UNITS_CHOICES } from '../../engine/config';
 import { Icon } from '../../ui/Icon';
+import { useScreenTexts } from '../../ui/language';
 import { theme } from '../../ui/theme';
+import { SETTINGS_TEXTS } from './catalogue';
+import { settingsTexts } from './texts';
 import { chooseUnits, useUnits } from '../../ui/units';
 
-export const UNITS_TITLE = 'Units';
+export const UNITS_TITLE = SETTINGS_TEXTS.en.unitsTitle;
 
 export interface UnitsChoiceProps {
   units: Units;
@@ -19,25 +22,28 @@ export interface UnitsChoiceProps {
 
 /** The section drawn from props alone. */
 export function UnitsChoiceView({ units, onChoose }: UnitsChoiceProps): ReactNode {
+  const T = useScreenTexts(settingsTexts);
+  const title = T.t('unitsTitle');
   return (
     <View testID="units-choice">
-      <Text style={styles.section} accessibilityRole="header">{UNITS_TITLE}</Text>
-      <View role="radiogroup" aria-label={UNITS_TITLE}>
+      <Text style={styles.section} accessibilityRole="header">{title}</Text>
+      <View role="radiogroup" aria-label={title}>
         {UNITS_CHOICES.map((c) => {
           const checked = units === c.key;
+          const words = T.choice('units', c);
           return (
             <Pressable
               key={c.key}
               testID={`units-${c.key}`}
               role="radio"
               aria-checked={checked}
-              aria-label={c.title}
+              aria-label={words.title}
               onPress={() => onChoose(c.key)}
               style={[styles.row, checked && styles.rowChosen]}
             >
               <View style={styles.rowText}>
-                <Text style={[styles.rowTitle, checked && { color: theme.accent }]}>{c.title}</Text>
-                <Text style={styles.blurb}>{c.blurb}</Text>
+                <Text style={[styles.rowTitle, checked && { color: theme.accent }]}>{words.title}</Text>
+                <Text style={styles.blurb}>{words.blurb}</Text>
               </View>
               <Icon name={checked ? 'radio-button-checked' : 'radio-button-unchecked'} color={checked ? theme.accent : theme.textDim} />
             </Pressable>

@@ -14,10 +14,7 @@ import type { OptimizationStatus } from '../../platform';
 import type { AlertRequest } from '../../ui/alert';
 import { ScreenStore } from '../../ui/store';
 import type { SettingsDeps } from './deps';
-import {
-  CLEAR_BATTERY_MESSAGE, CLEAR_BATTERY_TITLE, LOGOUT_BUTTON, LOGOUT_MESSAGE, LOGOUT_TITLE, OPEN_FAILED_MESSAGE,
-  OPEN_FAILED_TITLE, SIGNED_OUT_MESSAGE, SIGNED_OUT_TITLE,
-} from './texts';
+import { settingsTexts } from './texts';
 
 export interface SettingsState {
   /** False until the stored choices have been read once. */
@@ -188,7 +185,7 @@ export class SettingsController {
     } catch (e) {
       if (d.isAuthError(e)) {
         await d.setMeta(META.needsLogin, '1').catch(ignore);
-        this.showAlert({ title: SIGNED_OUT_TITLE, message: SIGNED_OUT_MESSAGE });
+        this.showAlert({ title: settingsTexts().SIGNED_OUT_TITLE, message: settingsTexts().SIGNED_OUT_MESSAGE });
       }
       // any other failure: the mode stays changed on the phone, the intervals follow later
     } finally {
@@ -269,11 +266,11 @@ export class SettingsController {
 
   askClearBattery = (): void => {
     this.showAlert({
-      title: CLEAR_BATTERY_TITLE,
-      message: CLEAR_BATTERY_MESSAGE,
+      title: settingsTexts().CLEAR_BATTERY_TITLE,
+      message: settingsTexts().CLEAR_BATTERY_MESSAGE,
       buttons: [
-        { text: 'Keep it', style: 'cancel' },
-        { text: 'Clear', style: 'destructive', onPress: () => { void this.clearBattery(); } },
+        { text: settingsTexts().KEEP_IT, style: 'cancel' },
+        { text: settingsTexts().CLEAR, style: 'destructive', onPress: () => { void this.clearBattery(); } },
       ],
     });
   };
@@ -290,7 +287,7 @@ export class SettingsController {
     } catch {
       opened = false;
     }
-    if (!opened) this.showAlert({ title: OPEN_FAILED_TITLE, message: OPEN_FAILED_MESSAGE });
+    if (!opened) this.showAlert({ title: settingsTexts().OPEN_FAILED_TITLE, message: settingsTexts().OPEN_FAILED_MESSAGE });
     await this.readOptimization();
   };
 
@@ -299,11 +296,11 @@ export class SettingsController {
   /** "Log out": asks first; a running recording is stopped and saved by the sign-out itself. */
   askLogout = (onLogout: () => void): void => {
     this.showAlert({
-      title: LOGOUT_TITLE,
-      message: LOGOUT_MESSAGE,
+      title: settingsTexts().LOGOUT_TITLE,
+      message: settingsTexts().LOGOUT_MESSAGE,
       buttons: [
-        { text: 'Cancel', style: 'cancel' },
-        { text: LOGOUT_BUTTON, style: 'destructive', onPress: onLogout },
+        { text: settingsTexts().CANCEL, style: 'cancel' },
+        { text: settingsTexts().LOGOUT_BUTTON, style: 'destructive', onPress: onLogout },
       ],
     });
   };

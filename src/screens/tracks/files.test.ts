@@ -272,13 +272,13 @@ describe('export formats and the export of everything', () => {
     expect(r.calls.filter((c) => c.op === 'prepareExportAll')).toHaveLength(1);
   });
 
-  it('an account of more than 1,000 tracks exports the newest 1,000 and says how many were left out', async () => {
+  it('an account of more than 1,000 tracks (more than one ordinary list) exports every one of them', async () => {
     rig = await openRig(dailyTracks(1003, '2023-01-01T08:00:00.000Z'));
     const r = rig;
     await r.ctl.exportAll();
     const back = readGpx(r.env.fake.files.shared[0].text);
-    expect(back.ok && [back.tracks.length, back.tracks[0].name, back.tracks[999].name]).toEqual([1000, 'Track 4', 'Track 1003']);
-    expect(r.ctl.get().note).toMatch(/^Exported 1,000 tracks \(5,000 points\) as ".+"\. The 3 oldest tracks of the account were left out: the service lists the newest 1,000 at a time\.$/);
+    expect(back.ok && [back.tracks.length, back.tracks[0].name, back.tracks[1002].name]).toEqual([1003, 'Track 1', 'Track 1003']);
+    expect(r.ctl.get().note).toMatch(/^Exported 1,003 tracks \(5,015 points\) as ".+"\.$/);
   }, 60_000);
 
   it('hands over nothing when a track cannot be read half-way, and says which', async () => {

@@ -7,7 +7,7 @@
 //      so they fill every place it has), each sending a byte every 2 s and reconnecting at once;
 //   2. a 10-fix track under 999,990 heartbeat rows: 8 loops of unauthenticated HEADs of its page;
 //   3. one statement's work: 8 parallel searches over 10,000 tracks with long notes, and deleting
-//      a 125,000-point track (one per phase);
+//      20,000-point tracks back to back (12 per phase);
 //   4. the page redone after trims: the owner toggling the 1,000,000-point track's trim while 10
 //      loops HEAD its page.
 // The loads run in a process of their own (bench/lib/loadClient.ts) from another loopback
@@ -29,7 +29,9 @@ import { openServiceDb } from '../service/db';
 const TRACK_POINTS = 1_000_000;
 const HEARTBEAT_ROWS = 999_990;
 const MANY_TRACKS = 10_000;
-const DOOMED_POINTS = 125_000;
+const DOOMED_POINTS = 20_000;
+// Tracks deleted back to back in each loaded phase (the warm-up's and every round's).
+const DOOMED_PER_PHASE = 12;
 const ROUNDS = 7;
 const CHECKS_PER_PHASE = 15;
 // A phase stops early once this long has passed, so that a service that stalls still ends the run.
@@ -169,9 +171,9 @@ async function main(b: Bench): Promise<void> {
   const file = path.join(dir, 'service.db');
   const built = performance.now();
   // One track to delete per loaded phase: the warm-up's and every round's.
-  const prepared = await prepare(file, ROUNDS + 1);
+  const prepared = await prepare(file, (ROUNDS + 1) * DOOMED_PER_PHASE);
   const { trackId, linkToken, beatsToken } = prepared;
-  console.log(`setup: a ${TRACK_POINTS.toLocaleString('en')}-point track and a 10-fix track under ${HEARTBEAT_ROWS.toLocaleString('en')} heartbeat rows, each with a live link; ${ROUNDS + 1} tracks of ${DOOMED_POINTS.toLocaleString('en')} points to delete; ${MANY_TRACKS.toLocaleString('en')} tracks with 4,000-character notes (${((performance.now() - built) / 1000).toFixed(1)} s)`);
+  console.log(`setup: a ${TRACK_POINTS.toLocaleString('en')}-point track and a 10-fix track under ${HEARTBEAT_ROWS.toLocaleString('en')} heartbeat rows, each with a live link; ${(ROUNDS + 1) * DOOMED_PER_PHASE} tracks of ${DOOMED_POINTS.toLocaleString('en')} points to delete; ${MANY_TRACKS.toLocaleString('en')} tracks with 4,000-character notes (${((performance.now() - built) / 1000).toFixed(1)} s)`);
   const { child, base } = await startChild(file);
   let stopLoads: () => Promise<void> = async () => undefined;
   try {
@@ -219,7 +221,11 @@ async function main(b: Bench): Promise<void> {
       [`attack 1: ${SLOW_SOCKETS} slow sign-in bodies`, () => loadsClient.run('slow')],
       [`attack 2: ${HEAD_LOOPS} HEAD loops on a page under ${HEARTBEAT_ROWS.toLocaleString('en')} heartbeat rows`, () => loadsClient.run('beats')],
       [`attack 3: ${SEARCH_LOOPS} parallel searches of ${MANY_TRACKS.toLocaleString('en')} tracks`, () => loadsClient.run('search')],
-      [`attack 3: deleting a ${DOOMED_POINTS.toLocaleString('en')}-point track`, () => loadsClient.run('delete', String(prepared.doomed[doomedNext++ % prepared.doomed.length]))],
+      [`attack 3: deleting ${DOOMED_POINTS.toLocaleString('en')}-point tracks back to back`, () => {
+        const ids = prepared.doomed.slice(doomedNext, doomedNext + DOOMED_PER_PHASE);
+        doomedNext += DOOMED_PER_PHASE;
+        return loadsClient.run('delete', ids.join(','));
+      }],
       [`attack 4: trim toggled while ${VIEWERS} loops HEAD the page`, () => loadsClient.run('trim')],
     ];
 

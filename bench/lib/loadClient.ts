@@ -101,8 +101,16 @@ async function start(cfg: LoadConfig, name: LoadName, arg: string): Promise<Stop
     case 'search':
       return loops(SEARCH_LOOPS, () => data('action=sessions&limit=200&q=river%20locks', cfg.many));
     case 'delete': {
-      await data(`action=delete&sessionId=${arg}`, cfg.owner);
-      return async () => 1;
+      // One track after the other from the list given, while the checks run.
+      const ids = arg.split(',');
+      let next = 0;
+      return loops(1, async () => {
+        if (next >= ids.length) {
+          await new Promise((r) => setTimeout(r, 50));
+          return;
+        }
+        await data(`action=delete&sessionId=${ids[next++]}`, cfg.owner);
+      });
     }
     case 'trim': {
       let trimmed = false;

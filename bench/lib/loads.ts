@@ -16,7 +16,7 @@ export const SEARCH_LOOPS = 8;
 export const SLOW_SOCKETS = 900;
 export const SLOW_ADDRESSES = 5;
 
-/** The loads by name; ARG is the track to delete for "delete". */
+/** The loads by name; ARG is the comma-separated tracks to delete for "delete". */
 export const LOAD_NAMES = ['views', 'reads', 'slow', 'beats', 'search', 'delete', 'trim'] as const;
 export type LoadName = (typeof LOAD_NAMES)[number];
 

@@ -169,6 +169,22 @@ function distanceText(meters: number, viewer: ViewerLocale): string {
   return `${figure} ${miles ? 'mi' : 'km'}`;
 }
 
+/**
+ * A time of the page as a reader reads it, in the viewer's language, in UTC (the page cannot know
+ * the viewer's zone), with the exact time kept in the element for machines.
+ */
+export function timeHtml(isoText: string, viewer: ViewerLocale): string {
+  const ms = Date.parse(isoText);
+  if (!Number.isFinite(ms)) return escapeHtml(isoText);
+  let text: string;
+  try {
+    text = new Intl.DateTimeFormat(viewer.tag, { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'UTC' }).format(ms);
+  } catch {
+    text = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'UTC' }).format(ms);
+  }
+  return `<time datetime="${escapeHtml(isoText)}">${escapeHtml(`${text} UTC`)}</time>`;
+}
+
 function liveBody(link: LinkView, view: PageTrack, t: PageTexts, viewer: ViewerLocale): string {
   const title = link.label || t('sharedTrack');
   const who = link.nickname ? `<p>${escapeHtml(t('sharedBy', { name: link.nickname }))}</p>` : '';
@@ -177,11 +193,11 @@ function liveBody(link: LinkView, view: PageTrack, t: PageTexts, viewer: ViewerL
 ${outlineSvg(view.outline(), t('outline'))}${more}
 <dl>
 <dt>${escapeHtml(t('activity'))}</dt><dd>${escapeHtml(link.activity || '\u2013')}</dd>
-<dt>${escapeHtml(t('started'))}</dt><dd>${escapeHtml(link.started_utc)}</dd>
+<dt>${escapeHtml(t('started'))}</dt><dd>${timeHtml(link.started_utc, viewer)}</dd>
 <dt>${escapeHtml(t('status'))}</dt><dd>${escapeHtml(t('recording'))}</dd>
 <dt>${escapeHtml(t('distance'))}</dt><dd>${distanceText(view.meters, viewer)}</dd>
-<dt>${escapeHtml(t('lastPosition'))}</dt><dd>${view.lastT ? escapeHtml(view.lastT) : '\u2013'}</dd>
-<dt>${escapeHtml(t('linkEnds'))}</dt><dd>${escapeHtml(t('linkEndsWhen', { when: link.expires_utc }))}</dd>
+<dt>${escapeHtml(t('lastPosition'))}</dt><dd>${view.lastT ? timeHtml(view.lastT, viewer) : '\u2013'}</dd>
+<dt>${escapeHtml(t('linkEnds'))}</dt><dd>${escapeHtml(t('linkEndsWhen', { when: '\u0000' })).replace('\u0000', timeHtml(link.expires_utc, viewer))}</dd>
 </dl>`;
 }
 

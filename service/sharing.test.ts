@@ -186,6 +186,14 @@ describe('the public page of a share link', () => {
     expect(polyline(before.html)).toBe(10);
     expect(polyline(after.html)).toBe(20);
     expect(after.html).toContain(new Date(T + 30_000 + 9 * 3000).toISOString());
+    // Times read as times, not as ISO texts; the exact one stays in the element.
+    const shown = [...after.html.matchAll(/<time datetime="([^"]+)">([^<]+)<\/time>/g)];
+    expect(shown.length).toBe(3);
+    for (const [, exact, text] of shown) {
+      expect(text).toMatch(/UTC$/);
+      expect(text).not.toContain(exact);
+    }
+    expect(after.html).not.toMatch(/<dd>\d{4}-\d\d-\d\dT/);
 
     await upload(closingBody('walk', {}, 'MediumDetail', iso(t.clock.now)));
     const ended = await view();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemo, type RunningDemo } from '../../scripts/demo';
+import { LONG_TRACK_LABEL } from '../../service/seedTracks';
 import { expectAccessible } from '../support/axe';
 import { launchChromium, signIn } from '../support/chromium';
 import { SHOTS } from '../support/demoPage';
@@ -97,6 +98,23 @@ describe('the app in German at phone size', () => {
     expect(await page.getByTestId('alerts-back').textContent()).toContain('Zurück');
     await shot(page, 'alerts');
     await page.getByTestId('alerts-back').click();
+
+    // The chart of the long walk, from My tracks.
+    await page.getByTestId('open-tracks').click();
+    await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('tracks-search').fill('fen rivers');
+    const id = String((demo.service.ctx.db.prepare('SELECT id FROM tracks WHERE label = ?').get(LONG_TRACK_LABEL) as { id: number }).id);
+    await page.getByTestId(`graph-${id}`).click();
+    await page.getByTestId('chart').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('chart-tab-splits').textContent()).toBe('Abschnitte');
+    await expect.poll(() => page.getByTestId('columns-note').textContent()).toMatch(/^[\d.]+ Messwerte, gezeigt als \d+ Säulen\./);
+    await shot(page, 'chart');
+    await page.getByTestId('chart-tab-splits').click();
+    await page.getByTestId('splits').waitFor();
+    await shot(page, 'chart-splits');
+    await page.getByTestId('chart-back').click();
+    await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('tracks-back').click();
 
     await page.getByTestId('open-settings').click();
     await page.getByTestId('settings-screen').waitFor({ timeout: 10_000 });

@@ -11,6 +11,7 @@ const TRANSLATED = [
   'src/screens/statistics',
   'src/screens/alerts',
   'src/screens/diagnostics',
+  'src/screens/chart',
   'src/app/LoadingScreen.tsx',
   'src/app/ErrorBoundary.tsx',
   'src/app/App.tsx',

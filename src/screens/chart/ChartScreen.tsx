@@ -5,11 +5,12 @@ import { ShapeSurface } from '../../ui/Drawing';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { spaceActivates } from '../../ui/spaceKey';
 import { ON_FILL, theme } from '../../ui/theme';
-import { chartExportLabel, chartExportText } from '../tracks/gpxTexts';
+import { useTexts } from '../../ui/language';
+import { CHART_TEXTS } from './catalogue';
 import type { ChartState } from './controller';
 import { widthNow } from './widthNow';
 import {
-  AXIS_WIDTH, EXTREMES_NOTE, PALE_BAR_NOTE, PLOT_HEIGHT, SPLIT_UNITS, TOO_SHORT_NOTE, axisLabels, chartDataOf, chartReadings,
+  AXIS_WIDTH, PLOT_HEIGHT, SPLIT_UNITS, axisLabels, chartDataOf, chartReadings,
   chartStats, climbNote, columnCount, columnShapes, legendShapes, legendSwatches, columnsNote, columnsOf, durationLabel, emptyChartNote, leftoverNote, legend, movingNote,
   splitExtremes, splitRows, splitsData, splitsNote, type ChartTab, type Column, type SplitUnitKey,
 } from './model';
@@ -41,8 +42,8 @@ export interface ChartViewProps {
   exportMessage?: ExportMessage | null;
 }
 
-const TABS: ReadonlyArray<{ key: ChartTab; label: string }> = [
-  { key: 'speed', label: 'Speed' }, { key: 'altitude', label: 'Altitude' }, { key: 'splits', label: 'Splits' },
+const TABS: ReadonlyArray<{ key: ChartTab; label: 'tabSpeed' | 'tabAltitude' | 'tabSplits' }> = [
+  { key: 'speed', label: 'tabSpeed' }, { key: 'altitude', label: 'tabAltitude' }, { key: 'splits', label: 'tabSplits' },
 ];
 
 /** The columns as a handful of filled shapes (one per colour) rather than a view per column. */
@@ -61,18 +62,20 @@ const Legend = memo(function Legend({ swatches, width }: { swatches: string[]; w
 
 // Parts that do not change when the points arrive, memoised so that their arrival skips them.
 const SmoothingSwitch = memo(function SmoothingSwitch({ on, toggle }: { on: boolean; toggle(): void }): ReactNode {
+  const t = useTexts(CHART_TEXTS);
   return (
     <Pressable testID="smoothing" accessibilityRole="switch" aria-checked={on} onPress={toggle} style={styles.toggle}>
-      <Text style={styles.toggleText}>{on ? '\u2713 Smoothing on' : 'Smoothing off'}</Text>
+      <Text style={styles.toggleText}>{on ? t('smoothingOn') : t('smoothingOff')}</Text>
     </Pressable>
   );
 });
 
 const FixedNotes = memo(function FixedNotes(): ReactNode {
+  const t = useTexts(CHART_TEXTS);
   return (
     <>
-      <Text style={styles.dimNote}>{PALE_BAR_NOTE}</Text>
-      <Text style={styles.dimNote}>{EXTREMES_NOTE}</Text>
+      <Text style={styles.dimNote}>{t('paleBar')}</Text>
+      <Text style={styles.dimNote}>{t('extremes')}</Text>
     </>
   );
 });
@@ -94,6 +97,7 @@ type Rows = NonNullable<ChartState['rows']>;
  * their arrival fills in the columns and the figures.
  */
 function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows | null; state: ChartState; tab: 'speed' | 'altitude'; units: Units; actions: ChartActions }): ReactNode {
+  const t = useTexts(CHART_TEXTS);
   const count = columnCount(s.plotWidth);
   const readings = useMemo(() => (rows ? chartReadings(rows, tab) : null), [rows, tab]);
   const data = useMemo(() => (readings ? chartDataOf(readings, count, s.smoothing) : null), [readings, count, s.smoothing]);
@@ -120,12 +124,12 @@ function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows | null; 
         </View>
         <View ref={plot} style={[styles.plot, !extent && styles.waiting]} onLayout={onLayout} testID="plot">
           {/* Drawn once the plot's width is known, so the columns are laid out once. */}
-          {!extent ? <ActivityIndicator aria-label="Loading" color={theme.accent} testID="chart-loading" />
+          {!extent ? <ActivityIndicator aria-label={t('loading')} color={theme.accent} testID="chart-loading" />
             : s.plotWidth > 0 ? <Columns columns={columns} width={s.plotWidth} /> : null}
         </View>
       </View>
       <View style={styles.under}>
-        <Text style={styles.dim}>start</Text>
+        <Text style={styles.dim}>{t('start')}</Text>
         <Text style={styles.dim}>{data ? durationLabel(data.seconds) : ''}</Text>
       </View>
       <View style={styles.legend}>
@@ -133,7 +137,7 @@ function Chart({ rows, state: s, tab, units, actions: a }: { rows: Rows | null; 
       </View>
       <View style={styles.under}>
         <Text style={styles.dim}>{lg ? lg.low : ''}</Text>
-        <Text style={styles.dim}>same colors as the map</Text>
+        <Text style={styles.dim}>{t('sameColors')}</Text>
         <Text style={styles.dim}>{lg ? lg.high : ''}</Text>
       </View>
       <View style={styles.stats}>
@@ -151,9 +155,10 @@ function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: Char
   const table = useMemo(() => splitRows(data, units), [data, units]);
   const extremes = splitExtremes(data);
   const leftover = leftoverNote(data, units);
+  const t = useTexts(CHART_TEXTS);
   return (
     <View testID="splits">
-      <View style={styles.chips} role="radiogroup" aria-label="Split length">
+      <View style={styles.chips} role="radiogroup" aria-label={t('splitLength')}>
         {SPLIT_UNITS.map((u) => {
           const on = u.key === data.unit.key;
           return (
@@ -164,13 +169,13 @@ function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: Char
           );
         })}
       </View>
-      {data.empty ? <Text style={styles.note} testID="splits-too-short">{TOO_SHORT_NOTE}</Text> : (
+      {data.empty ? <Text style={styles.note} testID="splits-too-short">{t('tooShort')}</Text> : (
         <>
           <View style={styles.splitRow}>
             <Text style={[styles.cIndex, styles.head]}>#</Text>
-            <Text style={[styles.cPaceHead, styles.head]}>pace</Text>
-            <Text style={[styles.cTime, styles.head]}>time</Text>
-            <Text style={[styles.cClimb, styles.head]}>climb</Text>
+            <Text style={[styles.cPaceHead, styles.head]}>{t('pace')}</Text>
+            <Text style={[styles.cTime, styles.head]}>{t('time')}</Text>
+            <Text style={[styles.cClimb, styles.head]}>{t('climb')}</Text>
           </View>
           {table.map((r) => (
             <View key={r.index} style={styles.splitRow} testID={`split-${r.index}`}>
@@ -200,13 +205,14 @@ function Splits({ rows, state: s, units, actions: a }: { rows: Rows; state: Char
 
 // The header and the tabs are their own memoised parts: the points' arrival re-draws neither.
 const Header = memo(function Header({ title, back, onExport, exportBusy, exportFormat }: { title: string; back(): void; onExport?(): void; exportBusy: boolean; exportFormat: string }): ReactNode {
+  const t = useTexts(CHART_TEXTS);
   return (
-    <ScreenHeader title={title} onBack={back} backLabel="Back to My tracks" backTestID="chart-back">
+    <ScreenHeader title={title} onBack={back} backLabel={t('backLabel')} backTestID="chart-back">
       {onExport ? (
-        <Pressable testID="chart-export" accessibilityRole="button" aria-label={chartExportLabel(exportFormat)}
+        <Pressable testID="chart-export" accessibilityRole="button" aria-label={t('exportLabel', { format: exportFormat })}
           disabled={exportBusy} aria-disabled={exportBusy} onPress={onExport}
           style={[styles.export, exportBusy && styles.disabled]}>
-          <Text style={styles.exportText}>{chartExportText(exportFormat)}</Text>
+          <Text style={styles.exportText}>{t('exportText', { format: exportFormat })}</Text>
         </Pressable>
       ) : null}
     </ScreenHeader>
@@ -214,12 +220,13 @@ const Header = memo(function Header({ title, back, onExport, exportBusy, exportF
 });
 
 const Tabs = memo(function Tabs({ tab, setTab }: { tab: ChartTab; setTab(tab: ChartTab): void }): ReactNode {
+  const words = useTexts(CHART_TEXTS);
   return (
     <View style={styles.tabs} role="tablist">
       {TABS.map((t) => (
         <Pressable key={t.key} testID={`chart-tab-${t.key}`} accessibilityRole="tab" aria-selected={tab === t.key}
           onPress={() => setTab(t.key)} {...spaceActivates(() => setTab(t.key))} style={[styles.tab, tab === t.key && styles.tabOn]}>
-          <Text style={[styles.tabText, tab === t.key && styles.tabTextOn]}>{t.label}</Text>
+          <Text style={[styles.tabText, tab === t.key && styles.tabTextOn]}>{words(t.label)}</Text>
         </Pressable>
       ))}
     </View>
@@ -228,6 +235,7 @@ const Tabs = memo(function Tabs({ tab, setTab }: { tab: ChartTab; setTab(tab: Ch
 
 /** One stored track as a speed chart, an altitude chart or a splits table. */
 export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, onExport, exportBusy, exportFormat = 'GPX', exportMessage }: ChartViewProps): ReactNode {
+  const t = useTexts(CHART_TEXTS);
   return (
     <View style={styles.root} testID="chart-screen">
       <Header title={title} back={a.back} onExport={onExport} exportBusy={exportBusy === true} exportFormat={exportFormat} />
@@ -241,7 +249,7 @@ export function ChartView({ title, state: s, units = DEFAULT_UNITS, actions: a, 
         {s.error !== '' ? <Text style={styles.error} testID="chart-error">{s.error}</Text> : null}
         {s.error === '' && s.tab !== 'splits' ? <Chart rows={s.rows} state={s} tab={s.tab} units={units} actions={a} /> : null}
         {s.error === '' && s.tab === 'splits'
-          ? (s.rows !== null ? <Splits rows={s.rows} state={s} units={units} actions={a} /> : <ActivityIndicator aria-label="Loading" color={theme.accent} testID="chart-loading" />)
+          ? (s.rows !== null ? <Splits rows={s.rows} state={s} units={units} actions={a} /> : <ActivityIndicator aria-label={t('loading')} color={theme.accent} testID="chart-loading" />)
           : null}
       </ScrollView>
     </View>

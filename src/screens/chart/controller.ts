@@ -6,7 +6,7 @@ import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import type { PointTuple } from '../../server/types';
 import { ScreenStore } from '../../ui/store';
 import type { ChartDeps } from './deps';
-import { LOAD_FAILED_TEXT, LOAD_REFUSED_TEXT, POINTS_LIMIT, SIGNED_OUT_TEXT, defaultSplitUnit, type ChartTab, type SplitUnitKey } from './model';
+import { POINTS_LIMIT, chartTexts, defaultSplitUnit, type ChartTab, type SplitUnitKey } from './model';
 
 export interface ChartState {
   tab: ChartTab;
@@ -45,10 +45,10 @@ export class ChartController {
       const r = await this.deps.getPoints(id, POINTS_LIMIT, false);
       if (this.store.isClosed || this.loadedId !== id) return;
       if (r.ok === true) this.store.set({ rows: Array.isArray(r.points) ? r.points : [] });
-      else this.store.set({ error: LOAD_REFUSED_TEXT });
+      else this.store.set({ error: chartTexts()('loadRefused') });
     } catch (e) {
       if (this.store.isClosed || this.loadedId !== id) return;
-      this.store.set({ error: this.deps.isAuthError(e) ? SIGNED_OUT_TEXT : LOAD_FAILED_TEXT });
+      this.store.set({ error: chartTexts()(this.deps.isAuthError(e) ? 'signedOut' : 'loadFailed') });
     }
   }
 

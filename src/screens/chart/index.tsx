@@ -2,7 +2,9 @@
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { TrackEntry } from '../../server/types';
 import { useSystemBack } from '../../ui/systemBack';
+import { useTexts } from '../../ui/language';
 import { useUnits } from '../../ui/units';
+import { CHART_TEXTS } from './catalogue';
 import { ChartController } from './controller';
 import { appChartDeps, type ChartDeps } from './deps';
 import { ChartView, type ChartActions, type ExportMessage } from './ChartScreen';
@@ -23,6 +25,7 @@ export interface ChartScreenProps {
 export function ChartScreen({ session, onBack, deps: given, onExport, exportBusy, exportFormat, exportMessage }: ChartScreenProps): ReactNode {
   const deps = useMemo(() => given ?? appChartDeps(), [given]);
   const units = useUnits();
+  const t = useTexts(CHART_TEXTS);
   // The units at opening pick the first split length; later changes reach it through followUnits.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const controller = useMemo(() => new ChartController(deps, units), [deps]);
@@ -46,7 +49,7 @@ export function ChartScreen({ session, onBack, deps: given, onExport, exportBusy
   }), [controller, onBack]);
   return (
     <ChartView
-      title={session.label ? session.label : 'Untitled track'}
+      title={session.label ? session.label : t('untitled')}
       state={state}
       units={units}
       actions={actions}

@@ -12,7 +12,10 @@ import { rowsFromPoints } from '../../analysis/stats';
 import type { PointTuple } from '../../server/types';
 import { DEFAULT_UNITS, altitudeText, speedText, unitLabels, type Units } from '../../analysis/unitFormat';
 import { KM_METERS, MILE_METERS, M_TO_FEET, M_TO_MILES, isFiniteNumber } from '../../analysis/units';
-import { appFormatLocale } from '../../analysis/locale';
+import { appFormatLocale, localDecimals } from '../../analysis/locale';
+import { type Texts } from '../../analysis/catalogue';
+import { currentTexts } from '../../ui/language';
+import { CHART_TEXTS } from './catalogue';
 
 export type ChartTab = 'speed' | 'altitude' | 'splits';
 export type SplitUnitKey = 'mi' | 'half' | 'km';
@@ -39,9 +42,13 @@ export const UNMEASURED_PLOT_WIDTH = 320;
 export const LEGEND_SWATCHES = 48;
 export const POINTS_LIMIT = 50000;
 
-export const LOAD_REFUSED_TEXT = 'Could not load that track.';
-export const LOAD_FAILED_TEXT = 'Could not load that track - check the connection.';
-export const SIGNED_OUT_TEXT = 'Signed out. Open Settings and sign in again.';
+type ChartCatalogue = Texts<typeof CHART_TEXTS.en>;
+/** The chart's texts in the current language. */
+export const chartTexts = (): ChartCatalogue => currentTexts(CHART_TEXTS);
+
+export const LOAD_REFUSED_TEXT = CHART_TEXTS.en.loadRefused;
+export const LOAD_FAILED_TEXT = CHART_TEXTS.en.loadFailed;
+export const SIGNED_OUT_TEXT = CHART_TEXTS.en.signedOut;
 
 /** One column per 3 pixels of the plot (a 2-pixel bar and a gap), at least 20. */
 export function columnCount(plotWidth: number): number {
@@ -213,10 +220,11 @@ export function legendShapes(swatches: readonly string[], width: number, height:
 /** Low, typical and high; with no data yet (the points still on their way) the labels with empty values. */
 export function chartStats(d: Pick<ChartData, 'min' | 'mid' | 'max'> | null, tab: 'speed' | 'altitude', units: Units = DEFAULT_UNITS): Array<{ label: string; value: string }> {
   const unit = unitWord(tab, units);
+  const t = chartTexts();
   return [
-    { label: `low ${unit}`, value: fmtValue(d?.min, tab, units) },
-    { label: `typical ${unit}`, value: fmtValue(d?.mid, tab, units) },
-    { label: `high ${unit}`, value: fmtValue(d?.max, tab, units) },
+    { label: t('low', { unit }), value: fmtValue(d?.min, tab, units) },
+    { label: t('typical', { unit }), value: fmtValue(d?.mid, tab, units) },
+    { label: t('high', { unit }), value: fmtValue(d?.max, tab, units) },
   ];
 }
 
@@ -234,23 +242,18 @@ function countText(n: number, given: string | undefined): string {
 }
 
 export function columnsNote(d: ChartData, columns: number, smoothing: boolean, locale?: string): string {
-  return `${countText(d.have, locale)} readings, shown as ${columns} columns. Each column is the middle value of its slice, `
-    + 'so one bad fix barely moves it \u2014 where an average would be dragged right up'
-    + (smoothing ? '. Neighbouring columns are then averaged to settle the line' : '')
-    + '.'
-    + (d.gaps > 0 ? ' Blank columns are stretches with no reading.' : '');
+  const t = chartTexts();
+  return t('columnsMain', { readings: countText(d.have, locale), columns: String(columns) })
+    + (smoothing ? t('columnsSmoothing') : '')
+    + t('columnsEnd')
+    + (d.gaps > 0 ? t('columnsGaps') : '');
 }
 
-export const PALE_BAR_NOTE = 'The pale bar behind each column is how much that slice varied, so you can see what the middle value is '
-  + 'hiding. The scale is zoomed to the columns, so a slice that dips below or climbs past it is cut off at the edge \u2014 the true '
-  + 'extremes are the low and high above. The scale stays fixed when you turn smoothing on or off, so a line sitting in a narrower '
-  + 'band than the pale bars is measurement noise being taken out, not a different walk.';
-export const EXTREMES_NOTE = 'Low and high above are the real extremes from every reading, not from the smoothed line.';
+export const PALE_BAR_NOTE = CHART_TEXTS.en.paleBar;
+export const EXTREMES_NOTE = CHART_TEXTS.en.extremes;
 
 export function emptyChartNote(tab: 'speed' | 'altitude'): string {
-  return tab === 'altitude'
-    ? 'This track has no altitude readings. Not every phone or every fix reports one.'
-    : 'This track has no speed readings to plot.';
+  return chartTexts()(tab === 'altitude' ? 'noAltitude' : 'noSpeed');
 }
 
 // ---- splits ----
@@ -362,47 +365,40 @@ export function splitRows(d: SplitsData, units: Units = DEFAULT_UNITS): SplitRow
 /** The fastest, slowest and spread cells; null unless two different full splits are kept. */
 export function splitExtremes(d: SplitsData): Array<{ label: string; value: string }> | null {
   if (!d.best || !d.worst || d.best === d.worst) return null;
+  const t = chartTexts();
   return [
-    { label: `fastest (#${d.best.index})`, value: pace(d.best.mps, d.unit.meters) },
-    { label: `slowest (#${d.worst.index})`, value: pace(d.worst.mps, d.unit.meters) },
-    { label: 'spread', value: splitClock(d.worst.elapsedSeconds - d.best.elapsedSeconds) },
+    { label: t('fastest', { index: String(d.best.index) }), value: pace(d.best.mps, d.unit.meters) },
+    { label: t('slowest', { index: String(d.worst.index) }), value: pace(d.worst.mps, d.unit.meters) },
+    { label: t('spread'), value: splitClock(d.worst.elapsedSeconds - d.best.elapsedSeconds) },
   ];
 }
 
-const UNIT_WORDS: Record<SplitUnitKey, string> = { km: 'kilometre', half: 'half mile', mi: 'mile' };
+const SPLITS_NOTES = { km: 'splitsKm', half: 'splitsHalf', mi: 'splitsMi' } as const;
 
 export function splitsNote(d: SplitsData): string {
-  return `Each row is the time from one ${UNIT_WORDS[d.unit.key]} marker to the next, measured along the track rather than between `
-    + 'fixes - so a marker that falls in the middle of a gap between two readings is placed where you actually crossed it, not at '
-    + 'the nearest reading. The bars are drawn against the slowest split, not against zero, so a minute of difference is visible '
-    + 'instead of being 5% of the width.';
+  return chartTexts()(SPLITS_NOTES[d.unit.key]);
 }
 
 export function stoppedText(seconds: number): string {
   const s = Math.max(0, Math.round(seconds));
-  if (s < 90) return `${s} seconds`;
+  const t = chartTexts();
+  if (s < 90) return t('stoppedSeconds', { count: String(s) });
   const m = Math.round(s / 60);
-  if (m < 90) return `${m} minutes`;
-  return `${(s / 3600).toFixed(1)} hours`;
+  if (m < 90) return t('stoppedMinutes', { count: String(m) });
+  return t('stoppedHours', { count: localDecimals((s / 3600).toFixed(1)) });
 }
 
 export function movingNote(d: SplitsData): string {
-  return `The time column is the CLOCK: it includes the ${stoppedText(d.stoppedSeconds)} you spent stopped. Where standing still `
-    + 'cost a split more than 20 seconds, its moving pace is shown beside the clock pace - the gap between the two is the stop, '
-    + 'not a measurement error.';
+  return chartTexts()('moving', { stopped: stoppedText(d.stoppedSeconds) });
 }
 
 export function leftoverNote(d: SplitsData, units: Units = DEFAULT_UNITS): string {
   const last = d.list[d.list.length - 1];
   if (!last || !last.partial) return '';
-  return `The last row is the leftover after the final marker (${partialLength(last, d.unit, units)}), so its pace is real but its time `
-    + 'is not comparable with the full ones. It is left out of the fastest and slowest above.';
+  return chartTexts()('leftover', { length: partialLength(last, d.unit, units) });
 }
 
-export const CLIMB_NOTE = 'Climb is in feet, from the median of the altitude readings at each end of the split rather than from a '
-  + 'single reading at each - one GPS altitude carries tens of feet of error, which is enough on its own to invent a climb on flat ground.';
-export const CLIMB_NOTE_METRIC = 'Climb is in metres, from the median of the altitude readings at each end of the split rather than from a '
-  + 'single reading at each - one GPS altitude carries several metres of error, which is enough on its own to invent a climb on flat ground.';
-export const climbNote = (units: Units = DEFAULT_UNITS): string => (units === 'metric' ? CLIMB_NOTE_METRIC : CLIMB_NOTE);
-export const TOO_SHORT_NOTE = 'This track is too short to split - there is not enough counted distance in it to reach even one '
-  + 'marker. Try a shorter split length above.';
+export const CLIMB_NOTE = CHART_TEXTS.en.climbFeet;
+export const CLIMB_NOTE_METRIC = CHART_TEXTS.en.climbMetres;
+export const climbNote = (units: Units = DEFAULT_UNITS): string => chartTexts()(units === 'metric' ? 'climbMetres' : 'climbFeet');
+export const TOO_SHORT_NOTE = CHART_TEXTS.en.tooShort;

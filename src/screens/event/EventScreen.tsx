@@ -5,6 +5,7 @@ import { EVENT_RSVP_CHOICES, EVENT_SHARE_CHOICES } from '../../engine/config';
 import type { Units } from '../../analysis/unitFormat';
 import type { TrackMapProps } from '../../map/TrackMap';
 import { AlertDialog } from '../../ui/AlertDialog';
+import { Icon } from '../../ui/Icon';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Sheet } from '../../ui/Sheet';
 import { ON_FILL, theme } from '../../ui/theme';
@@ -168,7 +169,10 @@ function Body({ state: s, actions: a, secondsLeft, shortTime, units, MapView }: 
               const line = personLine(p, units);
               return (
                 <View key={p.uid} style={styles.person} testID={`person-${p.uid}`}>
-                  <Text style={styles.name}>{personName(p)}</Text>
+                  <View style={styles.nameRow}>
+                    {p.organizer ? <Icon name="star" size={16} color={theme.warn} /> : null}
+                    <Text style={styles.name}>{personName(p)}</Text>
+                  </View>
                   <Text style={[styles.dim, line.warn && { color: theme.warn }]}>{line.text}</Text>
                   {p.comment ? <Text numberOfLines={2} style={styles.comment}>{p.comment}</Text> : null}
                 </View>
@@ -258,6 +262,7 @@ const styles = StyleSheet.create({
   good: { color: theme.good, fontSize: 14, fontWeight: '600' },
   link: { color: theme.accent, fontSize: 15, fontWeight: '700' },
   error: { color: theme.bad, fontSize: 14, marginTop: 10 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   name: { color: theme.text, fontSize: 15, fontWeight: '600' },
   comment: { color: theme.text, fontSize: 13, marginTop: 2, fontStyle: 'italic' },
   row: { paddingVertical: 12, borderBottomColor: theme.cardEdge, borderBottomWidth: 1 },

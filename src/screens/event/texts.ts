@@ -28,8 +28,9 @@ export function fmtLeft(seconds: number): string {
 const hasLive = (p: EventPerson): boolean => isNum(p.lat) && isNum(p.lng);
 const isStale = (p: EventPerson): boolean => isNum(p.liveAgeSec) && p.liveAgeSec > EVENT_STALE_SECONDS;
 
+/** The name line's words; the screen draws the organiser's star before them as a vector icon. */
 export function personName(p: EventPerson): string {
-  return `${p.organizer ? '\u2b50 ' : ''}${p.name}${p.you ? ' (you)' : ''}`;
+  return `${p.name}${p.you ? ' (you)' : ''}`;
 }
 
 export interface PersonLine {
@@ -58,16 +59,16 @@ export function eventPlaces(reply: EventLiveReply | null): PlaceEntry[] {
   for (const p of Array.isArray(reply.people) ? reply.people : []) {
     if (hasLive(p)) {
       const label = `${p.name}${isStale(p) ? ` \u00b7 ${agoShort(p.liveAgeSec as number)}` : ''}`;
-      const emoji = p.you ? '\u{1F7E2}' : p.organizer ? '\u2b50' : '\u{1F535}';
+      const glyph = p.you ? 'you' : p.organizer ? 'star' : 'person';
       const tone = p.you ? 'me' : isStale(p) ? 'stale' : 'live';
-      out.push({ lat: p.lat, lng: p.lng, emoji, label, tone });
+      out.push({ lat: p.lat, lng: p.lng, glyph, label, tone });
     } else if (isNum(p.pinLat) && isNum(p.pinLng)) {
       const age = isNum(p.pinAgeMin) && p.pinAgeMin !== 0 ? ` \u00b7 ${agoShort(p.pinAgeMin * 60)}` : '';
-      out.push({ lat: p.pinLat, lng: p.pinLng, emoji: p.organizer ? '\u2b50' : '\u{1F4CD}', label: `${p.name}${age}`, tone: 'pin' });
+      out.push({ lat: p.pinLat, lng: p.pinLng, glyph: p.organizer ? 'star' : 'pin', label: `${p.name}${age}`, tone: 'pin' });
     }
   }
   const c = reply.center;
-  if (c && isNum(c.lat) && isNum(c.lng)) out.push({ lat: c.lat, lng: c.lng, emoji: '\u{1F3AA}', label: '', tone: 'pin' });
+  if (c && isNum(c.lat) && isNum(c.lng)) out.push({ lat: c.lat, lng: c.lng, glyph: 'event', label: '', tone: 'pin' });
   return out;
 }
 

@@ -1,7 +1,7 @@
 // The map's tile store in headless Chromium: drawing a pan over 3×3 screens of tiles the store
 // keeps (the page asks its host, which answers from Cache Storage), against drawing the same
 // tiles straight from a local tile server with the browser's own HTTP cache, both warmed by one
-// pan first. The two sides run in pages of their own, in alternating order.
+// pan first. The two sides run in pages of their own, interleaved by the harness.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -107,19 +107,12 @@ runBench('map tiles: a 3×3-screen pan from the tile store over the tile server 
     };
     const store = await open(true);
     const cached = await open(false);
-    const subject: number[] = [];
-    const reference: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      if (i % 2 === 0) {
-        subject.push(await pan(store));
-        reference.push(await pan(cached));
-      } else {
-        reference.push(await pan(cached));
-        subject.push(await pan(store));
-      }
-    }
-    b.pairs('3x3-screen pan drawn from the tile store over the same tiles from a local server with the browser cache', subject, reference, {
-      subjectName: 'tile store', referenceName: 'browser cache', goal: { atMost: 1.5 },
+    // Each side's pan times itself; the harness interleaves them.
+    await b.compare('3x3-screen pan drawn from the tile store over the same tiles from a local server with the browser cache', {
+      subject: () => pan(store),
+      reference: () => pan(cached),
+      subjectName: 'tile store', referenceName: 'browser cache',
+      rounds: ROUNDS, warmups: 1, goal: { atMost: 1.5 },
     });
   } finally {
     await browser.close();

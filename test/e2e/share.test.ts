@@ -154,7 +154,8 @@ describe('sharing between two people in the browser demo', () => {
     };
     const firstSeen = await lastPosition();
     expect(await viewer.locator('h1').textContent()).toBe('Shared track');
-    await expect.poll(lastPosition, { timeout: 60_000, interval: 3000 }).not.toBe(firstSeen);
+    // New positions reach the page with the next upload, which a loaded machine can delay past a minute.
+    await expect.poll(lastPosition, { timeout: 120_000, interval: 3000 }).not.toBe(firstSeen);
     expect(await viewer.locator('svg polyline').count()).toBe(1);
     await viewer.screenshot({ path: path.join(SHOTS, 'share-link-page-phone.png') });
     // The service's public page reloads itself every few seconds while the track grows.

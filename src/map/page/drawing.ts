@@ -205,6 +205,10 @@ export function render(fit: boolean): void {
   if (fit && bounds && bounds.isValid() && !state.userMoved && sized) {
     const only = state.tracks.length === 1 && state.tracks[0].coords.length === 1 ? state.tracks[0].coords[0] : null;
     const target = bounds;
+    if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom) {
+      state.fitAfterZoom = true;
+      return;
+    }
     ownView(() => {
       if (only) map.setView(latLng(only), SINGLE_POINT_ZOOM);
       else map.fitBounds(target, { padding: [FIT_PADDING_PX, FIT_PADDING_PX], maxZoom: FIT_MAX_ZOOM });
@@ -297,6 +301,14 @@ export function followMapEvents(): void {
     if (!state.ownMove) state.userMoved = true;
   });
   map.on('zoomend', () => {
+    if (state.fitAfterZoom) {
+      state.fitAfterZoom = false;
+      // Drawn again as well: lines added during the animation lie at its starting scale until it ends.
+      if (!state.userMoved) {
+        render(true);
+        return;
+      }
+    }
     if (state.opts.dotsOnly) scheduleViewRebuild();
     else if (state.opts.simplify && state.tracks.some((t) => t.coords.length >= SIMPLIFY_FLOOR)) render(false);
   });

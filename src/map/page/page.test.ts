@@ -337,6 +337,28 @@ describe('tracks and fitting', () => {
     expect(await drawn()).toEqual(whole);
   });
 
+  it('fits to every layer when new ones come while the last fit is still animating', async () => {
+    await open();
+    const a = line(30, 48.85, 2.35);
+    const b = line(30, 48.8, 2.3);
+    const c = line(30, 48.7, 2.15);
+    await call('setLayers', [{ coords: a }], true);
+    await settle();
+    await call('setLayers', [{ coords: a }, { coords: b }], true);
+    // The zoom out to both is under way when the third arrives.
+    await page.waitForFunction(() => (window as unknown as { mapPage: { map: { _animatingZoom?: boolean } } }).mapPage.map._animatingZoom === true);
+    await call('setLayers', [{ coords: a }, { coords: b }, { coords: c }], true);
+    await settle();
+    await page.waitForTimeout(400);
+    await settle();
+    const shows = await page.evaluate((points) => {
+      const m = (window as unknown as { mapPage: { map: import('leaflet').Map } }).mapPage.map;
+      return points.map((p) => m.getBounds().contains(p));
+    }, [a[0], b[0], c[0], c[29]].map((p) => [p[0], p[1]] as [number, number]));
+    expect(shows).toEqual([true, true, true, true]);
+    expect(await pageState('userMoved')).toBe(false);
+  });
+
   it('draws no end marker while recording, and arrows in the track colour pointing along it', async () => {
     await open();
     await call('setOptions', { recording: true });

@@ -87,4 +87,6 @@ export const state = {
   redraws: 0,
   /** A fit was asked for while the map had no size. */
   fitWhenSized: false,
+  /** A fit was asked for during a zoom animation, which the library would drop: made when it ends. */
+  fitAfterZoom: false,
 };

@@ -1,5 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import { recordIndex } from './recordIndex';
+import { indexedTileStore, recordIndex } from './recordIndex';
 import type { TileStorePort } from './types';
 
 /**
@@ -32,42 +32,23 @@ export function createExpoTileStore(): TileStorePort {
       }
     },
   );
-  return {
-    async list() { return [...(await index.get()).values()].map((r) => ({ ...r })); },
+  return indexedTileStore(index, {
     async read(key) {
-      const record = (await index.get()).get(key);
-      if (!record) return null;
       const f = fileOf(key);
-      if (!f.exists) return null;
-      return { record: { ...record }, data: await f.bytes() };
+      return f.exists ? await f.bytes() : null;
     },
-    async write(record, data) {
-      const f = fileOf(record.key);
+    async write(key, data) {
+      const f = fileOf(key);
       if (!f.exists) f.create();
       f.write(data);
-      (await index.get()).set(record.key, { ...record });
-      index.changed();
     },
-    async touch(key, usedAtMs) {
-      const r = (await index.get()).get(key);
-      if (!r) return;
-      r.usedAtMs = usedAtMs;
-      index.changed();
-    },
-    async remove(keys) {
-      const records = await index.get();
-      for (const k of keys) {
-        records.delete(k);
-        const f = fileOf(k);
-        if (f.exists) f.delete();
-      }
-      index.changed();
+    async remove(key) {
+      const f = fileOf(key);
+      if (f.exists) f.delete();
     },
     async clear() {
-      (await index.get()).clear();
       const dir = folder();
       if (dir.exists) dir.delete();
-      index.changed();
     },
-  };
+  });
 }

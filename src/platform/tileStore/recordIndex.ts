@@ -3,7 +3,7 @@
  * moment after the last change (a tile drawn is a record changed; the index need not be written
  * for each). Records whose image went missing are dropped when read.
  */
-import type { TileRecord } from './types';
+import type { TileRecord, TileStorePort } from './types';
 
 export const INDEX_WRITE_DELAY_MS = 500;
 
@@ -50,4 +50,48 @@ export function recordIndex(
     if (timer === null) timer = setTimeout(flush, INDEX_WRITE_DELAY_MS);
   };
   return { get, changed, flush };
+}
+
+/** Where an adapter keeps the images themselves, by key. */
+export interface TileImages {
+  read(key: string): Promise<Uint8Array | null>;
+  write(key: string, data: Uint8Array, type: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** A tile store of records in an index and images in `images`: what both adapters share. */
+export function indexedTileStore(index: ReturnType<typeof recordIndex>, images: TileImages): TileStorePort {
+  return {
+    async list() { return [...(await index.get()).values()].map((r) => ({ ...r })); },
+    async read(key) {
+      const record = (await index.get()).get(key);
+      const data = record ? await images.read(key) : null;
+      return record && data ? { record: { ...record }, data } : null;
+    },
+    async write(record, data) {
+      await images.write(record.key, data, record.type);
+      (await index.get()).set(record.key, { ...record });
+      index.changed();
+    },
+    async touch(key, usedAtMs) {
+      const r = (await index.get()).get(key);
+      if (!r) return;
+      r.usedAtMs = usedAtMs;
+      index.changed();
+    },
+    async remove(keys) {
+      const records = await index.get();
+      for (const k of keys) {
+        records.delete(k);
+        await images.remove(k);
+      }
+      index.changed();
+    },
+    async clear() {
+      (await index.get()).clear();
+      index.changed();
+      await images.clear();
+    },
+  };
 }

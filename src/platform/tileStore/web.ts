@@ -1,4 +1,4 @@
-import { recordIndex } from './recordIndex';
+import { indexedTileStore, recordIndex } from './recordIndex';
 import type { TileStorePort } from './types';
 
 const CACHE_NAME = 'velmora-tiles';
@@ -38,46 +38,23 @@ export function createWebTileStore(): TileStorePort {
   );
   // A page closed within a moment of drawing a tile still leaves its records.
   if (typeof window !== 'undefined') window.addEventListener('pagehide', () => index.flush());
-  return {
-    async list() { return [...(await index.get()).values()].map((r) => ({ ...r })); },
+  return indexedTileStore(index, {
     async read(key) {
-      const records = await index.get();
-      const record = records.get(key);
+      const res = await (await cache())?.match(addressOf(key));
+      return res ? new Uint8Array(await res.arrayBuffer()) : null;
+    },
+    async write(key, data, type) {
       const c = await cache();
-      const res = record && c ? await c.match(addressOf(key)) : undefined;
-      if (!record || !res) return null;
-      return { record: { ...record }, data: new Uint8Array(await res.arrayBuffer()) };
+      if (!c) throw new Error('no Cache Storage here');
+      await c.put(addressOf(key), new Response(data.slice().buffer, { headers: { 'content-type': type } }));
     },
-    async write(record, data) {
-      const c = await cache();
-      if (!c) return;
-      await c.put(addressOf(record.key), new Response(data.slice().buffer, { headers: { 'content-type': record.type } }));
-      (await index.get()).set(record.key, { ...record });
-      index.changed();
-    },
-    async touch(key, usedAtMs) {
-      const r = (await index.get()).get(key);
-      if (!r) return;
-      r.usedAtMs = usedAtMs;
-      index.changed();
-    },
-    async remove(keys) {
-      const c = await cache();
-      const records = await index.get();
-      for (const k of keys) {
-        records.delete(k);
-        await c?.delete(addressOf(k));
-      }
-      index.changed();
-    },
+    async remove(key) { await (await cache())?.delete(addressOf(key)); },
     async clear() {
-      (await index.get()).clear();
-      index.changed();
       try {
         await caches.delete(CACHE_NAME);
       } catch {
         // nothing kept
       }
     },
-  };
+  });
 }

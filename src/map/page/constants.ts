@@ -31,6 +31,8 @@ export const TRACK_COLOR = '#3d9be9';
 export const SINGLE_POINT_ZOOM = 16;
 export const FIT_MAX_ZOOM = 17;
 export const FIT_PADDING_PX = 30;
+/** How close to the view's edge the live position may come before the view follows it. */
+export const LIVE_VIEW_MARGIN_PX = 40;
 export const PLACES_FIT_PADDING_PX = 40;
 export const PLACE_ZOOM = 17;
 export const PIN_ZOOM = 17;

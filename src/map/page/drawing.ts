@@ -193,6 +193,8 @@ export function render(fit: boolean): void {
     const b = drawTrack(track, layers);
     if (b) bounds = bounds ? bounds.extend(b) : b;
   }
+  // While recording, the fit keeps the walker in view too: the position runs ahead of the drawn track.
+  if (fit && bounds && state.opts.recording && state.live) bounds = L.latLngBounds([bounds.getSouthWest(), bounds.getNorthEast()]).extend(state.live.getLatLng());
   replaceDrawn(layers);
   lastPool = pool;
   pool = emptyPool();

@@ -730,6 +730,35 @@ describe('dots mode', () => {
 });
 
 describe('live position, places and the dropped pin', () => {
+  it('keeps the live position in view while recording until the user moves the map', async () => {
+    await open();
+    const inView = () => page.evaluate(() => {
+      const w = window as unknown as { mapPage: { map: { getBounds(): { contains(p: [number, number]): boolean } }; state: { live: { getLatLng(): { lat: number; lng: number } } } } };
+      const at = w.mapPage.state.live.getLatLng();
+      return w.mapPage.map.getBounds().contains([at.lat, at.lng]);
+    });
+    await call('setOptions', { recording: true });
+    await call('setTrack', line(40), true);
+    await settle();
+    // The walker goes on beyond the drawn track's end, faster than the deferred redraw.
+    for (let i = 1; i <= 3; i++) {
+      await call('setLivePos', 48.85 + 0.02 + i * 0.01, 2.35 + 0.02 + i * 0.01);
+      await settle();
+      expect(await inView()).toBe(true);
+    }
+    // The deferred redraw's fit keeps the live position in view with the track.
+    await call('appendTrack', line(5, 48.87, 2.37), true);
+    await page.waitForTimeout(2800);
+    await settle();
+    expect(await inView()).toBe(true);
+
+    await userDrag(-120, 40);
+    const moved = await view();
+    await call('setLivePos', 48.95, 2.45);
+    await settle();
+    expect(await view()).toEqual(moved);
+  });
+
   it('creates, moves and removes the live-position marker, ignoring non-numbers', async () => {
     await open();
     const live = () => page.evaluate(() => {

@@ -4,7 +4,7 @@ import type * as Leaflet from 'leaflet';
 import type { MapCoordinate, PlaceEntry } from '../types';
 import { escapeHtml, isUsableCoord } from './algorithms';
 import {
-  FIT_MAX_ZOOM, NOTHING_TO_CENTER, OVERLAY_HIDE_MS, PIN_ZOOM, PLACE_ZOOM, PLACES_FIT_PADDING_PX, RECENTER_ZOOM,
+  FIT_MAX_ZOOM, LIVE_VIEW_MARGIN_PX, NOTHING_TO_CENTER, OVERLAY_HIDE_MS, PIN_ZOOM, PLACE_ZOOM, PLACES_FIT_PADDING_PX, RECENTER_ZOOM,
   REBUILD_DELAY_MS, TRACK_COLOR, Z_LIVE, Z_PIN, Z_PLACE,
 } from './constants';
 import { htmlMarker, render } from './drawing';
@@ -119,11 +119,24 @@ export function setLayers(list: unknown, fit: unknown): void {
 
 export function setLivePos(lat: unknown, lng: unknown): void {
   if (!isNum(lat) || !isNum(lng)) return;
-  if (state.live) {
-    state.live.setLatLng([lat, lng]);
-    return;
-  }
-  state.live = htmlMarker([lat, lng], '<div class="vm-live"></div>', 'vm-marker vm-live-icon', [16, 16], [8, 8], Z_LIVE).addTo(map);
+  if (state.live) state.live.setLatLng([lat, lng]);
+  else state.live = htmlMarker([lat, lng], '<div class="vm-live"></div>', 'vm-marker vm-live-icon', [16, 16], [8, 8], Z_LIVE).addTo(map);
+  keepLiveInView(new L.LatLng(lat, lng));
+}
+
+/**
+ * While recording, the view follows the walker: a position that leaves the view (less a margin)
+ * pans the map to it at the same zoom, unless the user has taken the map over. The track is fitted
+ * only every few seconds, and the position runs ahead of it.
+ */
+function keepLiveInView(at: Leaflet.LatLng): void {
+  if (!state.opts.recording || state.userMoved) return;
+  const size = map.getSize();
+  if (size.x <= 0 || size.y <= 0) return;
+  const p = map.latLngToContainerPoint(at);
+  const m = Math.min(LIVE_VIEW_MARGIN_PX, size.x / 4, size.y / 4);
+  if (p.x >= m && p.y >= m && p.x <= size.x - m && p.y <= size.y - m) return;
+  ownView(() => map.panTo(at, { animate: true }));
 }
 
 export function clearLivePos(): void {

@@ -112,7 +112,8 @@ describe('the Tracks screen in the browser demo', () => {
     expect(await page.getByTestId('summary-tab-all').getAttribute('aria-selected')).toBe('true');
     expect(await statValue(page, 'tracks')).toBe('3');
     await page.getByTestId('coverage-box').waitFor({ timeout: 10_000 });
-    expect(await page.getByTestId('coverage-text').textContent()).toMatch(/^of distinct ground, out of \d+\.\d+ mi walked - \d+% of these 3 tracks was ground the others did not cover\.$/);
+    // The evening ride is among them, so the distance is not said to be walked.
+    expect(await page.getByTestId('coverage-text').textContent()).toMatch(/^of distinct ground, out of \d+\.\d+ mi - \d+% of these 3 tracks was ground the others did not cover\.$/);
     await page.screenshot({ path: path.join(SHOTS, 'tracks-three-phone.png') });
     await expectAccessible(page, 'tracks-three-phone');
 

@@ -91,7 +91,7 @@ async function tracksAndChart(page: Page, metric: boolean, name: string): Promis
   await page.getByTestId('coverage-box').waitFor({ timeout: 20_000 });
   const unit = metric ? 'km' : 'mi';
   await expect.poll(() => page.getByTestId('coverage-distinct').textContent(), { timeout: 20_000 }).toMatch(new RegExp(`^\\d+\\.\\d+ ${unit}$`));
-  expect(await page.getByTestId('coverage-text').textContent()).toMatch(new RegExp(`^of distinct ground, out of \\d+\\.\\d+ ${unit} walked - `));
+  expect(await page.getByTestId('coverage-text').textContent()).toMatch(new RegExp(`^of distinct ground, out of \\d+\\.\\d+ ${unit} - `));
   // The clicks scrolled the list to the cards: back to the summary at the top for the picture.
   await page.getByTestId('summary').scrollIntoViewIfNeeded();
   await page.evaluate(() => window.scrollTo(0, 0));

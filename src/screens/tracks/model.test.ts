@@ -152,6 +152,17 @@ describe('summary', () => {
     expect(metric.rows![1][0]).toEqual({ label: 'tracks', value: '2' });
     expect(metric.coverage?.distinct).toBe('1.00 km');
     expect(metric.coverage?.text).toBe('of distinct ground, out of 2.00 km walked - 50% of these 2 tracks was ground the others did not cover.');
+    // The distance is "walked" only when every ticked track is a walk (an empty activity counts as one).
+    const box = (activities: [string, string]) => summaryModel({
+      tracks: tracks.map((t, k) => (k < 2 ? { ...t, activity: activities[k] } : t)), ticked: ['7', '3'], loaded, focused: '7', allTab: true,
+    }).coverage?.text;
+    for (const [activities, walked] of [
+      [['', ''], true], [['Walk', 'Evening hike'], true], [['Walking', ''], true],
+      [['Ride', 'Walk'], false], [['Cycling', 'Bike ride'], false], [['Run', ''], false], [['Sidewalk skating', ''], false],
+    ] as const) {
+      expect(box([...activities]), activities.join('/')).toBe(
+        `of distinct ground, out of 1.24 mi${walked ? ' walked' : ''} - 50% of these 2 tracks was ground the others did not cover.`);
+    }
     // "This track" shows the focused one; a focused track not loaded shows nothing.
     expect(summaryModel({ tracks, ticked: ['7', '3'], loaded, focused: '7', allTab: false }).rows![0][4].label).toBe('elapsed');
     expect(summaryModel({ tracks, ticked: ['7', '3'], loaded, focused: '5', allTab: false }).rows).toBeNull();

@@ -113,12 +113,24 @@ export function coverageRecord(
   return coverage(ids.map((id) => loaded[id]!.coords as readonly MapCoordinate[]));
 }
 
-export function coverageBox(record: CoverageRecord, meters: number, tracks: number, units: Units = DEFAULT_UNITS): CoverageBox {
+// An activity left empty counts as a walk, the app's usual case.
+const WALK_ACTIVITY = /^\s*$|\b(walk|walking|hike|hiking|stroll|ramble|trek|trekking)\b/i;
+
+/** Whether the ticked tracks are all walks: only then is their distance "walked" (not for a ride). */
+export function allWalks(ticked: readonly string[], tracks: readonly TrackEntry[]): boolean {
+  const activity = new Map<string, string>();
+  for (const e of tracks) activity.set(idText(e.sessionId), typeof e.activity === 'string' ? e.activity : '');
+  return ticked.every((id) => WALK_ACTIVITY.test(activity.get(id) ?? ''));
+}
+
+export function coverageBox(
+  record: CoverageRecord, meters: number, tracks: number, units: Units = DEFAULT_UNITS, walks = true,
+): CoverageBox {
   const pct = Math.round(record.distinctFraction * 100);
   const unit = unitLabels(units).distance;
   return {
     distinct: `${distanceText(coverageMeters(record, meters), units)} ${unit}`,
-    text: `of distinct ground, out of ${distanceText(meters, units)} ${unit} walked - ${pct}% of these ${tracks} tracks was ground the others did not cover.`,
+    text: `of distinct ground, out of ${distanceText(meters, units)} ${unit}${walks ? ' walked' : ''} - ${pct}% of these ${tracks} tracks was ground the others did not cover.`,
     squares: `Measured in ${COVERAGE_CELL_M} m squares: ${record.cells} of them across all these tracks. Walking a trail again lands `
       + 'in squares already counted and adds nothing, which is the point - only somewhere new moves this number.',
   };
@@ -141,7 +153,7 @@ export function summaryModel(i: SummaryInputs): SummaryModel {
     tabs,
     rows: rowsOf(combined, true, units),
     warning: summaryWarning(combined.missing, n, truncated),
-    coverage: record ? coverageBox(record, combined.meters, combined.tracks, units) : null,
+    coverage: record ? coverageBox(record, combined.meters, combined.tracks, units, allWalks(i.ticked, i.tracks)) : null,
     footnote: ALL_VIEW_FOOTNOTE,
   };
 }

@@ -17,12 +17,15 @@ export interface MapLayer {
 
 export type PlaceTone = 'live' | 'me' | 'stale' | 'pin';
 
+/** The chips' glyphs: a pushpin, the organiser's star, an event, the user's own dot, another person's dot. */
+export type PlaceGlyph = 'pin' | 'star' | 'event' | 'you' | 'person';
+
 /** A labelled chip on the map: a saved place, a person, an event pin. */
 export interface PlaceEntry {
   lat?: number | null;
   lng?: number | null;
-  /** The chip's glyph; a round pushpin when absent. */
-  emoji?: string;
+  /** The chip's glyph; a pushpin when absent. */
+  glyph?: PlaceGlyph;
   label?: string;
   tone?: PlaceTone | string;
 }

@@ -12,6 +12,7 @@ import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 import { launchChromium, signIn } from '../support/chromium';
 import { expectAccessible } from '../support/axe';
+import { mapChipGlyphs, shownEmoji } from '../support/glyphs';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -73,6 +74,9 @@ describe('the Meetup screen in the browser demo', () => {
     await page.waitForTimeout(1500);
     await page.screenshot({ path: path.join(SHOTS, 'event-sharing-phone.png') });
     await expectAccessible(page, 'event-sharing-phone');
+    // The organiser's star, the people and the event are drawn shapes, on the screen and on the map.
+    expect(await shownEmoji(page)).toEqual([]);
+    await expect.poll(() => mapChipGlyphs(page), { timeout: 10_000 }).toEqual(expect.arrayContaining(['event', 'person', 'star']));
     // While sharing, the status sheet says that any other answer ends the share with the check-in.
     await page.getByTestId('change-status').click();
     await page.getByTestId('status-share-note').waitFor({ timeout: 10_000 });

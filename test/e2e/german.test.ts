@@ -99,6 +99,31 @@ describe('the app in German at phone size', () => {
     await shot(page, 'alerts');
     await page.getByTestId('alerts-back').click();
 
+    // The meetup: check in, then share for 15 minutes.
+    await expect.poll(() => page.getByTestId('event-bar').count(), { timeout: 20_000 }).toBe(1);
+    await page.getByTestId('event-bar').click();
+    await page.getByTestId('checkin-card').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('checkin').textContent()).toBe('Ich bin da');
+    await shot(page, 'event-checkin');
+    await page.getByTestId('checkin').click();
+    await page.getByTestId('share-card').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('people-heading').textContent()).toBe('3 eingecheckt');
+    await page.getByTestId('share-switch').click();
+    await page.getByTestId('event-duration-15').waitFor();
+    expect(await page.getByTestId('event-duration-60').textContent()).toBe('1 Stunde');
+    // The sheet slides in and out: the pictures wait for it to settle.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: path.join(SHOTS, 'german-event-duration.png') });
+    await page.getByTestId('event-duration-15').click();
+    await expect.poll(() => page.getByTestId('share-left-text').textContent(), { timeout: 20_000 }).toMatch(/^Wird geteilt – noch 1[45] Min\.$/);
+    expect(await page.getByTestId('share-card-text').textContent()).toMatch(/Um \d{1,2}:\d\d endet das von selbst/);
+    await page.getByTestId('event-duration-15').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(600);
+    await shot(page, 'event-sharing');
+    await page.getByTestId('share-switch').click();
+    await page.getByTestId('event-back').click();
+    await page.getByTestId('track-screen').waitFor({ timeout: 10_000 });
+
     // The chart of the long walk, from My tracks.
     await page.getByTestId('open-tracks').click();
     await page.getByTestId('tracks-screen').waitFor({ timeout: 10_000 });

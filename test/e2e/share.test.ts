@@ -14,6 +14,7 @@ import { startDemo, type RunningDemo } from '../../scripts/demo';
 import { ROOT } from '../../scripts/webBuild';
 import { launchChromium, signIn } from '../support/chromium';
 import { expectAccessible } from '../support/axe';
+import { mapChipGlyphs, shownEmoji } from '../support/glyphs';
 
 // A browser test waits on a real page and a real service; a loaded machine can make one slow.
 vi.setConfig({ testTimeout: 180_000 });
@@ -105,6 +106,10 @@ describe('sharing between two people in the browser demo', () => {
     expect(await ann.getByTestId(`audience-G-${groupId}`).textContent()).toMatch(/Evening walkersLocation and route until \d{1,2}:\d\d [AP]M/);
     await ann.screenshot({ path: path.join(SHOTS, 'share-sharing-phone.png') });
     await expectAccessible(ann, 'share-sharing-phone');
+    // The audience marks and the chips' marks are vector icons beside the words, not emoji.
+    expect(await shownEmoji(ann)).toEqual([]);
+    expect(await ann.getByTestId('pick-group').textContent()).toMatch(/A group$/);
+    expect(await ann.getByTestId('pick-group').getAttribute('aria-label')).toBe('A group');
 
     await bob.goto(`${demo.url}/`);
     await signIn(bob, 'bob', 'bob-password-1');
@@ -120,6 +125,7 @@ describe('sharing between two people in the browser demo', () => {
     await expect.poll(async () => bob.getByTestId(`followed-age-${annId}`).textContent(), { timeout: 30_000 }).toMatch(/^\d+s ago/);
     await bob.waitForTimeout(1500);
     await bob.screenshot({ path: path.join(SHOTS, 'share-following-desktop.png') });
+    await expect.poll(() => mapChipGlyphs(bob), { timeout: 10_000 }).toContain('person');
     await expectAccessible(bob, 'share-following-desktop');
 
     await ann.getByTestId(`stop-G-${groupId}`).click();

@@ -12,6 +12,7 @@ const TRANSLATED = [
   'src/screens/alerts',
   'src/screens/diagnostics',
   'src/screens/chart',
+  'src/screens/event',
   'src/app/LoadingScreen.tsx',
   'src/app/ErrorBoundary.tsx',
   'src/app/App.tsx',

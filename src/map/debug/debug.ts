@@ -52,10 +52,10 @@ function call(name: string, ...args: unknown[]): void {
 }
 
 const places = [
-  { lat: 55.9533, lng: -3.1883, emoji: '🏠', label: 'Home', tone: 'me' },
-  { lat: 55.9445, lng: -3.1892, emoji: '☕', label: '<b>markup</b> & "quotes" stay text' },
-  { lat: 55.9506, lng: -3.2094, label: 'Ana (live)', tone: 'live', emoji: '🙂' },
-  { lat: 55.9406, lng: -3.2004, label: 'Ben, 40 min ago', tone: 'stale', emoji: '🙂' },
+  { lat: 55.9533, lng: -3.1883, glyph: 'star', label: 'Home', tone: 'me' },
+  { lat: 55.9445, lng: -3.1892, glyph: 'event', label: '<b>markup</b> & "quotes" stay text' },
+  { lat: 55.9506, lng: -3.2094, label: 'Ana (live)', tone: 'live', glyph: 'person' },
+  { lat: 55.9406, lng: -3.2004, label: 'Ben, 40 min ago', tone: 'stale', glyph: 'person' },
   { lat: 55.9566, lng: -3.1961, label: 'Meeting point with a very long name indeed', tone: 'pin' },
 ];
 

@@ -801,24 +801,33 @@ describe('live position, places and the dropped pin', () => {
     await open();
     const nasty = '<img src=x onerror="window.__xss=1">Bob & "Co"';
     await call('setPlaces', [
-      { lat: 10, lng: 20, label: nasty, tone: 'live', emoji: '<b>!</b>' },
-      { lat: 10.01, lng: 20.01, tone: 'me' },
-      { lat: 10.02, lng: 20.02, tone: 'stale', label: 'old' },
-      { lat: 10.03, lng: 20.03, tone: 'pin' },
-      { lat: 10.04, lng: 20.04, tone: 'vm-tone-live" onclick="x', label: 'odd tone' },
+      { lat: 10, lng: 20, label: nasty, tone: 'live', glyph: '<b>!</b>' },
+      { lat: 10.01, lng: 20.01, tone: 'me', glyph: 'you' },
+      { lat: 10.02, lng: 20.02, tone: 'stale', label: 'old', glyph: 'star' },
+      { lat: 10.03, lng: 20.03, tone: 'pin', glyph: 'event' },
+      { lat: 10.04, lng: 20.04, tone: 'vm-tone-live" onclick="x', label: 'odd tone', glyph: 'person' },
       { lat: '10', lng: 20 },
       { lng: 20 },
     ], false);
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(await page.locator('.vm-chip img, .vm-chip b').count()).toBe(0);
-    const chips = await page.$$eval('.vm-chip', (els) => els.map((e) => ({ cls: e.className, text: e.textContent })));
+    // Each chip's glyph is a drawn vector shape, never a character that needs an emoji font;
+    // an unknown glyph name is a pushpin.
+    const chips = await page.$$eval('.vm-chip', (els) => els.map((e) => {
+      const svg = e.querySelector('svg.vm-chip-glyph');
+      const box = svg?.getBoundingClientRect();
+      return {
+        cls: e.className, text: e.textContent, glyph: svg?.getAttribute('data-glyph'),
+        drawn: svg !== null && svg.querySelector('path, circle') !== null && (box?.width ?? 0) > 10,
+      };
+    }));
     expect(chips).toEqual([
-      { cls: 'vm-chip vm-tone-live', text: '<b>!</b>' + nasty },
-      { cls: 'vm-chip vm-tone-me', text: '\u{1F4CD}' },
-      { cls: 'vm-chip vm-tone-stale', text: '\u{1F4CD}old' },
-      { cls: 'vm-chip vm-tone-pin', text: '\u{1F4CD}' },
-      { cls: 'vm-chip', text: '\u{1F4CD}odd tone' },
+      { cls: 'vm-chip vm-tone-live', text: nasty, glyph: 'pin', drawn: true },
+      { cls: 'vm-chip vm-tone-me', text: '', glyph: 'you', drawn: true },
+      { cls: 'vm-chip vm-tone-stale', text: 'old', glyph: 'star', drawn: true },
+      { cls: 'vm-chip vm-tone-pin', text: '', glyph: 'event', drawn: true },
+      { cls: 'vm-chip', text: 'odd tone', glyph: 'person', drawn: true },
     ]);
     const z = await page.evaluate(() => {
       const g = (window as unknown as { mapPage: { state: { places: { getLayers(): Array<{ options: { zIndexOffset: number; interactive: boolean } }> } } } }).mapPage.state.places;

@@ -3,6 +3,7 @@
 import type * as Leaflet from 'leaflet';
 import type { MapCoordinate, PlaceEntry } from '../types';
 import { escapeHtml, isUsableCoord } from './algorithms';
+import { chipGlyphSvg } from './chipGlyphs';
 import {
   FIT_MAX_ZOOM, LIVE_VIEW_MARGIN_PX, NOTHING_TO_CENTER, OVERLAY_HIDE_MS, PIN_ZOOM, PLACE_ZOOM, PLACES_FIT_PADDING_PX, RECENTER_ZOOM,
   REBUILD_DELAY_MS, TRACK_COLOR, Z_LIVE, Z_PIN, Z_PLACE,
@@ -157,11 +158,10 @@ export function clearLivePos(): void {
 const TONES = ['live', 'me', 'stale', 'pin'];
 
 function chipHtml(p: PlaceEntry): string {
-  const glyph = typeof p.emoji === 'string' && p.emoji !== '' ? p.emoji : '\u{1F4CD}';
   const rawLabel: unknown = p.label;
   const label = typeof rawLabel === 'string' ? rawLabel : typeof rawLabel === 'number' ? String(rawLabel) : '';
   const tone = typeof p.tone === 'string' && TONES.indexOf(p.tone) >= 0 ? ' vm-tone-' + p.tone : '';
-  return '<div class="vm-chip' + tone + '"><span class="vm-chip-glyph">' + escapeHtml(glyph) + '</span>'
+  return '<div class="vm-chip' + tone + '">' + chipGlyphSvg(p.glyph)
     + (label !== '' ? '<span class="vm-chip-label">' + escapeHtml(label) + '</span>' : '') + '</div>';
 }
 

@@ -18,7 +18,10 @@ export type IconName =
   | 'fiber-manual-record'
   | 'festival'
   | 'notifications'
-  | 'insert-chart';
+  | 'insert-chart'
+  | 'group'
+  | 'person'
+  | 'star';
 
 export interface IconProps {
   name: IconName;

@@ -40,7 +40,7 @@ export function AlertCard({ reminder: r, due, working, nowMs, onAcknowledge, onO
             onPress={() => onOpen(link)}
             style={[styles.button, styles.secondary]}
           >
-            <Text style={styles.buttonText}>{T.open}</Text>
+            <Text style={[styles.buttonText, styles.secondaryText]}>{T.open}</Text>
           </Pressable>
         ) : null}
         <Pressable
@@ -74,4 +74,6 @@ const styles = StyleSheet.create({
   secondary: { backgroundColor: theme.bg, borderColor: theme.cardEdge, borderWidth: 1 },
   disabled: { opacity: 0.6 },
   buttonText: { color: ON_FILL, fontSize: 14, fontWeight: '700' },
+  // The outlined button sits on the dark background: its label is light.
+  secondaryText: { color: theme.text },
 });

@@ -5,11 +5,16 @@ import { EVENT_RSVP_CHOICES, EVENT_SHARE_CHOICES } from '../../engine/config';
 import type { Units } from '../../analysis/unitFormat';
 import type { TrackMapProps } from '../../map/TrackMap';
 import { AlertDialog } from '../../ui/AlertDialog';
+import { Icon } from '../../ui/Icon';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Sheet } from '../../ui/Sheet';
 import { ON_FILL, theme } from '../../ui/theme';
 import { NOTE_MAX, type EventState } from './controller';
-import { STATUS_ENDS_SHARE_TEXT, countHeading, eventPlaces, fmtLeft, gateBlock, personLine, personName, shareCardText } from './texts';
+import { useTexts } from '../../ui/language';
+import { EVENT_TEXTS } from './catalogue';
+import {
+  countHeading, durationChoiceText, eventPlaces, fmtLeft, gateBlock, personLine, personName, rsvpText, shareCardText,
+} from './texts';
 
 export interface EventActions {
   back(): void;
@@ -56,10 +61,11 @@ function Button(props: { label: string; onPress(): void; disabled?: boolean; big
 
 function EventList({ s, a }: { s: EventState; a: EventActions }): ReactNode {
   const events = s.live?.events ?? [];
+  const t = useTexts(EVENT_TEXTS);
   if (events.length < 2) return null;
   return (
     <>
-      <Text style={styles.heading}>Your events right now</Text>
+      <Text style={styles.heading}>{t('yourEvents')}</Text>
       {events.map((e) => (
         <Pressable key={e.eventId} testID={`event-row-${e.eventId}`} accessibilityRole="button" onPress={() => a.pickEvent(e.eventId)} style={styles.row}>
           <Text style={styles.name}>{e.name}</Text>
@@ -71,22 +77,20 @@ function EventList({ s, a }: { s: EventState; a: EventActions }): ReactNode {
 
 function Body({ state: s, actions: a, secondsLeft, shortTime, units, MapView }: EventScreenProps): ReactNode {
   const { height } = useWindowDimensions();
+  const t = useTexts(EVENT_TEXTS);
   const live = s.live;
   const events = live?.events ?? [];
   if (events.length === 0) {
     return (
       <View style={styles.block} testID="event-none">
-        <Text style={styles.blockTitle}>No event happening right now</Text>
-        <Text style={styles.text}>
-          This screen wakes up 30 minutes before one of your Gathwick events starts, and closes when it ends. RSVP to an event on the website
-          and it will appear here on the day.
-        </Text>
+        <Text style={styles.blockTitle}>{t('noEventTitle')}</Text>
+        <Text style={styles.text}>{t('noEventText')}</Text>
         {s.error ? <Text style={styles.error} testID="event-error">{s.error}</Text> : null}
       </View>
     );
   }
   if (live && live.gate && live.gate !== 'open') {
-    const block = gateBlock(live.gate);
+    const block = gateBlock(live.gate, t);
     return (
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.block} testID="event-gate">
@@ -107,7 +111,7 @@ function Body({ state: s, actions: a, secondsLeft, shortTime, units, MapView }: 
         <MapView places={eventPlaces(live)} fitPlaces dark={s.mapTheme === 'dark'} points={[]} />
       </View>
       <View style={styles.content}>
-        <Text style={styles.eventName} testID="event-name">{live?.eventName || 'Event'}</Text>
+        <Text style={styles.eventName} testID="event-name">{live?.eventName || t('eventFallback')}</Text>
         {events.length > 1 ? (
           <View style={styles.chips}>
             {events.map((e) => (
@@ -126,55 +130,52 @@ function Body({ state: s, actions: a, secondsLeft, shortTime, units, MapView }: 
         ) : null}
         {!arrived ? (
           <View style={styles.card} testID="checkin-card">
-            <Text style={styles.cardTitle}>Check in to see everyone</Text>
-            <Text style={styles.text}>
-              Tapping this marks you as here and puts a pin where you are. Everyone else who has checked in can see it - and you can see
-              theirs. Nobody who has not checked in appears on this map, in either direction.
-            </Text>
-            <Button testID="checkin" big label="I'm here" disabled={s.busy} onPress={a.checkIn} />
+            <Text style={styles.cardTitle}>{t('checkInTitle')}</Text>
+            <Text style={styles.text}>{t('checkInText')}</Text>
+            <Button testID="checkin" big label={t('imHere')} disabled={s.busy} onPress={a.checkIn} />
           </View>
         ) : (
           <>
             <View style={[styles.card, sharing && { borderColor: theme.good }]} testID="share-card">
               <View style={styles.switchRow}>
-                <Text style={[styles.cardTitle, styles.grow]}>Share where I am</Text>
+                <Text style={[styles.cardTitle, styles.grow]}>{t('shareTitle')}</Text>
                 <Switch
                   testID="share-switch"
                   value={sharing}
                   disabled={s.busy}
                   onValueChange={a.toggleShare}
                   // The switch names itself (a checkbox with the switch role inside it on the web).
-                  aria-label="Share where I am"
+                  aria-label={t('shareTitle')}
                 />
               </View>
-              <Text style={styles.text} testID="share-card-text">{shareCardText(sharing, shortTime(s.share?.untilUtc))}</Text>
+              <Text style={styles.text} testID="share-card-text">{shareCardText(sharing, shortTime(s.share?.untilUtc), t)}</Text>
               {sharing ? (
                 <View style={styles.switchRow} testID="share-left">
-                  <Text style={[styles.good, styles.grow]} testID="share-left-text">{`Sharing - ${fmtLeft(secondsLeft)} left`}</Text>
+                  <Text style={[styles.good, styles.grow]} testID="share-left-text">{t('sharingLeft', { left: fmtLeft(secondsLeft, t) })}</Text>
                   <Pressable testID="share-change" accessibilityRole="button" disabled={s.busy} onPress={a.openDuration}>
-                    <Text style={styles.link}>Change</Text>
+                    <Text style={styles.link}>{t('change')}</Text>
                   </Pressable>
                 </View>
               ) : null}
             </View>
             {live?.locked === 'share' ? (
-              <Text style={styles.note} testID="locked-note">
-                Other people&apos;s live dots appear once you are sharing too. Until then you can see where everyone checked in, but not where
-                they are now.
-              </Text>
+              <Text style={styles.note} testID="locked-note">{t('lockedNote')}</Text>
             ) : null}
-            <Text style={styles.heading} testID="people-heading">{countHeading(people)}</Text>
+            <Text style={styles.heading} testID="people-heading">{countHeading(people, t)}</Text>
             {people.map((p) => {
-              const line = personLine(p, units);
+              const line = personLine(p, units, t);
               return (
                 <View key={p.uid} style={styles.person} testID={`person-${p.uid}`}>
-                  <Text style={styles.name}>{personName(p)}</Text>
+                  <View style={styles.nameRow}>
+                    {p.organizer ? <Icon name="star" size={16} color={theme.warn} /> : null}
+                    <Text style={styles.name}>{personName(p, t)}</Text>
+                  </View>
                   <Text style={[styles.dim, line.warn && { color: theme.warn }]}>{line.text}</Text>
                   {p.comment ? <Text numberOfLines={2} style={styles.comment}>{p.comment}</Text> : null}
                 </View>
               );
             })}
-            <Button testID="change-status" label="Change my status" disabled={s.busy} onPress={a.openStatus} />
+            <Button testID="change-status" label={t('changeStatus')} disabled={s.busy} onPress={a.openStatus} />
           </>
         )}
         {s.error ? <Text style={styles.error} testID="event-error">{s.error}</Text> : null}
@@ -185,19 +186,18 @@ function Body({ state: s, actions: a, secondsLeft, shortTime, units, MapView }: 
 
 export function EventScreen(props: EventScreenProps): ReactNode {
   const { state: s, actions: a } = props;
+  const t = useTexts(EVENT_TEXTS);
   return (
     <View style={styles.root} testID="event-screen">
-      <ScreenHeader title="Meetup" onBack={a.back} backText="Back" backLabel="Back to the Track screen" backTestID="event-back">
+      <ScreenHeader title={t('title')} onBack={a.back} backText={t('back')} backLabel={t('backLabel')} backTestID="event-back">
         <Pressable testID="event-refresh" accessibilityRole="button" onPress={a.reload} style={styles.headerButton}>
-          <Text style={styles.link}>Refresh</Text>
+          <Text style={styles.link}>{t('refresh')}</Text>
         </Pressable>
       </ScreenHeader>
-      {s.loading ? <ActivityIndicator aria-label="Loading" testID="event-loading" color={theme.accent} style={styles.spinner} /> : <Body {...props} />}
+      {s.loading ? <ActivityIndicator aria-label={t('loading')} testID="event-loading" color={theme.accent} style={styles.spinner} /> : <Body {...props} />}
 
-      <Sheet visible={s.durationOpen} onClose={a.closeDuration} title="Share for how long?" testID="event-duration">
-        <Text style={styles.text}>
-          It stops by itself when the time is up, even if the app is closed or the phone dies. You can stop it sooner at any point.
-        </Text>
+      <Sheet visible={s.durationOpen} onClose={a.closeDuration} title={t('durationTitle')} testID="event-duration">
+        <Text style={styles.text}>{t('durationText')}</Text>
         <ScrollView style={styles.list}>
           {EVENT_SHARE_CHOICES.map((c) => (
             <Pressable
@@ -208,28 +208,28 @@ export function EventScreen(props: EventScreenProps): ReactNode {
               onPress={() => a.beginShare(c.minutes)}
               style={[styles.choice, c.minutes === s.chosenMinutes && { borderColor: theme.accent }]}
             >
-              <Text style={styles.name}>{c.label}</Text>
+              <Text style={styles.name}>{durationChoiceText(c.minutes, t)}</Text>
             </Pressable>
           ))}
         </ScrollView>
       </Sheet>
-      <Sheet visible={s.statusOpen} onClose={a.closeStatus} title="My status" testID="event-status">
+      <Sheet visible={s.statusOpen} onClose={a.closeStatus} title={t('statusTitle')} testID="event-status">
         <TextInput
           testID="status-note"
           value={s.note}
           onChangeText={a.setNote}
           maxLength={NOTE_MAX * 2}
-          placeholder="Add a note - 'by the big oak' (optional)"
+          placeholder={t('notePlaceholder')}
           placeholderTextColor={theme.textDim}
           style={styles.input}
-          aria-label="Note"
+          aria-label={t('note')}
         />
-        {s.share ? <Text style={styles.dim} testID="status-share-note">{STATUS_ENDS_SHARE_TEXT}</Text> : null}
+        {s.share ? <Text style={styles.dim} testID="status-share-note">{t('statusEndsShare')}</Text> : null}
         <ScrollView style={styles.list}>
           {EVENT_RSVP_CHOICES.map((c) => (
             <Pressable key={c.code} testID={`status-${c.code}`} accessibilityRole="button" disabled={s.busy} onPress={() => a.setRsvp(c.code)} style={styles.choice}>
-              <Text style={styles.name}>{c.label}</Text>
-              {c.blurb ? <Text style={styles.dim}>{c.blurb}</Text> : null}
+              <Text style={styles.name}>{rsvpText(c, t).label}</Text>
+              {rsvpText(c, t).blurb ? <Text style={styles.dim}>{rsvpText(c, t).blurb}</Text> : null}
             </Pressable>
           ))}
         </ScrollView>
@@ -258,6 +258,7 @@ const styles = StyleSheet.create({
   good: { color: theme.good, fontSize: 14, fontWeight: '600' },
   link: { color: theme.accent, fontSize: 15, fontWeight: '700' },
   error: { color: theme.bad, fontSize: 14, marginTop: 10 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   name: { color: theme.text, fontSize: 15, fontWeight: '600' },
   comment: { color: theme.text, fontSize: 13, marginTop: 2, fontStyle: 'italic' },
   row: { paddingVertical: 12, borderBottomColor: theme.cardEdge, borderBottomWidth: 1 },

@@ -9,11 +9,13 @@ import type { AlertRequest } from '../../ui/alert';
 import { ScreenStore } from '../../ui/store';
 import { deviceLabel } from '../share/texts';
 import type { EventDeps } from './deps';
+import { EVENT_TEXTS } from './catalogue';
+import { eventTexts } from './texts';
 
 export const NOTE_MAX = 200;
-export const LOAD_FAILED_TEXT = 'Could not load the event.';
-export const SIGNED_OUT_TEXT = 'Signed out. Open Settings and sign in again.';
-export const OFFLINE_TEXT = 'Could not reach Gathwick - check the connection.';
+export const LOAD_FAILED_TEXT = EVENT_TEXTS.en.loadFailed;
+export const SIGNED_OUT_TEXT = EVENT_TEXTS.en.signedOut;
+export const OFFLINE_TEXT = EVENT_TEXTS.en.offline;
 
 export interface EventState {
   loading: boolean;
@@ -109,10 +111,10 @@ export class EventController {
         this.set({ error: '', live: reply });
         if (typeof reply.eventId === 'number' && reply.eventId > 0) this.setEventId(reply.eventId);
       } else {
-        this.set({ error: LOAD_FAILED_TEXT });
+        this.set({ error: eventTexts()('loadFailed') });
       }
     } catch (e) {
-      this.set({ error: this.deps.isAuthError(e) ? SIGNED_OUT_TEXT : OFFLINE_TEXT });
+      this.set({ error: this.deps.isAuthError(e) ? eventTexts()('signedOut') : eventTexts()('offline') });
     } finally {
       this.set({ loading: false });
     }
@@ -151,9 +153,9 @@ export class EventController {
           this.set({
             alert: {
               kind: 'nofix',
-              title: 'No position yet',
-              message: 'Check in anyway? You will be marked as here, but without a pin on the map.',
-              buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Check in' }],
+              title: eventTexts()('noPositionTitle'),
+              message: eventTexts()('noPositionMessage'),
+              buttons: [{ text: eventTexts()('cancel'), style: 'cancel' }, { text: eventTexts()('checkIn') }],
             },
           });
           return;
@@ -165,7 +167,7 @@ export class EventController {
       try {
         reply = await this.deps.eventStatus(eventId, code, options);
       } catch (e) {
-        this.info('Could not save', this.deps.isAuthError(e) ? 'Please sign in again.' : 'Check the connection.');
+        this.info(eventTexts()('couldNotSave'), eventTexts()(this.deps.isAuthError(e) ? 'signInAgain' : 'checkConnection'));
         return;
       }
       if (reply.ok === true) {
@@ -177,7 +179,7 @@ export class EventController {
         }
         await this.reload();
       } else {
-        this.info('Could not save', typeof reply.message === 'string' && reply.message ? reply.message : 'Please try again.');
+        this.info(eventTexts()('couldNotSave'), typeof reply.message === 'string' && reply.message ? reply.message : eventTexts()('tryAgain'));
       }
     } finally {
       this.set({ busy: false });
@@ -226,8 +228,8 @@ export class EventController {
         // unnamed phone
       }
       const r = await this.deps.startSharing(eventId, live?.eventName ?? '', minutes, null, deviceLabel(maker, model));
-      if (!r.ok) this.info('Could not start sharing', r.error || 'Please try again.');
-      else if (r.degraded) this.info('Sharing started', r.error ?? '');
+      if (!r.ok) this.info(eventTexts()('couldNotStart'), r.error || eventTexts()('tryAgain'));
+      else if (r.degraded) this.info(eventTexts()('sharingStarted'), r.error ?? '');
       await this.refreshShare();
       await this.reload();
     } finally {

@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import { eventLive, eventStatus, isAuthError, type ApiResult, type EventLiveReply, type EventStatusOptions, type FixRecord } from '../../server';
 import { secondsLeft, shareState, shortTime, type ShareRecord } from '../../sharing/record';
 import { startSharing, stopSharing, type StartResult } from '../../sharing/sharing';
+import { currentLanguage } from '../../ui/language';
 
 export interface EventDeps {
   now(): number;
@@ -25,6 +26,19 @@ export interface EventDeps {
 
 const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 
+/** A share's end as the app's language writes a time of day; English keeps its "3:05 PM". */
+function localShortTime(time: string | null | undefined): string {
+  const { locale } = currentLanguage();
+  if (locale.language === 'en') return shortTime(time);
+  const ms = typeof time === 'string' ? Date.parse(time) : NaN;
+  if (Number.isNaN(ms)) return '';
+  try {
+    return new Date(ms).toLocaleTimeString(locale.tag, { hour: 'numeric', minute: '2-digit' });
+  } catch {
+    return shortTime(time);
+  }
+}
+
 export function appEventDeps(): EventDeps {
   return {
     now: () => platform().clock.now(),
@@ -32,7 +46,7 @@ export function appEventDeps(): EventDeps {
     eventStatus: (id, code, options) => eventStatus(id, code, options),
     shareState,
     secondsLeft: (r) => secondsLeft(r),
-    shortTime,
+    shortTime: localShortTime,
     startSharing,
     stopSharing,
     async currentFix() {

@@ -16,7 +16,7 @@ describe('Meetup texts', () => {
     expect(personLine(person({ lat: 1, lng: 2, liveAgeSec: 91 }))).toEqual({ text: 'live, last seen 1m ago', warn: true });
     expect(personLine(person({ pinLat: 1, pinLng: 2, pinAgeMin: 62 })).text).toBe('arrived 1h 2m ago');
     expect(personLine(person()).text).toBe('arrived 0s ago');
-    expect(personName(person({ organizer: true, you: true }))).toBe('\u2b50 Ana (you)');
+    expect(personName(person({ organizer: true, you: true }))).toBe('Ana (you)');
   });
 
   it.each<[number, string, string]>([[10, '\u00b135 ft', '\u00b110 m'], [9.6, '\u00b130 ft', '\u00b110 m'], [9.4, '\u00b130 ft', '\u00b19 m'], [27, '\u00b190 ft', '\u00b125 m']])(
@@ -45,11 +45,11 @@ describe('Meetup texts', () => {
       center: { lat: 5, lng: 5 },
     });
     expect(places).toEqual([
-      { lat: 1, lng: 1, emoji: '\u{1F7E2}', label: 'Me', tone: 'me' },
-      { lat: 2, lng: 2, emoji: '\u2b50', label: 'Org \u00b7 1m', tone: 'stale' },
-      { lat: 3, lng: 3, emoji: '\u{1F4CD}', label: 'Pin', tone: 'pin' },
-      { lat: 4, lng: 4, emoji: '\u2b50', label: 'OrgPin \u00b7 2m', tone: 'pin' },
-      { lat: 5, lng: 5, emoji: '\u{1F3AA}', label: '', tone: 'pin' },
+      { lat: 1, lng: 1, glyph: 'you', label: 'Me', tone: 'me' },
+      { lat: 2, lng: 2, glyph: 'star', label: 'Org \u00b7 1m', tone: 'stale' },
+      { lat: 3, lng: 3, glyph: 'pin', label: 'Pin', tone: 'pin' },
+      { lat: 4, lng: 4, glyph: 'star', label: 'OrgPin \u00b7 2m', tone: 'pin' },
+      { lat: 5, lng: 5, glyph: 'event', label: '', tone: 'pin' },
     ]);
   });
 

@@ -3,6 +3,14 @@ import { EVENT_STALE_SECONDS } from '../../engine/config';
 import { DEFAULT_UNITS, accuracyText, type Units } from '../../analysis/unitFormat';
 import type { PlaceEntry } from '../../map/types';
 import type { EventLiveReply, EventPerson } from '../../server/types';
+import { textsFor, type Texts } from '../../analysis/catalogue';
+import { currentTexts } from '../../ui/language';
+import { EVENT_TEXTS } from './catalogue';
+
+type EventCatalogue = Texts<typeof EVENT_TEXTS.en>;
+/** The Meetup screen's texts in the current language. */
+export const eventTexts = (): EventCatalogue => currentTexts(EVENT_TEXTS);
+const english: EventCatalogue = textsFor(EVENT_TEXTS, 'en', 'en-US');
 
 const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 
@@ -16,20 +24,21 @@ export function agoShort(seconds: number): string {
 }
 
 /** Time left of a share: "no time", "59s", "12 min", "2h 1m". */
-export function fmtLeft(seconds: number): string {
+export function fmtLeft(seconds: number, t: EventCatalogue = eventTexts()): string {
   const s = isNum(seconds) ? seconds : 0;
-  if (s <= 0) return 'no time';
+  if (s <= 0) return t('noTime');
   const m = Math.floor(s / 60);
   if (m < 1) return `${s}s`;
-  if (m < 60) return `${m} min`;
+  if (m < 60) return t('minutesLeft', { minutes: String(m) });
   return `${Math.floor(m / 60)}h ${m % 60}m`;
 }
 
 const hasLive = (p: EventPerson): boolean => isNum(p.lat) && isNum(p.lng);
 const isStale = (p: EventPerson): boolean => isNum(p.liveAgeSec) && p.liveAgeSec > EVENT_STALE_SECONDS;
 
-export function personName(p: EventPerson): string {
-  return `${p.organizer ? '\u2b50 ' : ''}${p.name}${p.you ? ' (you)' : ''}`;
+/** The name line's words; the screen draws the organiser's star before them as a vector icon. */
+export function personName(p: EventPerson, t: EventCatalogue = eventTexts()): string {
+  return p.you ? t('you', { name: p.name }) : p.name;
 }
 
 export interface PersonLine {
@@ -37,18 +46,19 @@ export interface PersonLine {
   warn: boolean;
 }
 
-export function personLine(p: EventPerson, units: Units = DEFAULT_UNITS): PersonLine {
+export function personLine(p: EventPerson, units: Units = DEFAULT_UNITS, t: EventCatalogue = eventTexts()): PersonLine {
   if (hasLive(p)) {
-    const acc = isNum(p.accM) ? ` \u00b7 ${accuracyText(p.accM, units)}` : '';
-    if (isStale(p)) return { text: `live, last seen ${agoShort(p.liveAgeSec as number)} ago${acc}`, warn: true };
-    return { text: `live now${acc}`, warn: false };
+    const accuracy = isNum(p.accM) ? ` \u00b7 ${accuracyText(p.accM, units)}` : '';
+    if (isStale(p)) return { text: t('liveStale', { ago: agoShort(p.liveAgeSec as number), accuracy }), warn: true };
+    return { text: t('liveNow', { accuracy }), warn: false };
   }
-  return { text: `arrived ${agoShort((isNum(p.pinAgeMin) ? p.pinAgeMin : 0) * 60)} ago`, warn: false };
+  return { text: t('arrived', { ago: agoShort((isNum(p.pinAgeMin) ? p.pinAgeMin : 0) * 60) }), warn: false };
 }
 
-export function countHeading(people: readonly EventPerson[]): string {
+export function countHeading(people: readonly EventPerson[], t: EventCatalogue = eventTexts()): string {
   const live = people.filter((p) => !p.you && hasLive(p)).length;
-  return `${people.length} checked in${live > 0 ? ` \u00b7 ${live} sharing live` : ''}`;
+  const heading = t('checkedIn', { count: String(people.length) });
+  return live > 0 ? t('sharingLive', { heading, live: String(live) }) : heading;
 }
 
 /** The map's places: the people in the reply's order (live dot, else check-in pin), then the event. */
@@ -58,36 +68,53 @@ export function eventPlaces(reply: EventLiveReply | null): PlaceEntry[] {
   for (const p of Array.isArray(reply.people) ? reply.people : []) {
     if (hasLive(p)) {
       const label = `${p.name}${isStale(p) ? ` \u00b7 ${agoShort(p.liveAgeSec as number)}` : ''}`;
-      const emoji = p.you ? '\u{1F7E2}' : p.organizer ? '\u2b50' : '\u{1F535}';
+      const glyph = p.you ? 'you' : p.organizer ? 'star' : 'person';
       const tone = p.you ? 'me' : isStale(p) ? 'stale' : 'live';
-      out.push({ lat: p.lat, lng: p.lng, emoji, label, tone });
+      out.push({ lat: p.lat, lng: p.lng, glyph, label, tone });
     } else if (isNum(p.pinLat) && isNum(p.pinLng)) {
       const age = isNum(p.pinAgeMin) && p.pinAgeMin !== 0 ? ` \u00b7 ${agoShort(p.pinAgeMin * 60)}` : '';
-      out.push({ lat: p.pinLat, lng: p.pinLng, emoji: p.organizer ? '\u2b50' : '\u{1F4CD}', label: `${p.name}${age}`, tone: 'pin' });
+      out.push({ lat: p.pinLat, lng: p.pinLng, glyph: p.organizer ? 'star' : 'pin', label: `${p.name}${age}`, tone: 'pin' });
     }
   }
   const c = reply.center;
-  if (c && isNum(c.lat) && isNum(c.lng)) out.push({ lat: c.lat, lng: c.lng, emoji: '\u{1F3AA}', label: '', tone: 'pin' });
+  if (c && isNum(c.lat) && isNum(c.lng)) out.push({ lat: c.lat, lng: c.lng, glyph: 'event', label: '', tone: 'pin' });
   return out;
 }
 
-export const JOIN_TEXT = 'Join the event on Gathwick and it will show up here.';
+export const JOIN_TEXT = english('join');
 
-export function gateBlock(gate: string): { title: string; text: string } {
+export function gateBlock(gate: string, t: EventCatalogue = eventTexts()): { title: string; text: string } {
   switch (gate) {
-    case 'notyet': return { title: 'Not open yet', text: 'Check-in opens 30 minutes before the start.' };
-    case 'over': return { title: 'That event has ended', text: 'Live positions are only shared while an event is running.' };
-    case 'canceled': return { title: 'That event was canceled', text: JOIN_TEXT };
-    case 'noevent': return { title: 'Event not found', text: JOIN_TEXT };
-    default: return { title: "You're not a member of that event", text: JOIN_TEXT };
+    case 'notyet': return { title: t('notYetTitle'), text: t('notYetText') };
+    case 'over': return { title: t('overTitle'), text: t('overText') };
+    case 'canceled': return { title: t('canceledTitle'), text: t('join') };
+    case 'noevent': return { title: t('noEventFoundTitle'), text: t('join') };
+    default: return { title: t('notMemberTitle'), text: t('join') };
   }
 }
 
-export function shareCardText(on: boolean, untilText: string): string {
-  return on
-    ? `Your position updates about every 15 seconds, and keeps going with the screen off. It stops by itself at ${untilText} - you do not have to remember.`
-    : 'Off. Your check-in pin still shows where you arrived; this is the live dot that follows you.';
+export function shareCardText(on: boolean, untilText: string, t: EventCatalogue = eventTexts()): string {
+  return on ? t('shareOn', { until: untilText }) : t('shareOff');
 }
 
 /** Under the status note while sharing with the event: every answer but "I'm here" ends the share. */
-export const STATUS_ENDS_SHARE_TEXT = 'Any answer other than "I\'m here" takes back your check-in and stops sharing where you are with this event.';
+export const STATUS_ENDS_SHARE_TEXT = english('statusEndsShare');
+
+/** A share length as the duration choice says it: "15 minutes", "1 hour", "12 hours". */
+export function durationChoiceText(minutes: number, t: EventCatalogue = eventTexts()): string {
+  if (minutes === 0) return t('untilEnd');
+  if (minutes === 7 * 24 * 60) return t('oneWeek');
+  if (minutes === 30 * 24 * 60) return t('oneMonth');
+  return minutes < 60 || minutes % 60 !== 0
+    ? t('durationMinutes', { count: minutes })
+    : t('durationHours', { count: minutes / 60 });
+}
+
+const RSVP_KEYS = { H: 'rsvpH', D: 'rsvpD', P: 'rsvpP', M: 'rsvpM', R: 'rsvpR', N: 'rsvpN' } as const;
+
+/** An answer's name and description in this language; its own words for one we do not know. */
+export function rsvpText(c: { code: string; label: string; blurb: string }, t: EventCatalogue = eventTexts()): { label: string; blurb: string } {
+  const key = (RSVP_KEYS as Record<string, (typeof RSVP_KEYS)[keyof typeof RSVP_KEYS] | undefined>)[c.code];
+  if (!key) return { label: c.label, blurb: c.blurb };
+  return { label: t(key), blurb: key === 'rsvpH' ? t('rsvpHBlurb') : '' };
+}

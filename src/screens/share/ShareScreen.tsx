@@ -6,6 +6,8 @@ import { DEFAULT_UNITS, type Units } from '../../analysis/unitFormat';
 import type { TrackMapProps } from '../../map/TrackMap';
 import type { LiveTarget } from '../../server/types';
 import { AlertDialog } from '../../ui/AlertDialog';
+import { Icon } from '../../ui/Icon';
+import type { IconName } from '../../platform';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Sheet } from '../../ui/Sheet';
 import { theme } from '../../ui/theme';
@@ -44,7 +46,9 @@ export interface ShareScreenProps {
 
 const MAP_HEIGHT = 240;
 
-function Chip(props: { label: string; onPress(): void; disabled?: boolean; outlined?: boolean; tone?: string; testID: string; a11y?: string }): ReactNode {
+function Chip(props: {
+  label: string; onPress(): void; disabled?: boolean; outlined?: boolean; tone?: string; testID: string; a11y?: string; icon?: IconName;
+}): ReactNode {
   return (
     <Pressable
       testID={props.testID}
@@ -55,6 +59,7 @@ function Chip(props: { label: string; onPress(): void; disabled?: boolean; outli
       onPress={props.onPress}
       style={[styles.chip, props.outlined && { borderColor: theme.accent }, props.disabled && styles.disabled]}
     >
+      {props.icon ? <Icon name={props.icon} size={18} color={props.tone ?? theme.text} /> : null}
       <Text style={[styles.chipText, props.tone ? { color: props.tone } : null]}>{props.label}</Text>
     </Pressable>
   );
@@ -73,7 +78,7 @@ function AudienceCard({ s, a, shortTime }: { s: ShareState; a: ShareActions; sho
         <>
           {audiences.map((x) => (
             <View key={`${x.kind}-${x.targetId}`} style={styles.row} testID={`audience-${x.kind}-${x.targetId}`}>
-              <Text style={styles.mark}>{audienceMark(x.kind)}</Text>
+              <View style={styles.mark}><Icon name={audienceMark(x.kind)} size={22} color={theme.text} /></View>
               <View style={styles.rowMain}>
                 <Text style={styles.name}>{x.name}</Text>
                 <Text style={styles.dim}>{audienceDetail(x, shortTime)}</Text>
@@ -245,8 +250,8 @@ export function ShareScreen({ state: s, actions: a, shortTime, units = DEFAULT_U
 
           <Text style={styles.heading}>Share with</Text>
           <View style={styles.chips}>
-            <Chip testID="pick-group" label={'\u{1F465}  A group'} onPress={() => a.openPicker('G')} />
-            <Chip testID="pick-contact" label={'\u{1F464}  A contact'} onPress={() => a.openPicker('C')} />
+            <Chip testID="pick-group" icon="group" label="A group" onPress={() => a.openPicker('G')} />
+            <Chip testID="pick-contact" icon="person" label="A contact" onPress={() => a.openPicker('C')} />
           </View>
           <Text style={styles.note}>
             An event you are at is shared from the Meetup screen instead, because it carries a rule the others do not: at an event you see
@@ -311,10 +316,10 @@ const styles = StyleSheet.create({
   dim: { color: theme.textDim, fontSize: 13 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 10 },
   rowMain: { flex: 1 },
-  mark: { fontSize: 20 },
+  mark: { width: 24, alignItems: 'center' },
   name: { color: theme.text, fontSize: 15, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  chip: { borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 18, paddingVertical: 8, paddingHorizontal: 14, backgroundColor: theme.card },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, borderColor: theme.cardEdge, borderWidth: 1, borderRadius: 18, paddingVertical: 8, paddingHorizontal: 14, backgroundColor: theme.card },
   chipText: { color: theme.text, fontSize: 14, fontWeight: '600' },
   disabled: { opacity: 0.45 },
   url: { color: theme.accent, fontSize: 14, marginBottom: 6 },

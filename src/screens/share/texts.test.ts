@@ -38,7 +38,7 @@ describe('Share screen texts', () => {
   it('followed people: stale after 90 s, accuracy in feet, unnamed as Someone', () => {
     const p = { uid: 1, name: '', lat: 1, lng: 2, ageSec: 91, accM: 10 };
     expect(followedPlaces([p, { ...p, name: 'Ann', ageSec: 90 }])).toEqual([
-      { label: 'Someone', lat: 1, lng: 2, tone: 'stale' }, { label: 'Ann', lat: 1, lng: 2, tone: 'live' },
+      { label: 'Someone', lat: 1, lng: 2, glyph: 'person', tone: 'stale' }, { label: 'Ann', lat: 1, lng: 2, glyph: 'person', tone: 'live' },
     ]);
     expect(followedLine(p)).toBe('2m ago  \u00b135 ft');
     expect(followedLine({ ageSec: 5, accM: 0 })).toBe('5s ago');

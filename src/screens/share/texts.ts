@@ -12,8 +12,9 @@ export function audienceTitle(count: number): string {
   return `${count} can see you`;
 }
 
-export function audienceMark(kind: string): string {
-  return kind === 'E' ? '\u{1F3AA}' : kind === 'G' ? '\u{1F465}' : '\u{1F464}';
+/** The audience's mark, drawn as a vector icon (an emoji is an empty box without an emoji font). */
+export function audienceMark(kind: string): 'festival' | 'group' | 'person' {
+  return kind === 'E' ? 'festival' : kind === 'G' ? 'group' : 'person';
 }
 
 /** "Location and route until 5:30 PM", plus the event's own rule. */
@@ -47,7 +48,7 @@ export function followedLine(p: Pick<FollowedPerson, 'ageSec' | 'accM'>, units: 
 
 export function followedPlaces(people: readonly FollowedPerson[]): PlaceEntry[] {
   return people.map((p) => ({
-    label: p.name || 'Someone', lat: p.lat, lng: p.lng, tone: isStale(p.ageSec) ? 'stale' : 'live',
+    label: p.name || 'Someone', lat: p.lat, lng: p.lng, glyph: 'person', tone: isStale(p.ageSec) ? 'stale' : 'live',
   }));
 }
 

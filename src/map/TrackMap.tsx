@@ -35,6 +35,8 @@ export interface TrackMapProps {
   places?: readonly PlaceEntry[];
   /** Fit the view to the places (the page does this once). */
   fitPlaces?: boolean;
+  /** With `fitPlaces`: each change of this value fits the view to the places once more. */
+  refitPlacesOn?: string;
   /** Non-null shows the dropped pin, at lat/lng when they are numbers, else at the map centre. */
   dropPinAt?: DropPinRequest | null;
   /** Every position the dropped pin comes to rest at. */
@@ -72,7 +74,7 @@ export function TrackMap(props: TrackMapProps): ReactElement {
   const onLoadFailed = useCallback(() => setFailed(true), []);
 
   const { points, line, follow, layers, fitLayers, colorBy, arrows, dotsOnly, livePos, recenterSignal, dark,
-    recording, places, fitPlaces, dropPinAt, nudge } = props;
+    recording, places, fitPlaces, refitPlacesOn, dropPinAt, nudge } = props;
   const placesKey = JSON.stringify(places ?? []);
   const pinShown = dropPinAt != null;
 
@@ -102,10 +104,10 @@ export function TrackMap(props: TrackMapProps): ReactElement {
   }, [controller, recenterSignal]);
 
   useEffect(() => {
-    controller.places(places, fitPlaces);
+    controller.places(places, fitPlaces, refitPlacesOn);
     // Places compare by content.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller, placesKey, fitPlaces, loadCount]);
+  }, [controller, placesKey, fitPlaces, refitPlacesOn, loadCount]);
 
   useEffect(() => {
     controller.dropPin(dropPinAt);

@@ -4,7 +4,7 @@
 
 export type PageFunction =
   | 'setOptions' | 'setLayers' | 'setTrack' | 'appendTrack' | 'recenter' | 'setLivePos'
-  | 'clearLivePos' | 'setPlaces' | 'startDropPin' | 'endDropPin' | 'nudgeDropPin' | 'tileAnswer';
+  | 'clearLivePos' | 'setPlaces' | 'refitPlaces' | 'startDropPin' | 'endDropPin' | 'nudgeDropPin' | 'tileAnswer';
 
 /** A number written straight into a command: the shortest form that reads back the same. */
 export function jsNumber(n: number): string {

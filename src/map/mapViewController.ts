@@ -110,6 +110,8 @@ export class MapViewController {
   lastLayersKey = '';
   /** The key of each coordinate list (by its text) that the page holds from the last `setLayers`. */
   private pageLists = new Map<string, string>();
+  /** The screen's refit value of the last `places` call. */
+  private refitOn: string | undefined;
   private nextListKey = 1;
   private readonly listTexts = new WeakMap<readonly MapCoordinate[], string>();
   problem = '';
@@ -307,7 +309,12 @@ export class MapViewController {
     }
   }
 
-  places(places: readonly PlaceEntry[] | null | undefined, fitPlaces: boolean | undefined): void {
+  places(places: readonly PlaceEntry[] | null | undefined, fitPlaces: boolean | undefined, refitOn?: string): void {
+    // The page fits to places only once; a new value of what the screen keys the fit on fits again.
+    if (fitPlaces === true && refitOn !== undefined && this.refitOn !== undefined && refitOn !== this.refitOn) {
+      this.send(pageCall('refitPlaces'));
+    }
+    if (refitOn !== undefined) this.refitOn = refitOn;
     this.send(pageCall('setPlaces', [jsValue(places ?? []), fitPlaces === true ? 'true' : 'false']));
   }
 

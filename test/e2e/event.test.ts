@@ -43,6 +43,21 @@ async function openPage(viewport: { width: number; height: number }): Promise<Pa
   return page;
 }
 
+/** The labels of map chips that lie outside the map or under one of its controls. */
+async function chipsHidden(page: Page): Promise<string[]> {
+  const frame = page.frames().find((f) => f !== page.mainFrame());
+  if (!frame) return ['no map'];
+  return frame.evaluate(() => {
+    const controls = Array.from(document.querySelectorAll('.leaflet-control')).map((c) => c.getBoundingClientRect());
+    const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    return Array.from(document.querySelectorAll('.vm-chip')).filter((el) => {
+      const r = el.getBoundingClientRect();
+      const inside = r.left >= 0 && r.top >= 0 && r.right <= window.innerWidth && r.bottom <= window.innerHeight;
+      return !inside || controls.some((c) => overlaps(r, c));
+    }).map((el) => el.textContent ?? '');
+  });
+}
+
 describe('the Meetup screen in the browser demo', () => {
   it('checks in, sets a status, shares with the event and sees the other sharers', async () => {
     const page = await openPage({ width: 412, height: 915 });
@@ -58,6 +73,10 @@ describe('the Meetup screen in the browser demo', () => {
     await page.getByTestId('share-card').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('locked-note').count()).toBe(1);
     expect(await page.getByTestId('people-heading').textContent()).toBe('3 checked in');
+    // The map takes in the user's own check-in pin with everyone else's: no chip off the map or under its controls.
+    await expect.poll(() => chipsHidden(page), { timeout: 10_000 }).toEqual([]);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(SHOTS, 'event-checked-in-phone.png') });
 
     await page.getByTestId('change-status').click();
     await page.getByTestId('status-note').fill('by the big oak');

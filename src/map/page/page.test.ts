@@ -759,6 +759,26 @@ describe('live position, places and the dropped pin', () => {
     expect(await view()).toEqual(moved);
   });
 
+  it('fits the whole track when the recording ends, even after the user moved the map', async () => {
+    await open();
+    const trackInView = () => page.evaluate(() => {
+      const w = window as unknown as { mapPage: { map: { getBounds(): { contains(b: unknown): boolean } }; state: { tracks: Array<{ coords: Array<[number, number]> }> } } };
+      return w.mapPage.state.tracks[0].coords.every((c) => w.mapPage.map.getBounds().contains([c[0], c[1]]));
+    });
+    await call('setOptions', { recording: true });
+    await call('setTrack', line(40), true);
+    await settle();
+    await userDrag(-200, 150);
+    // The last fixes arrive just before the stop; their deferred redraw is still pending.
+    await call('appendTrack', line(20, 48.87, 2.37, 0.002), true);
+    expect(await trackInView()).toBe(false);
+    await call('setOptions', { recording: false });
+    await settle();
+    expect(await trackInView()).toBe(true);
+    expect(await pageState('userMoved')).toBe(false);
+    expect(kinds(await drawn())).toContain('vm-end-icon');
+  });
+
   it('creates, moves and removes the live-position marker, ignoring non-numbers', async () => {
     await open();
     const live = () => page.evaluate(() => {

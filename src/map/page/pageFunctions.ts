@@ -46,16 +46,26 @@ function pinMessage(at: Leaflet.LatLng): void {
 }
 
 export function setOptions(options: unknown): void {
+  let ended = false;
   if (options && typeof options === 'object') {
     const o = options as Record<string, unknown>;
     if (typeof o.colorBy === 'string') state.opts.colorBy = o.colorBy;
     if (typeof o.arrows === 'boolean') state.opts.arrows = o.arrows;
     if (typeof o.simplify === 'boolean') state.opts.simplify = o.simplify;
-    if (typeof o.recording === 'boolean') state.opts.recording = o.recording;
+    if (typeof o.recording === 'boolean') {
+      ended = state.opts.recording && !o.recording;
+      state.opts.recording = o.recording;
+    }
     if (typeof o.dotsOnly === 'boolean') state.opts.dotsOnly = o.dotsOnly;
     if (typeof o.dark === 'boolean') setBasemap(o.dark);
   }
-  render(false);
+  // At the end of a recording the whole saved track is shown, wherever the view was taken meanwhile;
+  // fixes still waiting for their deferred redraw are drawn now.
+  if (ended) {
+    cancelRebuild();
+    state.userMoved = false;
+  }
+  render(ended);
 }
 
 export function setTrack(list: unknown, follow: unknown): void {

@@ -13,7 +13,7 @@ import { NOTE_MAX, type EventState } from './controller';
 import { useTexts } from '../../ui/language';
 import { EVENT_TEXTS } from './catalogue';
 import {
-  countHeading, durationChoiceText, eventPlaces, fmtLeft, gateBlock, personLine, personName, rsvpText, shareCardText,
+  countHeading, durationChoiceText, eventPlaces, fmtLeft, ownPlaceKey, gateBlock, personLine, personName, rsvpText, shareCardText,
 } from './texts';
 
 export interface EventActions {
@@ -108,7 +108,7 @@ function Body({ state: s, actions: a, secondsLeft, shortTime, units, MapView }: 
   return (
     <ScrollView contentContainerStyle={styles.contentFlush} keyboardShouldPersistTaps="handled">
       <View style={{ height: Math.round(height * MAP_SHARE_OF_HEIGHT) }} testID="event-map">
-        <MapView places={eventPlaces(live)} fitPlaces dark={s.mapTheme === 'dark'} points={[]} />
+        <MapView places={eventPlaces(live)} fitPlaces refitPlacesOn={ownPlaceKey(live)} dark={s.mapTheme === 'dark'} points={[]} />
       </View>
       <View style={styles.content}>
         <Text style={styles.eventName} testID="event-name">{live?.eventName || t('eventFallback')}</Text>

@@ -81,6 +81,13 @@ export function eventPlaces(reply: EventLiveReply | null): PlaceEntry[] {
   return out;
 }
 
+/** Where the user's own marker is: the map is fitted again when it appears or moves. */
+export function ownPlaceKey(reply: EventLiveReply | null): string {
+  const me = reply && Array.isArray(reply.people) ? reply.people.find((p) => p.you) : undefined;
+  if (!me) return '';
+  return hasLive(me) ? 'live' : `${String(me.pinLat)},${String(me.pinLng)}`;
+}
+
 export const JOIN_TEXT = english('join');
 
 export function gateBlock(gate: string, t: EventCatalogue = eventTexts()): { title: string; text: string } {

@@ -8,12 +8,14 @@ import { followMapEvents, render } from './drawing';
 import { tileAnswer } from './hostTiles';
 import { map, setBasemap } from './mapView';
 import {
-  appendTrack, clearLivePos, endDropPin, nudgeDropPin, recenter, refitPlaces, setLayers, setLivePos, setOptions, setPlaces,
+  appendTrack, clearLivePos, declutterChips, endDropPin, nudgeDropPin, recenter, refitPlaces, setLayers, setLivePos, setOptions, setPlaces,
   setTrack, startDropPin,
 } from './pageFunctions';
 import { state } from './pageState';
 
 followMapEvents();
+// Chips that cover each other at one zoom may stand apart at the next.
+map.on('zoomend', declutterChips);
 
 Object.assign(win, {
   setOptions, setTrack, appendTrack, setLayers, setLivePos, clearLivePos, setPlaces, refitPlaces,

@@ -779,6 +779,32 @@ describe('live position, places and the dropped pin', () => {
     expect(kinds(await drawn())).toContain('vm-end-icon');
   });
 
+  it('moves a chip that would cover an earlier one below it, and back once zoomed apart', async () => {
+    await open();
+    const chips = () => page.evaluate(() => Array.from(document.querySelectorAll('.vm-chip')).map((el) => {
+      const r = el.getBoundingClientRect();
+      return { text: (el.textContent ?? '').replace(/\W/g, ''), left: r.left, right: r.right, top: r.top, bottom: r.bottom, moved: (el as HTMLElement).style.transform !== '' };
+    }));
+    const overlapping = (list: Awaited<ReturnType<typeof chips>>) => list.some((a, i) => list.some((b, j) => i < j
+      && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom));
+    await call('setPlaces', [
+      { lat: 48.85, lng: 2.35, label: 'Coffee & pastries' },
+      { lat: 48.8502, lng: 2.3501, label: 'Big oak' },
+      { lat: 48.8504, lng: 2.3502, label: 'Boat ramp 2' },
+      { lat: 48.9, lng: 2.5, label: 'Far away' },
+    ], false);
+    await page.evaluate(() => (window as unknown as { mapPage: { map: { setView(c: [number, number], z: number, o: unknown): void } } }).mapPage.map.setView([48.87, 2.4], 12, { animate: false }));
+    await page.waitForTimeout(100);
+    const near = await chips();
+    // Every chip shows, none covers another; the later near ones moved.
+    expect(near.map((c) => c.text)).toEqual(['Coffeepastries', 'Bigoak', 'Boatramp2', 'Faraway']);
+    expect(overlapping(near)).toBe(false);
+    expect(near.map((c) => c.moved)).toEqual([false, true, true, false]);
+    await page.evaluate(() => (window as unknown as { mapPage: { map: { setView(c: [number, number], z: number, o: unknown): void } } }).mapPage.map.setView([48.8502, 2.3501], 20, { animate: false }));
+    await page.waitForTimeout(100);
+    expect((await chips()).some((c) => c.moved)).toBe(false);
+  });
+
   it('creates, moves and removes the live-position marker, ignoring non-numbers', async () => {
     await open();
     const live = () => page.evaluate(() => {

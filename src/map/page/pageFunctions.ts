@@ -182,12 +182,39 @@ export function setPlaces(list: unknown, fit: unknown): void {
     chips.push(htmlMarker(at, chipHtml(p), 'vm-chip-icon', null, null, Z_PLACE));
   }
   state.places = L.layerGroup(chips).addTo(map);
+  declutterChips();
   if (fit === true && !state.placesFitted && points.length > 0) {
     state.placesFitted = true;
     ownView(() => {
       if (points.length === 1) map.setView(points[0], PLACE_ZOOM);
       else map.fitBounds(L.latLngBounds(points), { padding: [PLACES_FIT_PADDING_PX, PLACES_FIT_PADDING_PX], maxZoom: FIT_MAX_ZOOM });
     });
+  }
+}
+
+/**
+ * Chips are as wide as their labels, so near places cover each other: a chip that would overlap
+ * one before it in the host's list is moved down just below it at this zoom, so every chip stays
+ * readable (a place saved a moment ago as much as an older one), and goes back once zoomed apart.
+ */
+export function declutterChips(): void {
+  if (!state.places) return;
+  const kept: Array<{ left: number; right: number; top: number; bottom: number }> = [];
+  for (const layer of state.places.getLayers()) {
+    const el = (layer as Leaflet.Marker).getElement();
+    const chip = el?.firstElementChild as HTMLElement | null | undefined;
+    if (!el || !chip) continue;
+    chip.style.transform = '';
+    const r = chip.getBoundingClientRect();
+    let dy = 0;
+    // Each step clears one chip it covers; a chip can be moved past at most every one before it.
+    for (let step = 0; step <= kept.length; step++) {
+      const hit = kept.find((k) => r.left < k.right && k.left < r.right && r.top + dy < k.bottom && k.top < r.bottom + dy);
+      if (!hit) break;
+      dy = hit.bottom - r.top + 2;
+    }
+    if (dy !== 0) chip.style.transform = 'translateY(' + String(Math.round(dy)) + 'px)';
+    kept.push({ left: r.left, right: r.right, top: r.top + dy, bottom: r.bottom + dy });
   }
 }
 
